@@ -1,0 +1,46 @@
+/**
+ * Installation settings of the local stack (`npm start`, `npm test`).
+ *
+ * The addresses of the local services are given by the stack at run time
+ * (see `stackConfig`); the values here are their fallbacks. The reference
+ * news server reads the hash settings from this file too, so that both sides
+ * of the local stack agree. Keep this file free of imports: Node loads it
+ * directly.
+ */
+export const environment = {
+  production: false,
+  /** Address, relative to the app, of the local stack's run-time addresses; null in production. */
+  stackConfig: 'local-stack.json' as string | null,
+  /** Cloud project (realtime database and sign-in). */
+  cloud: {
+    apiKey: 'local-api-key',
+    authDomain: 'noticias-local.firebaseapp.com',
+    databaseURL: 'ws://127.0.0.1:5000',
+    projectId: 'noticias-local',
+    storageBucket: 'noticias-local.appspot.com',
+    messagingSenderId: '100000000001',
+  },
+  /** Push service application id and sender id (the same as cloud.messagingSenderId). */
+  OS_APP_ID: '00000000-0000-4000-8000-000000000001',
+  OS_SENDER_ID: '100000000001',
+  /** Web client id for Google sign-in. */
+  ID_CONF_GOOGLE: '100000000001-local.apps.googleusercontent.com',
+  /** Facebook application id. */
+  Face_APP_ID: 100000000000001,
+  /** News server base addresses (news, votes, comments; comment posting). */
+  urlBase: 'http://127.0.0.1:8100',
+  urlPadrao: 'http://127.0.0.1:8100',
+  /** The publisher's site, from which shared article links are made. */
+  siteUrl: 'http://127.0.0.1:8100',
+  /**
+   * Request hash secrets. The start-up form is MD5(startupPrefix + OS_APP_ID +
+   * OS_SENDER_ID + time stamp); the other form is MD5(prefix + time stamp),
+   * prefix being 8 punctuation characters.
+   */
+  hash: {
+    startupPrefix: 'local-startup-secret',
+    prefix: '#!$%&*+?',
+  },
+};
+
+export type Environment = typeof environment;
