@@ -1,0 +1,54 @@
+import { COMMENT_FIELDS, LIST_FIELD, NEWS_FIELDS, POST_FIELDS } from './protocol';
+
+/** One news item as the news server sends it, newest first in every list. */
+export interface NewsItem {
+  id: number;
+  titulo: string;
+  /** The article text: markup with "[img]address[/img]" pictures, links, video frames and social embeds. */
+  noticia: string;
+  /** Large picture. */
+  imagemG: string;
+  /** Thumbnail. */
+  imagemP: string;
+  /** Date and time as display text. */
+  datahora: string;
+  /** Like count. */
+  pos: number;
+  [NEWS_FIELDS.source]: string;
+  [NEWS_FIELDS.commentCount]: number;
+  [NEWS_FIELDS.dislikes]: number;
+  [NEWS_FIELDS.shareSubject]: string;
+  /** Picture reference: null, or holding NO_IMAGE_MARKER, when the thumbnail is not usable. */
+  [NEWS_FIELDS.imageRef]: string | null;
+}
+
+/** One comment of an article. */
+export interface CommentItem {
+  id: number;
+  idnoticia: number;
+  datahora: string;
+  /** The comment text (markup allowed; shown after sanitizing). */
+  comentario: string;
+  nick: string;
+  imagempeq: string | null;
+  pos: number;
+  neg: number;
+  /** The author's ownership key. */
+  newAPP: string | null;
+  [COMMENT_FIELDS.authorAccount]?: string | null;
+  [COMMENT_FIELDS.authorSecondId]?: string | null;
+}
+
+/** The body of a comment post, fields in the order they are sent. */
+export type CommentPostRecord = {
+  [K in (typeof POST_FIELDS)[keyof typeof POST_FIELDS]]: string | number | null | undefined;
+};
+
+/** Every answer of the news server: one record whose list field holds the results. */
+export type BackendAnswer<T = Record<string, unknown>> = { [LIST_FIELD]?: T[] | null } & Record<string, unknown>;
+
+/** The results of an answer; an answer without its list field has none. */
+export function listOf<T>(answer: BackendAnswer<T> | null | undefined): T[] {
+  const list = answer?.[LIST_FIELD];
+  return Array.isArray(list) ? list : [];
+}

@@ -1,0 +1,36 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { type Observable, catchError, map } from 'rxjs';
+import { GVP } from '../core/global-state';
+import type { BackendAnswer } from './answers';
+import { KEYS, PATHS } from './protocol';
+import { Query } from './query';
+
+/** The comment deletion request; it carries the signed-in reader's `socUUID` as the deleter. */
+@Injectable({ providedIn: 'root' })
+export class CommentDeleteService {
+  private readonly http = inject(HttpClient);
+  private readonly gvp = inject(GVP);
+  readonly apiUrl = this.gvp.urlBase + PATHS.delete;
+
+  /** `articleValue` is the comment's delete key (see COMMENT_FIELDS.deleteKey). */
+  getDelComment(
+    articleValue: number | string | null,
+    commentId: number | string | null,
+    hash: string,
+    timeStamp: string,
+    type: string,
+  ): Observable<BackendAnswer> {
+    const query = new Query()
+      .add(KEYS.item, articleValue)
+      .add(KEYS.deleteType, type)
+      .add(KEYS.comment, commentId)
+      .add(KEYS.deleter, this.gvp.socUUID)
+      .add(KEYS.time, timeStamp)
+      .add(KEYS.hashA, hash);
+    return this.http.get(this.apiUrl + query.toString()).pipe(
+      map((body) => this.gvp.extractData<BackendAnswer>(body)),
+      catchError((error: unknown) => this.gvp.handleError(error)),
+    );
+  }
+}

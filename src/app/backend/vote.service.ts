@@ -1,0 +1,35 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { type Observable, catchError, map } from 'rxjs';
+import { GVP } from '../core/global-state';
+import type { BackendAnswer } from './answers';
+import { KEYS, PATHS } from './protocol';
+import { Query } from './query';
+
+/** The vote request on an article or a comment; it carries the signed-in reader's `socUUID`. */
+@Injectable({ providedIn: 'root' })
+export class VoteService {
+  private readonly http = inject(HttpClient);
+  private readonly gvp = inject(GVP);
+  readonly apiUrl = this.gvp.urlBase + PATHS.vote;
+
+  getAddLike(
+    itemId: number | string | null,
+    hash: string,
+    timeStamp: string,
+    type: string,
+    vote: string,
+  ): Observable<BackendAnswer> {
+    const query = new Query()
+      .add(KEYS.item, itemId)
+      .add(KEYS.type, type)
+      .add(KEYS.vote, vote)
+      .add(KEYS.voter, this.gvp.socUUID)
+      .add(KEYS.time, timeStamp)
+      .add(KEYS.hashB, hash);
+    return this.http.get(this.apiUrl + query.toString()).pipe(
+      map((body) => this.gvp.extractData<BackendAnswer>(body)),
+      catchError((error: unknown) => this.gvp.handleError(error)),
+    );
+  }
+}
