@@ -1,0 +1,33 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * Native shell settings. The Android and iOS projects are added on the
+ * publisher's build machine (`npx cap add android`, `npx cap add ios`) and
+ * filled from the web build with `npx cap sync` after `ng build
+ * --configuration production`.
+ */
+const config: CapacitorConfig = {
+  appId: 'mx.noticias.app',
+  appName: 'Noticias',
+  webDir: 'dist/noticias/browser',
+  backgroundColor: '#ffffff',
+  android: {
+    allowMixedContent: false,
+  },
+  plugins: {
+    SplashScreen: {
+      // The app hides the splash itself once the platform is ready.
+      launchAutoHide: false,
+      launchShowDuration: 0,
+      backgroundColor: '#b3121f',
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
+    StatusBar: {
+      style: 'DEFAULT',
+      backgroundColor: '#8c0e18',
+    },
+  },
+};
+
+export default config;

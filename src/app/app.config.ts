@@ -1,0 +1,85 @@
+import {
+  importProvidersFrom,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+  type Provider,
+} from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
+import { IonicStorageModule } from '@ionic/storage-angular';
+import { routes } from './app.routes';
+import { INSTALLATION, type Installation } from './core/installation';
+import { AdNetwork } from './platform/ad-network';
+import { AdMobAdNetwork } from './platform/admob-ad-network';
+import { Analytics } from './platform/analytics';
+import { AppLifecycle } from './platform/app-lifecycle';
+import { CapacitorAppLifecycle } from './platform/capacitor-app-lifecycle';
+import { CapacitorInAppBrowser } from './platform/capacitor-browser';
+import { CapacitorDeviceInfo } from './platform/capacitor-device';
+import { CapacitorNetworkInfo } from './platform/capacitor-network';
+import { CapacitorShareSheet } from './platform/capacitor-share';
+import { CapacitorSplashScreen } from './platform/capacitor-splash-screen';
+import { CapacitorStatusBar } from './platform/capacitor-status-bar';
+import { DeviceInfo } from './platform/device-info';
+import { FirebaseAnalyticsTracker } from './platform/firebase-analytics-tracker';
+import { InAppBrowser } from './platform/in-app-browser';
+import { IonicKeyValueStorage, STORAGE_CONFIG } from './platform/ionic-storage';
+import { KeyValueStorage } from './platform/key-value-storage';
+import { LocalAdNetwork } from './platform/local-ad-network';
+import { LocalAnalytics } from './platform/local-analytics';
+import { LocalRatingPrompt } from './platform/local-rating-prompt';
+import { NetworkInfo } from './platform/network-info';
+import { RatingPrompt } from './platform/rating-prompt';
+import { ShareSheet } from './platform/share-sheet';
+import { SplashScreenService } from './platform/splash-screen';
+import { StatusBarService } from './platform/status-bar';
+import { StoreRatingPrompt } from './platform/store-rating-prompt';
+
+/** Screen framework settings: Material look on every platform, with its page transition. */
+export const IONIC_CONFIG: Parameters<typeof provideIonicAngular>[0] = {
+  mode: 'md',
+  animated: true,
+  navAnimation: mdTransitionAnimation,
+  backButtonText: '',
+  hardwareBackButton: true,
+};
+
+/**
+ * The adapters of the outside services. This is the one place that picks
+ * them: the local stack (an installation with `stack` set) gets the local
+ * stand-ins of the services that cannot run on a developer's machine; every
+ * other installation the production ones.
+ */
+export function platformProviders(installation: Installation): Provider[] {
+  const local = installation.stack !== null;
+  return [
+    { provide: KeyValueStorage, useClass: IonicKeyValueStorage },
+    { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
+    { provide: NetworkInfo, useClass: CapacitorNetworkInfo },
+    { provide: StatusBarService, useClass: CapacitorStatusBar },
+    { provide: SplashScreenService, useClass: CapacitorSplashScreen },
+    { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
+    { provide: ShareSheet, useClass: CapacitorShareSheet },
+    { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
+    { provide: AdNetwork, useClass: local ? LocalAdNetwork : AdMobAdNetwork },
+    { provide: Analytics, useClass: local ? LocalAnalytics : FirebaseAnalyticsTracker },
+    { provide: RatingPrompt, useClass: local ? LocalRatingPrompt : StoreRatingPrompt },
+  ];
+}
+
+/** The application's configuration for one installation. */
+export function appConfig(installation: Installation): ApplicationConfig {
+  return {
+    providers: [
+      { provide: INSTALLATION, useValue: installation },
+      provideZonelessChangeDetection(),
+      provideIonicAngular(IONIC_CONFIG),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter(routes),
+      provideHttpClient(withFetch()),
+      importProvidersFrom(IonicStorageModule.forRoot(STORAGE_CONFIG)),
+      ...platformProviders(installation),
+    ],
+  };
+}

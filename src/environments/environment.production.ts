@@ -1,0 +1,52 @@
+/**
+ * Installation settings of a publisher's production build (`ng build
+ * --configuration production`), in place of environment.ts.
+ *
+ * Every value below belongs to one installation: the publisher fills in the
+ * values of its own cloud project, push service, sign-in apps and news
+ * server before building. The values given here only show the form each one
+ * takes ("ejemplo" marks what must be replaced); a build with them runs but
+ * reaches nobody's services; the all-zero and 123456789012 ids are
+ * to be replaced too. The two hash prefixes are secrets shared with
+ * the publisher's news server: keep the real ones out of public copies of
+ * this file.
+ *
+ * This file replaces environment.ts in the build, so it keeps the same
+ * shape and exports the same names (environment.production.test.ts checks it).
+ */
+export const environment = {
+  production: true,
+  /** Production has no local stack to ask for addresses. */
+  stackConfig: null as string | null,
+  /** Cloud project (realtime database and sign-in), from the project's web app settings. */
+  cloud: {
+    apiKey: 'AIzaSyEjemplo-Reemplazar-Por-La-Clave-Del-Proyecto',
+    authDomain: 'noticias-ejemplo.firebaseapp.com',
+    databaseURL: 'https://noticias-ejemplo-default-rtdb.firebaseio.com',
+    projectId: 'noticias-ejemplo',
+    storageBucket: 'noticias-ejemplo.appspot.com',
+    messagingSenderId: '123456789012',
+  },
+  /** Push service application id and sender id (the same as cloud.messagingSenderId). */
+  OS_APP_ID: '8d1f3c2e-0000-4000-8000-000000000000',
+  OS_SENDER_ID: '123456789012',
+  /** Web client id for Google sign-in. */
+  ID_CONF_GOOGLE: '123456789012-ejemplo.apps.googleusercontent.com',
+  /** Facebook application id. */
+  Face_APP_ID: 123456789012345,
+  /** News server base addresses (news, votes, comments; comment posting). */
+  urlBase: 'https://app.noticias-ejemplo.com.mx',
+  urlPadrao: 'https://app.noticias-ejemplo.com.mx',
+  /** The publisher's site, from which shared article links are made. */
+  siteUrl: 'https://www.noticias-ejemplo.com.mx',
+  /**
+   * Request hash secrets, the same values as the publisher's news server
+   * settings. The non-start-up prefix is 8 punctuation characters.
+   */
+  hash: {
+    startupPrefix: 'ejemplo-cambiar-este-secreto',
+    prefix: '?*+&%$#!',
+  },
+};
+
+export type Environment = typeof environment;

@@ -1,0 +1,29 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appConfig } from './app/app.config';
+import { AppRoot } from './app/core/app-root';
+import { loadInstallation } from './app/core/installation';
+
+/** Shown in place of the app when it cannot start, so that the reader never faces a blank page. */
+function showStartFailure(): void {
+  const box = document.createElement('div');
+  box.className = 'inicio-fallido';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'No se pudo abrir la aplicación';
+  const text = document.createElement('p');
+  text.textContent = 'Revisa tu conexión a internet e inténtalo de nuevo.';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Reintentar';
+  retry.addEventListener('click', () => window.location.reload());
+  box.append(title, text, retry);
+  document.querySelector('app-root')?.remove();
+  document.body.append(box);
+}
+
+loadInstallation()
+  .then((installation) => bootstrapApplication(AppRoot, appConfig(installation)))
+  .catch((error: unknown) => {
+    console.error('The app could not start', error);
+    showStartFailure();
+  });
