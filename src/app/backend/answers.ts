@@ -45,7 +45,10 @@ export type CommentPostRecord = {
 };
 
 /** Every answer of the news server: one record whose list field holds the results. */
-export type BackendAnswer<T = Record<string, unknown>> = { [LIST_FIELD]?: T[] | null } & Record<string, unknown>;
+export type BackendAnswer<T = Record<string, unknown>> = { [LIST_FIELD]?: T[] | null } & Record<
+  string,
+  unknown
+>;
 
 /** The results of an answer; an answer without its list field has none. */
 export function listOf<T>(answer: BackendAnswer<T> | null | undefined): T[] {

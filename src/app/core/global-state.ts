@@ -293,7 +293,9 @@ export class GVP {
   }
   /** Sets the request hash in the start-up form: MD5 of the start-up prefix, the push ids and the stamp. */
   startupHash(timeStamp: string): void {
-    this.hash = Md5.hashStr(this.installation.hash.startupPrefix + this.OS_APP_ID + this.OS_SENDER_ID + timeStamp);
+    this.hash = Md5.hashStr(
+      this.installation.hash.startupPrefix + this.OS_APP_ID + this.OS_SENDER_ID + timeStamp,
+    );
   }
   /** The current request hash (unset before the first set). */
   getHash(): string {
@@ -392,7 +394,8 @@ export class GVP {
     this.inter_proxnext = s.inter_proxnext;
     this.inter_exit = s.inter_exit;
     this.analytics = s.analytics;
-    this.instagram = s.instagram === null ? null : this.sanitizer.bypassSecurityTrustUrl(INSTAGRAM_PREFIX + s.instagram);
+    this.instagram =
+      s.instagram === null ? null : this.sanitizer.bypassSecurityTrustUrl(INSTAGRAM_PREFIX + s.instagram);
   }
 
   /**

@@ -1,0 +1,519 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ToastController } from '@ionic/angular';
+import { DateTime, Settings } from 'luxon';
+import { firstValueFrom } from 'rxjs';
+import { Md5 } from 'ts-md5';
+import { environment } from '../../environments/environment';
+import { AdNetwork } from '../platform/ad-network';
+import { Analytics } from '../platform/analytics';
+import { DeviceInfo, type DeviceDetails } from '../platform/device-info';
+import { TEST_UNITS } from './advertising';
+import { Events } from './events';
+import { GVP, errorLine } from './global-state';
+import { INSTALLATION, type Installation } from './installation';
+import { GVL } from './texts';
+
+const installation: Installation = {
+  ...environment,
+  urlBase: 'http://noticias.test',
+  urlPadrao: 'http://comentarios.test',
+  hash: { startupPrefix: 'arranque-secreto', prefix: '#!$%&*+?' },
+  stack: null,
+};
+
+/** Records every call made to the ad network, in order. */
+class RecordingAdNetwork extends AdNetwork {
+  calls: string[] = [];
+  fail = false;
+  private op(name: string): Promise<void> {
+    this.calls.push(name);
+    return this.fail ? Promise.reject(new Error('sin anuncio')) : Promise.resolve();
+  }
+  configBanner(o: { id: string; autoShow: boolean }) {
+    this.calls.push(`configBanner:${o.id}:${o.autoShow}`);
+  }
+  configInterstitial(o: { id: string }) {
+    this.calls.push(`configInterstitial:${o.id}`);
+  }
+  configRewardVideo(o: { id: string }) {
+    this.calls.push(`configRewardVideo:${o.id}`);
+  }
+  prepareBanner = () => this.op('prepareBanner');
+  showBanner = () => this.op('showBanner');
+  hideBanner = () => this.op('hideBanner');
+  removeBanner = () => this.op('removeBanner');
+  prepareInterstitial = () => this.op('prepareInterstitial');
+  showInterstitial = () => this.op('showInterstitial');
+  prepareRewardVideo = () => this.op('prepareRewardVideo');
+  showRewardVideo = () => this.op('showRewardVideo');
+}
+
+class RecordingAnalytics extends Analytics {
+  calls: unknown[][] = [];
+  failStart = false;
+  startTrackerWithId(id: string) {
+    this.calls.push(['start', id]);
+    return this.failStart ? Promise.reject(new Error('sin red')) : Promise.resolve();
+  }
+  trackView(name: string) {
+    this.calls.push(['view', name]);
+    return Promise.resolve();
+  }
+  setAppName(name: string) {
+    this.calls.push(['appName', name]);
+    return Promise.resolve();
+  }
+  setUserId(id: string | null) {
+    this.calls.push(['userId', id]);
+    return Promise.resolve();
+  }
+  enableUncaughtExceptionReporting(on: boolean) {
+    this.calls.push(['crashes', on]);
+    return Promise.resolve();
+  }
+  dispatch() {
+    this.calls.push(['dispatch']);
+    return Promise.resolve();
+  }
+}
+
+const ANDROID_PHONE: DeviceDetails = {
+  uuid: 'dev-1',
+  serial: '',
+  osVersion: '14',
+  model: 'Pixel 8',
+  platform: 'android',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36',
+};
+const DESKTOP: DeviceDetails = {
+  ...ANDROID_PHONE,
+  model: 'x86_64',
+  platform: 'web',
+  userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140',
+};
+const IPHONE: DeviceDetails = {
+  ...ANDROID_PHONE,
+  model: 'iPhone',
+  platform: 'ios',
+  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)',
+};
+
+interface Overlay {
+  options: Record<string, unknown>;
+  presented: boolean;
+}
+
+function setup(device: DeviceDetails = DESKTOP) {
+  const ads = new RecordingAdNetwork();
+  const analytics = new RecordingAnalytics();
+  const toasts: Overlay[] = [];
+  const alerts: Overlay[] = [];
+  const overlayCtrl = (list: Overlay[]) => ({
+    create: (options: Record<string, unknown>) => {
+      const overlay: Overlay = { options, presented: false };
+      list.push(overlay);
+      return Promise.resolve({ present: () => ((overlay.presented = true), Promise.resolve()) });
+    },
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: INSTALLATION, useValue: installation },
+      { provide: AdNetwork, useValue: ads },
+      { provide: Analytics, useValue: analytics },
+      { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(device) } },
+      { provide: ToastController, useValue: overlayCtrl(toasts) },
+      { provide: AlertController, useValue: overlayCtrl(alerts) },
+    ],
+  });
+  const gvp = TestBed.inject(GVP);
+  return { gvp, ads, analytics, toasts, alerts, events: TestBed.inject(Events), gvl: TestBed.inject(GVL) };
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('GVP construction', () => {
+  it('sets the date library to the app locale and zone, and starts with the documented values', () => {
+    Settings.defaultLocale = 'en-gb';
+    Settings.defaultZone = 'utc';
+    const { gvp } = setup();
+    expect(Settings.defaultLocale).toBe('es-us');
+    expect(Settings.defaultZone.name).toBe('America/Mexico_City');
+    expect([gvp.inter_chat, gvp.inter_sair, gvp.inter_menu, gvp.inter_noticia]).toEqual([25, 3, 10, 25]);
+    expect(gvp.inter_proxnext).toBeUndefined();
+    expect(gvp.inter_exit).toBeUndefined();
+    expect(gvp.socUUID).toBeNull();
+    expect([
+      gvp.FBBDLogado,
+      gvp.GPBDLogado,
+      gvp.GVPLogado,
+      gvp.bloqueado,
+      gvp.bloqueadoFB,
+      gvp.bloqueadoGP,
+    ]).toEqual([false, false, false, false, false, false]);
+    expect([gvp.firstID, gvp.lastID]).toEqual([null, null]);
+    expect(gvp.urlBase).toBe('http://noticias.test');
+    expect(gvp.urlBaseNoticias).toBe(gvp.urlBase);
+    expect(gvp.urlPadrao).toBe('http://comentarios.test');
+    expect(gvp.imgMenu).toBe('assets/imgs/icon-2.png');
+  });
+
+  it('uses a catalogue text as the analytics screen name', () => {
+    const { gvp, gvl } = setup();
+    expect(Object.values(gvl)).toContain(gvp.analyticsScreenName);
+  });
+});
+
+describe('streams', () => {
+  it('hands the current value to a new subscriber at once, also the empty start list', async () => {
+    const { gvp } = setup();
+    expect(await firstValueFrom(gvp.getDados())).toEqual([]);
+    expect(await firstValueFrom(gvp.getNome())).toBeNull();
+    expect(await firstValueFrom(gvp.getLogado())).toBe(false);
+    gvp.sendDados([{ id: 3 }, { id: 2 }]);
+    gvp.sendNome('Ana');
+    gvp.sendLogado(true, 7);
+    expect(await firstValueFrom(gvp.getDados())).toEqual([{ id: 3 }, { id: 2 }]);
+    expect(await firstValueFrom(gvp.getNome())).toBe('Ana');
+    expect(await firstValueFrom(gvp.getLogado())).toBe(true);
+    expect([gvp.dados(), gvp.nome(), gvp.logado()]).toEqual([[{ id: 3 }, { id: 2 }], 'Ana', true]);
+  });
+
+  it('delivers every later value to an earlier subscriber', () => {
+    const { gvp } = setup();
+    const seen: boolean[] = [];
+    gvp.getLogado().subscribe((v) => seen.push(v));
+    gvp.sendLogado(true, 0);
+    gvp.sendLogado(false, 0);
+    expect(seen).toEqual([false, true, false]);
+  });
+});
+
+describe('time stamp and request hash', () => {
+  it('gives the stamp zone time without blanks, "-" or ":"', () => {
+    const { gvp } = setup();
+    const before = DateTime.now().setZone('America/Mexico_City').toFormat('yyyyMMddHHmm');
+    const stamp = gvp.getTimeStamp();
+    expect(stamp).toMatch(/^\d{14}$/);
+    expect(stamp.startsWith(before) || stamp > before).toBe(true);
+  });
+
+  it('computes both hash forms from the installation prefixes, the same stamp giving the same hash', () => {
+    const { gvp } = setup();
+    gvp.setHash('20250102030405');
+    const short = gvp.getHash();
+    expect(short).toBe(Md5.hashStr('#!$%&*+?20250102030405'));
+    expect(short).toMatch(/^[0-9a-f]{32}$/);
+    gvp.setHash('20250102030405');
+    expect(gvp.getHash()).toBe(short);
+
+    gvp.startupHash('20250102030405');
+    expect(gvp.getHash()).toBe(
+      Md5.hashStr('arranque-secreto' + installation.OS_APP_ID + installation.OS_SENDER_ID + '20250102030405'),
+    );
+    gvp.setHash('20250102030406');
+    expect(gvp.getHash()).not.toBe(short);
+  });
+
+  it('gives the display date and time', () => {
+    const { gvp } = setup();
+    expect(gvp.getDataHora()).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+  });
+});
+
+describe('article text conversion', () => {
+  const cases: { name: string; raw: string | null; expected: string }[] = [
+    {
+      name: 'plain text stays as it is',
+      raw: '<p>Hola mundo, sin fotos.</p>',
+      expected: '<p>Hola mundo, sin fotos.</p>',
+    },
+    { name: 'no text at all', raw: null, expected: '' },
+    {
+      name: 'a picture tag becomes an img element that loads lazily',
+      raw: 'Antes [img]http://x.test/a.jpg[/img] después',
+      expected: 'Antes <img loading="lazy" src="http://x.test/a.jpg" /> después',
+    },
+    {
+      name: 'links do nothing by themselves',
+      raw: '<a href="http://x.test">x</a> y <a class="b" href="/y">y</a>',
+      expected:
+        '<a onClick="return false" href="http://x.test">x</a> y <a onClick="return false" class="b" href="/y">y</a>',
+    },
+    {
+      name: 'frames load lazily too',
+      raw: '<iframe src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
+      expected: '<iframe loading="lazy" src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
+    },
+  ];
+  it.each(cases)('$name', ({ raw, expected }) => {
+    const { gvp } = setup();
+    gvp.setAlltexto(raw);
+    expect(gvp.getAllTexto()).toBe(expected);
+  });
+
+  it('turns several picture tags into valid img elements with their addresses', () => {
+    const { gvp } = setup();
+    gvp.setAlltexto('<p>uno</p>[img]/a.jpg[/img]<p>dos</p>[img]/b.png[/img]');
+    const doc = new DOMParser().parseFromString(`<body>${gvp.getAllTexto()}</body>`, 'text/html');
+    const images = [...doc.querySelectorAll('img')];
+    expect(images.map((i) => i.getAttribute('src'))).toEqual(['/a.jpg', '/b.png']);
+    expect(images.every((i) => i.getAttribute('loading') === 'lazy')).toBe(true);
+    expect(doc.body.textContent).toBe('unodos');
+  });
+});
+
+describe('backend result and failure mapping', () => {
+  it.each([
+    [null, {}],
+    [undefined, {}],
+    ['', {}],
+    [{ dados: [1] }, { dados: [1] }],
+  ])('extractData(%j) gives %j', (body, expected) => {
+    const { gvp } = setup();
+    expect(gvp.extractData(body)).toEqual(expected);
+  });
+
+  it('extractData of null leaves no list field to read', () => {
+    const { gvp } = setup();
+    expect(gvp.extractData<{ dados?: unknown[] }>(null).dados).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'a server answer with a JSON body',
+      error: new HttpErrorResponse({ status: 403, statusText: 'Forbidden', error: { erro: 'hash' } }),
+      line: '403 - Forbidden {"erro":"hash"}',
+    },
+    {
+      name: 'a server answer with a text body',
+      error: new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error', error: 'caído' }),
+      line: '500 - Internal Server Error caído',
+    },
+    {
+      name: 'a server answer without a body',
+      error: new HttpErrorResponse({ status: 404, statusText: 'Not Found', error: null }),
+      line: '404 - Not Found ',
+    },
+    { name: 'an error with a message', error: new TypeError('Failed to fetch'), line: 'Failed to fetch' },
+    { name: 'a value without a message', error: 'tiempo agotado', line: 'tiempo agotado' },
+  ])('handleError fails the stream with one line: $name', async ({ error, line }) => {
+    const { gvp } = setup();
+    await expect(firstValueFrom(gvp.handleError(error))).rejects.toBe(line);
+  });
+
+  it('uses the message of an unreachable server', () => {
+    const error = new HttpErrorResponse({ status: 0, url: 'http://noticias.test/app/jsonnews' });
+    expect(errorLine(error)).toBe(error.message);
+    expect(errorLine(error)).not.toMatch(/^0 - /);
+  });
+});
+
+describe('reader messages', () => {
+  it('shows a toast for 3000 ms with the close button and style class', async () => {
+    const { gvp, gvl, toasts } = setup();
+    gvp.presentToast('Hola');
+    gvp.presentToast('Rápido', 800);
+    await settle();
+    expect(toasts.map((t) => [t.options['message'], t.options['duration'], t.presented])).toEqual([
+      ['Hola', 3000, true],
+      ['Rápido', 800, true],
+    ]);
+    expect(toasts[0].options['cssClass']).toBe('toastClass');
+    expect(toasts[0].options['buttons']).toEqual([{ text: gvl.lang_Fechar, role: 'cancel' }]);
+  });
+
+  it.each([
+    { args: ['Sólo el mensaje'], header: 'Atención!', button: 'Cerrar' },
+    { args: ['Mensaje', '', ''], header: 'Atención!', button: 'Cerrar' },
+    { args: ['Mensaje', 'Bloqueo', 'Entendido'], header: 'Bloqueo', button: 'Entendido' },
+  ] as { args: [string, string?, string?]; header: string; button: string }[])(
+    'alert $args has the title $header and one button $button',
+    async ({ args, header, button }) => {
+      const { gvp, alerts } = setup();
+      gvp.presentAlert(...args);
+      await settle();
+      expect(alerts).toHaveLength(1);
+      expect(alerts[0].options['header']).toBe(header);
+      expect(alerts[0].options['subHeader']).toBe(args[0]);
+      expect(alerts[0].options['buttons']).toEqual([{ text: button, role: 'cancel' }]);
+      expect(alerts[0].presented).toBe(true);
+    },
+  );
+});
+
+describe('formatNumber', () => {
+  it.each([
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [3.5, '3,5'],
+    [12, '12'],
+    ['1.234.5', '1,234,5'],
+  ])('%j gives %j', (value, expected) => {
+    const { gvp } = setup();
+    expect(gvp.formatNumber(value)).toBe(expected);
+  });
+});
+
+describe('embedded video', () => {
+  it('posts the player commands to the first frame of the page, to any origin', () => {
+    const { gvp } = setup();
+    const first = document.createElement('iframe');
+    const second = document.createElement('iframe');
+    document.body.append(first, second);
+    const toFirst = vi.spyOn(first.contentWindow as Window, 'postMessage');
+    const toSecond = vi.spyOn(second.contentWindow as Window, 'postMessage');
+    gvp.pauseFrameVideo();
+    gvp.playVideo();
+    expect(toFirst.mock.calls).toEqual([
+      ['{"event":"command","func":"pauseVideo","args":""}', '*'],
+      ['{"event":"command","func":"playVideo","args":""}', '*'],
+    ]);
+    expect(toSecond).not.toHaveBeenCalled();
+    first.remove();
+    second.remove();
+  });
+
+  it('does nothing when the page has no frame', () => {
+    const { gvp } = setup();
+    expect(() => gvp.playVideo()).not.toThrow();
+  });
+});
+
+describe('advertising', () => {
+  it.each([
+    { percentage: 0, random: 0, asks: false },
+    { percentage: 100, random: 0.999999, asks: true },
+    { percentage: undefined, random: 0, asks: false },
+    { percentage: null, random: 0, asks: false },
+    { percentage: 'abc', random: 0, asks: false },
+    { percentage: '', random: 0, asks: false },
+    { percentage: '30', random: 0.29, asks: true },
+    { percentage: 30, random: 0.3, asks: false },
+  ])(
+    'showAds($percentage, "i") with draw $random asks for an interstitial: $asks',
+    async ({ percentage, random, asks }) => {
+      const { gvp, ads } = setup();
+      vi.spyOn(Math, 'random').mockReturnValue(random);
+      gvp.showAds(percentage, 'i');
+      await settle();
+      expect(ads.calls).toEqual(asks ? ['prepareInterstitial', 'showInterstitial'] : []);
+    },
+  );
+
+  it('offers the rewarded video for "v" and nothing for another kind', async () => {
+    const { gvp, ads } = setup();
+    gvp.showAds(100, 'v');
+    gvp.showAds(100, 'x');
+    await settle();
+    expect(ads.calls).toEqual(['prepareRewardVideo', 'showRewardVideo']);
+  });
+
+  it('at 0 never and at 100 always asks, whatever the draw', async () => {
+    const { gvp, ads } = setup();
+    for (let i = 0; i < 50; i++) gvp.showAds(0, 'i');
+    await settle();
+    expect(ads.calls).toEqual([]);
+    for (let i = 0; i < 50; i++) gvp.showAds(100, 'i');
+    await settle();
+    expect(ads.calls.filter((c) => c === 'showInterstitial')).toHaveLength(50);
+  });
+
+  it('ignores a failed prepare', async () => {
+    const { gvp, ads } = setup();
+    ads.fail = true;
+    gvp.showAds(100, 'i');
+    await gvp.showBanner();
+    await settle();
+    expect(ads.calls).toEqual(['prepareInterstitial', 'prepareBanner']);
+  });
+
+  it.each([
+    { device: ANDROID_PHONE, banner: 'and-b', interstitial: 'and-i', reward: 'and-r' },
+    {
+      device: IPHONE,
+      banner: TEST_UNITS.iosBanner,
+      interstitial: TEST_UNITS.interstitial,
+      reward: TEST_UNITS.rewardVideo,
+    },
+    {
+      device: DESKTOP,
+      banner: TEST_UNITS.otherBanner,
+      interstitial: TEST_UNITS.interstitial,
+      reward: TEST_UNITS.rewardVideo,
+    },
+  ])(
+    '"ADSandroid" on $device.platform configures the banner $banner',
+    async ({ device, banner, interstitial, reward }) => {
+      const { gvp, ads, events } = setup(device);
+      events.publish('ADSandroid', 'and-b', 'and-i', 'and-r', 'android', true);
+      await gvp.showBanner();
+      expect(ads.calls).toEqual([
+        `configBanner:${banner}:false`,
+        `configInterstitial:${interstitial}`,
+        `configRewardVideo:${reward}`,
+        'prepareBanner',
+        'showBanner',
+      ]);
+      expect(gvp.ADbannerShow).toBe(true);
+    },
+  );
+
+  it('copies a settings delivery, replacing start values by unset when the document lacks them', () => {
+    const { gvp } = setup();
+    gvp.setRemoteSettings({
+      inter_chat: '40',
+      andBanner: 'b',
+      bannerShow: true,
+      instagram: 'diario',
+      analytics: 'G-1',
+    });
+    expect([gvp.inter_chat, gvp.inter_sair, gvp.inter_menu, gvp.inter_noticia]).toEqual([
+      '40',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect([gvp.ADbanner, gvp.ADbannerShow, gvp.analytics]).toEqual(['b', true, 'G-1']);
+    expect(String(gvp.instagram)).toContain('https://www.instagram.com/diario');
+    gvp.setRemoteSettings({ instagram: '' });
+    expect(gvp.instagram).toBeNull();
+    expect(gvp.ADbannerShow).toBe(false);
+    gvp.setRemoteSettings(null);
+    expect([gvp.instagram, gvp.ADbannerShow, gvp.analytics, gvp.inter_chat]).toEqual([
+      null,
+      false,
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('analytics', () => {
+  it('"IDanalytics" starts the tracker, then reports the start view and the reader', async () => {
+    const { gvp, analytics, events } = setup();
+    gvp.socUUID = 'uid-7';
+    events.publish('IDanalytics', 'G-TRACK');
+    await settle();
+    expect(analytics.calls).toEqual([
+      ['start', 'G-TRACK'],
+      ['view', gvp.analyticsScreenName],
+      ['appName', gvp.analyticsAppName],
+      ['userId', 'uid-7'],
+      ['crashes', true],
+    ]);
+  });
+
+  it('ignores a tracker that fails to start, and one without an id', async () => {
+    const { gvp, analytics } = setup();
+    analytics.failStart = true;
+    await gvp.goAnalytics('G-TRACK');
+    await gvp.goAnalytics(undefined);
+    expect(analytics.calls).toEqual([['start', 'G-TRACK']]);
+  });
+});
