@@ -127,6 +127,8 @@ export const VOTE_RESULT = {
   counted: 'N',
   /** Flag value the reference server sends for a repeated vote. */
   repeated: 'S',
+  /** Status of a vote the server could not store (nothing counted; try again later). */
+  failed: 400,
 } as const;
 
 /** Delete result: `status`, compared with `success`, and a `response` text. */
@@ -135,6 +137,8 @@ export const DELETE_RESULT = {
   success: 100,
   /** Status of a refused delete (the response says why). */
   refused: 403,
+  /** Status of a delete the server could not store (the response says so; the comment stays). */
+  failed: 400,
   response: 'response',
 } as const;
 
@@ -156,6 +160,14 @@ export const POST_CODE = {
 
 /** Comment text limits, checked by the server (the app's input has the same maximum). */
 export const COMMENT_LIMITS = { min: 3, max: 2000 } as const;
+
+/**
+ * Local-stack extras of the reference server, not part of a publisher's
+ * server: the analytics log (POST one JSON event, GET the list).
+ */
+export const LOCAL_PATHS = {
+  analytics: '/local/analytics',
+} as const;
 
 /** Largest page the server answers for any count (larger counts are capped). */
 export const MAX_PAGE_SIZE = 100;

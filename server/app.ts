@@ -1,0 +1,452 @@
+/**
+ * The reference news server: the app's five requests (news list, comment
+ * list, vote, comment deletion, comment posting) with the checks a
+ * publisher's server makes, the seeded pictures, and the local stack's
+ * analytics log. `buildServer` returns the Fastify instance without
+ * listening, so that tests and the local stack choose the port.
+ */
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import {
+  COMMENT_FIELDS,
+  COMMENT_LIMITS,
+  DELETE_RESULT,
+  ITEM_TYPE,
+  KEYS,
+  LIST_FIELD,
+  LOCAL_PATHS,
+  MAX_PAGE_SIZE,
+  NEWS_FIELDS,
+  PATHS,
+  POST_CODE,
+  POST_FIELDS,
+  POST_RESULT,
+  SCRIPTS,
+  VOTE,
+  VOTE_RESULT,
+} from '../src/app/backend/protocol.ts';
+import { displayOf } from './clock.ts';
+import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
+import { IMAGE_PATH } from './seed.ts';
+import type { Settings } from './settings.ts';
+import { makeStampCheck } from './stamp-check.ts';
+import { TEXTS } from './texts.ts';
+
+/** A request the server refuses with a 4xx status and a JSON `{ error }`. */
+export class HttpFailure extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/** The query key's name, without its separator: "&ultID=" gives "ultID". */
+const name = (key: string) => key.slice(1, -1);
+const K = Object.fromEntries(Object.entries(KEYS).map(([role, key]) => [role, name(key)])) as {
+  [role in keyof typeof KEYS]: string;
+};
+
+type Query = Record<string, unknown>;
+
+/** Default counts when a request leaves its count out: the app's page sizes. */
+const NEWS_PAGE = 40;
+const COMMENT_PAGE = 50;
+const NICK_MAX = 60;
+const ANALYTICS_KEPT = 10_000;
+
+const isAbsent = (value: string | undefined) => value === undefined || value === '' || value === 'null';
+
+function single(query: Query, key: string): string | undefined {
+  const value = query[key];
+  if (value === undefined || typeof value === 'string') return value;
+  throw new HttpFailure(400, `${TEXTS.badRequest}: la clave "${key}" se repite`);
+}
+
+/** A required positive id. */
+function requiredId(query: Query, key: string): number {
+  const value = single(query, key);
+  if (isAbsent(value)) throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${key}"`);
+  return positive(value as string, key);
+}
+
+function positive(value: string, key: string): number {
+  if (!/^\d{1,15}$/.test(value) || Number(value) < 1) {
+    throw new HttpFailure(400, `${TEXTS.badRequest}: "${key}" debe ser un número entero positivo`);
+  }
+  return Number(value);
+}
+
+/** An optional number of the optional pairs: absent ("null", empty) gives null. */
+function optionalNumber(query: Query, key: string): number | null {
+  const value = single(query, key);
+  if (isAbsent(value)) return null;
+  if (!/^-?\d{1,15}$/.test(value as string))
+    throw new HttpFailure(400, `${TEXTS.badRequest}: "${key}" debe ser un número`);
+  return Number(value);
+}
+
+/** Page number, 1-based; absent gives 1. */
+function pageOf(query: Query, key: string): number {
+  const value = single(query, key);
+  if (isAbsent(value)) return 1;
+  if (!/^\d{1,9}$/.test(value as string))
+    throw new HttpFailure(400, `${TEXTS.badRequest}: "${key}" debe ser un número de página`);
+  return positive(value as string, key);
+}
+
+/** Items per page, capped at MAX_PAGE_SIZE; absent gives `fallback`. */
+function countOf(query: Query, key: string, fallback: number): number {
+  const value = single(query, key);
+  if (isAbsent(value)) return fallback;
+  if (!/^\d{1,9}$/.test(value as string))
+    throw new HttpFailure(400, `${TEXTS.badRequest}: "${key}" debe ser una cantidad válida`);
+  return Math.min(positive(value as string, key), MAX_PAGE_SIZE);
+}
+
+/** A reader's id, or null when absent. */
+function readerId(query: Query, key: string): string | null {
+  const value = single(query, key);
+  if (isAbsent(value)) return null;
+  if (!AUTHOR_ID.test(value as string))
+    throw new HttpFailure(400, `${TEXTS.badRequest}: "${key}" no es un usuario válido`);
+  return value as string;
+}
+
+const above0 = (value: number | null): value is number => value !== null && value > 0;
+
+/** Picture addresses are stored relative to the server; answers carry them absolute. */
+const absolute = (base: string, address: string | null) =>
+  address !== null && address.startsWith('/') ? base + address : address;
+
+function newsItem(row: NewsRow, base: string) {
+  return {
+    id: row.id,
+    titulo: row.titulo,
+    noticia: row.noticia.replaceAll('[img]/', `[img]${base}/`),
+    imagemG: absolute(base, row.imagemG),
+    imagemP: absolute(base, row.imagemP),
+    datahora: row.datahora,
+    pos: row.pos,
+    [NEWS_FIELDS.source]: row.fonte,
+    [NEWS_FIELDS.commentCount]: row.ncomentarios,
+    [NEWS_FIELDS.dislikes]: row.neg,
+    [NEWS_FIELDS.shareSubject]: row.assunto,
+    [NEWS_FIELDS.imageRef]: absolute(base, row.imagem),
+  };
+}
+
+function commentItem(row: CommentRow, base: string) {
+  return {
+    id: row.id,
+    idnoticia: row.idnoticia,
+    datahora: row.datahora,
+    comentario: row.comentario,
+    nick: row.nick,
+    imagempeq: absolute(base, row.imagempeq),
+    pos: row.pos,
+    neg: row.neg,
+    // The author's ownership key is the author's app account.
+    newAPP: row.uid,
+    [COMMENT_FIELDS.authorAccount]: row.uid,
+    [COMMENT_FIELDS.authorSecondId]: row.idsocial,
+  };
+}
+
+const list = (items: unknown[]) => ({ [LIST_FIELD]: items });
+
+/** Visible length of a comment: its text without markup, in characters. */
+const visibleLength = (text: string) => [...text.replace(/<[^>]*>/g, '').trim()].length;
+
+export interface BuildOptions {
+  /** An open store to use instead of opening settings.dbPath; it is not closed with the server. */
+  store?: NewsStore;
+  /** The server's clock, ms since the epoch (tests may move it). */
+  now?: () => number;
+}
+
+export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const store = options.store ?? new NewsStore(settings.dbPath, { busyMs: settings.dbBusyMs });
+  const now = options.now ?? Date.now;
+  const stampCheck = makeStampCheck(settings);
+  const analytics: unknown[] = [];
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+    forceCloseConnections: true,
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({
+        error: `${TEXTS.badRequest}: ${error.code === 'FST_ERR_BAD_URL' ? 'dirección mal formada' : error.message}`,
+      });
+    },
+  });
+
+  if (!options.store) app.addHook('onClose', () => store.close());
+
+  // The app runs on another origin (a local port, or capacitor://localhost on phones); no cookies are used.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    done();
+  });
+  app.options('*', (_request, reply) => {
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Max-Age', '86400')
+      .send();
+  });
+
+  // Bodies arrive as text/plain (the app's post) or application/json; both are read as text and parsed here.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpFailure) return reply.code(error.status).send({ error: error.message });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const code = (error as { code?: string }).code;
+      const message = code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? TEXTS.bodyTooLarge : TEXTS.badRequest;
+      return reply.code(status).send({ error: message });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ error: TEXTS.internal });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ error: TEXTS.notFound });
+  });
+
+  /** The base of absolute picture addresses: the public address setting, else this request's host. */
+  const baseOf = (request: FastifyRequest) => {
+    if (settings.publicUrl) return settings.publicUrl;
+    const host = request.host;
+    if (/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) return `${request.protocol}://${host}`;
+    return `http://${request.socket.localAddress}:${request.socket.localPort}`;
+  };
+
+  /** Refuses a GET whose time stamp or hash does not pass (HTTP 403). */
+  const checkGet = (query: Query, hashKey: string) => {
+    const refusal = stampCheck(single(query, K.time), single(query, hashKey), now());
+    if (refusal) throw new HttpFailure(403, refusal);
+  };
+
+  const readBody = (request: FastifyRequest): Record<string, unknown> => {
+    let body: unknown;
+    try {
+      body = JSON.parse(typeof request.body === 'string' ? request.body : '');
+    } catch {
+      throw new HttpFailure(400, TEXTS.badJson);
+    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      throw new HttpFailure(400, TEXTS.badBody);
+    return body as Record<string, unknown>;
+  };
+
+  app.get('/', () => ({
+    servicio: 'Servidor de noticias de referencia',
+    noticias: store.newsCount(),
+  }));
+
+  // News list, under both script names.
+  const newsList = (request: FastifyRequest) => {
+    const query = request.query as Query;
+    checkGet(query, K.hashB);
+    const page = pageOf(query, K.newsPage);
+    const count = countOf(query, K.newsCount, NEWS_PAGE);
+    const olderKind = optionalNumber(query, K.olderKind);
+    const olderThan = optionalNumber(query, K.after);
+    const kind = optionalNumber(query, K.kind);
+    const newerThan = optionalNumber(query, K.newer);
+    let rows: NewsRow[];
+    if (olderKind === 2 && above0(olderThan)) rows = store.newsOlderThan(olderThan, count);
+    else if (kind === 1 && above0(newerThan)) rows = store.newsNewerThan(newerThan, count);
+    else rows = store.newsPage((page - 1) * count, count);
+    const base = baseOf(request);
+    return list(rows.map((row) => newsItem(row, base)));
+  };
+  for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, newsList);
+
+  // Comment list of one article, newest first.
+  app.get(PATHS.comments, (request) => {
+    const query = request.query as Query;
+    checkGet(query, K.hashA);
+    const page = pageOf(query, K.commentPage);
+    const count = countOf(query, K.commentCount, COMMENT_PAGE);
+    const article = requiredId(query, K.article);
+    const type = single(query, K.type);
+    if (!isAbsent(type) && type !== ITEM_TYPE.article)
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${K.type}"`);
+    optionalNumber(query, K.kind);
+    optionalNumber(query, K.flag);
+    const after = optionalNumber(query, K.after);
+    const rows = above0(after)
+      ? store.commentsOlderThan(article, after, count)
+      : store.commentsPage(article, (page - 1) * count, count);
+    const base = baseOf(request);
+    return list(rows.map((row) => commentItem(row, base)));
+  });
+
+  // Vote on an article or a comment: once per reader, item and type.
+  app.get(PATHS.vote, (request) => {
+    const query = request.query as Query;
+    checkGet(query, K.hashB);
+    const item = requiredId(query, K.item);
+    const type = single(query, K.type);
+    const code = single(query, K.vote);
+    let direction: VoteDirection;
+    if (type !== ITEM_TYPE.article && type !== ITEM_TYPE.comment)
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${K.type}"`);
+    const dislike = type === ITEM_TYPE.article ? VOTE.articleDislike : VOTE.commentDislike;
+    if (code === VOTE.like) direction = 'pos';
+    else if (code === dislike) direction = 'neg';
+    else throw new HttpFailure(400, `${TEXTS.badRequest}: "${K.vote}"`);
+    // Signed-out readers vote too: their vote counts once per network address.
+    const reader = readerId(query, K.voter);
+    const voter = reader !== null ? `uid:${reader}` : `ip:${request.ip}`;
+    let result;
+    try {
+      result = store.vote(type === ITEM_TYPE.article ? 'news' : 'comment', item, voter, direction, now());
+    } catch (error) {
+      request.log.warn({ err: error }, 'vote not stored');
+      return list([{ [VOTE_RESULT.status]: VOTE_RESULT.failed, [POST_RESULT.detail]: TEXTS.voteFailed }]);
+    }
+    if (!result) throw new HttpFailure(404, TEXTS.unknownItem);
+    return list([
+      {
+        [VOTE_RESULT.status]: VOTE_RESULT.processed,
+        [VOTE_RESULT.flag]: result.counted ? VOTE_RESULT.counted : VOTE_RESULT.repeated,
+        pos: result.pos,
+        neg: result.neg,
+      },
+    ]);
+  });
+
+  // Comment deletion: only by the comment's author.
+  app.get(PATHS.delete, (request) => {
+    const query = request.query as Query;
+    checkGet(query, K.hashA);
+    const article = requiredId(query, K.item);
+    if (single(query, K.deleteType) !== ITEM_TYPE.comment)
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${K.deleteType}"`);
+    const commentId = requiredId(query, K.comment);
+    const deleter = readerId(query, K.deleter);
+    const answer = (status: number, response: string) =>
+      list([{ [DELETE_RESULT.status]: status, [DELETE_RESULT.response]: response }]);
+    const comment = store.commentById(commentId);
+    if (!comment || comment.idnoticia !== article) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
+    if (deleter === null) return answer(DELETE_RESULT.refused, TEXTS.deleteSignedOut);
+    if (comment.uid === null || comment.uid !== deleter)
+      return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
+    try {
+      store.deleteComment(comment);
+    } catch (error) {
+      request.log.warn({ err: error }, 'comment not deleted');
+      return answer(DELETE_RESULT.failed, TEXTS.deleteFailed);
+    }
+    return answer(DELETE_RESULT.success, TEXTS.deleted);
+  });
+
+  // Comment posting: the outcome travels as a code in the answer's body.
+  app.post(PATHS.post, (request) => {
+    const body = readBody(request);
+    const result = (code: number, extra: Record<string, unknown> = {}) =>
+      list([{ [POST_RESULT.response]: code, ...extra }]);
+    const stamp = body[POST_FIELDS.time];
+    const refusal = stampCheck(
+      typeof stamp === 'number' ? String(stamp) : stamp,
+      body[POST_FIELDS.hash],
+      now(),
+    );
+    if (refusal) return result(POST_CODE.badToken, { [POST_RESULT.detail]: refusal });
+
+    if (body[POST_FIELDS.type] !== ITEM_TYPE.article)
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.type}"`);
+    const rawArticle = body[POST_FIELDS.article];
+    const articleText = typeof rawArticle === 'number' ? String(rawArticle) : rawArticle;
+    if (typeof articleText !== 'string')
+      throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.article}"`);
+    const article = positive(articleText, POST_FIELDS.article);
+    if (!store.newsById(article)) throw new HttpFailure(404, TEXTS.unknownArticle);
+    const text = body[POST_FIELDS.text];
+    if (typeof text !== 'string')
+      throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.text}"`);
+    const rawAuthor = body[POST_FIELDS.authorAccount];
+    if (rawAuthor !== undefined && rawAuthor !== null && typeof rawAuthor !== 'string') {
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.authorAccount}"`);
+    }
+    const author = typeof rawAuthor === 'string' && !isAbsent(rawAuthor) ? rawAuthor : null;
+    if (author !== null && !AUTHOR_ID.test(author))
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.authorAccount}"`);
+
+    if (author === null) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.noAuthor });
+    const state = store.author(author);
+    if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
+    const comment = text.trim();
+    if (visibleLength(comment) < COMMENT_LIMITS.min)
+      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
+    if ([...comment].length > COMMENT_LIMITS.max)
+      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooLong });
+    const moment = now();
+    if (state.lastPost !== null && moment - state.lastPost < settings.postIntervalS * 1000) {
+      return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.postTooFast });
+    }
+
+    const nickText = body[POST_FIELDS.nick];
+    const nick =
+      typeof nickText === 'string' && nickText.trim()
+        ? [...nickText.trim()].slice(0, NICK_MAX).join('')
+        : 'Lector';
+    const avatar = body[POST_FIELDS.avatar];
+    const picture =
+      typeof avatar === 'string' && avatar.length <= 1000 && /^https?:\/\/[^\s"'<>]+$/.test(avatar)
+        ? avatar
+        : null;
+    try {
+      const id = store.addComment(
+        {
+          idnoticia: article,
+          datahora: displayOf(moment),
+          criado: moment,
+          comentario: comment,
+          nick,
+          imagempeq: picture,
+          uid: author,
+        },
+        moment,
+      );
+      return result(POST_CODE.stored, { [POST_RESULT.id]: id });
+    } catch (error) {
+      request.log.warn({ err: error }, 'comment not stored');
+      return result(POST_CODE.storageFailure, { [POST_RESULT.detail]: TEXTS.storageFailure });
+    }
+  });
+
+  // Seeded pictures.
+  app.get(`${IMAGE_PATH}:name`, (request, reply: FastifyReply) => {
+    const { name: file } = request.params as { name: string };
+    const image = /^[a-z0-9-]{1,80}\.png$/.test(file) ? store.image(file) : undefined;
+    if (!image) throw new HttpFailure(404, TEXTS.unknownImage);
+    return reply
+      .type(image.tipo)
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(Buffer.from(image.dados.buffer, image.dados.byteOffset, image.dados.byteLength));
+  });
+
+  // Local stack only: the analytics log of the app's local analytics adapter.
+  app.post(LOCAL_PATHS.analytics, (request, reply) => {
+    const event = readBody(request);
+    if (analytics.length >= ANALYTICS_KEPT) analytics.shift();
+    analytics.push(event);
+    request.log.info({ analytics: event }, 'analytics event');
+    return reply.code(204).send();
+  });
+  app.get(LOCAL_PATHS.analytics, () => list(analytics));
+
+  return app;
+}

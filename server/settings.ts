@@ -1,0 +1,90 @@
+/**
+ * Settings of the reference news server. Every value has a default and can be
+ * overridden by an environment variable; the hash secrets default to the local
+ * installation's values so that the app of the local stack and this server agree.
+ */
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { environment } from '../src/environments/environment.ts';
+
+export interface Settings {
+  /** Address to listen on (NEWS_HOST). */
+  host: string;
+  /** Port to listen on; 0 picks a free port (NEWS_PORT). */
+  port: number;
+  /** SQLite database file (NEWS_DB). */
+  dbPath: string;
+  /**
+   * Public base address used to make picture addresses absolute, such as
+   * "https://noticias.example.com" (NEWS_PUBLIC_URL). Empty: taken from each
+   * request's Host header.
+   */
+  publicUrl: string;
+  /** Accepted distance, in seconds, between a request's time stamp and the server's clock (NEWS_STAMP_WINDOW_S). */
+  stampWindowS: number;
+  /** Secret prefix of the ordinary request hash (NEWS_HASH_PREFIX). */
+  hashPrefix: string;
+  /** Secret prefix of the start-up request hash (NEWS_STARTUP_PREFIX). */
+  startupPrefix: string;
+  /** The two values the start-up hash puts between its prefix and the time stamp (NEWS_OS_APP_ID, NEWS_OS_SENDER_ID). */
+  osAppId: string;
+  osSenderId: string;
+  /** Shortest time, in seconds, between two comments of one author (NEWS_POST_INTERVAL_S). */
+  postIntervalS: number;
+  /** How long a write waits for a database lock held elsewhere, in ms (NEWS_DB_BUSY_MS). */
+  dbBusyMs: number;
+  /** Largest accepted request body in bytes (NEWS_BODY_LIMIT). */
+  bodyLimit: number;
+  /** Log level: fatal, error, warn, info, debug or silent (NEWS_LOG_LEVEL). */
+  logLevel: string;
+}
+
+/** The database file of `npm run server` and `npm start`: server/data/news.db. */
+export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/news.db', import.meta.url));
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer between ${min} and ${max}`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** Reads the settings from the environment (process.env unless given), with `overrides` on top. */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
+  const publicUrl = text(env, 'NEWS_PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[A-Za-z0-9.\-:[\]]+(\/[A-Za-z0-9._~\-/]*)?$/.test(publicUrl)) {
+    throw new Error('NEWS_PUBLIC_URL must be an http(s) address such as https://noticias.example.com');
+  }
+  const logLevel = text(env, 'NEWS_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`NEWS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const settings: Settings = {
+    host: text(env, 'NEWS_HOST', '127.0.0.1'),
+    port: integer(env, 'NEWS_PORT', 0, 0, 65535),
+    dbPath: env.NEWS_DB ? resolve(env.NEWS_DB) : DEFAULT_DB_PATH,
+    publicUrl,
+    stampWindowS: integer(env, 'NEWS_STAMP_WINDOW_S', 600, 1, 86400 * 366),
+    hashPrefix: text(env, 'NEWS_HASH_PREFIX', environment.hash.prefix),
+    startupPrefix: text(env, 'NEWS_STARTUP_PREFIX', environment.hash.startupPrefix),
+    osAppId: text(env, 'NEWS_OS_APP_ID', environment.OS_APP_ID),
+    osSenderId: text(env, 'NEWS_OS_SENDER_ID', environment.OS_SENDER_ID),
+    postIntervalS: integer(env, 'NEWS_POST_INTERVAL_S', 10, 0, 86400),
+    dbBusyMs: integer(env, 'NEWS_DB_BUSY_MS', 1000, 0, 60000),
+    bodyLimit: integer(env, 'NEWS_BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
+    logLevel,
+  };
+  return { ...settings, ...overrides };
+}

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { DatabaseSync } from 'node:sqlite';
+import { after, before, describe, test } from 'node:test';
+import { COMMENT_LIMITS, NEWS_FIELDS, POST_CODE, POST_RESULT } from '../../src/app/backend/protocol.ts';
+import {
+  admin,
+  commentsPath,
+  hashOf,
+  newsPath,
+  postRecord,
+  stamp,
+  startTestServer,
+  type TestServer,
+} from './support.ts';
+
+let server: TestServer;
+before(async () => {
+  // A short lock wait keeps the storage-failure case quick.
+  server = await startTestServer({ dbBusyMs: 50 });
+});
+after(() => server.close());
+
+const ARTICLE = 200;
+let authors = 0;
+/** A new author for each post, so that the posting interval never interferes. */
+const nextAuthor = () => `autor-prueba-${++authors}`;
+
+async function post(record: Record<string, unknown>) {
+  const answer = await server.postComment(record);
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body.dados[0] as Record<string, unknown>;
+}
+
+async function commentCount(id: number): Promise<number> {
+  const [item] = await server.items(newsPath({ page: 1, kind: 1, count: 1, newerThan: id - 1 }));
+  return item[NEWS_FIELDS.commentCount] as number;
+}
+
+describe('post answers', () => {
+  test('200: the comment is stored with the new id and comes first in the list', async () => {
+    const start = await commentCount(ARTICLE);
+    const uid = nextAuthor();
+    const result = await post(
+      postRecord({
+        article: String(ARTICLE),
+        text: '  ¡Gran nota! <b>Gracias</b>  ',
+        uid,
+        nick: 'Marta',
+        avatar: 'https://fotos.example.com/marta.png',
+      }),
+    );
+    assert.equal(result[POST_RESULT.response], POST_CODE.stored);
+    assert.equal(typeof result[POST_RESULT.id], 'number');
+    const [top] = await server.items(commentsPath({ page: 1, count: 1, article: ARTICLE }));
+    assert.equal(top.id, result[POST_RESULT.id]);
+    assert.equal(top.comentario, '¡Gran nota! <b>Gracias</b>');
+    assert.equal(top.nick, 'Marta');
+    assert.equal(top.imagempeq, 'https://fotos.example.com/marta.png');
+    assert.equal(top.newAPP, uid);
+    assert.deepEqual([top.pos, top.neg], [0, 0]);
+    assert.equal(await commentCount(ARTICLE), start + 1);
+  });
+
+  test('both hash forms of the app are accepted', async () => {
+    const ts = stamp();
+    for (const form of ['ordinary', 'startup'] as const) {
+      const result = await post(
+        postRecord({ article: ARTICLE, text: `Hash ${form}`, uid: nextAuthor(), ts, hash: hashOf(ts, form) }),
+      );
+      assert.equal(result[POST_RESULT.response], POST_CODE.stored);
+    }
+  });
+
+  test('500: a bad hash or time stamp stores nothing', async () => {
+    const ts = stamp();
+    const stale = stamp(Date.now() - (server.settings.stampWindowS + 60) * 1000);
+    const future = stamp(Date.now() + (server.settings.stampWindowS + 60) * 1000);
+    const cases: [string, string | undefined, string | undefined][] = [
+      ['wrong hash', ts, hashOf(ts).replace(/^./, (c) => (c === 'a' ? 'b' : 'a'))],
+      ['hash of another stamp', ts, hashOf(stale)],
+      ['stale stamp', stale, hashOf(stale)],
+      ['future stamp', future, hashOf(future)],
+      ['malformed stamp', '2026-12-29 10:00', hashOf('2026-12-29 10:00')],
+      ['missing hash', ts, undefined],
+      ['missing stamp', undefined, hashOf(ts)],
+    ];
+    const snapshot = server.snapshot();
+    for (const [name, time, hash] of cases) {
+      const record = postRecord({
+        article: ARTICLE,
+        text: 'Comentario con firma inválida',
+        uid: nextAuthor(),
+      });
+      record.ts = time;
+      record.token = hash;
+      const result = await post(record);
+      assert.equal(result[POST_RESULT.response], POST_CODE.badToken, name);
+    }
+    assert.equal(server.snapshot(), snapshot);
+  });
+
+  test('600: empty, too short or too long texts, with a detail', async () => {
+    const snapshot = server.snapshot();
+    const cases = ['', '   ', 'ab', '<b> </b>', 'x'.repeat(COMMENT_LIMITS.max + 1)];
+    for (const text of cases) {
+      const result = await post(postRecord({ article: ARTICLE, text, uid: nextAuthor() }));
+      assert.equal(result[POST_RESULT.response], POST_CODE.invalidText, JSON.stringify(text.slice(0, 10)));
+      assert.match(result[POST_RESULT.detail] as string, new RegExp(`${COMMENT_LIMITS.min}`));
+    }
+    assert.equal(server.snapshot(), snapshot);
+    const longest = await post(
+      postRecord({ article: ARTICLE, text: 'ñ'.repeat(COMMENT_LIMITS.max), uid: nextAuthor() }),
+    );
+    assert.equal(longest[POST_RESULT.response], POST_CODE.stored);
+  });
+
+  test('700: an author posting again too soon', async () => {
+    const uid = nextAuthor();
+    assert.equal(
+      (await post(postRecord({ article: ARTICLE, text: 'Primer comentario', uid })))[POST_RESULT.response],
+      POST_CODE.stored,
+    );
+    const snapshot = server.snapshot();
+    const again = await post(postRecord({ article: ARTICLE + 1, text: 'Segundo comentario', uid }));
+    assert.equal(again[POST_RESULT.response], POST_CODE.refused);
+    assert.equal(typeof again[POST_RESULT.detail], 'string');
+    assert.equal(server.snapshot(), snapshot);
+  });
+
+  test('700: a post without an author account', async () => {
+    for (const uid of [null, 'null', '']) {
+      const result = await post(postRecord({ article: ARTICLE, text: 'Comentario sin cuenta', uid }));
+      assert.equal(result[POST_RESULT.response], POST_CODE.refused);
+    }
+  });
+
+  test('700: a blocked author, until unblocked with the admin command', async () => {
+    const uid = nextAuthor();
+    assert.match(await admin(server, 'block-author', uid), /bloqueado/);
+    assert.equal(await admin(server, 'blocked-authors'), uid);
+    const snapshot = server.snapshot();
+    const refused = await post(postRecord({ article: ARTICLE, text: 'Intento publicar', uid }));
+    assert.equal(refused[POST_RESULT.response], POST_CODE.refused);
+    assert.equal(server.snapshot(), snapshot);
+    await admin(server, 'unblock-author', uid);
+    const stored = await post(postRecord({ article: ARTICLE, text: 'Ya puedo publicar', uid }));
+    assert.equal(stored[POST_RESULT.response], POST_CODE.stored);
+  });
+
+  test('400: a storage failure, with a detail, stores nothing', async () => {
+    // Another connection holds the database's write lock while the post arrives.
+    const other = new DatabaseSync(server.dbPath);
+    const before = server.snapshot();
+    other.exec('BEGIN EXCLUSIVE');
+    try {
+      const result = await post(
+        postRecord({ article: ARTICLE, text: 'Comentario que no se guarda', uid: nextAuthor() }),
+      );
+      assert.equal(result[POST_RESULT.response], POST_CODE.storageFailure);
+      assert.ok((result[POST_RESULT.detail] as string).trim().length > 5);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    assert.equal(server.snapshot(), before);
+    const later = await post(postRecord({ article: ARTICLE, text: 'Ahora sí se guarda', uid: nextAuthor() }));
+    assert.equal(later[POST_RESULT.response], POST_CODE.stored);
+  });
+});

@@ -1,0 +1,271 @@
+/**
+ * Test support for the news server: a server on a free port over a freshly
+ * seeded temporary database, and a client that stamps, hashes and builds its
+ * requests the way the app does.
+ */
+import { createHash } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { DatabaseSync } from 'node:sqlite';
+import type { FastifyInstance } from 'fastify';
+import { DateTime } from 'luxon';
+import {
+  ITEM_TYPE,
+  KEYS,
+  LIST_FIELD,
+  PATHS,
+  POST_FIELDS,
+  STAMP_PATTERN,
+  STAMP_ZONE,
+} from '../../src/app/backend/protocol.ts';
+import { environment } from '../../src/environments/environment.ts';
+import { buildServer } from '../app.ts';
+import { seedDatabase, type SeedSummary } from '../seed.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+
+export type Value = string | number | null | undefined;
+
+/** The app's time stamp: the time in the stamp zone, with its blank, "-" and ":" removed. */
+export function stamp(at: number = Date.now()): string {
+  return DateTime.fromMillis(at, { zone: STAMP_ZONE })
+    .toFormat(STAMP_PATTERN)
+    .replace(' ', '')
+    .replace(/[-:]/g, '');
+}
+
+/** The app's request hash for a time stamp, in the ordinary or the start-up form. */
+export function hashOf(ts: string, form: 'ordinary' | 'startup' = 'ordinary'): string {
+  const text =
+    form === 'startup'
+      ? environment.hash.startupPrefix + environment.OS_APP_ID + environment.OS_SENDER_ID + ts
+      : environment.hash.prefix + ts;
+  return createHash('md5').update(text).digest('hex');
+}
+
+const encode = (value: Value) =>
+  value === null || value === undefined ? 'null' : encodeURIComponent(String(value));
+const above0 = (value: Value) =>
+  value !== null && value !== undefined && String(value).trim() !== '' && Number(value) > 0;
+
+/** A query made of keys as they travel (with their separator) followed by their encoded values. */
+export function query(pairs: [string, Value][]): string {
+  return pairs.map(([key, value]) => key + encode(value)).join('');
+}
+
+/** A fresh stamp and its hash. */
+export function signed(form: 'ordinary' | 'startup' = 'ordinary'): { ts: string; hash: string } {
+  const ts = stamp();
+  return { ts, hash: hashOf(ts, form) };
+}
+
+/** The app's news-list address. */
+export function newsPath(args: {
+  page?: Value;
+  kind?: Value;
+  olderThan?: Value;
+  count?: Value;
+  newerThan?: Value;
+  script?: string;
+  ts?: string;
+  hash?: string;
+}): string {
+  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  const pairs: [string, Value][] = [
+    [KEYS.newsPage, args.page ?? 1],
+    [KEYS.newsCount, args.count ?? 40],
+    [KEYS.time, ts],
+    [KEYS.hashB, hash],
+  ];
+  if (above0(args.olderThan)) pairs.push([KEYS.olderKind, args.kind], [KEYS.after, args.olderThan]);
+  else if (above0(args.newerThan)) pairs.push([KEYS.kind, args.kind], [KEYS.newer, args.newerThan]);
+  return PATHS.news + (args.script ?? 'jsonnews') + query(pairs);
+}
+
+/** The app's comment-list address. */
+export function commentsPath(args: {
+  page?: Value;
+  kind?: Value;
+  after?: Value;
+  count?: Value;
+  article: Value;
+  flag?: Value;
+  ts?: string;
+  hash?: string;
+}): string {
+  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  const pairs: [string, Value][] = [
+    [KEYS.commentPage, args.page ?? 1],
+    [KEYS.commentCount, args.count ?? 50],
+    [KEYS.article, args.article],
+    [KEYS.time, ts],
+    [KEYS.hashA, hash],
+    [KEYS.type, ITEM_TYPE.article],
+  ];
+  if (above0(args.after)) pairs.push([KEYS.kind, args.kind], [KEYS.after, args.after]);
+  else if (above0(args.flag)) pairs.push([KEYS.kind, args.kind], [KEYS.flag, args.flag]);
+  return PATHS.comments + query(pairs);
+}
+
+/** The app's vote address; `uid` is the reader's socUUID (null when signed out). */
+export function votePath(args: {
+  item: Value;
+  type: string;
+  vote: string;
+  uid: Value;
+  ts?: string;
+  hash?: string;
+}): string {
+  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  return (
+    PATHS.vote +
+    query([
+      [KEYS.item, args.item],
+      [KEYS.type, args.type],
+      [KEYS.vote, args.vote],
+      [KEYS.voter, args.uid],
+      [KEYS.time, ts],
+      [KEYS.hashB, hash],
+    ])
+  );
+}
+
+/** The app's comment-deletion address. */
+export function deletePath(args: {
+  article: Value;
+  comment: Value;
+  uid: Value;
+  ts?: string;
+  hash?: string;
+}): string {
+  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  return (
+    PATHS.delete +
+    query([
+      [KEYS.item, args.article],
+      [KEYS.deleteType, ITEM_TYPE.comment],
+      [KEYS.comment, args.comment],
+      [KEYS.deleter, args.uid],
+      [KEYS.time, ts],
+      [KEYS.hashA, hash],
+    ])
+  );
+}
+
+/** The app's comment-post record, fields in the order the app sends them. */
+export function postRecord(args: {
+  article: Value;
+  text: string;
+  uid: Value;
+  nick?: string;
+  avatar?: string | null;
+  ts?: string;
+  hash?: string;
+}): Record<string, unknown> {
+  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  return {
+    [POST_FIELDS.type]: ITEM_TYPE.article,
+    [POST_FIELDS.article]: args.article,
+    [POST_FIELDS.text]: args.text,
+    [POST_FIELDS.hash]: hash,
+    [POST_FIELDS.time]: ts,
+    [POST_FIELDS.avatar]: args.avatar ?? null,
+    [POST_FIELDS.authorAccount]: args.uid,
+    [POST_FIELDS.nick]: args.nick ?? 'Lectora de prueba',
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // Answers are JSON records; tests read their fields freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export interface TestServer {
+  base: string;
+  dbPath: string;
+  settings: Settings;
+  seed: SeedSummary;
+  app: FastifyInstance;
+  get(path: string): Promise<Answer>;
+  /** Posts a text body (the app's comment post sends text/plain). */
+  post(path: string, body: string, contentType?: string): Promise<Answer>;
+  postComment(record: Record<string, unknown>): Promise<Answer>;
+  /** The items of an answer's list field. */
+  items(path: string): Promise<Record<string, unknown>[]>;
+  /** Every stored row of every table, to show that a request changed nothing. */
+  snapshot(): string;
+  close(): Promise<void>;
+}
+
+async function answer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    // Not JSON: the text itself.
+  }
+  return { status: response.status, headers: response.headers, body };
+}
+
+/** Starts a server on 127.0.0.1 and a free port over a new seeded database in a temporary folder. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'news-server-test-'));
+  const dbPath = join(dir, 'news.db');
+  const seed = seedDatabase(dbPath);
+  const settings = loadSettings({}, { dbPath, port: 0, logLevel: 'silent', ...overrides });
+  const app = buildServer(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
+  const get = async (path: string) => answer(await fetch(base + path));
+  const post = async (path: string, body: string, contentType = 'text/plain') =>
+    answer(await fetch(base + path, { method: 'POST', headers: { 'content-type': contentType }, body }));
+  return {
+    base,
+    dbPath,
+    settings,
+    seed,
+    app,
+    get,
+    post,
+    postComment: (record) => post(PATHS.post, JSON.stringify(record)),
+    async items(path) {
+      const result = await get(path);
+      if (result.status !== 200) throw new Error(`${path}: ${result.status} ${JSON.stringify(result.body)}`);
+      return result.body[LIST_FIELD];
+    },
+    snapshot() {
+      const db = new DatabaseSync(dbPath, { readOnly: true });
+      try {
+        const tables = ['noticias', 'comentarios', 'votos', 'autores'];
+        return JSON.stringify(
+          tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all()),
+        );
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const run = promisify(execFile);
+
+/** Runs the admin command line as its own process on the test server's database. */
+export async function admin(server: TestServer, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['server/admin.ts', ...args], {
+    cwd: new URL('../..', import.meta.url).pathname,
+    env: { ...process.env, NEWS_DB: server.dbPath },
+  });
+  return stdout.trim();
+}
