@@ -1,10 +1,50 @@
-import { Component, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonApp, IonContent, IonMenu, IonRouterOutlet } from '@ionic/angular';
-import { Screens } from './screens';
+import { Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonMenu,
+  IonRouterOutlet,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { listOf } from '../backend/answers';
+import { DB_PATHS } from '../backend/database-paths';
+import { NewsService } from '../backend/news.service';
+import { SCRIPTS } from '../backend/protocol';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { CloudDatabase } from '../platform/cloud-database';
+import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { RatingPrompt, type RatingPromptConfig } from '../platform/rating-prompt';
+import { SplashScreenService } from '../platform/splash-screen';
+import { StatusBarService } from '../platform/status-bar';
+import { ANDROID_TAG, type RemoteSettingsDocument } from './advertising';
+import { type DeviceRecord, deviceRecordOf } from './device-record';
+import { Events, TOPICS } from './events';
+import { GVP } from './global-state';
+import { type ScreenName, Screens, rootPage } from './screens';
+import { PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
+import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
+import { GVL } from './texts';
+
+/** Items per news page. */
+const PAGE_SIZE = 40;
+/** Priority of the app's back-button action: above Ionic's overlays (100) and menu (99). */
+export const BACK_BUTTON_PRIORITY = 101;
+/** Store page the rating prompt sends the reader to. */
+export const STORE_URL_ANDROID = 'https://play.google.com/store/apps/details?id=mx.noticias.app';
 
 /**
  * The root shell: the side menu around the root stack of screens. The menu
  * is `menu-principal` and its content is `#main-content`.
+ *
+ * At start-up it fetches the first news page into GVP, restores the stored
+ * settings (writing the defaults of missing ones) and hands them to the
+ * sign-in and push code, listens to the remote settings document for the
+ * app's whole run (ads and analytics follow every change), pauses and resumes
+ * embedded video with the app, and handles the hardware back button with the
+ * exit confirmation.
  */
 @Component({
   selector: 'app-root',
@@ -17,7 +57,302 @@ export class AppRoot {
   /** The root stack (`nav`). */
   readonly nav = viewChild.required(IonRouterOutlet);
 
+  private readonly events = inject(Events);
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splashScreen = inject(SplashScreenService);
+  private readonly gvp = inject(GVP);
+  private readonly gvl = inject(GVL);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(DeviceInfo);
+  private readonly cloudDb = inject(CloudDatabase);
+  private readonly ratingPrompt = inject(RatingPrompt);
+  private readonly newsService = inject(NewsService);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly signIn = inject(SIGN_IN_RESTORE, { optional: true });
+  private readonly push = inject(PUSH_START, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** First screen of the root stack. */
+  rootPage: ScreenName = rootPage;
+  /** This device's record; its fields arrive with the device information. */
+  readonly celItem: DeviceRecord = deviceRecordOf({ uuid: '', serial: '', osVersion: '', model: '' });
+  /** The exit confirmation is on screen. */
+  alertShown = false;
+
   constructor() {
-    afterNextRender(() => this.screens.attach(this.nav()));
+    this.device
+      .getDetails()
+      .then((details) => Object.assign(this.celItem, deviceRecordOf(details)))
+      .catch(() => undefined);
+    this.gvp.firstLoad = true;
+
+    this.loadFirstPage();
+    this.storage
+      .ready()
+      .then(() => this.readStoredSettings())
+      .catch(() => undefined);
+    this.listenToRemoteSettings();
+
+    const pause = this.lifecycle.pause$.subscribe(() => this.gvp.pauseFrameVideo());
+    const resume = this.lifecycle.resume$.subscribe(() => this.gvp.playVideo());
+    this.destroyRef.onDestroy(() => {
+      pause.unsubscribe();
+      resume.unsubscribe();
+    });
+
+    afterNextRender(() => {
+      this.screens.attach(this.nav());
+      this.registerBackButton();
+    });
+  }
+
+  /** The first news page, asked with the start-up form of the request hash, published on GVP. */
+  private loadFirstPage(): void {
+    const timeStamp = this.gvp.getTimeStamp();
+    this.gvp.startupHash(timeStamp);
+    const hash = this.gvp.getHash();
+    this.newsService
+      .getNews(1, null, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, SCRIPTS.first)
+      .subscribe({
+        next: (answer) => {
+          const list = listOf(answer);
+          if (list.length === 0) return;
+          this.gvp.sendDados(list);
+          this.gvp.lastID = list[list.length - 1].id;
+          this.gvp.firstID = list[0].id;
+        },
+        // A failed first page changes nothing: the feed loads its own when the network connects.
+        error: () => undefined,
+      });
+  }
+
+  /** Reads the stored settings, writes the defaults of missing ones, then starts the app and push. */
+  private async readStoredSettings(): Promise<void> {
+    const k = STORED_KEYS;
+    const [vibration, notifyStatus, golStatus, socUUID, toggleGolPers, fbLogged, gpLogged, fbName, gpName] =
+      await Promise.all([
+        this.storage.get<boolean>(k.vibration),
+        this.storage.get<string>(k.notifyStatus),
+        this.storage.get<boolean>(k.golStatus),
+        this.storage.get<string>(k.socUUID),
+        this.storage.get<boolean>(k.toggleGolPers),
+        this.storage.get(k.FB_isLogged),
+        this.storage.get(k.GP_isLogged),
+        this.storage.get<string>(k.FB_UserName),
+        this.storage.get<string>(k.GP_UserName),
+      ]);
+    const setting = <T>(key: string, value: T | null, fallback: T): T => {
+      if (value !== null && value !== undefined) return value;
+      this.storage.set(key, fallback).catch(() => undefined);
+      return fallback;
+    };
+    const vibrate = setting(k.vibration, vibration, SETTING_DEFAULTS.vibration);
+    const choice = setting<string>(k.notifyStatus, notifyStatus, SETTING_DEFAULTS.notifyStatus);
+    const goals = setting(k.golStatus, golStatus, SETTING_DEFAULTS.golStatus);
+    const golPers = setting(k.toggleGolPers, toggleGolPers, SETTING_DEFAULTS.toggleGolPers);
+
+    this.initApp(socUUID ?? null);
+
+    const fb = storedFlag(fbLogged);
+    const gp = storedFlag(gpLogged);
+    const nickname = fb ? (fbName ?? '') : gp ? (gpName ?? '') : '';
+    this.push?.startPushNotifications(vibrate, choice, goals, golPers, fb, gp, nickname);
+  }
+
+  /**
+   * The platform-ready work: rating prompt, status bar and splash, then the
+   * sign-in restore once the storage is ready too; and, for a stored reader,
+   * the reader's id event and the sign-out subscriptions.
+   */
+  initApp(socUUID: string | null): void {
+    this.gvp.socUUID = socUUID;
+    this.platform
+      .ready()
+      .then(() => {
+        this.ratingPrompt.configure(this.ratingPromptConfig());
+        this.ratingPrompt.promptForRating(false).catch(() => undefined);
+        this.statusBar.styleDefault().catch(() => undefined);
+        this.splashScreen.hide().catch(() => undefined);
+
+        this.storage
+          .ready()
+          .then(() => this.restoreSignIn())
+          .catch(() => undefined);
+
+        if (socUUID) {
+          this.events.publish(TOPICS.userId, socUUID);
+          this.events.publish(TOPICS.fbSignOut, '');
+          this.events.publish(TOPICS.gpSignOut, '');
+          const signIn = this.signIn;
+          if (signIn) {
+            this.events.subscribe(TOPICS.fbSignOut, (payload: unknown) => {
+              if (payload) signIn.logoutFace();
+            });
+            this.events.subscribe(TOPICS.gpSignOut, (payload: unknown) => {
+              if (payload) signIn.logoutGP();
+            });
+          }
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  /** The rating prompt's settings: one dialog after 25 uses, again for each new version. */
+  ratingPromptConfig(): RatingPromptConfig {
+    return {
+      simpleMode: true,
+      usesUntilPrompt: 25,
+      promptAgainForEachNewVersion: true,
+      storeAppURL: { android: STORE_URL_ANDROID },
+      customLocale: {
+        title: '¿Te gusta nuestra App?',
+        message:
+          'Por favor, califique nuestra App en Google Play. Calificaciones positivas ayudan a mantener la aplicación actualizada.',
+        cancelButtonLabel: this.gvl.lang_Fechar,
+        laterButtonLabel: 'más tarde',
+        rateButtonLabel: 'Calificar ahora',
+      },
+    };
+  }
+
+  /**
+   * Copies the stored sign-in into GVP and restores at most one provider,
+   * Facebook first, each only while neither the device nor that account is
+   * blocked; then hands over to the sign-in code to confirm it or clear it,
+   * and to watch the device.
+   */
+  private async restoreSignIn(): Promise<void> {
+    const k = STORED_KEYS;
+    const [fbName, fbPicture, fbLogged, gpLogged, gpName, gpPicture, gpCloudUid, fbCloudUid, socUUID] =
+      await Promise.all([
+        this.storage.get<string>(k.FB_UserName),
+        this.storage.get<string>(k.FB_UserPicture),
+        this.storage.get(k.FB_isLogged),
+        this.storage.get(k.GP_isLogged),
+        this.storage.get<string>(k.GP_UserName),
+        this.storage.get<string>(k.GP_UserPicture),
+        this.storage.get<string>(k.gpCloudUid),
+        this.storage.get<string>(k.FB_uId_FiB),
+        this.storage.get<string>(k.socUUID),
+      ]);
+    const gvp = this.gvp;
+    const fb = storedFlag(fbLogged);
+    const gp = storedFlag(gpLogged);
+    gvp.zone.run(() => {
+      gvp.FBBDLogado = fb;
+      gvp.GPBDLogado = gp;
+      gvp.gpCloudUid = gpCloudUid ?? null;
+      gvp.FB_uId_FiB = fbCloudUid ?? null;
+      gvp.socUUID = socUUID ?? null;
+    });
+    const signIn = this.signIn;
+    if (!signIn) return;
+    if (fb && !gvp.bloqueado && !gvp.bloqueadoFB) {
+      gvp.zone.run(() => this.restoreReader(fbName, fbPicture));
+      gvp.FBBDLogado = true;
+      signIn.getStatusFace();
+    } else if (gp && !gvp.bloqueado && !gvp.bloqueadoGP) {
+      gvp.zone.run(() => this.restoreReader(gpName, gpPicture));
+      gvp.GPBDLogado = true;
+      signIn.getStatusGP();
+    } else {
+      signIn.logoutALL();
+    }
+    signIn.checkDevice();
+  }
+
+  private restoreReader(name: string | null, picture: string | null): void {
+    this.gvp.socUserName = name ?? undefined;
+    this.gvp.sendNome(name);
+    this.gvp.socUserPicture = picture ?? undefined;
+    this.gvp.sendLogado(true, 0);
+  }
+
+  /** Every delivery of the remote settings document reconfigures ads and analytics. */
+  private listenToRemoteSettings(): void {
+    const subscription = this.cloudDb.watch(DB_PATHS.settings).subscribe({
+      next: (record) => this.applyRemoteSettings(record.value),
+      error: () => undefined,
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  private applyRemoteSettings(doc: RemoteSettingsDocument): void {
+    const gvp = this.gvp;
+    gvp.zone.run(() => gvp.setRemoteSettings(doc));
+    this.events.publish(
+      TOPICS.ads,
+      gvp.ADbanner,
+      gvp.ADinterstitial,
+      gvp.ADrewardvideo,
+      ANDROID_TAG,
+      gvp.ADbannerShow,
+    );
+    this.events.publish(TOPICS.analytics, gvp.analytics);
+    if (gvp.ADbannerShow) void gvp.showBanner();
+  }
+
+  /**
+   * The back button acts for the screen on top: a screen above the first one
+   * is closed; on the first screen the side menu closes, and the app asks
+   * whether to leave unless it is already asking. A screen opened by its
+   * address has nothing below it and counts as the first; going back from it
+   * opens the feed.
+   */
+  registerBackButton(): void {
+    const subscription = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
+      this.onBackButton(),
+    );
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  private onBackButton(): void {
+    if (this.screens.activeIndex() > 0) {
+      void this.screens.pop();
+      return;
+    }
+    const current = this.screens.current();
+    if (!current) return;
+    void this.menu.close();
+    if (this.screens.canGoBack() || current.name !== this.rootPage) {
+      void this.screens.pop();
+      return;
+    }
+    if (this.alertShown) return;
+    this.exitConfirm();
+  }
+
+  /** Asks whether to leave the app; "Sí" offers an interstitial and closes the app at once. */
+  exitConfirm(): void {
+    this.alertShown = true;
+    this.alertCtrl
+      .create({
+        header: this.gvl.lang_OK,
+        message: this.gvl.lang_Conf_Exit,
+        backdropDismiss: false,
+        buttons: [
+          {
+            text: this.gvl.lang_Cancelar,
+            role: 'cancel',
+            handler: () => {
+              this.alertShown = false;
+            },
+          },
+          {
+            text: this.gvl.lang_Sim,
+            handler: () => {
+              this.gvp.showAds(this.gvp.inter_sair, 'i');
+              this.lifecycle.exitApp();
+            },
+          },
+        ],
+      })
+      .then((alert) => alert.present())
+      .catch(() => {
+        this.alertShown = false;
+      });
   }
 }

@@ -1,5 +1,19 @@
 import { Injectable } from '@angular/core';
 
+/** The topics the app publishes. */
+export const TOPICS = {
+  /** Ad settings: banner unit, interstitial unit, rewarded unit, platform tag, banner switch. */
+  ads: 'ADSandroid',
+  /** The analytics tracker id. */
+  analytics: 'IDanalytics',
+  /** A signed-in reader's cloud user id (named like the GVP field that holds it). */
+  userId: 'socUUID',
+  /** Sign-out request of the Facebook account (a non-empty payload signs out). */
+  fbSignOut: 'ResSocUUIDFB',
+  /** Sign-out request of the Google account (a non-empty payload signs out). */
+  gpSignOut: 'ResSocUUIDGP',
+} as const;
+
 /** A handler of one topic of the event bus; it receives the values published with the topic. */
 // The bus carries values of any shape, as each topic defines them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -18,7 +18,7 @@ import {
   chooseAdUnits,
   readRemoteSettings,
 } from './advertising';
-import { Events } from './events';
+import { Events, TOPICS } from './events';
 import { INSTALLATION } from './installation';
 import { GVL } from './texts';
 
@@ -83,7 +83,7 @@ export class GVP {
   /** The publisher's site: shared article links are made from it. */
   readonly siteUrl: string = this.installation.siteUrl;
   /** Picture of a news item or comment without a picture. */
-  readonly defaultImage = 'assets/imgs/default-news.png';
+  readonly defaultImage = 'assets/imgs/noticia-sin-imagen.svg';
   /** Display name used when a reader has none. */
   readonly defaultNomeG = 'Lector';
   /** Picture at the top of the side menu. */
@@ -246,10 +246,10 @@ export class GVP {
     this.device = this.deviceInfo.getDetails();
     // Keep the rejection handled here; each use handles its own failure.
     this.device.catch(() => undefined);
-    this.events.subscribe('ADSandroid', (banner, interstitial, reward, platformTag, show) =>
+    this.events.subscribe(TOPICS.ads, (banner, interstitial, reward, platformTag, show) =>
       this.setupAds(banner, interstitial, reward, platformTag, show),
     );
-    this.events.subscribe('IDanalytics', (id) => this.goAnalytics(id));
+    this.events.subscribe(TOPICS.analytics, (id) => this.goAnalytics(id));
   }
 
   /** Publishes a whole news list (newest first) to the feed and the article screen. */

@@ -1,0 +1,40 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * Where the start-up hands over to the sign-in and push code. Each hook is
+ * optional: when the app provides none, the start-up skips that step.
+ */
+
+/**
+ * The sign-in operations the start-up runs: after it has copied the stored
+ * sign-in flags and ids into GVP and restored at most one provider's name and
+ * picture, it confirms that provider (`getStatusFace` or `getStatusGP`) or
+ * clears the sign-in (`logoutALL`), then watches the device (`checkDevice`).
+ * When a stored reader id exists, the sign-out events call `logoutFace` and
+ * `logoutGP`.
+ */
+export interface SignInRestore {
+  getStatusFace(): void;
+  getStatusGP(): void;
+  logoutALL(): void;
+  checkDevice(): void;
+  logoutFace(): void;
+  logoutGP(): void;
+}
+
+export const SIGN_IN_RESTORE = new InjectionToken<SignInRestore>('SIGN_IN_RESTORE');
+
+/** The push service's start, run once per launch with the stored settings. */
+export interface PushStart {
+  startPushNotifications(
+    vibration: boolean,
+    notifyStatus: string,
+    golStatus: boolean,
+    golPers: boolean,
+    fblogado: boolean,
+    gplogado: boolean,
+    nickname: string,
+  ): void;
+}
+
+export const PUSH_START = new InjectionToken<PushStart>('PUSH_START');
