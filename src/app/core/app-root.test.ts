@@ -37,7 +37,10 @@ describe('AppRoot shell', () => {
     const fixture = await render();
     const screens = TestBed.inject(Screens);
     expect(screens.depth()).toBe(0);
-    await fixture.componentInstance.nav().pop().catch(() => false);
+    await fixture.componentInstance
+      .nav()
+      .pop()
+      .catch(() => false);
     // Attached: the stack now answers from the outlet (empty before the first screen).
     expect((screens as unknown as { outlet: unknown }).outlet).toBe(fixture.componentInstance.nav());
   });
