@@ -18,6 +18,14 @@ export const STORAGE_CONFIG: StorageConfig = {
   driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, WEBSQL_DRIVER, Drivers.LocalStorage],
 };
 
+let sqliteDriver: Promise<void> | null = null;
+
+/** Makes the SQLite driver known to localforage, once for the whole app. */
+function defineSqliteDriver(storage: Storage): Promise<void> {
+  sqliteDriver ??= storage.defineDriver(CordovaSQLiteDriver);
+  return sqliteDriver;
+}
+
 /** Key-value storage on Ionic Storage; the database opens once, at the first use. */
 @Injectable()
 export class IonicKeyValueStorage extends KeyValueStorage {
@@ -25,7 +33,7 @@ export class IonicKeyValueStorage extends KeyValueStorage {
   private opened: Promise<Storage> | null = null;
 
   private open(): Promise<Storage> {
-    this.opened ??= this.storage.defineDriver(CordovaSQLiteDriver).then(() => this.storage.create());
+    this.opened ??= defineSqliteDriver(this.storage).then(() => this.storage.create());
     return this.opened;
   }
 
