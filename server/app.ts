@@ -253,8 +253,27 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     noticias: store.newsCount(),
   }));
 
+  // Answers of the news list, kept while the stored data stays the same (votes,
+  // comments and added news change it): the feed asks the same pages again and again.
+  const newsAnswers = new Map<string, Buffer>();
+  let newsVersion = '';
+  const newsAnswer = (key: string, rows: () => NewsRow[], base: string): Buffer => {
+    const version = store.version();
+    if (version !== newsVersion) {
+      newsAnswers.clear();
+      newsVersion = version;
+    }
+    let answer = newsAnswers.get(key);
+    if (!answer) {
+      if (newsAnswers.size >= 1000) newsAnswers.clear();
+      answer = Buffer.from(JSON.stringify(list(rows().map((row) => newsItem(row, base)))));
+      newsAnswers.set(key, answer);
+    }
+    return answer;
+  };
+
   // News list, under both script names.
-  const newsList = (request: FastifyRequest) => {
+  const newsList = (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Query;
     checkGet(query, K.hashB);
     const page = pageOf(query, K.newsPage);
@@ -263,12 +282,28 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const olderThan = optionalNumber(query, K.after);
     const kind = optionalNumber(query, K.kind);
     const newerThan = optionalNumber(query, K.newer);
-    let rows: NewsRow[];
-    if (olderKind === 2 && above0(olderThan)) rows = store.newsOlderThan(olderThan, count);
-    else if (kind === 1 && above0(newerThan)) rows = store.newsNewerThan(newerThan, count);
-    else rows = store.newsPage((page - 1) * count, count);
     const base = baseOf(request);
-    return list(rows.map((row) => newsItem(row, base)));
+    let answer: Buffer;
+    if (olderKind === 2 && above0(olderThan)) {
+      answer = newsAnswer(
+        `${base} older ${olderThan} ${count}`,
+        () => store.newsOlderThan(olderThan, count),
+        base,
+      );
+    } else if (kind === 1 && above0(newerThan)) {
+      answer = newsAnswer(
+        `${base} newer ${newerThan} ${count}`,
+        () => store.newsNewerThan(newerThan, count),
+        base,
+      );
+    } else {
+      answer = newsAnswer(
+        `${base} page ${page} ${count}`,
+        () => store.newsPage((page - 1) * count, count),
+        base,
+      );
+    }
+    return reply.type('application/json; charset=utf-8').send(answer);
   };
   for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, newsList);
 

@@ -130,6 +130,8 @@ export interface StoreOptions {
 export class NewsStore {
   readonly db: DatabaseSync;
   private readonly q: Record<string, StatementSync>;
+  /** Transactions committed by this connection (SQLite's data_version counts the other connections'). */
+  private commits = 0;
 
   constructor(path: string, options: StoreOptions = {}) {
     this.db = new DatabaseSync(path, {
@@ -187,6 +189,7 @@ export class NewsStore {
          ON CONFLICT (uid) DO UPDATE SET bloqueado = excluded.bloqueado`,
       ),
       blockedAuthors: p('SELECT uid FROM autores WHERE bloqueado = 1 ORDER BY uid'),
+      dataVersion: p('PRAGMA data_version'),
       image: p('SELECT tipo, dados FROM imagens WHERE nome = ?'),
       imageNames: p('SELECT nome FROM imagens ORDER BY nome'),
       insertImage: p('INSERT OR REPLACE INTO imagens (nome, tipo, dados) VALUES (?, ?, ?)'),
@@ -211,11 +214,22 @@ export class NewsStore {
     try {
       const result = work();
       this.db.exec('COMMIT');
+      this.commits++;
       return result;
     } catch (error) {
       if (this.db.isTransaction) this.db.exec('ROLLBACK');
       throw error;
     }
+  }
+
+  /**
+   * A text that changes whenever stored data changes, by this connection or
+   * another one (such as the admin commands): answers made from the data can
+   * be kept while it stays the same.
+   */
+  version(): string {
+    const row = this.one<{ data_version: number }>('dataVersion');
+    return `${row?.data_version}:${this.commits}`;
   }
 
   /** Page of the whole list, newest first. */
@@ -242,18 +256,20 @@ export class NewsStore {
   }
 
   addNews(item: NewNews): number {
-    const result = this.q.insertNews.run(
-      item.titulo,
-      item.noticia,
-      item.imagemG ?? '',
-      item.imagemP ?? '',
-      item.imagem ?? null,
-      item.fonte ?? '',
-      item.assunto ?? '',
-      item.datahora,
-      item.publicado,
-      item.pos ?? 0,
-      item.neg ?? 0,
+    const result = this.transaction(() =>
+      this.q.insertNews.run(
+        item.titulo,
+        item.noticia,
+        item.imagemG ?? '',
+        item.imagemP ?? '',
+        item.imagem ?? null,
+        item.fonte ?? '',
+        item.assunto ?? '',
+        item.datahora,
+        item.publicado,
+        item.pos ?? 0,
+        item.neg ?? 0,
+      ),
     );
     return Number(result.lastInsertRowid);
   }
@@ -340,7 +356,7 @@ export class NewsStore {
   }
 
   setAuthorBlocked(uid: string, blocked: boolean): void {
-    this.q.authorBlocked.run(uid, blocked ? 1 : 0);
+    this.transaction(() => this.q.authorBlocked.run(uid, blocked ? 1 : 0));
   }
 
   blockedAuthors(): string[] {
@@ -356,7 +372,7 @@ export class NewsStore {
   }
 
   addImage(name: string, type: string, data: Uint8Array): void {
-    this.q.insertImage.run(name, type, data);
+    this.transaction(() => this.q.insertImage.run(name, type, data));
   }
 
   close(): void {

@@ -15,29 +15,33 @@ export type StampCheck = (stamp: unknown, hash: unknown, now?: number) => string
 /** Returns a function that answers null for a valid stamp and hash, else the reason for refusing. */
 export function makeStampCheck(settings: Settings): StampCheck {
   const windowMs = settings.stampWindowS * 1000;
-  // The two accepted hashes of recent stamps: many requests share one stamp.
-  const known = new Map<string, [Buffer, Buffer]>();
-  const hashesOf = (stamp: string): [Buffer, Buffer] => {
-    let pair = known.get(stamp);
-    if (!pair) {
+  // Recent valid stamps with their moment and their two accepted hashes: many requests share one stamp.
+  const known = new Map<string, { time: number; startup: Buffer; ordinary: Buffer }>();
+  const lookUp = (stamp: string) => {
+    let entry = known.get(stamp);
+    if (!entry) {
+      const time = parseStamp(stamp);
+      if (time === null) return null;
       if (known.size >= 256) known.clear();
-      pair = [
-        Buffer.from(md5(settings.startupPrefix + settings.osAppId + settings.osSenderId + stamp)),
-        Buffer.from(md5(settings.hashPrefix + stamp)),
-      ];
-      known.set(stamp, pair);
+      entry = {
+        time,
+        startup: Buffer.from(md5(settings.startupPrefix + settings.osAppId + settings.osSenderId + stamp)),
+        ordinary: Buffer.from(md5(settings.hashPrefix + stamp)),
+      };
+      known.set(stamp, entry);
     }
-    return pair;
+    return entry;
   };
 
   return (stamp, hash, now = Date.now()) => {
     if (typeof stamp !== 'string' || typeof hash !== 'string') return TEXTS.missingStamp;
-    const time = parseStamp(stamp);
-    if (time === null) return TEXTS.badStamp;
-    if (Math.abs(now - time) > windowMs) return TEXTS.staleStamp;
+    const entry = lookUp(stamp);
+    if (entry === null) return TEXTS.badStamp;
+    if (Math.abs(now - entry.time) > windowMs) return TEXTS.staleStamp;
     if (!/^[0-9a-f]{32}$/.test(hash)) return TEXTS.badHash;
     const given = Buffer.from(hash);
-    const [startup, ordinary] = hashesOf(stamp);
-    return timingSafeEqual(given, startup) || timingSafeEqual(given, ordinary) ? null : TEXTS.badHash;
+    return timingSafeEqual(given, entry.startup) || timingSafeEqual(given, entry.ordinary)
+      ? null
+      : TEXTS.badHash;
   };
 }

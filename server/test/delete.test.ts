@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, test } from 'node:test';
 import { COMMENT_FIELDS, DELETE_RESULT, NEWS_FIELDS, POST_CODE } from '../../src/app/backend/protocol.ts';
 import {
@@ -12,7 +13,8 @@ import {
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer();
+  // A short lock wait keeps the storage-failure case quick.
+  server = await startTestServer({ dbBusyMs: 50 });
 });
 after(() => server.close());
 
@@ -98,4 +100,25 @@ test('a seeded comment is refused to another reader and deleted by its author', 
   assert.equal(refused[DELETE_RESULT.status], DELETE_RESULT.refused);
   const done = await remove(owned.idnoticia as number, owned.id as number, author);
   assert.equal(done[DELETE_RESULT.status], DELETE_RESULT.success);
+});
+
+test('a deletion the database cannot store leaves the comment in place', async () => {
+  const posted = await server.postComment(
+    postRecord({ article: ARTICLE, text: 'Comentario que resiste', uid: 'autora-2' }),
+  );
+  const id = posted.body.dados[0].id as number;
+  const count = await commentCount(ARTICLE);
+  const other = new DatabaseSync(server.dbPath);
+  other.exec('BEGIN EXCLUSIVE');
+  try {
+    const failed = await remove(ARTICLE, id, 'autora-2');
+    assert.equal(failed[DELETE_RESULT.status], DELETE_RESULT.failed);
+    assert.ok((failed[DELETE_RESULT.response] as string).trim().length > 5);
+  } finally {
+    other.exec('ROLLBACK');
+    other.close();
+  }
+  assert.ok(await listed(id));
+  assert.equal(await commentCount(ARTICLE), count);
+  assert.equal((await remove(ARTICLE, id, 'autora-2'))[DELETE_RESULT.status], DELETE_RESULT.success);
 });

@@ -186,6 +186,9 @@ test('an item added with the admin command comes with the next refresh', async (
   assert.deepEqual(ids(items), [id]);
   assert.equal(items[0].titulo, 'Última hora: llega la lluvia a la ciudad');
   assert.ok((items[0].imagemP as string).startsWith(server.base));
+  // Pages asked before the item was added show it too.
+  const page = (await server.items(newsPath({ page: 1, count: 40 }))) as Item[];
+  assert.deepEqual(ids(page).slice(0, 2), [id, top]);
 });
 
 test('answers cross-origin requests and their preflights', async () => {

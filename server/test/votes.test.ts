@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import { ITEM_TYPE, NEWS_FIELDS, VOTE, VOTE_RESULT } from '../../src/app/backend/protocol.ts';
 import { commentsPath, newsPath, startTestServer, votePath, type TestServer } from './support.ts';
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer();
+  // A short lock wait keeps the storage-failure case quick.
+  server = await startTestServer({ dbBusyMs: 50 });
 });
 after(() => server.close());
 
@@ -93,5 +95,25 @@ describe('votes', () => {
       assert.equal(typeof answer.body.error, 'string');
     }
     assert.equal(server.snapshot(), snapshot);
+  });
+
+  test('a vote the database cannot store is answered as not processed and counts nothing', async () => {
+    const before = await article(220);
+    const other = new DatabaseSync(server.dbPath);
+    other.exec('BEGIN EXCLUSIVE');
+    try {
+      const result = await vote(220, ITEM_TYPE.article, VOTE.like, 'lector-bloqueado-por-la-base');
+      assert.equal(result[VOTE_RESULT.status], VOTE_RESULT.failed);
+      assert.notEqual(result[VOTE_RESULT.status], VOTE_RESULT.processed);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    assert.deepEqual(await article(220), before);
+    // The same reader's vote counts once the database is free again.
+    assert.equal(
+      (await vote(220, ITEM_TYPE.article, VOTE.like, 'lector-bloqueado-por-la-base'))[VOTE_RESULT.flag],
+      VOTE_RESULT.counted,
+    );
   });
 });
