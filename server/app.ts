@@ -165,7 +165,7 @@ const visibleLength = (text: string) => [...text.replace(/<[^>]*>/g, '').trim()]
 export interface BuildOptions {
   /** An open store to use instead of opening settings.dbPath; it is not closed with the server. */
   store?: NewsStore;
-  /** The server's clock, ms since the epoch (tests may move it). */
+  /** The server's clock, ms since the epoch (default Date.now). */
   now?: () => number;
 }
 
@@ -182,7 +182,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     forceCloseConnections: true,
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({
-        error: `${TEXTS.badRequest}: ${error.code === 'FST_ERR_BAD_URL' ? 'dirección mal formada' : error.message}`,
+        error:
+          error.code === 'FST_ERR_BAD_URL' ? `${TEXTS.badRequest}: dirección mal formada` : TEXTS.badRequest,
       });
     },
   });
@@ -227,7 +228,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (settings.publicUrl) return settings.publicUrl;
     const host = request.host;
     if (/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) return `${request.protocol}://${host}`;
-    return `http://${request.socket.localAddress}:${request.socket.localPort}`;
+    const local = request.socket.localAddress ?? settings.host;
+    return `http://${local.includes(':') ? `[${local}]` : local}:${request.socket.localPort}`;
   };
 
   /** Refuses a GET whose time stamp or hash does not pass (HTTP 403). */
