@@ -233,7 +233,7 @@ const SENTENCES: Record<Topic, readonly string[]> = {
     'La oposición criticó que no se realizaran foros de consulta antes de la votación.',
     'El documento será enviado al Ejecutivo para su publicación en el periódico oficial.',
     '{cargo} aseguró que los recursos se aplicarán con total transparencia.',
-    'Especialistas consultados advirtieron que la medida requiere un presupuesto suficiente.',
+    'Expertos consultados advirtieron que la medida requiere un presupuesto suficiente.',
     'Las bancadas acordaron revisar los detalles en la comisión correspondiente.',
     'Durante la sesión, varios legisladores pidieron la palabra para fijar su postura.',
     'Organizaciones civiles anunciaron que darán seguimiento al cumplimiento de los acuerdos.',
@@ -246,7 +246,7 @@ const SOURCES = [
   'Redacción',
   'Agencia Informativa de Occidente',
   'Corresponsalía Monterrey',
-  'Enviado especial',
+  'Enviado de la redacción',
   'Con información de agencias',
 ];
 const SITE = 'https://noticias.example.com';
