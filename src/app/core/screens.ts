@@ -36,7 +36,13 @@ export interface DeepLink {
 export const DEEP_LINKS: readonly DeepLink[] = [
   { name: 'ChatPage', segment: 'chat', priority: 'low', defaultHistory: [], loadComponent: null },
   { name: 'ConfiguracoesPage', segment: 'configuracoes', priority: 'low', defaultHistory: [], loadComponent: null },
-  { name: 'HomePage', segment: '', priority: 'low', defaultHistory: [], loadComponent: null },
+  {
+    name: 'HomePage',
+    segment: '',
+    priority: 'low',
+    defaultHistory: [],
+    loadComponent: () => import('../screens/home/home.page').then((m) => m.HomePage),
+  },
   {
     name: 'ItemNewsPage',
     segment: 'noticia',

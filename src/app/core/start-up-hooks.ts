@@ -38,3 +38,14 @@ export interface PushStart {
 }
 
 export const PUSH_START = new InjectionToken<PushStart>('PUSH_START');
+
+/**
+ * The chat gate of the feed's and the article's chat buttons: lets a signed-in
+ * reader into the chat room, refuses a blocked one, asks anyone else to sign
+ * in. Provided by the sign-in code; without it the chat buttons do nothing.
+ */
+export interface ChatGate {
+  showChat(): void;
+}
+
+export const CHAT_GATE = new InjectionToken<ChatGate>('CHAT_GATE');

@@ -1,4 +1,11 @@
-import { EMPTY_WINDOW, RowLayout, anchorAt, anchoredTop, computeWindow, type RowWindow } from './virtual-window';
+import {
+  EMPTY_WINDOW,
+  RowLayout,
+  anchorAt,
+  anchoredTop,
+  computeWindow,
+  type RowWindow,
+} from './virtual-window';
 
 /** A layout of `count` rows keyed r0, r1…, with the given rows measured. */
 function layoutOf(count: number, estimate: number, measured: Record<number, number> = {}): RowLayout<string> {
@@ -21,9 +28,13 @@ describe('RowLayout', () => {
   it('places unmeasured rows at the initial estimate', () => {
     const layout = layoutOf(10, 100);
     expect([layout.offsetOf(0), layout.offsetOf(3), layout.total()]).toEqual([0, 300, 1000]);
-    expect([layout.indexAt(-5), layout.indexAt(0), layout.indexAt(99.9), layout.indexAt(100), layout.indexAt(5000)]).toEqual([
-      0, 0, 0, 1, 9,
-    ]);
+    expect([
+      layout.indexAt(-5),
+      layout.indexAt(0),
+      layout.indexAt(99.9),
+      layout.indexAt(100),
+      layout.indexAt(5000),
+    ]).toEqual([0, 0, 0, 1, 9]);
   });
 
   it('has no rows, no height and no row at any position when empty', () => {
@@ -81,7 +92,14 @@ describe('computeWindow', () => {
   type Case = [string, RowLayout<string>, number, number, number, RowWindow];
   const cases: Case[] = [
     ['the top of the list', layoutOf(10, 100), 0, 250, 2, { start: 0, end: 5, padTop: 0, padBottom: 500 }],
-    ['the middle of the list', layoutOf(10, 100), 420, 250, 2, { start: 2, end: 9, padTop: 200, padBottom: 100 }],
+    [
+      'the middle of the list',
+      layoutOf(10, 100),
+      420,
+      250,
+      2,
+      { start: 2, end: 9, padTop: 200, padBottom: 100 },
+    ],
     [
       'a row that starts exactly at the bottom edge is left out',
       layoutOf(10, 100),
@@ -91,7 +109,14 @@ describe('computeWindow', () => {
       { start: 4, end: 6, padTop: 400, padBottom: 400 },
     ],
     ['the end of the list', layoutOf(10, 100), 900, 250, 2, { start: 7, end: 10, padTop: 700, padBottom: 0 }],
-    ['a viewport past the end', layoutOf(10, 100), 5000, 250, 1, { start: 8, end: 10, padTop: 800, padBottom: 0 }],
+    [
+      'a viewport past the end',
+      layoutOf(10, 100),
+      5000,
+      250,
+      1,
+      { start: 8, end: 10, padTop: 800, padBottom: 0 },
+    ],
     [
       'a list that starts below the viewport top',
       layoutOf(10, 100),
@@ -108,7 +133,14 @@ describe('computeWindow', () => {
       0,
       { start: 0, end: 2, padTop: 0, padBottom: 800 },
     ],
-    ['a viewport with no height', layoutOf(10, 100), 350, 0, 0, { start: 3, end: 4, padTop: 300, padBottom: 600 }],
+    [
+      'a viewport with no height',
+      layoutOf(10, 100),
+      350,
+      0,
+      0,
+      { start: 3, end: 4, padTop: 300, padBottom: 600 },
+    ],
     [
       'rows of different heights',
       layoutOf(6, 100, { 0: 40, 1: 300, 2: 40, 3: 40, 4: 40, 5: 40 }),
@@ -117,7 +149,14 @@ describe('computeWindow', () => {
       1,
       { start: 0, end: 3, padTop: 0, padBottom: 120 },
     ],
-    ['a list shorter than the buffer', layoutOf(3, 100), 0, 800, 6, { start: 0, end: 3, padTop: 0, padBottom: 0 }],
+    [
+      'a list shorter than the buffer',
+      layoutOf(3, 100),
+      0,
+      800,
+      6,
+      { start: 0, end: 3, padTop: 0, padBottom: 0 },
+    ],
     ['an empty list', layoutOf(0, 100), 0, 800, 6, EMPTY_WINDOW],
   ];
 

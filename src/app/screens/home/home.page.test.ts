@@ -1,0 +1,579 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { LoadingController, MenuController, provideIonicAngular } from '@ionic/angular';
+import { Subject, type Observable } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import type { BackendAnswer, NewsItem } from '../../backend/answers';
+import { NewsService } from '../../backend/news.service';
+import { LIST_FIELD, NO_IMAGE_MARKER, SCRIPTS } from '../../backend/protocol';
+import { GVP } from '../../core/global-state';
+import { INSTALLATION } from '../../core/installation';
+import { Screens } from '../../core/screens';
+import { CHAT_GATE } from '../../core/start-up-hooks';
+import { GVL } from '../../core/texts';
+import { AdNetwork } from '../../platform/ad-network';
+import { Analytics } from '../../platform/analytics';
+import { DeviceInfo } from '../../platform/device-info';
+import { NetworkInfo } from '../../platform/network-info';
+import { ANALYTICS_SCREEN, HomePage, MORE_DELAY_MS, PAGE_BOUND, REFRESH_DELAY_MS } from './home.page';
+
+/** A news item as the server sends it. */
+function item(id: number, extra: Partial<NewsItem> = {}): NewsItem {
+  return {
+    id,
+    titulo: `Nota ${id}`,
+    noticia: `<p>Texto ${id}</p>`,
+    imagemG: `http://noticias.test/imagens/g${id}.png`,
+    imagemP: `http://noticias.test/imagens/p${id}.png`,
+    datahora: '29/12/2026 14:35',
+    pos: 0,
+    fonte: 'Redacción',
+    ncomentarios: id % 7,
+    neg: 0,
+    assunto: 'Noticias',
+    imagem: `p${id}.png`,
+    ...extra,
+  };
+}
+
+/** Items with ids from `from` down to `to`, newest first. */
+function items(from: number, to: number): NewsItem[] {
+  const list: NewsItem[] = [];
+  for (let id = from; id >= to; id--) list.push(item(id));
+  return list;
+}
+
+interface NewsCall {
+  args: unknown[];
+  answer: Subject<BackendAnswer<NewsItem>>;
+}
+
+/** The news-list request: records each call and answers when the test says. */
+class NewsServiceDouble {
+  readonly calls: NewsCall[] = [];
+  getNews(...args: unknown[]): Observable<BackendAnswer<NewsItem>> {
+    const answer = new Subject<BackendAnswer<NewsItem>>();
+    this.calls.push({ args, answer });
+    return answer;
+  }
+  /** Answers call `n` (0-based) with these items. */
+  answer(n: number, list: NewsItem[]): void {
+    this.calls[n].answer.next({ [LIST_FIELD]: list });
+    this.calls[n].answer.complete();
+  }
+  fail(n: number): void {
+    this.calls[n].answer.error('404 - Not Found');
+  }
+  /** The arguments of call `n` without the time stamp and hash. */
+  request(n: number): unknown[] {
+    const [page, kind, older, count, newer, , , script] = this.calls[n].args;
+    return [page, kind, older, count, newer, script];
+  }
+}
+
+class NetworkDouble extends NetworkInfo {
+  readonly connected = new Subject<void>();
+  readonly disconnected = new Subject<void>();
+  type = 'wifi';
+  override readonly connected$ = this.connected.asObservable();
+  override readonly disconnected$ = this.disconnected.asObservable();
+  override connectionType(): string {
+    return this.type;
+  }
+}
+
+/** An offline overlay as Ionic's loading element behaves: dismiss only acts on a presented one. */
+class OverlayDouble {
+  presented = false;
+  presents = 0;
+  dismissals = 0;
+  constructor(readonly message: string | undefined) {}
+  present(): Promise<void> {
+    this.presents += 1;
+    this.presented = true;
+    return Promise.resolve();
+  }
+  dismiss(): Promise<boolean> {
+    if (!this.presented) return Promise.resolve(false);
+    this.presented = false;
+    this.dismissals += 1;
+    return Promise.resolve(true);
+  }
+}
+
+class LoadingDouble {
+  readonly made: OverlayDouble[] = [];
+  create(options: { message?: string }): Promise<OverlayDouble> {
+    const overlay = new OverlayDouble(options.message);
+    this.made.push(overlay);
+    return Promise.resolve(overlay);
+  }
+}
+
+class AnalyticsDouble extends Analytics {
+  readonly calls: string[] = [];
+  private record(call: string) {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+  startTrackerWithId = (id: string) => this.record(`start:${id}`);
+  trackView = (name: string) => this.record(`view:${name}`);
+  setAppName = (name: string) => this.record(`appName:${name}`);
+  setUserId = (id: string | null) => this.record(`userId:${id}`);
+  enableUncaughtExceptionReporting = () => this.record('crashes');
+  dispatch = () => this.record('dispatch');
+}
+
+class AdNetworkDouble extends AdNetwork {
+  readonly calls: string[] = [];
+  private op(name: string) {
+    this.calls.push(name);
+    return Promise.resolve();
+  }
+  configBanner() {}
+  configInterstitial() {}
+  configRewardVideo() {}
+  prepareBanner = () => this.op('prepareBanner');
+  showBanner = () => this.op('showBanner');
+  hideBanner = () => this.op('hideBanner');
+  removeBanner = () => this.op('removeBanner');
+  prepareInterstitial = () => this.op('prepareInterstitial');
+  showInterstitial = () => this.op('showInterstitial');
+  prepareRewardVideo = () => this.op('prepareRewardVideo');
+  showRewardVideo = () => this.op('showRewardVideo');
+}
+
+/** The further-page trigger: records when it is told complete. */
+function trigger(log: string[] = []) {
+  const complete = vi.fn(() => {
+    log.push('complete');
+    return Promise.resolve();
+  });
+  return { event: { target: { complete } } as unknown as Parameters<HomePage['loadMore']>[0], complete };
+}
+
+/** Lets pending promise callbacks run. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+interface Setup {
+  fixture: ComponentFixture<HomePage>;
+  page: HomePage;
+  gvp: GVP;
+  news: NewsServiceDouble;
+  network: NetworkDouble;
+  loading: LoadingDouble;
+  analytics: AnalyticsDouble;
+  ads: AdNetworkDouble;
+  pushes: unknown[][];
+  published: NewsItem[][];
+}
+
+function setup(
+  options: { startUpList?: NewsItem[]; firstLoad?: boolean; chatGate?: { showChat(): void } } = {},
+): Setup {
+  const news = new NewsServiceDouble();
+  const network = new NetworkDouble();
+  const loading = new LoadingDouble();
+  const analytics = new AnalyticsDouble();
+  const ads = new AdNetworkDouble();
+  const pushes: unknown[][] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({}),
+      { provide: INSTALLATION, useValue: { ...environment, urlBase: 'http://noticias.test', stack: null } },
+      { provide: NewsService, useValue: news },
+      { provide: NetworkInfo, useValue: network },
+      { provide: LoadingController, useValue: loading },
+      { provide: MenuController, useValue: { toggle: vi.fn(() => Promise.resolve(true)) } },
+      {
+        provide: Screens,
+        useValue: { push: (...args: unknown[]) => (pushes.push(args), Promise.resolve(true)) },
+      },
+      { provide: Analytics, useValue: analytics },
+      { provide: AdNetwork, useValue: ads },
+      {
+        provide: DeviceInfo,
+        useValue: {
+          getDetails: () =>
+            Promise.resolve({
+              uuid: 'u',
+              serial: '',
+              osVersion: '',
+              model: '',
+              platform: 'web',
+              userAgent: 'jsdom',
+            }),
+        },
+      },
+      ...(options.chatGate ? [{ provide: CHAT_GATE, useValue: options.chatGate }] : []),
+    ],
+  });
+  const gvp = TestBed.inject(GVP);
+  // As the start-up leaves it: the first list not yet shown, maybe already published.
+  gvp.firstLoad = options.firstLoad ?? true;
+  if (options.startUpList) {
+    gvp.sendDados(options.startUpList);
+    gvp.firstID = options.startUpList[0].id;
+    gvp.lastID = options.startUpList[options.startUpList.length - 1].id;
+  }
+  const published: NewsItem[][] = [];
+  const fixture = TestBed.createComponent(HomePage);
+  gvp.getDados<NewsItem>().subscribe((list) => published.push(list));
+  published.length = 0; // only what is published from here on
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    gvp,
+    news,
+    network,
+    loading,
+    analytics,
+    ads,
+    pushes,
+    published,
+  };
+}
+
+const ids = (list: NewsItem[] | null) => (list ?? []).map((n) => n.id);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HomePage: the first list', () => {
+  it('shows the start-up list at once and asks for nothing before the first connected event', () => {
+    const { page, gvp, news } = setup({ startUpList: items(140, 101) });
+    expect(ids(page.news())).toEqual(ids(items(140, 101)));
+    expect(page.skeleton()).toBe(false);
+    expect(gvp.firstLoad).toBe(false);
+    expect(news.calls).toHaveLength(0);
+  });
+
+  it('loads the page with both cursors on the first connected event, and takes a non-empty answer whole', () => {
+    const { page, gvp, news, network, published } = setup({ startUpList: items(140, 101) });
+    network.connected.next();
+    expect(news.request(0)).toEqual([1, null, 101, 40, 140, SCRIPTS.first]);
+    news.answer(0, items(150, 111));
+    expect(ids(page.news())).toEqual(ids(items(150, 111)));
+    expect([gvp.firstID, gvp.lastID]).toEqual([150, 111]);
+    expect(published.map(ids)).toEqual([ids(items(150, 111))]);
+  });
+
+  it('starts offline with placeholders, then fills the list from the first connected event without cursors', () => {
+    const { page, gvp, news, network } = setup();
+    expect(page.skeleton()).toBe(true);
+    expect(page.news()).toBeNull();
+    network.connected.next();
+    expect(news.request(0)).toEqual([1, null, null, 40, null, SCRIPTS.first]);
+    news.answer(0, items(140, 101));
+    expect(ids(page.news())).toEqual(ids(items(140, 101)));
+    expect(page.skeleton()).toBe(false);
+    expect(gvp.firstLoad).toBe(false);
+    expect([gvp.firstID, gvp.lastID]).toEqual([140, 101]);
+  });
+
+  it('keeps the list the stream holds when the first page comes back empty', () => {
+    const { page, gvp, news, network, published } = setup({ startUpList: items(140, 101) });
+    network.connected.next();
+    news.answer(0, []);
+    expect(ids(page.news())).toEqual(ids(items(140, 101)));
+    expect([gvp.firstID, gvp.lastID]).toEqual([140, 101]);
+    expect(published).toHaveLength(0);
+  });
+
+  it('loads data on the first connected event only', () => {
+    const { news, network } = setup({ startUpList: items(140, 101) });
+    network.connected.next();
+    network.disconnected.next();
+    network.connected.next();
+    network.connected.next();
+    expect(news.calls).toHaveLength(1);
+  });
+
+  it('follows lists published later (the article screen) and leaves the placeholders alone', () => {
+    const { page, gvp } = setup({ startUpList: items(140, 101) });
+    page.skeleton.set(true); // a further page is awaited
+    gvp.sendDados(items(140, 61));
+    expect(ids(page.news())).toEqual(ids(items(140, 61)));
+    expect(page.skeleton()).toBe(true);
+    gvp.sendDados([]);
+    expect(ids(page.news())).toEqual(ids(items(140, 61)));
+  });
+});
+
+describe('HomePage: further pages', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+  it('raises the page at once, asks after one second and completes the trigger right after sending', () => {
+    const { page, gvp, news, published } = setup({ startUpList: items(140, 101) });
+    const log: string[] = [];
+    const { event, complete } = trigger(log);
+    page.loadMore(event);
+    expect(page.page()).toBe(2);
+    vi.advanceTimersByTime(MORE_DELAY_MS - 1);
+    expect(news.calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(news.request(0)).toEqual([2, 2, 101, 40, 140, SCRIPTS.more]);
+    expect(page.skeleton()).toBe(true);
+    expect(complete).toHaveBeenCalledTimes(1); // before the answer
+
+    news.answer(0, items(100, 61));
+    expect(ids(page.news())).toEqual(ids(items(140, 61)));
+    expect(gvp.lastID).toBe(61);
+    expect(gvp.firstID).toBe(140);
+    expect(page.skeleton()).toBe(false);
+    expect(published.map(ids)).toEqual([ids(items(140, 61))]);
+    expect(log).toEqual(['complete']);
+  });
+
+  it('keeps raising the page on empty answers and asks again with the same cursor', () => {
+    const { page, gvp, news, published } = setup({ startUpList: items(140, 101) });
+    page.loadMore(trigger().event);
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    news.answer(0, []);
+    expect(page.page()).toBe(2);
+    expect(page.skeleton()).toBe(false);
+    expect(ids(page.news())).toEqual(ids(items(140, 101)));
+    expect(published).toHaveLength(0);
+
+    page.loadMore(trigger().event);
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    expect(news.request(1)).toEqual([3, 2, 101, 40, 140, SCRIPTS.more]);
+    expect(gvp.lastID).toBe(101);
+  });
+
+  it('changes no list and no cursor when the request fails, and brings the trigger back', () => {
+    const { page, gvp, news, published } = setup({ startUpList: items(140, 101) });
+    page.loadMore(trigger().event);
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    news.fail(0);
+    expect(ids(page.news())).toEqual(ids(items(140, 101)));
+    expect([gvp.firstID, gvp.lastID]).toEqual([140, 101]);
+    expect(page.skeleton()).toBe(false);
+    expect(published).toHaveLength(0);
+  });
+
+  it('opens the article screen by position, 45th row after two further pages at index 44', async () => {
+    const { page, gvp, news, pushes, ads } = setup({ startUpList: items(140, 101) });
+    for (let n = 0; n < 2; n++) {
+      page.loadMore(trigger().event);
+      vi.advanceTimersByTime(MORE_DELAY_MS);
+    }
+    news.answer(0, items(100, 61));
+    news.answer(1, items(60, 21));
+    gvp.inter_noticia = 100;
+    page.openNews(44);
+    await settle();
+    expect(pushes).toEqual([['ItemNewsPage', { idnoticia: 0, indice: 44 }]]);
+    expect(gvp.dados()[44]).toEqual(page.news()![44]);
+    expect(ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
+  });
+
+  it('shows the trigger while the page is below 400 and drops it at 400', () => {
+    const { fixture, page } = setup({ startUpList: items(140, 101) });
+    const triggerShown = () => {
+      fixture.detectChanges();
+      return fixture.nativeElement.querySelector('ion-infinite-scroll') !== null;
+    };
+    page.page.set(PAGE_BOUND - 2);
+    page.loadMore(trigger().event);
+    expect([page.page(), triggerShown()]).toEqual([PAGE_BOUND - 1, true]);
+    page.loadMore(trigger().event);
+    expect([page.page(), triggerShown()]).toEqual([PAGE_BOUND, false]);
+  });
+});
+
+describe('HomePage: refresh', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+  it('puts the new items on top in the order received, after 1500 ms', () => {
+    const { page, gvp, news, published } = setup({ startUpList: items(140, 101) });
+    page.refreshNews();
+    expect(page.refreshing()).toBe(true);
+    vi.advanceTimersByTime(REFRESH_DELAY_MS - 1);
+    expect(news.calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(news.request(0)).toEqual([1, 1, '', 40, 140, SCRIPTS.more]);
+
+    news.answer(0, [item(143), item(142), item(141)]);
+    expect(ids(page.news())).toEqual([143, 142, 141, ...ids(items(140, 101))]);
+    expect(page.refreshRows()).toHaveLength(3);
+    expect(gvp.firstID).toBe(143);
+    expect(gvp.lastID).toBe(101);
+    expect(page.refreshing()).toBe(false);
+    expect(published.map(ids)).toEqual([[143, 142, 141, ...ids(items(140, 101))]]);
+  });
+
+  it('shows as many top placeholders during the next refresh as the last one brought', () => {
+    const { fixture, page, news } = setup({ startUpList: items(140, 101) });
+    page.refreshNews();
+    vi.advanceTimersByTime(REFRESH_DELAY_MS);
+    news.answer(0, [item(143), item(142), item(141)]);
+    page.refreshNews();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelectorAll('.marcadores-arriba .fila-marcador')).toHaveLength(3);
+  });
+
+  it('changes nothing but the flag when the answer is empty or the request fails', () => {
+    const { page, gvp, news, published } = setup({ startUpList: items(140, 101) });
+    page.refreshNews();
+    vi.advanceTimersByTime(REFRESH_DELAY_MS);
+    news.answer(0, []);
+    page.refreshNews();
+    vi.advanceTimersByTime(REFRESH_DELAY_MS);
+    news.fail(1);
+    expect(page.refreshing()).toBe(false);
+    expect(page.refreshRows()).toHaveLength(1);
+    expect(ids(page.news())).toEqual(ids(items(140, 101)));
+    expect([gvp.firstID, gvp.lastID]).toEqual([140, 101]);
+    expect(published).toHaveLength(0);
+  });
+
+  it('asks for page 1 with no cursor when none is set, and prepends whatever comes back', () => {
+    const { page, gvp, news } = setup({ firstLoad: false });
+    gvp.firstID = null;
+    page.news.set([item(5), item(4)]);
+    page.refreshNews();
+    vi.advanceTimersByTime(REFRESH_DELAY_MS);
+    expect(news.request(0)).toEqual([1, 1, '', 40, null, SCRIPTS.more]);
+    news.answer(0, [item(6), item(5)]);
+    expect(ids(page.news())).toEqual([6, 5, 5, 4]);
+  });
+
+  it.each([
+    ['the feed percentage at 100', 100, 0, ['prepareInterstitial', 'showInterstitial']],
+    ['the feed percentage at 0', 0, 100, []],
+  ])('offers an interstitial by %s', async (_case, feed, others, expected) => {
+    const { page, gvp, ads } = setup({ startUpList: items(140, 101) });
+    gvp.inter_noticia = feed;
+    gvp.inter_chat = others;
+    gvp.inter_proxnext = others;
+    gvp.inter_menu = others;
+    page.refreshNews();
+    await settle();
+    expect(ads.calls).toEqual(expected);
+  });
+});
+
+describe('HomePage: answers in either order', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+  it.each([
+    ['the further page first', [1, 0]],
+    ['the refresh first', [0, 1]],
+  ])('merges both when %s arrives', (_case, order) => {
+    const { page, gvp, news } = setup({ startUpList: items(140, 101) });
+    page.refreshNews();
+    page.loadMore(trigger().event);
+    vi.advanceTimersByTime(REFRESH_DELAY_MS);
+    // Call 0 is the further page (sent after 1000 ms), call 1 the refresh (after 1500 ms).
+    const answers = [items(100, 61), [item(142), item(141)]];
+    for (const n of order) news.answer(n, answers[n]);
+    expect(ids(page.news())).toEqual([142, 141, ...ids(items(140, 61))]);
+    expect([gvp.firstID, gvp.lastID]).toEqual([142, 61]);
+    expect(ids(gvp.dados() as NewsItem[])).toEqual(ids(page.news()));
+  });
+});
+
+describe('HomePage: the offline overlay', () => {
+  it('presents the overlay on each disconnection and dismisses it on each connection', async () => {
+    const { loading, network } = setup({ startUpList: items(140, 101) });
+    await settle();
+    expect(loading.made).toHaveLength(1);
+    expect(loading.made[0].message).toBe(TestBed.inject(GVL).lang_erro_connect);
+
+    network.disconnected.next();
+    await settle();
+    expect(loading.made[0].presented).toBe(true);
+    network.connected.next();
+    await settle();
+    expect(loading.made[0].dismissals).toBe(1);
+    // A dismissed overlay is not shown again: a fresh one is ready for the next disconnection.
+    expect(loading.made).toHaveLength(2);
+    network.disconnected.next();
+    await settle();
+    expect(loading.made[1].presented).toBe(true);
+    network.connected.next();
+    await settle();
+    expect([loading.made[1].presented, loading.made.length]).toEqual([false, 3]);
+  });
+
+  it('keeps an overlay that was never shown when the network connects at start', async () => {
+    const { loading, network } = setup({ startUpList: items(140, 101) });
+    network.connected.next();
+    await settle();
+    expect(loading.made).toHaveLength(1);
+  });
+
+  it('makes no fresh overlay when the connection type then reported is "none"', async () => {
+    const { loading, network } = setup({ startUpList: items(140, 101) });
+    network.disconnected.next();
+    await settle();
+    network.type = 'none';
+    network.connected.next();
+    await settle();
+    expect([loading.made[0].presented, loading.made.length]).toEqual([false, 1]);
+  });
+});
+
+describe('HomePage: entering the screen', () => {
+  it('writes the name and signed-in streams into GVP and reports a view at each entry', async () => {
+    const { page, gvp, analytics } = setup({ startUpList: items(140, 101) });
+    gvp.sendNome('Ana');
+    gvp.sendLogado(true);
+    page.ionViewDidEnter();
+    await settle();
+    expect([gvp.socUserName, gvp.GVPLogado]).toEqual(['Ana', true]);
+    gvp.sendNome(null);
+    gvp.sendLogado(false);
+    expect([gvp.socUserName, gvp.GVPLogado]).toEqual([undefined, false]);
+    page.ionViewDidEnter();
+    await settle();
+    expect(analytics.calls).toEqual([
+      `view:${ANALYTICS_SCREEN}`,
+      'dispatch',
+      `view:${ANALYTICS_SCREEN}`,
+      'dispatch',
+    ]);
+  });
+});
+
+describe('HomePage: rows and header', () => {
+  it.each([
+    ['a usable picture reference', 'p7.png', 'http://noticias.test/imagens/p7.png'],
+    ['no picture reference', null, 'default'],
+    ['the no-picture marker', `x-${NO_IMAGE_MARKER}.jpg`, 'default'],
+  ])('shows the right thumbnail for %s', (_case, imagem, expected) => {
+    const { page, gvp } = setup();
+    const thumb = page.thumbnailOf(item(7, { imagem }));
+    expect(thumb).toBe(expected === 'default' ? gvp.defaultImage : expected);
+  });
+
+  it('draws a row per item with its title, comment count and date, not more rows than fit', async () => {
+    const { fixture } = setup({ startUpList: items(16000, 1) });
+    fixture.detectChanges();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fixture.detectChanges();
+    const rows: HTMLElement[] = Array.from(fixture.nativeElement.querySelectorAll('.fila-noticia'));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[0].querySelector('.titulo')?.textContent?.trim()).toBe('Nota 16000');
+    expect(rows[0].querySelector('.comentarios')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      `${16000 % 7} comentário(s)`,
+    );
+    expect(rows[0].querySelector('.fecha')?.textContent?.trim()).toBe('29/12/2026 14:35');
+    const header = fixture.nativeElement.querySelector('ion-header');
+    expect(header.querySelector('.boton-chat').textContent.trim()).toBe('Chat');
+  });
+
+  it('hands the chat button to the chat gate when there is one, and does nothing without it', () => {
+    const gate = { showChat: vi.fn() };
+    setup({ chatGate: gate }).page.showChat();
+    expect(gate.showChat).toHaveBeenCalledTimes(1);
+    TestBed.resetTestingModule();
+    expect(() => setup().page.showChat()).not.toThrow();
+  });
+});

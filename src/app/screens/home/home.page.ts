@@ -1,0 +1,340 @@
+import { Component, DestroyRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  MenuController,
+  type InfiniteScrollCustomEvent,
+  type ViewDidEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline, chatbubbles, menu, refresh } from 'ionicons/icons';
+import { take, type Subscription } from 'rxjs';
+import { listOf, type NewsItem } from '../../backend/answers';
+import { NewsService } from '../../backend/news.service';
+import { NEWS_FIELDS, NO_IMAGE_MARKER, SCRIPTS } from '../../backend/protocol';
+import { GVP } from '../../core/global-state';
+import { Screens } from '../../core/screens';
+import { CHAT_GATE } from '../../core/start-up-hooks';
+import { GVL } from '../../core/texts';
+import { Analytics } from '../../platform/analytics';
+import { NetworkInfo } from '../../platform/network-info';
+import { VirtualListComponent } from './virtual-list';
+
+/** Items asked for per request. */
+export const PAGE_SIZE = 40;
+/** The further-page trigger is there while `page` is below this (400 pages of 40). */
+export const PAGE_BOUND = 400;
+/** Wait between the further-page trigger and its request, in ms. */
+export const MORE_DELAY_MS = 1000;
+/** Wait between the refresh button and its request, in ms. */
+export const REFRESH_DELAY_MS = 1500;
+/** List kind of the further pages (items older than `lastID`). */
+export const KIND_OLDER = 2;
+/** List kind of the refresh (items newer than `firstID`). */
+export const KIND_NEWER = 1;
+/** Script name of the further pages and the refresh. */
+export const FEED_SCRIPT = SCRIPTS.more;
+/** Name of the feed in the analytics reports. */
+export const ANALYTICS_SCREEN = 'Portada';
+/** Connection type for which no fresh offline overlay is prepared. */
+export const NO_CONNECTION_TYPE = 'none';
+/** Thumbnail background shown while the picture loads. */
+export const THUMBNAIL_BACKGROUND = 'assets/imgs/bg_image.jpg';
+/** Side menu toggled by the header's menu button. */
+const MENU_ID = 'menu-principal';
+
+/**
+ * HomePage, the feed: the latest news, newest first, from GVP's shared news
+ * list. The reader pulls newer items with the refresh button, older ones by
+ * scrolling to the end, opens an item in the article screen, toggles the side
+ * menu and goes to the chat. While the network is gone the offline overlay
+ * covers the screen.
+ *
+ * Every answer is merged into the list held when it arrives (a refresh puts
+ * its items in front, a further page at the end) and the whole list is
+ * published back on GVP, where the article screen reads the same items by
+ * position. Only non-empty lists are ever taken.
+ */
+@Component({
+  selector: 'app-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSkeletonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    VirtualListComponent,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements ViewDidEnter {
+  protected readonly gvp = inject(GVP);
+  protected readonly gvl = inject(GVL);
+  private readonly newsService = inject(NewsService);
+  private readonly network = inject(NetworkInfo);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly screens = inject(Screens);
+  private readonly analytics = inject(Analytics);
+  private readonly chatGate = inject(CHAT_GATE, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The list shown, newest first; null until the first non-empty list arrives. */
+  readonly news = signal<NewsItem[] | null>(null);
+  /** Page counter of the further pages; only ever grows. */
+  readonly page = signal(1);
+  /** Bottom placeholders on, further-page trigger hidden. */
+  readonly skeleton = signal(false);
+  /** Top placeholders on: a refresh is under way. */
+  readonly refreshing = signal(false);
+  /** One bottom placeholder row per entry. */
+  readonly skeletonRows: readonly number[] = [0, 1, 2, 3, 4];
+  /** One top placeholder row per entry: as many as the last refresh brought. */
+  readonly refreshRows = signal<number[]>([0]);
+  /** True until the network's first connected event has been handled. */
+  firstConnect = true;
+  /** The offline overlay (being made, presented, or ready to present). */
+  loadingOff: Promise<HTMLIonLoadingElement>;
+
+  protected readonly pageBound = PAGE_BOUND;
+  protected readonly thumbnailBackground = THUMBNAIL_BACKGROUND;
+  protected readonly idOf = (item: NewsItem): unknown => item.id;
+  /** ion-content's scroll element, where the list scrolls. */
+  protected readonly scrollElement = signal<HTMLElement | null>(null);
+  private readonly content = viewChild(IonContent);
+  private entered = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ menu, refresh, chatbubbles, chatbubbleOutline });
+    this.loadingOff = this.createLoadingOff();
+
+    this.keep(this.network.disconnected$.subscribe(() => this.presentOffline()));
+    this.keep(this.network.connected$.subscribe(() => this.onConnected()));
+    this.keep(this.gvp.getDados<NewsItem>().subscribe((list) => this.onNewsPublished(list)));
+
+    afterNextRender(() => {
+      this.content()
+        ?.getScrollElement()
+        .then((element) => this.scrollElement.set(element))
+        .catch(() => undefined);
+    });
+    this.destroyRef.onDestroy(() => {
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+      void this.loadingOff.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    });
+  }
+
+  /** Loads a first page, on the network's first connected event. */
+  getData(): void {
+    const { timeStamp, hash } = this.stampAndHash();
+    this.newsService
+      .getNews(
+        this.page(),
+        null,
+        this.gvp.lastID,
+        PAGE_SIZE,
+        this.gvp.firstID,
+        timeStamp,
+        hash,
+        SCRIPTS.first,
+      )
+      .subscribe({
+        next: (answer) => {
+          const items = listOf(answer);
+          if (items.length > 0) {
+            this.gvp.sendDados(items);
+            this.news.set(items);
+            this.gvp.lastID = items[items.length - 1].id;
+            this.gvp.firstID = items[0].id;
+          } else {
+            this.gvp
+              .getDados<NewsItem>()
+              .pipe(take(1))
+              .subscribe((held) => {
+                if (held.length > 0) this.news.set(held);
+              });
+          }
+        },
+        // A failed request changes nothing.
+        error: () => undefined,
+      });
+  }
+
+  /** The further-page trigger fired: the next older page, one second later. */
+  loadMore(event: Pick<InfiniteScrollCustomEvent, 'target'>): void {
+    const page = this.page() + 1;
+    this.page.set(page);
+    this.later(MORE_DELAY_MS, () => {
+      const { timeStamp, hash } = this.stampAndHash();
+      this.skeleton.set(true);
+      this.newsService
+        .getNews(page, KIND_OLDER, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
+        .subscribe({
+          next: (answer) => {
+            const items = listOf(answer);
+            if (items.length > 0) {
+              this.gvp.lastID = items[items.length - 1].id;
+              const merged = [...(this.news() ?? []), ...items];
+              this.news.set(merged);
+              this.gvp.sendDados(merged);
+            }
+            this.skeleton.set(false);
+          },
+          // A failed page brings the trigger back, so that the reader can try again.
+          error: () => this.skeleton.set(false),
+        });
+      // The trigger is done once its request is sent; the placeholders cover the wait for the answer.
+      void event.target.complete();
+    });
+  }
+
+  /** The refresh button: the items newer than the newest held go on top. */
+  refreshNews(): void {
+    this.gvp.showAds(this.gvp.inter_noticia, 'i');
+    this.refreshing.set(true);
+    // The reader sees the placeholders, then the new items, at the top.
+    void this.content()?.scrollToTop(200);
+    this.later(REFRESH_DELAY_MS, () => {
+      const { timeStamp, hash } = this.stampAndHash();
+      this.newsService
+        .getNews(1, KIND_NEWER, '', PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
+        .subscribe({
+          next: (answer) => {
+            const items = listOf(answer);
+            if (items.length > 0) {
+              this.refreshRows.set(items.map((_, i) => i));
+              const merged = [...items, ...(this.news() ?? [])];
+              this.news.set(merged);
+              this.gvp.sendDados(merged);
+              this.gvp.firstID = items[0].id;
+            }
+            this.refreshing.set(false);
+          },
+          error: () => this.refreshing.set(false),
+        });
+    });
+  }
+
+  /** A row was tapped: maybe an interstitial, then the article at that position of the shared list. */
+  openNews(indice: number): void {
+    this.gvp.showAds(this.gvp.inter_noticia, 'i');
+    void this.screens.push('ItemNewsPage', { idnoticia: 0, indice });
+  }
+
+  /** The header's menu button. */
+  toggleMenu(): void {
+    void this.menuCtrl.toggle(MENU_ID);
+  }
+
+  /** The header's chat button: the chat gate decides. */
+  showChat(): void {
+    this.chatGate?.showChat();
+  }
+
+  /** The thumbnail of an item: its picture, or the default picture when it has no usable one. */
+  thumbnailOf(item: NewsItem): string {
+    const ref = item[NEWS_FIELDS.imageRef];
+    if (ref === null || ref === undefined || String(ref).includes(NO_IMAGE_MARKER))
+      return this.gvp.defaultImage;
+    return item.imagemP;
+  }
+
+  /** Comment count of an item. */
+  commentsOf(item: NewsItem): number {
+    return item[NEWS_FIELDS.commentCount] ?? 0;
+  }
+
+  /** Entering the screen: the reader's name and sign-in follow their streams; the view is reported. */
+  ionViewDidEnter(): void {
+    if (!this.entered) {
+      this.entered = true;
+      this.keep(this.gvp.getNome().subscribe((name) => (this.gvp.socUserName = name ?? undefined)));
+      this.keep(this.gvp.getLogado().subscribe((logged) => (this.gvp.GVPLogado = logged)));
+    }
+    this.analytics
+      .trackView(ANALYTICS_SCREEN)
+      .then(() => this.analytics.dispatch())
+      .catch(() => undefined);
+  }
+
+  private onNewsPublished(list: NewsItem[]): void {
+    if (list.length > 0) this.news.set(list);
+    if (this.gvp.firstLoad) {
+      if (list.length === 0) {
+        this.skeleton.set(true);
+      } else {
+        this.skeleton.set(false);
+        this.gvp.firstLoad = false;
+      }
+    }
+  }
+
+  private onConnected(): void {
+    if (this.firstConnect) {
+      this.getData();
+      this.firstConnect = false;
+    }
+    const overlay = this.loadingOff;
+    void overlay
+      .then((loading) => loading.dismiss())
+      .then((dismissed) => {
+        // A dismissed overlay cannot show again: prepare the next one.
+        if (
+          dismissed &&
+          this.loadingOff === overlay &&
+          this.network.connectionType() !== NO_CONNECTION_TYPE
+        ) {
+          this.loadingOff = this.createLoadingOff();
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  private presentOffline(): void {
+    void this.loadingOff.then((loading) => loading.present()).catch(() => undefined);
+  }
+
+  private createLoadingOff(): Promise<HTMLIonLoadingElement> {
+    const overlay = this.loadingCtrl.create({
+      message: this.gvl.lang_erro_connect,
+      cssClass: 'sin-conexion',
+    });
+    overlay.catch(() => undefined);
+    return overlay;
+  }
+
+  private stampAndHash(): { timeStamp: string; hash: string } {
+    const timeStamp = this.gvp.getTimeStamp();
+    this.gvp.setHash(timeStamp);
+    return { timeStamp, hash: this.gvp.getHash() };
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private keep(subscription: Subscription): void {
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+}

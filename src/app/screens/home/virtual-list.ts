@@ -1,0 +1,242 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  TemplateRef,
+  afterEveryRender,
+  computed,
+  contentChild,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  EMPTY_WINDOW,
+  RowLayout,
+  anchorAt,
+  anchoredTop,
+  computeWindow,
+  sameWindow,
+  type RowWindow,
+} from './virtual-window';
+
+/** What a row template receives: the item, and its position in the list as `index`. */
+export interface VirtualRowContext<T> {
+  $implicit: T;
+  index: number;
+}
+
+interface DrawnRow<T> {
+  item: T;
+  index: number;
+  context: VirtualRowContext<T>;
+}
+
+/** Viewport height assumed before the scroll element is known. */
+const FALLBACK_VIEWPORT = 800;
+
+/** The next animation frame, or a short timer where there are no frames. */
+function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 16);
+}
+
+/**
+ * A list that draws only the rows near the viewport, for long lists whose
+ * rows have different heights. The rows between the viewport and the list's
+ * ends are replaced by two spacers, so the scroll height is that of the whole
+ * list and the number of DOM nodes stays the same however many items it holds.
+ *
+ * Each drawn row is measured (ResizeObserver) and keeps its height by key;
+ * rows never drawn count with the mean measured height. When heights above
+ * the viewport change, or items are put before it, the scroll position is
+ * corrected so that the reader stays on the same row; while the list's top
+ * is in view nothing is corrected, so items put at the top show at the top.
+ *
+ * The list scrolls inside `scrollElement` (for a screen, ion-content's scroll
+ * element from `getScrollElement()`); other content may come before or after
+ * the list in the same scroll element. The row template is the list's
+ * content: `<ng-template let-item let-i="index">…</ng-template>`.
+ */
+@Component({
+  selector: 'app-virtual-list',
+  imports: [NgTemplateOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="vl-espacio" aria-hidden="true" [style.height.px]="view().padTop"></div>
+    @for (row of rows(); track row.item) {
+      <div class="vl-fila" role="listitem" [attr.data-vl-index]="row.index">
+        <ng-container *ngTemplateOutlet="rowTemplate(); context: row.context" />
+      </div>
+    }
+    <div class="vl-espacio" aria-hidden="true" [style.height.px]="view().padBottom"></div>
+  `,
+  styles: `
+    :host {
+      display: block;
+      overflow-anchor: none;
+    }
+    .vl-fila {
+      display: flow-root;
+    }
+  `,
+  host: { role: 'list' },
+})
+export class VirtualListComponent<T> {
+  /** The items, in display order. */
+  readonly items = input.required<readonly T[]>();
+  /** The element that scrolls the list. */
+  readonly scrollElement = input<HTMLElement | null | undefined>(null);
+  /** Height of a row before any row has been measured, in pixels. */
+  readonly estimatedHeight = input(100);
+  /** Rows drawn beyond each edge of the viewport. */
+  readonly buffer = input(6);
+  /** The key a row's measured height is kept under (default: the item itself). */
+  readonly keyOf = input<(item: T) => unknown>((item: T) => item);
+
+  protected readonly rowTemplate = contentChild.required<TemplateRef<VirtualRowContext<T>>>(TemplateRef);
+
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  private readonly state = signal<{ items: readonly T[]; window: RowWindow }>({
+    items: [],
+    window: EMPTY_WINDOW,
+  });
+  protected readonly view = computed(() => this.state().window);
+  protected readonly rows = computed<DrawnRow<T>[]>(() => {
+    const { items, window } = this.state();
+    const rows: DrawnRow<T>[] = [];
+    for (let index = window.start; index < window.end; index++) {
+      const item = items[index];
+      rows.push({ item, index, context: { $implicit: item, index } });
+    }
+    return rows;
+  });
+
+  private layout: RowLayout<unknown> | null = null;
+  private itemsDirty = true;
+  /** Heights drawn since the last frame, by row index of the drawn list. */
+  private readonly measured = new Map<number, number>();
+  private frameRequested = false;
+  private destroyed = false;
+  private readonly observed = new Set<Element>();
+  private readonly resizes: ResizeObserver | null =
+    typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.onResize(entries)) : null;
+  private readonly onScroll = () => this.schedule();
+
+  constructor() {
+    effect(() => {
+      this.items();
+      this.itemsDirty = true;
+      this.schedule();
+    });
+    effect((onCleanup) => {
+      const element = this.scrollElement();
+      if (!element) return;
+      element.addEventListener('scroll', this.onScroll, { passive: true });
+      this.resizes?.observe(element);
+      this.schedule();
+      onCleanup(() => {
+        element.removeEventListener('scroll', this.onScroll);
+        this.resizes?.unobserve(element);
+      });
+    });
+    afterEveryRender(() => this.observeRows());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.resizes?.disconnect();
+    });
+  }
+
+  /** Number of rows drawn now. */
+  drawnCount(): number {
+    const { start, end } = this.state().window;
+    return end - start;
+  }
+
+  private schedule(): void {
+    if (this.frameRequested || this.destroyed) return;
+    this.frameRequested = true;
+    nextFrame(() => {
+      this.frameRequested = false;
+      if (!this.destroyed) this.frame();
+    });
+  }
+
+  private onResize(entries: ResizeObserverEntry[]): void {
+    for (const entry of entries) {
+      const target = entry.target as HTMLElement;
+      if (target === this.scrollElement()) continue;
+      if (!target.isConnected) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? target.getBoundingClientRect().height;
+      // A hidden screen draws its rows with no height: keep what they had.
+      if (!(height > 0)) continue;
+      const index = Number(target.getAttribute('data-vl-index'));
+      if (Number.isInteger(index)) this.measured.set(index, height);
+    }
+    this.schedule();
+  }
+
+  /** Lays the list out for the current scroll position: measures, items, then the rows to draw. */
+  private frame(): void {
+    const element = this.scrollElement();
+    // A hidden screen has no viewport; it is laid out again when it shows (its size changes).
+    if (element && element.clientHeight === 0) return;
+    const layout = (this.layout ??= new RowLayout<unknown>(this.estimatedHeight()));
+    const items = this.items();
+    let viewportTop = 0;
+    let viewportHeight = FALLBACK_VIEWPORT;
+    if (element) {
+      viewportTop = element.getBoundingClientRect().top - this.host.getBoundingClientRect().top;
+      viewportHeight = element.clientHeight;
+    }
+
+    let correction = 0;
+    const itemsChanged = this.itemsDirty;
+    if (itemsChanged || this.measured.size > 0) {
+      const anchor = anchorAt(layout, viewportTop);
+      // Measurements belong to the rows drawn, that is to the layout's current keys.
+      for (const [index, height] of this.measured) layout.measure(index, height);
+      this.measured.clear();
+      if (itemsChanged) {
+        const keyOf = this.keyOf();
+        layout.setKeys(items.map((item) => keyOf(item)));
+        this.itemsDirty = false;
+      }
+      if (anchor) correction = anchoredTop(layout, anchor) - viewportTop;
+    }
+
+    const window = computeWindow(layout, viewportTop + correction, viewportHeight, this.buffer());
+    const current = this.state();
+    if (itemsChanged || current.items !== items || !sameWindow(window, current.window)) {
+      this.state.set({ items, window });
+      this.cdr.detectChanges();
+      this.observeRows();
+    }
+    if (element && Math.abs(correction) >= 0.5) element.scrollTop += correction;
+  }
+
+  /** Measures every drawn row, and stops measuring those no longer drawn. */
+  private observeRows(): void {
+    const resizes = this.resizes;
+    if (!resizes) return;
+    const rows = new Set<Element>(this.host.querySelectorAll(':scope > .vl-fila'));
+    for (const row of this.observed) {
+      if (!rows.has(row)) {
+        resizes.unobserve(row);
+        this.observed.delete(row);
+      }
+    }
+    for (const row of rows) {
+      if (!this.observed.has(row)) {
+        resizes.observe(row);
+        this.observed.add(row);
+      }
+    }
+  }
+}
