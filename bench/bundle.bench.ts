@@ -1,0 +1,202 @@
+/**
+ * Benchmark of the initial bundle: builds the news app (production
+ * configuration) and a blank Angular + Ionic app (bench/blank-app, the
+ * "blank-app" project of angular.json) in the same run, into a temporary
+ * folder, and compares what a browser must fetch before the app starts: the
+ * scripts and style sheets that index.html names, compressed with brotli
+ * (node:zlib, quality 11) as a server would send them.
+ *
+ *   npm run bench:bundle
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const run = promisify(execFile);
+const root = new URL('..', import.meta.url).pathname;
+const ngBin = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+
+interface FileSize {
+  file: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+interface BuildSizes {
+  name: string;
+  initial: FileSize[];
+  index: FileSize;
+  /** Every script file of the build, initial or lazy. */
+  allScripts: FileSize;
+  /** Minified bytes of the initial scripts by package (the app's own code by folder). */
+  byPackage: Map<string, number>;
+}
+
+/** The part of the build a source file belongs to: its npm package, or its folder of the app. */
+export function packageOf(input: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
+  if (inPackage) return inPackage[1];
+  return `(app) ${input.split('/').slice(0, 3).join('/')}`;
+}
+
+/** Minified bytes per package in the given output files, from the build's esbuild metafile. */
+function bytesByPackage(statsFile: string, outputs: string[]): Map<string, number> {
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as {
+    outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }>;
+  };
+  const wanted = new Set(outputs);
+  const bytes = new Map<string, number>();
+  for (const [output, info] of Object.entries(stats.outputs)) {
+    if (!wanted.has(output.split('/').pop() ?? output)) continue;
+    for (const [input, { bytesInOutput }] of Object.entries(info.inputs)) {
+      const key = packageOf(input);
+      bytes.set(key, (bytes.get(key) ?? 0) + bytesInOutput);
+    }
+  }
+  return bytes;
+}
+
+function sizeOf(file: string, label = file): FileSize {
+  const data = readFileSync(file);
+  const brotli = brotliCompressSync(data, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 11,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  }).length;
+  return { file: label, raw: data.length, gzip: gzipSync(data, { level: 9 }).length, brotli };
+}
+
+function sum(label: string, sizes: FileSize[]): FileSize {
+  return sizes.reduce(
+    (a, b) => ({ file: label, raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }),
+    {
+      file: label,
+      raw: 0,
+      gzip: 0,
+      brotli: 0,
+    },
+  );
+}
+
+/** The files index.html makes the browser fetch at start: scripts, module preloads and style sheets. */
+export function initialFilesOf(indexHtml: string): string[] {
+  const files = new Set<string>();
+  for (const tag of indexHtml.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`, 'i').exec(tag)?.[1];
+    const isScript = /^<script/i.test(tag);
+    const rel = attr('rel')?.toLowerCase();
+    const address = isScript
+      ? attr('src')
+      : rel === 'stylesheet' || rel === 'modulepreload'
+        ? attr('href')
+        : undefined;
+    if (address && !/^[a-z]+:|^\/\//i.test(address)) files.add(address.replace(/^\.?\//, ''));
+  }
+  return [...files];
+}
+
+async function build(project: string, configuration: string | null, out: string): Promise<void> {
+  const args = [ngBin, 'build', project, '--output-path', out, '--stats-json'];
+  if (configuration) args.push('--configuration', configuration);
+  const started = Date.now();
+  try {
+    await run(process.execPath, args, {
+      cwd: root,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      maxBuffer: 32 * 1024 * 1024,
+    });
+  } catch (error) {
+    const failure = error as { stdout?: string; stderr?: string };
+    console.error(failure.stdout ?? '', failure.stderr ?? '');
+    throw new Error(`the build of ${project} failed`, { cause: error });
+  }
+  console.log(`built ${project} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function measure(name: string, out: string): BuildSizes {
+  const browser = join(out, 'browser');
+  const indexFile = join(browser, 'index.html');
+  const initial = initialFilesOf(readFileSync(indexFile, 'utf8')).map((file) =>
+    sizeOf(join(browser, file), file),
+  );
+  const scripts = readdirSync(browser)
+    .filter((file) => file.endsWith('.js') && statSync(join(browser, file)).isFile())
+    .map((file) => sizeOf(join(browser, file), file));
+  const initialScripts = initial.map((f) => f.file).filter((file) => file.endsWith('.js'));
+  const byPackage = bytesByPackage(join(out, 'browser-stats.json'), initialScripts);
+  return {
+    name,
+    initial,
+    index: sizeOf(indexFile, 'index.html'),
+    allScripts: sum('all scripts', scripts),
+    byPackage,
+  };
+}
+
+const kB = (bytes: number) => (bytes / 1024).toFixed(1);
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
+  try {
+    const appOut = join(work, 'noticias');
+    const blankOut = join(work, 'blank-app');
+    await build('noticias', 'production', appOut);
+    await build('blank-app', null, blankOut);
+    const app = measure('news app (production)', appOut);
+    const blank = measure('blank Angular + Ionic app', blankOut);
+
+    for (const b of [app, blank]) {
+      console.log(`\n${b.name}: initial files`);
+      for (const f of b.initial)
+        console.log(
+          `  ${f.file.padEnd(28)} raw ${kB(f.raw).padStart(8)} kB   brotli ${kB(f.brotli).padStart(7)} kB`,
+        );
+    }
+
+    const rows = [app, blank].map((b) => {
+      const initial = sum('initial', b.initial);
+      return { name: b.name, initial, withIndex: sum('with index', [initial, b.index]), all: b.allScripts };
+    });
+    const [a, z] = rows;
+    console.log(
+      '\n| build | initial raw | initial gzip | initial brotli | + index.html (brotli) | all scripts (brotli) |',
+    );
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+    for (const r of rows) {
+      console.log(
+        `| ${r.name} | ${kB(r.initial.raw)} kB | ${kB(r.initial.gzip)} kB | ${kB(r.initial.brotli)} kB | ${kB(r.withIndex.brotli)} kB | ${kB(r.all.brotli)} kB |`,
+      );
+    }
+    const ratio = (x: number, y: number) => (x / y).toFixed(2);
+    console.log(
+      `| ratio (news / blank) | ${ratio(a.initial.raw, z.initial.raw)} | ${ratio(a.initial.gzip, z.initial.gzip)} | ${ratio(a.initial.brotli, z.initial.brotli)} | ${ratio(a.withIndex.brotli, z.withIndex.brotli)} | ${ratio(a.all.brotli, z.all.brotli)} |`,
+    );
+    console.log('\nWhat the news app adds to the initial scripts (minified bytes, before compression):');
+    const added = [...app.byPackage]
+      .map(([pkg, bytes]) => [pkg, bytes - (blank.byPackage.get(pkg) ?? 0)] as const)
+      .filter(([, bytes]) => bytes > 0)
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 12);
+    for (const [pkg, bytes] of added) console.log(`  ${pkg.padEnd(34)} +${kB(bytes).padStart(7)} kB`);
+    console.log(
+      `\nThe news app's initial bundle is ${ratio(a.initial.brotli, z.initial.brotli)}× the blank app's (brotli), ` +
+        `${kB(a.initial.brotli - z.initial.brotli)} kB more.`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.main) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
