@@ -19,7 +19,10 @@ if (process.argv.includes('--browser')) {
   const found = () => {
     if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return true;
     try {
-      execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { stdio: 'ignore', shell: '/bin/sh' });
+      execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', {
+        stdio: 'ignore',
+        shell: '/bin/sh',
+      });
       return true;
     } catch {
       return false;
