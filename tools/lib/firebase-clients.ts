@@ -1,0 +1,127 @@
+/**
+ * Clients of the local database and sign-in on the real Firebase SDK, as the
+ * app makes them: for the tools' tests and the browser tests' helpers.
+ */
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  connectAuthEmulator,
+  getAuth,
+  signInWithCredential,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, update, type Database } from 'firebase/database';
+import { environment } from '../../src/environments/environment.ts';
+
+export interface DatabaseAddress {
+  host: string;
+  port: number;
+  namespace: string;
+}
+
+export interface Client {
+  app: FirebaseApp;
+  db: Database;
+  auth: Auth;
+  close(): Promise<void>;
+}
+
+let made = 0;
+
+/**
+ * A client app of its own (own connection, own sign-in). `token` is sent to
+ * the database as the credential instead of a signed-in user's id token.
+ */
+export function makeClient(
+  database: DatabaseAddress,
+  options: { authUrl?: string; token?: string } = {},
+): Client {
+  const app = initializeApp(
+    {
+      apiKey: environment.cloud.apiKey,
+      projectId: environment.cloud.projectId,
+      databaseURL: `http://${database.host}:${database.port}?ns=${database.namespace}`,
+    },
+    `cliente-${process.pid}-${++made}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(
+    db,
+    database.host,
+    database.port,
+    options.token ? { mockUserToken: options.token } : {},
+  );
+  const auth = getAuth(app);
+  if (options.authUrl) connectAuthEmulator(auth, options.authUrl, { disableWarnings: true });
+  // Signing out first stops the sign-in's token refresh timer, which deleting the app leaves running.
+  const close = () => signOut(auth).then(() => deleteApp(app));
+  return { app, db, auth, close };
+}
+
+export interface ProviderClaims {
+  sub: string;
+  email?: string;
+  name?: string;
+}
+
+/**
+ * Signs in through the sign-in emulator with a provider token made of the
+ * provider's claims, the way the local sign-in sheet does.
+ */
+export async function signIn(
+  client: Client,
+  provider: 'google' | 'facebook',
+  claims: ProviderClaims,
+): Promise<User> {
+  const token = JSON.stringify({ email_verified: true, ...claims });
+  const credential =
+    provider === 'google' ? GoogleAuthProvider.credential(token) : FacebookAuthProvider.credential(token);
+  return (await signInWithCredential(client.auth, credential)).user;
+}
+
+export type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; error: string };
+
+/** One delivery of a live read (the local database never answers `get()`). */
+export function readOnce<T = unknown>(db: Database, path: string): Promise<Outcome<T>> {
+  return new Promise((resolve) => {
+    onValue(
+      ref(db, path),
+      (snapshot) => resolve({ ok: true, value: snapshot.val() as T }),
+      (error) => resolve({ ok: false, error: error.message }),
+      { onlyOnce: true },
+    );
+  });
+}
+
+/** A merge-write, with its refusal as a value. */
+export function tryMerge(
+  db: Database,
+  path: string,
+  fields: Record<string, unknown>,
+): Promise<Outcome<null>> {
+  return update(ref(db, path), fields).then(
+    () => ({ ok: true, value: null }),
+    (error: Error) => ({ ok: false, error: error.message }),
+  );
+}
+
+/** An id token shaped like the sign-in emulator's (unsigned), for tests of what the database accepts. */
+export function unsignedIdToken(
+  claims: Record<string, unknown>,
+  options: { projectId?: string; expiresIn?: number } = {},
+) {
+  const projectId = options.projectId ?? environment.cloud.projectId;
+  const now = Math.floor(Date.now() / 1000);
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const payload = {
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    iat: now,
+    exp: now + (options.expiresIn ?? 3600),
+    ...claims,
+  };
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
