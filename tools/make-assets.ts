@@ -85,14 +85,14 @@ function png(width: number, height: number, shader: Shader): Buffer {
 // ---------------------------------------------------------------- JPEG (baseline, one grey channel)
 
 const ZIGZAG = [
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14,
-  21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60,
-  61, 54, 47, 55, 62, 63,
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
+  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
+  53, 60, 61, 54, 47, 55, 62, 63,
 ];
 const LUMA_Q = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29,
-  51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121,
-  120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ];
 // The standard luminance Huffman tables.
 const DC_COUNTS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
@@ -154,7 +154,12 @@ function category(value: number): [number, number] {
 }
 
 /** Encodes a grey-scale picture (values 0..255, row by row) as a baseline JPEG. */
-function jpegGrey(width: number, height: number, grey: (x: number, y: number) => number, quality = 90): Buffer {
+function jpegGrey(
+  width: number,
+  height: number,
+  grey: (x: number, y: number) => number,
+  quality = 90,
+): Buffer {
   const scale = quality < 50 ? 5000 / quality : 200 - quality * 2;
   const q = LUMA_Q.map((v) => Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))));
   const dc = huffmanCodes(DC_COUNTS, DC_VALUES);
@@ -178,7 +183,8 @@ function jpegGrey(width: number, height: number, grey: (x: number, y: number) =>
       for (let v = 0; v < 8; v++) {
         for (let u = 0; u < 8; u++) {
           let sum = 0;
-          for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) sum += block[y * 8 + x]! * cos[x]![u]! * cos[y]![v]!;
+          for (let y = 0; y < 8; y++)
+            for (let x = 0; x < 8; x++) sum += block[y * 8 + x]! * cos[x]![u]! * cos[y]![v]!;
           const cu = u === 0 ? Math.SQRT1_2 : 1;
           const cv = v === 0 ? Math.SQRT1_2 : 1;
           coefficients[v * 8 + u] = Math.round((0.25 * cu * cv * sum) / q[v * 8 + u]!);
@@ -213,9 +219,16 @@ function jpegGrey(width: number, height: number, grey: (x: number, y: number) =>
       }
     }
   }
-  const segment = (marker: number, data: number[]): number[] => [0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 0xff, ...data];
+  const segment = (marker: number, data: number[]): number[] => [
+    0xff,
+    marker,
+    (data.length + 2) >> 8,
+    (data.length + 2) & 0xff,
+    ...data,
+  ];
   return Buffer.from([
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0, ...ZIGZAG.map((i) => q[i]!)]),
     ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
@@ -223,14 +236,23 @@ function jpegGrey(width: number, height: number, grey: (x: number, y: number) =>
     ...segment(0xc4, [0x10, ...AC_COUNTS, ...AC_VALUES]),
     ...segment(0xda, [1, 1, 0x00, 0, 63, 0]),
     ...bits.finish(),
-    0xff, 0xd9,
+    0xff,
+    0xd9,
   ]);
 }
 
 // ---------------------------------------------------------------- shapes
 
 /** Inside a rounded rectangle (all in unit-square coordinates). */
-function inRoundedRect(x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number): boolean {
+function inRoundedRect(
+  x: number,
+  y: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  r: number,
+): boolean {
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
@@ -282,7 +304,11 @@ const svg = (viewBox: string, body: string, label: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" role="img" aria-label="${label}">\n${body}\n</svg>\n`;
 
 const circleButton = (glyph: string, label: string): string =>
-  svg('0 0 48 48', `  <circle cx="24" cy="24" r="23" fill="#b3121f"/>\n  <circle cx="24" cy="24" r="23" fill="none" stroke="#8c0e18" stroke-width="2"/>\n${glyph}`, label);
+  svg(
+    '0 0 48 48',
+    `  <circle cx="24" cy="24" r="23" fill="#b3121f"/>\n  <circle cx="24" cy="24" r="23" fill="none" stroke="#8c0e18" stroke-width="2"/>\n${glyph}`,
+    label,
+  );
 
 const SVGS: Record<string, string> = {
   'imgs/right.svg': circleButton(

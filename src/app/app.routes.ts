@@ -11,7 +11,11 @@ export function buildRoutes(links: readonly DeepLink[]): Routes {
   for (const link of links) {
     const loadComponent = link.loadComponent;
     if (!loadComponent) continue;
-    const data = { [SCREEN_DATA_KEY]: link.name, priority: link.priority, defaultHistory: link.defaultHistory };
+    const data = {
+      [SCREEN_DATA_KEY]: link.name,
+      priority: link.priority,
+      defaultHistory: link.defaultHistory,
+    };
     if (link.pathParam) {
       routes.push({ path: `${link.segment}/:${link.pathParam}`, loadComponent, data });
     }

@@ -55,7 +55,8 @@ describe('the deep-link table', () => {
   it('makes routes only for the screens that are part of the app, and sends other addresses home', () => {
     const some: DeepLink[] = DEEP_LINKS.map((link) => ({
       ...link,
-      loadComponent: link.name === 'HomePage' || link.name === 'ItemNewsPage' ? ALL_SCREENS[0]!.loadComponent : null,
+      loadComponent:
+        link.name === 'HomePage' || link.name === 'ItemNewsPage' ? ALL_SCREENS[0]!.loadComponent : null,
     }));
     const routes = buildRoutes(some);
     expect(routes.map((r: Route) => [r.path, r.data?.['screen'] ?? r.redirectTo])).toEqual([
@@ -137,8 +138,11 @@ describe('Screens on the router outlet', () => {
   }
 
   const visible = () =>
-    [...fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')] as HTMLElement[];
-  const pages = () => [...fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page')] as HTMLElement[];
+    [
+      ...fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+    ] as HTMLElement[];
+  const pages = () =>
+    [...fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page')] as HTMLElement[];
 
   beforeEach(async () => {
     TestBed.configureTestingModule({

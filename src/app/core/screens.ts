@@ -1,5 +1,11 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { NavigationEnd, Router, type ActivatedRouteSnapshot, type Params, type UrlTree } from '@angular/router';
+import {
+  NavigationEnd,
+  Router,
+  type ActivatedRouteSnapshot,
+  type Params,
+  type UrlTree,
+} from '@angular/router';
 import { NavController, type IonRouterOutlet } from '@ionic/angular';
 import { filter, map, share, type Observable } from 'rxjs';
 
@@ -35,7 +41,13 @@ export interface DeepLink {
 /** The deep-link table. A screen joins the app by giving its entry a loadComponent. */
 export const DEEP_LINKS: readonly DeepLink[] = [
   { name: 'ChatPage', segment: 'chat', priority: 'low', defaultHistory: [], loadComponent: null },
-  { name: 'ConfiguracoesPage', segment: 'configuracoes', priority: 'low', defaultHistory: [], loadComponent: null },
+  {
+    name: 'ConfiguracoesPage',
+    segment: 'configuracoes',
+    priority: 'low',
+    defaultHistory: [],
+    loadComponent: null,
+  },
   {
     name: 'HomePage',
     segment: '',
@@ -183,7 +195,10 @@ export class Screens {
    * to the screen below the replaced one.
    */
   replaceTop<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
-    return this.nav.navigateForward(this.tree(name, params), { replaceUrl: true, animationDirection: 'forward' });
+    return this.nav.navigateForward(this.tree(name, params), {
+      replaceUrl: true,
+      animationDirection: 'forward',
+    });
   }
 
   /**

@@ -8,7 +8,8 @@ import { AppLifecycle } from './app-lifecycle';
 function appEvent(name: 'pause' | 'resume'): Observable<void> {
   return new Observable<void>((subscriber) => {
     const listener = () => subscriber.next();
-    const handle = name === 'pause' ? App.addListener('pause', listener) : App.addListener('resume', listener);
+    const handle =
+      name === 'pause' ? App.addListener('pause', listener) : App.addListener('resume', listener);
     return () => void handle.then((h) => h.remove());
   }).pipe(share());
 }

@@ -5,7 +5,10 @@ describe('the in-app browser', () => {
   it.each([
     { options: '', read: {} },
     { options: 'location=yes,toolbarcolor=#b3121f', read: { toolbarColor: '#b3121f' } },
-    { options: 'ToolbarColor = #8C0E18 , presentationstyle=popover', read: { toolbarColor: '#8C0E18', presentationStyle: 'popover' } },
+    {
+      options: 'ToolbarColor = #8C0E18 , presentationstyle=popover',
+      read: { toolbarColor: '#8C0E18', presentationStyle: 'popover' },
+    },
     { options: 'toolbarcolor=red;alert(1),presentationstyle=sheet', read: {} },
     { options: 'toolbarcolor,=x,presentationstyle=fullscreen', read: { presentationStyle: 'fullscreen' } },
   ])('reads the window options "$options"', ({ options, read }) => {

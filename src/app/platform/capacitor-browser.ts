@@ -3,7 +3,10 @@ import { Browser } from '@capacitor/browser';
 import { InAppBrowser } from './in-app-browser';
 
 /** Reads "key=value,key=value" window options into the settings @capacitor/browser knows. */
-export function browserOptions(options: string): { toolbarColor?: string; presentationStyle?: 'fullscreen' | 'popover' } {
+export function browserOptions(options: string): {
+  toolbarColor?: string;
+  presentationStyle?: 'fullscreen' | 'popover';
+} {
   const pairs = new Map<string, string>();
   for (const part of options.split(',')) {
     const [key, value] = part.split('=').map((s) => s.trim());

@@ -7,7 +7,12 @@ import { ShareSheet } from './share-sheet';
 export class CapacitorShareSheet extends ShareSheet {
   override async share(options: { message: string; subject: string; url: string }): Promise<void> {
     try {
-      await Share.share({ title: options.subject, text: options.message, url: options.url, dialogTitle: 'Compartir' });
+      await Share.share({
+        title: options.subject,
+        text: options.message,
+        url: options.url,
+        dialogTitle: 'Compartir',
+      });
     } catch (error) {
       // Closing the sheet without sharing is not a failure.
       const failure = error as { name?: string; message?: string } | undefined;

@@ -13,7 +13,8 @@ describe('LocalAdNetwork', () => {
     ads = TestBed.inject(LocalAdNetwork);
   });
 
-  const ops = () => (window.__adRequests ?? []).map((r) => (r.unit === undefined ? r.op : `${r.op}:${r.unit}`));
+  const ops = () =>
+    (window.__adRequests ?? []).map((r) => (r.unit === undefined ? r.op : `${r.op}:${r.unit}`));
   const banner = () => document.querySelector<HTMLElement>('[data-test-ad="banner"]');
   const fullScreen = (kind: string) => document.querySelector<HTMLElement>(`[data-test-ad="${kind}"]`);
 

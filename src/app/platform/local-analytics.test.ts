@@ -14,7 +14,12 @@ interface Received {
 }
 
 /** A real HTTP server on the loopback address standing in for the news server's log. */
-function logServer(): Promise<{ server: Server; base: string; received: Received[]; next: () => Promise<Received> }> {
+function logServer(): Promise<{
+  server: Server;
+  base: string;
+  received: Received[];
+  next: () => Promise<Received>;
+}> {
   const received: Received[] = [];
   const waiting: ((r: Received) => void)[] = [];
   const read = (req: IncomingMessage) =>
@@ -56,7 +61,9 @@ function logServer(): Promise<{ server: Server; base: string; received: Received
 
 function analyticsFor(urlBase: string): LocalAnalytics {
   const installation: Installation = { ...environment, urlBase, stack: null };
-  TestBed.configureTestingModule({ providers: [{ provide: INSTALLATION, useValue: installation }, LocalAnalytics] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: INSTALLATION, useValue: installation }, LocalAnalytics],
+  });
   return TestBed.inject(LocalAnalytics);
 }
 
