@@ -14,7 +14,9 @@ import { CapacitorNetworkInfo } from './platform/capacitor-network';
 import { CapacitorShareSheet } from './platform/capacitor-share';
 import { CapacitorSplashScreen } from './platform/capacitor-splash-screen';
 import { CapacitorStatusBar } from './platform/capacitor-status-bar';
+import { CloudAuth, CloudDatabase } from './platform/cloud-database';
 import { DeviceInfo } from './platform/device-info';
+import { FirebaseCloudAuth, FirebaseCloudDatabase } from './platform/firebase-cloud';
 import { FirebaseAnalyticsTracker } from './platform/firebase-analytics-tracker';
 import { InAppBrowser } from './platform/in-app-browser';
 import { IonicKeyValueStorage } from './platform/ionic-storage';
@@ -45,6 +47,8 @@ function injectorFor(installation: Installation) {
 
 // Adapters that are the same in every installation.
 const SHARED = [
+  [CloudDatabase, FirebaseCloudDatabase],
+  [CloudAuth, FirebaseCloudAuth],
   [KeyValueStorage, IonicKeyValueStorage],
   [DeviceInfo, CapacitorDeviceInfo],
   [NetworkInfo, CapacitorNetworkInfo],
@@ -79,7 +83,10 @@ describe('appConfig', () => {
     const installation: Installation = { ...environment, stack };
     const bed = injectorFor(installation);
     expect(bed.inject(INSTALLATION)).toBe(installation);
-    for (const [token, implementation] of [...SHARED, ...expected] as [abstract new () => unknown, new () => unknown][]) {
+    for (const [token, implementation] of [...SHARED, ...expected] as [
+      abstract new () => unknown,
+      new () => unknown,
+    ][]) {
       expect(bed.inject(token)).toBeInstanceOf(implementation);
     }
   });

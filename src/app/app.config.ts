@@ -21,7 +21,9 @@ import { CapacitorNetworkInfo } from './platform/capacitor-network';
 import { CapacitorShareSheet } from './platform/capacitor-share';
 import { CapacitorSplashScreen } from './platform/capacitor-splash-screen';
 import { CapacitorStatusBar } from './platform/capacitor-status-bar';
+import { CloudAuth, CloudDatabase } from './platform/cloud-database';
 import { DeviceInfo } from './platform/device-info';
+import { FirebaseCloudAuth, FirebaseCloudDatabase } from './platform/firebase-cloud';
 import { FirebaseAnalyticsTracker } from './platform/firebase-analytics-tracker';
 import { InAppBrowser } from './platform/in-app-browser';
 import { IonicKeyValueStorage, STORAGE_CONFIG } from './platform/ionic-storage';
@@ -54,6 +56,9 @@ export const IONIC_CONFIG: Parameters<typeof provideIonicAngular>[0] = {
 export function platformProviders(installation: Installation): Provider[] {
   const local = installation.stack !== null;
   return [
+    // The same Firebase SDK everywhere; on the local stack it connects to the emulators.
+    { provide: CloudDatabase, useExisting: FirebaseCloudDatabase },
+    { provide: CloudAuth, useExisting: FirebaseCloudAuth },
     { provide: KeyValueStorage, useClass: IonicKeyValueStorage },
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
     { provide: NetworkInfo, useClass: CapacitorNetworkInfo },
