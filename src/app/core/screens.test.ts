@@ -72,14 +72,14 @@ describe('the deep-link table', () => {
 describe('screen addresses', () => {
   const cases: { name: ScreenName; params: ScreenParams[ScreenName]; url: string }[] = [
     { name: 'HomePage', params: {}, url: '/' },
-    { name: 'ItemNewsPage', params: { idnoticia: 0, indice: 44 }, url: '/noticia?indice=44' },
-    { name: 'ItemNewsPage', params: { idnoticia: 0, indice: 0 }, url: '/noticia?indice=0' },
+    { name: 'ItemNewsPage', params: { idnoticia: 0, indice: 44 }, url: '/noticia;indice=44' },
+    { name: 'ItemNewsPage', params: { idnoticia: 0, indice: 0 }, url: '/noticia;indice=0' },
     { name: 'ItemNewsPage', params: { idnoticia: 123 }, url: '/noticia/123' },
     { name: 'ConfiguracoesPage', params: {}, url: '/configuracoes' },
     {
       name: 'ChatPage',
       params: { fblogado: true, gplogado: false, nickname: 'Ana & Luis' },
-      url: '/chat?fblogado=true&gplogado=false&nickname=Ana%20%26%20Luis',
+      url: '/chat;fblogado=true;gplogado=false;nickname=Ana%20&%20Luis',
     },
   ];
 
@@ -91,7 +91,10 @@ describe('screen addresses', () => {
     expect(router.serializeUrl(router.createUrlTree(commands, { queryParams }))).toBe(url);
     const tree = router.parseUrl(url);
     const segments = tree.root.children['primary']?.segments.map((s) => s.path) ?? [];
-    const raw: Record<string, string> = { ...tree.queryParams };
+    const raw: Record<string, string> = {
+      ...tree.queryParams,
+      ...tree.root.children['primary']?.segments.at(-1)?.parameters,
+    };
     if (segments[1] !== undefined) raw['idnoticia'] = segments[1];
     expect(readParams(name, raw)).toEqual(params);
   });
@@ -176,7 +179,7 @@ describe('Screens on the router outlet', () => {
   it('pushes a screen by name on top, and pops back to the one below', async () => {
     await screens.push('ItemNewsPage', { idnoticia: 0, indice: 3 });
     await settle();
-    expect(router.url).toBe('/noticia?indice=3');
+    expect(router.url).toBe('/noticia;indice=3');
     expect(screens.current()).toEqual({ name: 'ItemNewsPage', params: { idnoticia: 0, indice: 3 } });
     expect(screens.paramsOf('ItemNewsPage')).toEqual({ idnoticia: 0, indice: 3 });
     expect(screens.paramsOf('ChatPage')).toBeNull();
@@ -192,14 +195,24 @@ describe('Screens on the router outlet', () => {
   });
 
   it('replaces the top screen: twice to the next article, then back returns to the feed', async () => {
+    const shownScreen = () =>
+      fixture.debugElement.query(
+        (el) =>
+          el.componentInstance instanceof TestScreenComponent &&
+          !el.nativeElement.closest('.ion-page-hidden'),
+      ).componentInstance as TestScreenComponent;
     await screens.push('ItemNewsPage', { idnoticia: 0, indice: 0 });
     await settle();
+    const first = shownScreen();
     await screens.replaceTop('ItemNewsPage', { idnoticia: 0, indice: 1 });
     await settle();
     expect(screens.depth()).toBe(2);
+    // A new screen, with its own parameters, not the first one reused.
+    expect(shownScreen()).not.toBe(first);
+    expect(shownScreen().route.snapshot.params).toEqual({ indice: '1' });
     await screens.replaceTop('ItemNewsPage', { idnoticia: 0, indice: 2 });
     await settle();
-    expect(router.url).toBe('/noticia?indice=2');
+    expect(router.url).toBe('/noticia;indice=2');
     expect(screens.depth()).toBe(2);
     expect(screens.activeIndex()).toBe(1);
     // The replaced article screens are gone from the page, not just hidden.

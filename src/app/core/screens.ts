@@ -119,24 +119,29 @@ export function readParams<N extends ScreenName>(name: N, raw: Params): ScreenPa
 
 /**
  * The address of a screen: its segment, the path parameter when it has a
- * value other than 0 or empty, and the other parameters as the query.
+ * value other than 0 or empty, and the other parameters as matrix parameters
+ * of the last segment (`/noticia;indice=3`). Ionic's outlet tells screens
+ * apart by their path, matrix parameters included, never by the query: two
+ * articles by position must have two paths, or the second would reuse the
+ * first one's screen. Query parameters are still read (`readParams`).
  */
 export function addressOf<N extends ScreenName>(
   name: N,
   params: ScreenParams[N],
-): { commands: string[]; queryParams: Record<string, string> } {
+): { commands: (string | Record<string, string>)[]; queryParams: Record<string, string> } {
   const link = deepLink(name);
-  const commands = ['/', ...(link.segment ? [link.segment] : [])];
-  const queryParams: Record<string, string> = {};
+  const commands: (string | Record<string, string>)[] = ['/', ...(link.segment ? [link.segment] : [])];
+  const matrix: Record<string, string> = {};
   for (const [key, value] of Object.entries(params as Record<string, unknown>)) {
     if (value === undefined || value === null) continue;
     if (key === link.pathParam) {
       if (value !== 0 && value !== '') commands.push(String(value));
       continue;
     }
-    queryParams[key] = String(value);
+    matrix[key] = String(value);
   }
-  return { commands, queryParams };
+  if (Object.keys(matrix).length > 0) commands.push(matrix);
+  return { commands, queryParams: {} };
 }
 
 /** The screen a route snapshot shows, with its parameters. */
