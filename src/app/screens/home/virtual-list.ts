@@ -59,7 +59,8 @@ function nextFrame(callback: () => void): void {
  *
  * The list scrolls inside `scrollElement` (for a screen, ion-content's scroll
  * element from `getScrollElement()`); other content may come before or after
- * the list in the same scroll element. The row template is the list's
+ * the list in the same scroll element. The list turns the browser's scroll
+ * anchoring off on that element, since it keeps the reader's place itself. The row template is the list's
  * content: `<ng-template let-item let-i="index">…</ng-template>`.
  */
 @Component({
@@ -138,10 +139,15 @@ export class VirtualListComponent<T> {
     effect((onCleanup) => {
       const element = this.scrollElement();
       if (!element) return;
+      // The list keeps the reader's place itself. The browser's own scroll anchoring would pick an
+      // element below the list (the further-page trigger, say) and scroll past the rows just added.
+      const anchoring = element.style.overflowAnchor;
+      element.style.overflowAnchor = 'none';
       element.addEventListener('scroll', this.onScroll, { passive: true });
       this.resizes?.observe(element);
       this.schedule();
       onCleanup(() => {
+        element.style.overflowAnchor = anchoring;
         element.removeEventListener('scroll', this.onScroll);
         this.resizes?.unobserve(element);
       });
