@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COPIED_TEXT, COPY_FAILED_TEXT, CapacitorShareSheet } from './capacitor-share';
+
+/** Toasts as Ionic's controller makes them: each one records whether it was presented. */
+class ToastDouble {
+  readonly made: { message: string; presented: boolean }[] = [];
+  create(options: { message: string }) {
+    const toast = { message: options.message, presented: false };
+    this.made.push(toast);
+    return Promise.resolve({ present: () => ((toast.presented = true), Promise.resolve()) });
+  }
+}
+
+function sheet() {
+  const toasts = new ToastDouble();
+  TestBed.configureTestingModule({
+    providers: [CapacitorShareSheet, { provide: ToastController, useValue: toasts }],
+  });
+  return { sheet: TestBed.inject(CapacitorShareSheet), toasts };
+}
+
+const options = { message: 'Título', subject: 'Deportes', url: 'https://noticias.test/noticia/7' };
+
+describe('sharing in a browser without a share sheet', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    TestBed.resetTestingModule();
+  });
+
+  it.each([
+    { clipboard: 'works', text: COPIED_TEXT },
+    { clipboard: 'refuses', text: COPY_FAILED_TEXT },
+  ])(
+    'copies the link when the clipboard $clipboard, and shows it in a toast',
+    async ({ clipboard, text }) => {
+      const writeText = vi.fn((_: string) =>
+        clipboard === 'works' ? Promise.resolve() : Promise.reject(new Error('denied')),
+      );
+      vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
+      const { sheet: share, toasts } = sheet();
+      await share.share(options);
+      expect(writeText).toHaveBeenCalledWith(options.url);
+      expect(toasts.made).toEqual([{ message: text + options.url, presented: true }]);
+    },
+  );
+
+  it('uses the browser sheet where there is one, and takes its cancel as no failure', async () => {
+    const abort = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    const nativeShare = vi.fn((_: ShareData) => Promise.reject(abort));
+    vi.stubGlobal('navigator', { ...navigator, share: nativeShare, clipboard: { writeText: vi.fn() } });
+    const { sheet: share, toasts } = sheet();
+    await expect(share.share(options)).resolves.toBeUndefined();
+    expect(nativeShare).toHaveBeenCalledWith({ title: 'Deportes', text: 'Título', url: options.url });
+    expect(toasts.made).toEqual([]);
+  });
+});
