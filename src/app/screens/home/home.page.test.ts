@@ -308,9 +308,16 @@ describe('HomePage: further pages', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 
   it('raises the page at once, asks after one second and completes the trigger right after sending', () => {
-    const { page, gvp, news, published } = setup({ startUpList: items(140, 101) });
+    const { fixture, page, gvp, news, published } = setup({ startUpList: items(140, 101) });
+    fixture.detectChanges();
     const log: string[] = [];
     const { event, complete } = trigger(log);
+    // The trigger must already be hidden when it is told complete, so that it cannot fire again meanwhile.
+    complete.mockImplementation(() => {
+      const hidden = fixture.nativeElement.querySelector('ion-infinite-scroll').classList.contains('oculto');
+      log.push(hidden ? 'complete while hidden' : 'complete while shown');
+      return Promise.resolve();
+    });
     page.loadMore(event);
     expect(page.page()).toBe(2);
     vi.advanceTimersByTime(MORE_DELAY_MS - 1);
@@ -326,7 +333,7 @@ describe('HomePage: further pages', () => {
     expect(gvp.firstID).toBe(140);
     expect(page.skeleton()).toBe(false);
     expect(published.map(ids)).toEqual([ids(items(140, 61))]);
-    expect(log).toEqual(['complete']);
+    expect(log).toEqual(['complete while hidden']);
   });
 
   it('keeps raising the page on empty answers and asks again with the same cursor', () => {

@@ -1,4 +1,12 @@
-import { Component, DestroyRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -93,6 +101,7 @@ export class HomePage implements ViewDidEnter {
   private readonly analytics = inject(Analytics);
   private readonly chatGate = inject(CHAT_GATE, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   /** The list shown, newest first; null until the first non-empty list arrives. */
   readonly news = signal<NewsItem[] | null>(null);
@@ -184,6 +193,8 @@ export class HomePage implements ViewDidEnter {
     this.later(MORE_DELAY_MS, () => {
       const { timeStamp, hash } = this.stampAndHash();
       this.skeleton.set(true);
+      // Hide the trigger now, before it is told complete: it must not fire again until this page is in.
+      this.cdr.detectChanges();
       this.newsService
         .getNews(page, KIND_OLDER, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
         .subscribe({
