@@ -40,7 +40,13 @@ export interface DeepLink {
 
 /** The deep-link table. A screen joins the app by giving its entry a loadComponent. */
 export const DEEP_LINKS: readonly DeepLink[] = [
-  { name: 'ChatPage', segment: 'chat', priority: 'low', defaultHistory: [], loadComponent: null },
+  {
+    name: 'ChatPage',
+    segment: 'chat',
+    priority: 'low',
+    defaultHistory: [],
+    loadComponent: () => import('../screens/chat/chat.page').then((m) => m.ChatPage),
+  },
   {
     name: 'ConfiguracoesPage',
     segment: 'configuracoes',
@@ -61,7 +67,7 @@ export const DEEP_LINKS: readonly DeepLink[] = [
     pathParam: 'idnoticia',
     priority: 'low',
     defaultHistory: [],
-    loadComponent: null,
+    loadComponent: () => import('../screens/article/item-news.page').then((m) => m.ItemNewsPage),
   },
 ];
 

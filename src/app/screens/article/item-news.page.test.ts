@@ -1,0 +1,616 @@
+import { signal } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subject, type Observable } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import type { BackendAnswer, NewsItem } from '../../backend/answers';
+import { NewsService } from '../../backend/news.service';
+import { LIST_FIELD, SCRIPTS, VOTE } from '../../backend/protocol';
+import { GVP } from '../../core/global-state';
+import { INSTALLATION } from '../../core/installation';
+import { Screens } from '../../core/screens';
+import { CHAT_GATE } from '../../core/start-up-hooks';
+import { AdNetwork } from '../../platform/ad-network';
+import { Analytics } from '../../platform/analytics';
+import { DeviceInfo } from '../../platform/device-info';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { ShareSheet } from '../../platform/share-sheet';
+import { COMMENT_SECTION, type CommentSection, type CommentedArticle } from './comment-section';
+import {
+  BROWSER_OPTIONS,
+  BROWSER_TARGET,
+  EMBED_SCRIPT_ID,
+  EMBED_SCRIPT_SRC,
+  ItemNewsPage,
+} from './item-news.page';
+
+const SITE = 'http://sitio.test';
+
+/** A news item as the server sends it. */
+function item(id: number, extra: Partial<NewsItem> = {}): NewsItem {
+  return {
+    id,
+    titulo: `Nota número ${id} de la jornada`,
+    noticia: `<p>Texto ${id}</p>`,
+    imagemG: `http://noticias.test/imagens/g${id}.png`,
+    imagemP: `http://noticias.test/imagens/p${id}.png`,
+    datahora: '29/12/2026 14:35',
+    pos: id + 1,
+    fonte: 'Redacción',
+    ncomentarios: id % 7,
+    neg: id % 5,
+    assunto: 'Ciudad',
+    imagem: `p${id}.png`,
+    ...extra,
+  };
+}
+
+/** Items with ids from `from` down to `to`, newest first. */
+function items(from: number, to: number): NewsItem[] {
+  const list: NewsItem[] = [];
+  for (let id = from; id >= to; id--) list.push(item(id));
+  return list;
+}
+
+/** The news-list request: records each call and answers when the test says. */
+class NewsServiceDouble {
+  readonly calls: { args: unknown[]; answer: Subject<BackendAnswer<NewsItem>> }[] = [];
+  getNews(...args: unknown[]): Observable<BackendAnswer<NewsItem>> {
+    const answer = new Subject<BackendAnswer<NewsItem>>();
+    this.calls.push({ args, answer });
+    return answer;
+  }
+  answer(n: number, list: NewsItem[]): void {
+    this.calls[n].answer.next({ [LIST_FIELD]: list });
+    this.calls[n].answer.complete();
+  }
+  fail(n: number): void {
+    this.calls[n].answer.error('500 - Internal Server Error');
+  }
+  /** The arguments of call `n` without the time stamp and hash. */
+  request(n: number): unknown[] {
+    const [page, kind, older, count, newer, , , script] = this.calls[n].args;
+    return [page, kind, older, count, newer, script];
+  }
+}
+
+/** The screen stack: records what the screen asks of it. */
+class ScreensDouble {
+  readonly calls: unknown[][] = [];
+  replaceTop(...args: unknown[]) {
+    this.calls.push(['replaceTop', ...args]);
+    return Promise.resolve(true);
+  }
+  pop() {
+    this.calls.push(['pop']);
+    return Promise.resolve(true);
+  }
+  push(...args: unknown[]) {
+    this.calls.push(['push', ...args]);
+    return Promise.resolve(true);
+  }
+}
+
+class AnalyticsDouble extends Analytics {
+  readonly calls: string[] = [];
+  private record(call: string) {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+  startTrackerWithId = (id: string) => this.record(`start:${id}`);
+  trackView = (name: string) => this.record(`view:${name}`);
+  setAppName = (name: string) => this.record(`appName:${name}`);
+  setUserId = (id: string | null) => this.record(`userId:${id}`);
+  enableUncaughtExceptionReporting = () => this.record('crashes');
+  dispatch = () => this.record('dispatch');
+}
+
+class AdNetworkDouble extends AdNetwork {
+  readonly calls: string[] = [];
+  private op(name: string) {
+    this.calls.push(name);
+    return Promise.resolve();
+  }
+  configBanner() {}
+  configInterstitial() {}
+  configRewardVideo() {}
+  prepareBanner = () => this.op('prepareBanner');
+  showBanner = () => this.op('showBanner');
+  hideBanner = () => this.op('hideBanner');
+  removeBanner = () => this.op('removeBanner');
+  prepareInterstitial = () => this.op('prepareInterstitial');
+  showInterstitial = () => this.op('showInterstitial');
+  prepareRewardVideo = () => this.op('prepareRewardVideo');
+  showRewardVideo = () => this.op('showRewardVideo');
+}
+
+/** A comment section that records what the screen hands it. */
+class CommentSectionDouble implements CommentSection {
+  readonly calls: unknown[][] = [];
+  article: CommentedArticle | null = null;
+  readonly _showComment = signal(false);
+  verComentarios(): void {
+    this.calls.push(['verComentarios', this.article?.getIdn()]);
+  }
+  onPosNeg(_event: Event | null, id: number, comment: unknown, loc: string, tipo: string): void {
+    this.calls.push(['onPosNeg', id, comment, loc, tipo]);
+  }
+  showGridComment(): void {
+    this.calls.push(['showGridComment']);
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+interface Options {
+  /** The route's parameters, as the address gives them (text). */
+  params?: Record<string, string | number | undefined>;
+  list?: NewsItem[];
+  section?: CommentSectionDouble;
+  share?: (options: unknown) => Promise<void>;
+  chat?: () => void;
+  /** Runs on GVP before the screen is made. */
+  prepare?: (gvp: GVP) => void;
+}
+
+function setup(options: Options = {}) {
+  const news = new NewsServiceDouble();
+  const screens = new ScreensDouble();
+  const analytics = new AnalyticsDouble();
+  const ads = new AdNetworkDouble();
+  const shared: unknown[] = [];
+  const opened: unknown[][] = [];
+  const section = options.section;
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({}),
+      {
+        provide: INSTALLATION,
+        useValue: { ...environment, urlBase: 'http://noticias.test', siteUrl: SITE + '/', stack: null },
+      },
+      { provide: NewsService, useValue: news },
+      { provide: Screens, useValue: screens },
+      { provide: Analytics, useValue: analytics },
+      { provide: AdNetwork, useValue: ads },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { params: options.params ?? {}, queryParams: {}, data: {} } },
+      },
+      {
+        provide: ShareSheet,
+        useValue: {
+          share: (o: unknown) => (shared.push(o), options.share ? options.share(o) : Promise.resolve()),
+        },
+      },
+      {
+        provide: InAppBrowser,
+        useValue: { open: (...args: unknown[]) => (opened.push(args), Promise.resolve()) },
+      },
+      {
+        provide: DeviceInfo,
+        useValue: {
+          getDetails: () =>
+            Promise.resolve({
+              uuid: 'u',
+              serial: '',
+              osVersion: '',
+              model: '',
+              platform: 'web',
+              userAgent: 'jsdom',
+            }),
+        },
+      },
+      ...(section
+        ? [
+            {
+              provide: COMMENT_SECTION,
+              useValue: (article: CommentedArticle) => ((section.article = article), section),
+            },
+          ]
+        : []),
+      ...(options.chat ? [{ provide: CHAT_GATE, useValue: { showChat: options.chat } }] : []),
+    ],
+  });
+  const gvp = TestBed.inject(GVP);
+  gvp.firstLoad = true;
+  options.prepare?.(gvp);
+  if (options.list) {
+    gvp.sendDados(options.list);
+    gvp.firstID = options.list[0].id;
+  }
+  const published: NewsItem[][] = [];
+  gvp.getDados<NewsItem>().subscribe((list) => published.push(list));
+  published.length = 0;
+  const fixture: ComponentFixture<ItemNewsPage> = TestBed.createComponent(ItemNewsPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const draw = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  return { fixture, page, el, gvp, news, screens, analytics, ads, shared, opened, published, draw };
+}
+
+const ids = (list: NewsItem[]) => list.map((n) => n.id);
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+});
+
+describe('ItemNewsPage: opening an article', () => {
+  it.each([
+    { how: 'by position', params: { indice: '2' } },
+    { how: 'by id', params: { idnoticia: 138 } },
+    { how: 'by id given as text', params: { idnoticia: '138' } },
+  ])('$how: shows the item of the shared list at once, with no request', async ({ params }) => {
+    const { page, el, gvp, news, draw } = setup({ params, list: items(140, 101) });
+    await draw();
+    expect(news.calls).toHaveLength(0);
+    expect(page.currentIndex()).toBe(2);
+    expect(page.indice).toBe(2);
+    expect(page.getIdn()).toBe(138);
+    expect(page.titulon()).toBe('Nota número 138 de la jornada');
+    expect(page.imagem()).toBe('http://noticias.test/imagens/g138.png');
+    expect([page.pos(), page.neg(), page.ncoments()]).toEqual([139, 3, 5]);
+    expect(el.querySelector('.titulo')?.textContent?.trim()).toBe('Nota número 138 de la jornada');
+    expect(el.querySelector('.fecha')?.textContent?.trim()).toBe('29/12/2026 14:35');
+    expect(el.querySelector('.ncoments')?.textContent?.trim()).toBe('5');
+    expect(gvp.firstLoad).toBe(false);
+  });
+
+  it('by id while the list is still empty: waits, then shows the article when the list arrives', async () => {
+    const { page, el, gvp, news, draw } = setup({ params: { idnoticia: '120' } });
+    await draw();
+    expect(page.jsonN()).toBeNull();
+    expect(el.querySelector('.esperando')).not.toBeNull();
+    expect(news.calls).toHaveLength(0);
+    expect(gvp.firstLoad).toBe(true);
+
+    gvp.sendDados(items(140, 101));
+    await draw();
+    expect(news.calls).toHaveLength(0);
+    expect(page.getIdn()).toBe(120);
+    expect(page.indice).toBe(20);
+    expect(el.querySelector('.esperando')).toBeNull();
+    expect(gvp.firstLoad).toBe(false);
+  });
+
+  it('starts a new list of comment ids posted on this screen', () => {
+    const { gvp } = setup({
+      params: { indice: 0 },
+      list: items(3, 1),
+      prepare: (g) => (g.idCommentADD = [7, 5]),
+    });
+    expect(gvp.idCommentADD).toEqual([]);
+  });
+});
+
+describe('ItemNewsPage: an article newer than the list', () => {
+  it('fetches the items above the list once, publishes the merged list, moves firstID and shows it', async () => {
+    const { page, gvp, news, published, draw } = setup({ params: { idnoticia: 143 }, list: items(140, 101) });
+    expect(news.request(0)).toEqual([1, 1, '', 40, 140, SCRIPTS.more]);
+    const [, , , , , timeStamp, hash] = news.calls[0].args;
+    gvp.setHash(timeStamp as string);
+    expect(hash).toBe(gvp.getHash());
+
+    news.answer(0, items(143, 141));
+    await draw();
+    expect(published.map(ids)[0]).toEqual(ids(items(143, 101)));
+    expect(gvp.firstID).toBe(143);
+    expect(page.titulon()).toBe('Nota número 143 de la jornada');
+    expect(page.indice).toBe(0);
+    // The merged list came back on the stream: it showed the article again, and asked for nothing more.
+    expect(news.calls).toHaveLength(1);
+  });
+
+  it('closes the screen when the fetch brings nothing', async () => {
+    const { page, news, screens } = setup({ params: { idnoticia: 999 }, list: items(140, 101) });
+    page.ionViewWillEnter();
+    news.answer(0, []);
+    await settle();
+    expect(screens.calls).toEqual([['pop']]);
+  });
+
+  it('closes once it is shown when the empty answer came before it appeared', async () => {
+    const { page, news, screens } = setup({ params: { idnoticia: 999 }, list: items(140, 101) });
+    news.answer(0, []);
+    expect(screens.calls).toEqual([]);
+    page.ionViewWillEnter();
+    expect(screens.calls).toEqual([['pop']]);
+  });
+
+  it('says that the article was not found when the fetched items lack it, and asks no more', async () => {
+    const { page, el, gvp, news, screens, draw } = setup({
+      params: { idnoticia: 150 },
+      list: items(140, 101),
+    });
+    news.answer(0, items(142, 141));
+    await draw();
+    expect(page.missing()).toBe('no-encontrada');
+    expect(el.querySelector('.sin-noticia h2')?.textContent).toBe('No encontramos esta noticia');
+    gvp.sendDados(items(142, 101));
+    await draw();
+    expect(news.calls).toHaveLength(1);
+
+    (el.querySelector('.boton-portada') as HTMLElement).click();
+    page.ionViewWillEnter();
+    expect(screens.calls).toContainEqual(['pop']);
+  });
+
+  it('keeps what it shows when the request fails, and asks again with the next list', async () => {
+    const { page, gvp, news, published, screens } = setup({
+      params: { idnoticia: 150 },
+      list: items(140, 101),
+    });
+    news.fail(0);
+    await settle();
+    expect(page.jsonN()).toBeNull();
+    expect(page.missing()).toBeNull();
+    expect(published).toEqual([]);
+    expect(screens.calls).toEqual([]);
+    gvp.sendDados(items(141, 101));
+    expect(news.request(1)).toEqual([1, 1, '', 40, 141, SCRIPTS.more]);
+  });
+});
+
+describe('ItemNewsPage: bound to a position', () => {
+  it.each([
+    { how: 'opened by position', params: { indice: 2 } },
+    { how: 'opened by id', params: { idnoticia: 138 } },
+  ])('$how, it shows whatever item stands at its position when the list changes', async ({ params }) => {
+    const { page, el, gvp, draw } = setup({ params, list: items(140, 101) });
+    gvp.sendDados(items(143, 101));
+    await draw();
+    expect(page.currentIndex()).toBe(2);
+    expect(page.getIdn()).toBe(141);
+    expect(el.querySelector('.titulo')?.textContent?.trim()).toBe('Nota número 141 de la jornada');
+  });
+
+  it('keeps the drawn article text while the same text comes back, so frames are not reloaded', async () => {
+    const { page, gvp, draw } = setup({ params: { indice: 1 }, list: items(140, 101) });
+    await draw();
+    const markup = page.texto();
+    gvp.sendDados(items(140, 90));
+    expect(page.texto()).toBe(markup);
+    gvp.sendDados(items(141, 90));
+    expect(page.texto()).not.toBe(markup);
+  });
+});
+
+describe('ItemNewsPage: previous and next', () => {
+  it.each([
+    { indice: 0, previous: false },
+    { indice: 1, previous: true },
+    { indice: 39, previous: true },
+  ])(
+    'at position $indice: previous control $previous, next control present',
+    async ({ indice, previous }) => {
+      const { el, draw } = setup({ params: { indice }, list: items(140, 101) });
+      await draw();
+      expect(el.querySelector('.boton-anterior') !== null).toBe(previous);
+      expect(el.querySelector('.boton-siguiente')).not.toBeNull();
+    },
+  );
+
+  it.each([
+    { control: '.boton-siguiente', target: 6 },
+    { control: '.boton-anterior', target: 4 },
+  ])('$control offers an interstitial and replaces the screen by the article at $target', async (c) => {
+    const { el, gvp, ads, screens, draw } = setup({ params: { indice: 5 }, list: items(140, 101) });
+    gvp.inter_proxnext = 100;
+    gvp.inter_noticia = 0;
+    await draw();
+    (el.querySelector(c.control) as HTMLElement).click();
+    await settle();
+    expect(ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
+    expect(screens.calls).toEqual([['replaceTop', 'ItemNewsPage', { idnoticia: 0, indice: c.target }]]);
+  });
+
+  it('past the end of the list: a short message with a way back, and the previous article', async () => {
+    const { page, el, screens, draw } = setup({ params: { indice: 40 }, list: items(140, 101) });
+    page.ionViewWillEnter();
+    await draw();
+    expect(page.missing()).toBe('fin');
+    expect(el.querySelector('.sin-noticia h2')?.textContent).toBe('No hay más noticias por aquí');
+    expect(el.querySelector('.boton-siguiente')).toBeNull();
+    expect(el.querySelector('.boton-anterior')).not.toBeNull();
+    (el.querySelector('.boton-portada') as HTMLElement).click();
+    expect(screens.calls).toEqual([['pop']]);
+  });
+
+  it('far past the end there is no previous article to offer either', async () => {
+    const { el, draw } = setup({ params: { indice: 90 }, list: items(140, 101) });
+    await draw();
+    expect(el.querySelector('.sin-noticia')).not.toBeNull();
+    expect(el.querySelector('.boton-anterior')).toBeNull();
+  });
+});
+
+describe('ItemNewsPage: what the article shows', () => {
+  it.each([
+    { fonte: 'El Diario', row: 'El Diario' },
+    { fonte: '', row: null },
+  ])('source "$fonte": source row $row', async ({ fonte, row }) => {
+    const { el, draw } = setup({ params: { indice: 0 }, list: [item(9, { fonte })] });
+    await draw();
+    expect(el.querySelector('.fuente')?.textContent?.trim() ?? null).toBe(row);
+    expect(el.querySelector('.fecha')).not.toBeNull();
+  });
+
+  it('shows the converted article text: pictures, inert links and frames as markup', async () => {
+    const noticia =
+      '<p>Uno</p>[img]http://noticias.test/imagens/a.png[/img]<p><a href="http://sitio.test/x">enlace</a></p>' +
+      '<iframe src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>';
+    const { el, draw } = setup({ params: { indice: 0 }, list: [item(9, { noticia })] });
+    await draw();
+    const text = el.querySelector('.texto-noticia') as HTMLElement;
+    expect(text.querySelector('img')?.getAttribute('src')).toBe('http://noticias.test/imagens/a.png');
+    expect(text.querySelector('a')?.getAttribute('onclick')).toBe('return false');
+    expect(text.querySelector('iframe')?.getAttribute('src')).toBe(
+      'https://www.youtube.com/embed/abc?enablejsapi=1',
+    );
+  });
+
+  it('keeps the default picture and the spinner until the article picture has loaded', async () => {
+    const { el, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    await draw();
+    const photo = el.querySelector('.post-image .foto') as HTMLImageElement;
+    expect(photo.hidden).toBe(true);
+    expect(el.querySelector('.post-image .bgimg')).not.toBeNull();
+    expect(el.querySelector('.post-image .cargando')).not.toBeNull();
+    photo.dispatchEvent(new Event('load'));
+    await draw();
+    expect(photo.hidden).toBe(false);
+    expect(photo.classList.contains('img-loaded')).toBe(true);
+    expect(el.querySelector('.post-image .bgimg')).toBeNull();
+    expect(el.querySelector('.post-image .cargando')).toBeNull();
+  });
+
+  it('an item without a picture keeps the default picture and the spinner', async () => {
+    const { el, draw } = setup({ params: { indice: 0 }, list: [item(9, { imagemG: '' })] });
+    await draw();
+    expect(el.querySelector('.post-image .foto')).toBeNull();
+    expect(el.querySelector('.post-image .bgimg')).not.toBeNull();
+    expect(el.querySelector('.post-image .cargando')).not.toBeNull();
+  });
+
+  it.each([
+    { titulo: 'Corto', view: 'Noticia: Corto' },
+    { titulo: 'Un título bastante largo de la nota', view: 'Noticia: Un título bastante l' },
+  ])('reports the view of "$titulo" as "$view", then sends the reports', async ({ titulo, view }) => {
+    const { analytics } = setup({ params: { indice: 0 }, list: [item(9, { titulo })] });
+    await settle();
+    expect(analytics.calls).toEqual([`view:${view}`, 'dispatch']);
+  });
+});
+
+describe('ItemNewsPage: Instagram, sharing and chat', () => {
+  it("without an Instagram address: a divider in the button's place", async () => {
+    const { el, gvp, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    gvp.instagram = null;
+    await draw();
+    expect(el.querySelector('.boton-instagram')).toBeNull();
+    expect(el.querySelector('.divisor-instagram')).not.toBeNull();
+  });
+
+  it('with one: the button opens the address in the in-app browser, not in the page', async () => {
+    const { el, gvp, opened, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    gvp.setRemoteSettings({ instagram: 'noticias.mx' });
+    await draw();
+    const button = el.querySelector('a.boton-instagram') as HTMLAnchorElement;
+    expect(button.textContent?.trim()).toBe(gvp.instagramLabel);
+    expect(el.querySelector('.divisor-instagram')).toBeNull();
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    button.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(opened).toEqual([['https://www.instagram.com/noticias.mx', BROWSER_TARGET, BROWSER_OPTIONS]]);
+  });
+
+  it('a click elsewhere in the article opens nothing', async () => {
+    const noticia = '<p><a href="http://sitio.test/x">enlace</a></p>';
+    const { el, opened, draw } = setup({ params: { indice: 0 }, list: [item(9, { noticia })] });
+    await draw();
+    (el.querySelector('.texto-noticia a') as HTMLElement).click();
+    (el.querySelector('.titulo') as HTMLElement).click();
+    expect(opened).toEqual([]);
+  });
+
+  it('shares the title, the subject and the web address of the article shown', async () => {
+    const { el, shared, draw } = setup({
+      params: { idnoticia: 120 },
+      list: items(140, 101),
+      share: () => Promise.reject(new Error('sin hoja')),
+    });
+    await draw();
+    (el.querySelector('.boton-compartir') as HTMLElement).click();
+    await settle();
+    expect(shared).toEqual([
+      {
+        message: 'Nota número 120 de la jornada',
+        subject: 'Ciudad',
+        url: `${SITE}/noticia/120?origen=app`,
+      },
+    ]);
+  });
+
+  it('the chat button asks the chat gate', async () => {
+    const chat = vi.fn();
+    const { el, draw } = setup({ params: { indice: 0 }, list: [item(9)], chat });
+    await draw();
+    (el.querySelector('.boton-chat') as HTMLElement).click();
+    expect(chat).toHaveBeenCalledOnce();
+  });
+
+  it('the back button closes the screen', async () => {
+    const { page, el, screens, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    page.ionViewWillEnter();
+    await draw();
+    (el.querySelector('.boton-volver') as HTMLElement).click();
+    expect(screens.calls).toEqual([['pop']]);
+  });
+
+  it("copies the reader's name and sign-in into GVP each time it is about to appear", () => {
+    const { page, gvp } = setup({ params: { indice: 0 }, list: [item(9)] });
+    gvp.sendNome('Ana');
+    gvp.sendLogado(true);
+    page.ionViewWillEnter();
+    expect([gvp.socUserName, gvp.GVPLogado]).toEqual(['Ana', true]);
+    gvp.sendLogado(false);
+    expect(gvp.GVPLogado).toBe(true);
+    page.ionViewDidLeave();
+    page.ionViewWillEnter();
+    expect(gvp.GVPLogado).toBe(false);
+  });
+});
+
+describe('ItemNewsPage: the comment section', () => {
+  it('loads the comments of each article shown and takes the article votes', async () => {
+    const section = new CommentSectionDouble();
+    const { el, gvp, draw } = setup({ params: { indice: 1 }, list: items(140, 101), section });
+    gvp.sendDados(items(141, 101));
+    await draw();
+    (el.querySelector('.voto-positivo') as HTMLElement).click();
+    (el.querySelector('.voto-negativo') as HTMLElement).click();
+    (el.querySelector('.boton-comentar') as HTMLElement).click();
+    expect(section.calls).toEqual([
+      ['verComentarios', 139],
+      ['verComentarios', 140],
+      ['onPosNeg', 140, null, VOTE.like, 'N'],
+      ['onPosNeg', 140, null, VOTE.articleDislike, 'N'],
+      ['showGridComment'],
+    ]);
+    section.article?.pos.set(77);
+    await draw();
+    expect(el.querySelector('.voto-positivo .cuenta')?.textContent).toBe('77');
+  });
+
+  it('without one, the counts show and the vote buttons are disabled', async () => {
+    const { el, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    await draw();
+    expect(el.querySelector('.voto-positivo .cuenta')?.textContent).toBe('10');
+    expect(el.querySelector('.voto-negativo .cuenta')?.textContent).toBe('4');
+    expect((el.querySelector('.voto-positivo') as HTMLIonButtonElement).disabled).toBe(true);
+    expect(el.querySelector('.boton-comentar')).toBeNull();
+  });
+});
+
+describe('ItemNewsPage: the embed script', () => {
+  it('is inserted before the first script of the document once the view exists, and leaves with the screen', async () => {
+    const first = document.createElement('script');
+    document.body.append(first);
+    const { fixture, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    await draw();
+    const inserted = first.previousElementSibling as HTMLScriptElement;
+    expect(inserted.tagName).toBe('SCRIPT');
+    expect(inserted.id).toBe(EMBED_SCRIPT_ID);
+    expect(inserted.getAttribute('src')).toBe(EMBED_SCRIPT_SRC);
+    fixture.destroy();
+    expect(inserted.isConnected).toBe(false);
+    first.remove();
+  });
+});
