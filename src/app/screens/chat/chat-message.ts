@@ -1,0 +1,70 @@
+/**
+ * The chat room's message record and the numbers the room lives by. The
+ * access rules of the room (database.rules.json) hold the same values, and
+ * their tests read them from here.
+ *
+ * Keep this file free of imports: Node loads it directly.
+ */
+
+/** The word that marks an ordinary message; every message the app writes carries it. */
+export const CHAT_MESSAGE_TYPE = 'message';
+
+/** How many of the latest messages the room shows. */
+export const CHAT_WINDOW = 25;
+
+/** Longest message, in characters. */
+export const MESSAGE_MAX_LENGTH = 200;
+
+/** A message this old or older (ms, by the database's clock) is removed when a chat screen opens. */
+export const MESSAGE_LIFETIME_MS = 86_400_000;
+
+/** Wait after each delivery of the room before the list scrolls to its end, in ms. */
+export const SCROLL_DELAY_MS = 1000;
+
+/** Duration of that scroll, in ms. */
+export const SCROLL_DURATION_MS = 200;
+
+/** The name a chat screen starts with when the reader has none; a screen shown with it closes. */
+export const PLACEHOLDER_NICKNAME = 'me';
+
+/** The fields of every message record, and no others. */
+export const CHAT_MESSAGE_FIELDS = [
+  'type',
+  'user',
+  'avatar',
+  'message',
+  'timestamp',
+  'uuid',
+  'sendDate',
+] as const;
+
+/** One message of the room, as stored. */
+export interface ChatMessage {
+  /** `CHAT_MESSAGE_TYPE`. */
+  type: string;
+  /** The sender's display name. */
+  user: string;
+  /** Address of the sender's picture (may be empty). */
+  avatar: string;
+  /** The text exactly as typed. */
+  message: string;
+  /** The database's clock when the message arrived, ms since the epoch. */
+  timestamp: number;
+  /** The sender's cloud user id. */
+  uuid: string;
+  /** The sender device's local date and time at sending, as the platform's default date text. */
+  sendDate: string;
+}
+
+/** A message as the screen shows it: whatever fields it has, with its key in the room. */
+export type ShownMessage = Partial<ChatMessage> & { key: string };
+
+/** The text has nothing but white space (or nothing at all). */
+export function isBlank(text: string | null | undefined): boolean {
+  return (text ?? '').trim() === '';
+}
+
+/** The latest `timestamp` that counts as a day old or older at the given time. */
+export function cleanupBound(nowMs: number): number {
+  return nowMs - MESSAGE_LIFETIME_MS;
+}

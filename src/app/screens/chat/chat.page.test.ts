@@ -1,0 +1,655 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import {
+  AlertController,
+  IonContent,
+  LoadingController,
+  ToastController,
+  provideIonicAngular,
+} from '@ionic/angular';
+import { Subject, type Observable } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { DB_PATHS } from '../../backend/database-paths';
+import { GVP } from '../../core/global-state';
+import { INSTALLATION } from '../../core/installation';
+import { Screens } from '../../core/screens';
+import { GVL } from '../../core/texts';
+import { AdNetwork } from '../../platform/ad-network';
+import { Analytics } from '../../platform/analytics';
+import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud-database';
+import { DeviceInfo } from '../../platform/device-info';
+import {
+  CHAT_MESSAGE_TYPE,
+  CHAT_WINDOW,
+  MESSAGE_LIFETIME_MS,
+  SCROLL_DELAY_MS,
+  type ChatMessage,
+} from './chat-message';
+import { ChatPage, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
+
+/** The room as the database serves it: the test delivers windows and added children when it likes. */
+class CloudDatabaseDouble extends CloudDatabase {
+  readonly windows = new Subject<DbRecord<ChatMessage>[]>();
+  readonly added = new Subject<DbRecord<ChatMessage>>();
+  readonly lastCalls: [string, number][] = [];
+  readonly upToCalls: [string, string, number, number][] = [];
+  readonly appended: { path: string; fields: Record<string, unknown> }[] = [];
+  readonly removed: string[] = [];
+  appendResult: Promise<string> = Promise.resolve('nueva');
+
+  watch<T>(): Observable<DbRecord<T>> {
+    throw new Error('the chat watches no single record');
+  }
+  merge(): Promise<void> {
+    throw new Error('the chat merges nothing');
+  }
+  append(path: string, fields: Record<string, unknown>): Promise<string> {
+    this.appended.push({ path, fields });
+    return this.appendResult;
+  }
+  remove(path: string): Promise<void> {
+    this.removed.push(path);
+    return Promise.reject(new Error('permission_denied'));
+  }
+  watchLast<T>(path: string, count: number): Observable<DbRecord<T>[]> {
+    this.lastCalls.push([path, count]);
+    return this.windows as unknown as Observable<DbRecord<T>[]>;
+  }
+  watchAddedUpTo<T>(path: string, field: string, bound: number, count: number): Observable<DbRecord<T>> {
+    this.upToCalls.push([path, field, bound, count]);
+    return this.added as unknown as Observable<DbRecord<T>>;
+  }
+}
+
+/** An Ionic overlay (loading, alert, toast): records its options, presents and dismisses. */
+class OverlayDouble {
+  presented = false;
+  dismissals = 0;
+  constructor(readonly options: Record<string, unknown>) {}
+  present(): Promise<void> {
+    this.presented = true;
+    return Promise.resolve();
+  }
+  dismiss(): Promise<boolean> {
+    if (!this.presented) return Promise.resolve(false);
+    this.presented = false;
+    this.dismissals += 1;
+    return Promise.resolve(true);
+  }
+}
+
+class OverlayCtrlDouble {
+  readonly made: OverlayDouble[] = [];
+  create(options: Record<string, unknown>): Promise<OverlayDouble> {
+    const overlay = new OverlayDouble(options);
+    this.made.push(overlay);
+    return Promise.resolve(overlay);
+  }
+}
+
+class AnalyticsDouble extends Analytics {
+  readonly calls: string[] = [];
+  private record(call: string) {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+  startTrackerWithId = (id: string) => this.record(`start:${id}`);
+  trackView = (name: string) => this.record(`view:${name}`);
+  setAppName = (name: string) => this.record(`appName:${name}`);
+  setUserId = (id: string | null) => this.record(`userId:${id}`);
+  enableUncaughtExceptionReporting = () => this.record('crashes');
+  dispatch = () => this.record('dispatch');
+}
+
+class AdNetworkDouble extends AdNetwork {
+  readonly calls: string[] = [];
+  private op(name: string) {
+    this.calls.push(name);
+    return Promise.resolve();
+  }
+  configBanner() {}
+  configInterstitial() {}
+  configRewardVideo() {}
+  prepareBanner = () => this.op('prepareBanner');
+  showBanner = () => this.op('showBanner');
+  hideBanner = () => this.op('hideBanner');
+  removeBanner = () => this.op('removeBanner');
+  prepareInterstitial = () => this.op('prepareInterstitial');
+  showInterstitial = () => this.op('showInterstitial');
+  prepareRewardVideo = () => this.op('prepareRewardVideo');
+  showRewardVideo = () => this.op('showRewardVideo');
+}
+
+/** The reader as the sign-in left GVP and its streams before the chat opens. */
+interface Reader {
+  /** `GVPLogado` as the opener left it. */
+  logged: boolean;
+  /** The value the signed-in stream replays. */
+  stream: boolean;
+  /** `socUserName`, and what the name stream replays. */
+  name: string | null;
+  blocked?: 'bloqueado' | 'bloqueadoFB' | 'bloqueadoGP';
+}
+
+const SIGNED_IN: Reader = { logged: true, stream: true, name: 'Ana' };
+
+/** Lets pending promise callbacks run. */
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function message(key: string, user: string, text: string, timestamp = 1_000): DbRecord<ChatMessage> {
+  return {
+    key,
+    value: {
+      type: CHAT_MESSAGE_TYPE,
+      user,
+      avatar: `http://fotos.test/${user}.png`,
+      message: text,
+      timestamp,
+      uuid: `uid-${user}`,
+      sendDate: 'Tue Dec 29 2026 14:35:00 GMT-0600 (hora estándar central)',
+    },
+  };
+}
+
+function setup(reader: Reader = SIGNED_IN) {
+  const cloud = new CloudDatabaseDouble();
+  const loading = new OverlayCtrlDouble();
+  const alerts = new OverlayCtrlDouble();
+  const toasts = new OverlayCtrlDouble();
+  const analytics = new AnalyticsDouble();
+  const ads = new AdNetworkDouble();
+  const pops: number[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({}),
+      { provide: INSTALLATION, useValue: { ...environment, stack: null } },
+      { provide: CloudDatabase, useValue: cloud },
+      { provide: LoadingController, useValue: loading },
+      { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
+      { provide: Screens, useValue: { pop: () => (pops.push(pops.length), Promise.resolve(true)) } },
+      { provide: Analytics, useValue: analytics },
+      { provide: AdNetwork, useValue: ads },
+      {
+        provide: DeviceInfo,
+        useValue: {
+          getDetails: () =>
+            Promise.resolve({
+              uuid: 'u',
+              serial: '',
+              osVersion: '',
+              model: '',
+              platform: 'web',
+              userAgent: 'jsdom',
+            }),
+        },
+      },
+    ],
+  });
+  const gvp = TestBed.inject(GVP);
+  gvp.FBBDLogado = reader.logged;
+  gvp.GPBDLogado = false;
+  gvp.GVPLogado = reader.logged;
+  gvp.socUserName = reader.name ?? undefined;
+  gvp.socUserPicture = 'http://fotos.test/ana.png';
+  gvp.socUUID = 'uid-ana';
+  gvp.sendNome(reader.name);
+  gvp.sendLogado(reader.stream);
+  if (reader.blocked) gvp[reader.blocked] = true;
+  const fixture: ComponentFixture<ChatPage> = TestBed.createComponent(ChatPage);
+  const page = fixture.componentInstance;
+  const content = () => fixture.debugElement.query(By.directive(IonContent)).injector.get(IonContent);
+  return {
+    fixture,
+    page,
+    gvp,
+    gvl: TestBed.inject(GVL),
+    cloud,
+    loading,
+    alerts,
+    toasts,
+    analytics,
+    ads,
+    pops,
+    content,
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Runs the screen framework's steps of one opening: first load, about to be shown, shown. */
+async function open(s: Setup): Promise<void> {
+  s.fixture.detectChanges();
+  s.page.ionViewWillEnter();
+  s.page.ionViewDidEnter();
+  await settle();
+}
+
+const rows = (s: Setup) =>
+  s.fixture.debugElement.queryAll(By.css('li.mensaje')).map((row) => ({
+    key: row.attributes['data-key'],
+    own: row.classes['propio'] === true,
+    other: row.classes['ajeno'] === true,
+    user: row.query(By.css('.autor')).nativeElement.textContent,
+    text: row.query(By.css('.burbuja')).nativeElement.textContent,
+  }));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ChatPage: the room', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+
+  it('listens to the last messages of the room and to the old ones up to a day before it was made', async () => {
+    vi.setSystemTime(new Date('2026-12-29T20:00:00Z'));
+    const s = setup();
+    expect(s.cloud.lastCalls).toEqual([[DB_PATHS.chat, CHAT_WINDOW]]);
+    expect(s.cloud.upToCalls).toEqual([
+      [DB_PATHS.chat, 'timestamp', Date.parse('2026-12-29T20:00:00Z') - MESSAGE_LIFETIME_MS, CHAT_WINDOW],
+    ]);
+    expect(s.page.cutoff).toBe(Date.parse('2026-12-28T20:00:00Z'));
+
+    // The bound does not move while the screen is open; nothing asks again.
+    vi.setSystemTime(new Date('2026-12-30T20:00:00Z'));
+    await open(s);
+    s.cloud.windows.next([]);
+    expect(s.page.cutoff).toBe(Date.parse('2026-12-28T20:00:00Z'));
+    expect(s.cloud.upToCalls).toHaveLength(1);
+  });
+
+  it('removes every old message the clean-up read hands it, one by one, and survives refusals', async () => {
+    const s = setup();
+    await open(s);
+    for (const key of ['-a', '-b', '-c']) s.cloud.added.next(message(key, 'Luis', 'viejo'));
+    await settle();
+    expect(s.cloud.removed).toEqual([`${DB_PATHS.chat}/-a`, `${DB_PATHS.chat}/-b`, `${DB_PATHS.chat}/-c`]);
+  });
+
+  it('shows each delivered window whole, oldest first, with each record its key', async () => {
+    const s = setup();
+    await open(s);
+    s.cloud.windows.next([message('-1', 'Luis', 'hola'), message('-2', 'Ana', '  con espacios  ')]);
+    s.fixture.detectChanges();
+    expect(s.page.chats().map((c) => [c.key, c.user, c.message])).toEqual([
+      ['-1', 'Luis', 'hola'],
+      ['-2', 'Ana', '  con espacios  '],
+    ]);
+    expect(rows(s)).toEqual([
+      { key: '-1', own: false, other: true, user: 'Luis', text: 'hola' },
+      { key: '-2', own: true, other: false, user: 'Ana', text: '  con espacios  ' },
+    ]);
+
+    // A removal and an addition: the next window replaces the list.
+    s.cloud.windows.next([message('-2', 'Ana', '  con espacios  '), message('-3', 'Eva', 'nuevo')]);
+    s.fixture.detectChanges();
+    expect(rows(s).map((r) => [r.key, r.own])).toEqual([
+      ['-2', true],
+      ['-3', false],
+    ]);
+
+    s.cloud.windows.next([]);
+    s.fixture.detectChanges();
+    expect(rows(s)).toEqual([]);
+  });
+
+  it('scrolls to the end and dismisses the overlay 1000 ms after each delivery', async () => {
+    const s = setup();
+    await open(s);
+    const scroll = vi.spyOn(s.content(), 'scrollToBottom').mockResolvedValue(undefined);
+    const overlay = s.loading.made[0];
+    expect(overlay.options['message']).toBe(s.gvl.lang_carregando_chat);
+    expect(overlay.presented).toBe(true);
+
+    s.cloud.windows.next([]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS - 1);
+    await settle();
+    expect(scroll).not.toHaveBeenCalled();
+    expect(overlay.presented).toBe(true);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(scroll).toHaveBeenCalledWith(200);
+    expect(overlay.presented).toBe(false);
+
+    // Two deliveries close together: each its own timer and scroll.
+    s.cloud.windows.next([message('-1', 'Luis', 'a')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS / 2);
+    s.cloud.windows.next([message('-1', 'Luis', 'a'), message('-2', 'Eva', 'b')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scroll).toHaveBeenCalledTimes(3);
+    expect(overlay.dismissals).toBe(1);
+  });
+
+  it('no longer scrolls after the screen was left, but still takes the deliveries', async () => {
+    const s = setup();
+    await open(s);
+    const scroll = vi.spyOn(s.content(), 'scrollToBottom').mockResolvedValue(undefined);
+    s.page.ionViewWillLeave();
+    s.cloud.windows.next([message('-1', 'Luis', 'tarde')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    await settle();
+    expect(s.page.offStatus).toBe(true);
+    expect(scroll).not.toHaveBeenCalled();
+    expect(s.page.chats().map((c) => c.key)).toEqual(['-1']);
+    expect(s.loading.made[0].presented).toBe(false);
+  });
+
+  it('gives the overlay up when nothing arrives in time, with a message, and fills the list later', async () => {
+    const s = setup();
+    await open(s);
+    const overlay = s.loading.made[0];
+    vi.advanceTimersByTime(LOADING_LIMIT_MS - 1);
+    await settle();
+    expect(overlay.presented).toBe(true);
+    expect(s.toasts.made).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(overlay.presented).toBe(false);
+    expect(s.toasts.made.map((t) => t.options['message'])).toEqual([LOADING_TIMEOUT_TEXT]);
+
+    s.cloud.windows.next([message('-1', 'Luis', 'por fin')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    await settle();
+    expect(s.page.chats().map((c) => c.message)).toEqual(['por fin']);
+    expect(overlay.dismissals).toBe(1);
+  });
+
+  it('a delivery in time leaves no timeout message behind', async () => {
+    const s = setup();
+    await open(s);
+    s.cloud.windows.next([]);
+    vi.advanceTimersByTime(LOADING_LIMIT_MS * 2);
+    await settle();
+    expect(s.toasts.made).toHaveLength(0);
+  });
+
+  it('a refused read keeps the list as it was and takes the overlay away silently', async () => {
+    const s = setup();
+    await open(s);
+    s.cloud.windows.next([message('-1', 'Luis', 'hola')]);
+    s.cloud.windows.error(new Error('permission_denied'));
+    await settle();
+    expect(s.page.chats().map((c) => c.key)).toEqual(['-1']);
+    expect(s.loading.made[0].presented).toBe(false);
+    expect(s.toasts.made).toHaveLength(0);
+    expect(s.alerts.made).toHaveLength(0);
+  });
+
+  it('an overlay asked for but not yet made never shows when the room arrives first', async () => {
+    const s = setup();
+    s.fixture.detectChanges(); // asks for the overlay; it is made on a later turn
+    s.cloud.windows.next([]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    await settle();
+    expect(s.loading.made.every((overlay) => !overlay.presented)).toBe(true);
+  });
+});
+
+describe('ChatPage: sending', () => {
+  it('writes the typed text as it is, with the reader, the server time and the device date, then clears the field', async () => {
+    const s = setup();
+    await open(s);
+    s.page.data.message = '  hola a todos ';
+    s.page.sendMessage();
+    expect(s.cloud.appended).toHaveLength(1);
+    const { path, fields } = s.cloud.appended[0];
+    expect(path).toBe(DB_PATHS.chat);
+    expect(Object.keys(fields).sort()).toEqual(
+      ['avatar', 'message', 'sendDate', 'timestamp', 'type', 'user', 'uuid'].sort(),
+    );
+    expect(fields).toMatchObject({
+      type: CHAT_MESSAGE_TYPE,
+      user: 'Ana',
+      avatar: 'http://fotos.test/ana.png',
+      message: '  hola a todos ',
+      timestamp: SERVER_TIME,
+      uuid: 'uid-ana',
+    });
+    // The platform's default date text: weekday, month, day, year, time and zone.
+    expect(fields['sendDate']).toMatch(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4}/);
+    expect(s.page.data.message).toBe('');
+    // The new message is not put in the list by hand: it comes with the room's next window.
+    expect(s.page.chats()).toEqual([]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only spaces', '     '],
+    ['only tabs and line breaks', '\t\n  \n'],
+  ])('sends nothing for a %s text and clears the field', async (_case, text) => {
+    const s = setup();
+    await open(s);
+    s.page.data.message = text;
+    s.page.sendMessage();
+    expect(s.cloud.appended).toEqual([]);
+    expect(s.page.data.message).toBe('');
+  });
+
+  it.each(['bloqueado', 'bloqueadoFB', 'bloqueadoGP'] as const)(
+    'with %s set sends nothing and leaves the text in the field, silently',
+    async (blocked) => {
+      const s = setup({ ...SIGNED_IN, blocked });
+      await open(s);
+      s.page.data.message = 'hola';
+      s.page.sendMessage();
+      await settle();
+      expect(s.cloud.appended).toEqual([]);
+      expect(s.page.data.message).toBe('hola');
+      expect(s.alerts.made).toEqual([]);
+      expect(s.toasts.made).toEqual([]);
+    },
+  );
+
+  it('sends an empty picture address when the reader has none, and the name the name stream gave', async () => {
+    const s = setup();
+    s.gvp.socUserPicture = undefined;
+    await open(s);
+    s.gvp.sendNome('Ana María');
+    s.page.data.message = 'hola';
+    s.page.sendMessage();
+    expect(s.cloud.appended[0].fields).toMatchObject({ avatar: '', user: 'Ana María' });
+    expect(s.page.isOwn({ key: 'x', user: 'Ana María' })).toBe(true);
+    expect(s.page.isOwn({ key: 'y', user: 'Ana' })).toBe(false);
+  });
+
+  it('a refused write is not reported and the next message goes out', async () => {
+    const s = setup();
+    await open(s);
+    s.cloud.appendResult = Promise.reject(new Error('permission_denied'));
+    s.page.data.message = 'uno';
+    s.page.sendMessage();
+    await settle();
+    s.cloud.appendResult = Promise.resolve('-2');
+    s.page.data.message = 'dos';
+    s.page.sendMessage();
+    expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual(['uno', 'dos']);
+    expect(s.alerts.made).toEqual([]);
+  });
+
+  it('the field is limited to 200 characters, required, bound both ways, and the send control sends', async () => {
+    const s = setup();
+    await open(s);
+    s.fixture.detectChanges();
+    const input = s.fixture.debugElement.query(By.css('ion-input.campo-mensaje'));
+    expect(input.componentInstance.maxlength).toBe(200);
+    expect(input.componentInstance.required).toBe(true);
+    expect(input.componentInstance.placeholder).toBe(s.gvl.lang_texto);
+
+    // The reader types: the field's value reaches the outgoing message.
+    const element = input.nativeElement as HTMLElement & { value: string };
+    element.value = 'escrito';
+    element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'escrito' } }));
+    expect(s.page.data.message).toBe('escrito');
+
+    s.fixture.debugElement.query(By.css('ion-button.boton-enviar')).nativeElement.click();
+    expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual(['escrito']);
+    expect(s.page.data.message).toBe('');
+  });
+});
+
+describe('ChatPage: opening and leaving', () => {
+  it('a signed-in reader gets the overlay, no alert, stays, and the view is reported under the title', async () => {
+    const s = setup();
+    await open(s);
+    expect(s.loading.made).toHaveLength(1);
+    expect(s.alerts.made).toEqual([]);
+    expect(s.pops).toEqual([]);
+    expect(s.gvp.FBBDLogado).toBe(true);
+    expect(s.page.offStatus).toBe(false);
+    expect(s.analytics.calls).toEqual([`view:${s.gvl.lang_forum}`, 'dispatch']);
+    expect(s.fixture.nativeElement.querySelector('ion-title').textContent).toBe(s.gvl.lang_forum);
+  });
+
+  // Each way in that fails one check or several closes the screen exactly once.
+  it.each<[string, Reader, { alert: boolean; overlay: boolean; flagsCleared: boolean }]>([
+    [
+      'signed out everywhere',
+      { logged: false, stream: false, name: 'Ana' },
+      { alert: true, overlay: false, flagsCleared: true },
+    ],
+    [
+      'signed out, without a name',
+      { logged: false, stream: false, name: null },
+      { alert: true, overlay: false, flagsCleared: true },
+    ],
+    [
+      'signed in at opening, the stream says signed out',
+      { logged: true, stream: false, name: 'Ana' },
+      { alert: false, overlay: true, flagsCleared: true },
+    ],
+    [
+      'signed in without a name',
+      { logged: true, stream: true, name: null },
+      { alert: false, overlay: true, flagsCleared: true },
+    ],
+    [
+      'signed in with an empty name',
+      { logged: true, stream: true, name: '' },
+      { alert: false, overlay: true, flagsCleared: true },
+    ],
+    [
+      'signed in under the placeholder name',
+      { logged: true, stream: true, name: 'me' },
+      { alert: false, overlay: true, flagsCleared: true },
+    ],
+  ])('%s: closes once', async (_case, reader, expected) => {
+    const s = setup(reader);
+    s.fixture.detectChanges();
+    s.page.ionViewWillEnter();
+    // Not in the stack before its entry has ended: nothing is closed yet, so the screen below stays.
+    expect(s.pops).toEqual([]);
+    s.page.ionViewDidEnter();
+    await settle();
+    expect(s.pops).toHaveLength(1);
+    expect(s.page.offStatus).toBe(true);
+    expect(s.alerts.made.map((a) => [a.options['header'], a.options['subHeader']])).toEqual(
+      expected.alert ? [[s.gvl.lang_Atencao, s.gvl.lang_logadoparachat]] : [],
+    );
+    if (expected.alert) {
+      expect(s.alerts.made[0].options['buttons']).toEqual([{ text: s.gvl.lang_Fechar, role: 'cancel' }]);
+    }
+    expect(s.loading.made.length > 0).toBe(expected.overlay);
+    expect([s.gvp.FBBDLogado, s.gvp.GPBDLogado]).toEqual(
+      expected.flagsCleared ? [false, false] : [true, false],
+    );
+    // Reported whether or not it closes.
+    expect(s.analytics.calls).toEqual([`view:${s.gvl.lang_forum}`, 'dispatch']);
+
+    // Leaving after the close closes nothing further.
+    s.page.ionViewWillLeave();
+    s.page.back();
+    expect(s.pops).toHaveLength(1);
+  });
+
+  it('a blocked reader who is signed in stays and reads', async () => {
+    const s = setup({ ...SIGNED_IN, blocked: 'bloqueadoGP' });
+    await open(s);
+    s.cloud.windows.next([message('-1', 'Luis', 'hola')]);
+    expect(s.pops).toEqual([]);
+    expect(s.page.chats().map((c) => c.message)).toEqual(['hola']);
+  });
+
+  it('copies the streams into GVP while shown: the name becomes the reader name, sign-in follows', async () => {
+    const s = setup();
+    await open(s);
+    s.gvp.sendNome('Ana B.');
+    expect([s.gvp.socUserName, s.page.nickname(), s.page.data.nickname]).toEqual([
+      'Ana B.',
+      'Ana B.',
+      'Ana B.',
+    ]);
+    s.gvp.sendLogado(false);
+    expect(s.gvp.GVPLogado).toBe(false);
+
+    // Left, the screen follows neither; shown again, it subscribes anew and decides again.
+    s.page.ionViewWillLeave();
+    s.gvp.sendNome('Otra');
+    expect(s.page.nickname()).toBe('Ana B.');
+    s.gvp.sendNome('Ana C.');
+    s.gvp.sendLogado(true);
+    s.gvp.GVPLogado = false;
+    s.page.ionViewWillEnter();
+    s.page.ionViewDidEnter();
+    expect(s.gvp.GVPLogado).toBe(true);
+    expect(s.page.nickname()).toBe('Ana C.');
+    expect(s.pops).toEqual([]);
+  });
+
+  it('a reader signed out while away is sent back when the screen shows again', async () => {
+    const s = setup();
+    await open(s);
+    s.page.ionViewWillLeave();
+    s.gvp.sendLogado(false);
+    s.page.ionViewWillEnter();
+    expect(s.pops).toEqual([]);
+    s.page.ionViewDidEnter();
+    expect(s.pops).toHaveLength(1);
+    expect([s.gvp.FBBDLogado, s.gvp.GPBDLogado]).toEqual([false, false]);
+  });
+
+  it('takes the banner off on each entry and prepares and shows it on each leave, even with the banner switched off', async () => {
+    const s = setup();
+    s.gvp.ADbannerShow = false;
+    await open(s);
+    expect(s.ads.calls).toEqual(['hideBanner']);
+    s.page.ionViewWillLeave();
+    await settle();
+    expect(s.ads.calls).toEqual(['hideBanner', 'prepareBanner', 'showBanner']);
+    s.page.ionViewWillEnter();
+    expect(s.ads.calls.at(-1)).toBe('hideBanner');
+  });
+
+  it('leaving changes no sign-in flag of GVP', async () => {
+    const s = setup();
+    s.gvp.GPBDLogado = true;
+    await open(s);
+    s.page.ionViewWillLeave();
+    expect([s.gvp.FBBDLogado, s.gvp.GPBDLogado, s.gvp.GVPLogado]).toEqual([true, true, true]);
+    expect(s.gvp.socUserName).toBe('Ana');
+  });
+
+  it('the back control closes the screen once', async () => {
+    const s = setup();
+    await open(s);
+    s.fixture.detectChanges();
+    const back = s.fixture.debugElement.query(By.css('ion-button.boton-volver')).nativeElement as HTMLElement;
+    back.click();
+    back.click();
+    expect(s.pops).toHaveLength(1);
+  });
+
+  it('a screen that goes away takes its overlay with it and stops listening', async () => {
+    const s = setup();
+    await open(s);
+    expect(s.cloud.windows.observed).toBe(true);
+    s.fixture.destroy();
+    await settle();
+    expect(s.loading.made[0].presented).toBe(false);
+    expect(s.cloud.windows.observed).toBe(false);
+    expect(s.cloud.added.observed).toBe(false);
+  });
+});

@@ -1,0 +1,337 @@
+import { Component, DestroyRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  type ViewDidEnter,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, send } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { DB_PATHS } from '../../backend/database-paths';
+import { GVP } from '../../core/global-state';
+import { Screens } from '../../core/screens';
+import { GVL } from '../../core/texts';
+import { Analytics } from '../../platform/analytics';
+import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud-database';
+import {
+  CHAT_MESSAGE_TYPE,
+  CHAT_WINDOW,
+  MESSAGE_MAX_LENGTH,
+  PLACEHOLDER_NICKNAME,
+  SCROLL_DELAY_MS,
+  SCROLL_DURATION_MS,
+  cleanupBound,
+  isBlank,
+  type ChatMessage,
+  type ShownMessage,
+} from './chat-message';
+
+/** How long the loading overlay waits for the room's first delivery before it gives up, in ms. */
+export const LOADING_LIMIT_MS = 15_000;
+/** Shown when the room did not arrive within `LOADING_LIMIT_MS`; the room still fills in if it comes later. */
+export const LOADING_TIMEOUT_TEXT =
+  'No se pudo cargar el chat. Revisa tu conexión; los mensajes aparecerán al llegar.';
+
+/** The message being written: its type word, the name it goes out under and the text in the field. */
+export class OutgoingMessage {
+  readonly type = CHAT_MESSAGE_TYPE;
+  private readonly _nickname = signal('');
+  private readonly _message = signal('');
+
+  constructor(nickname: string) {
+    this._nickname.set(nickname);
+  }
+
+  /** The name written as the message's `user`. */
+  get nickname(): string {
+    return this._nickname();
+  }
+  set nickname(value: string) {
+    this._nickname.set(value);
+  }
+  /** The text of the input field (two-way bound). */
+  get message(): string {
+    return this._message();
+  }
+  set message(value: string | null | undefined) {
+    this._message.set(value ?? '');
+  }
+}
+
+/** A name the chat cannot go on with: the placeholder or nothing. */
+function unusableName(name: string | null | undefined): boolean {
+  return !name || name === PLACEHOLDER_NICKNAME;
+}
+
+/**
+ * ChatPage, the app's one live chat room: the latest 25 messages, the
+ * reader's own on the right, everyone else's on the left, and a field to
+ * add one of at most 200 characters.
+ *
+ * Opening it also clears the room of messages a day old or older. The
+ * screen is reached through the chat gates, which only let signed-in,
+ * unblocked readers through, and from a tapped goal notification, which
+ * checks nothing; so the screen makes its own checks as it opens, and
+ * closes (once) when the reader is not signed in or has no usable name.
+ * A blocked reader still reads the room, but sending does nothing.
+ *
+ * While it is shown the banner advertisement is off; it comes back when the
+ * screen is left.
+ */
+@Component({
+  selector: 'app-chat',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonAvatar,
+    IonFooter,
+    IonInput,
+  ],
+  templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
+})
+export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  protected readonly gvp = inject(GVP);
+  protected readonly gvl = inject(GVL);
+  private readonly cloudDb = inject(CloudDatabase);
+  private readonly screens = inject(Screens);
+  private readonly analytics = inject(Analytics);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Where the room lives in the cloud database. */
+  readonly roomkey: string = DB_PATHS.chat;
+  /** The reader's name as this screen knows it; a message is the reader's own when its `user` is this. */
+  readonly nickname = signal<string>(this.gvp.socUserName || PLACEHOLDER_NICKNAME);
+  /** The message being written. */
+  readonly data = new OutgoingMessage(this.nickname());
+  /** The messages shown, oldest first. */
+  readonly chats = signal<ShownMessage[]>([]);
+  /** Set by the exit step; from then on deliveries no longer scroll the list. */
+  offStatus = false;
+  /** Messages whose `timestamp` is at or before this are removed (taken once, when the screen is made). */
+  readonly cutoff: number = cleanupBound(Date.now());
+
+  protected readonly maxLength = MESSAGE_MAX_LENGTH;
+  private readonly content = viewChild(IonContent);
+
+  /** The loading overlay, once asked for; resolves to null when it never showed. */
+  private loading: Promise<HTMLIonLoadingElement | null> | null = null;
+  private loadingEnded = false;
+  private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The name and sign-in subscriptions of the current showing. */
+  private showing: Subscription[] = [];
+  /** Between the end of an entry and the start of a leave. */
+  private shown = false;
+  /** The screen has been told to close; it closes once, as soon as it is in the stack. */
+  private closing = false;
+  private popped = false;
+
+  constructor() {
+    addIcons({ arrowBack, send });
+    const room = this.cloudDb.watchLast<ChatMessage>(this.roomkey, CHAT_WINDOW).subscribe({
+      next: (window) => this.onWindow(window),
+      // A refused or cancelled read leaves the list as it is; only the overlay goes.
+      error: () => this.endLoading(),
+    });
+    const cleanup = this.cloudDb
+      .watchAddedUpTo<ChatMessage>(this.roomkey, 'timestamp', this.cutoff, CHAT_WINDOW)
+      .subscribe({
+        next: (old) => {
+          this.cloudDb.remove(`${this.roomkey}/${old.key}`).catch(() => undefined);
+        },
+        error: () => undefined,
+      });
+    this.destroyRef.onDestroy(() => {
+      room.unsubscribe();
+      cleanup.unsubscribe();
+      this.endShowing();
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+      this.endLoading();
+    });
+  }
+
+  /** First load: the overlay for a signed-in reader; anyone else is told to sign in and sent back. */
+  ngOnInit(): void {
+    if (this.gvp.GVPLogado) {
+      this.presentLoading();
+      return;
+    }
+    this.gvp.presentAlert(this.gvl.lang_logadoparachat, this.gvl.lang_Atencao, this.gvl.lang_Fechar);
+    this.close();
+    this.exitChat();
+  }
+
+  /** Every entry: banner off, the reader's name and sign-in follow their streams; signed out, it closes. */
+  ionViewWillEnter(): void {
+    this.gvp.admob.hideBanner().catch(() => undefined);
+    this.endShowing();
+    this.showing = [
+      this.gvp.getNome().subscribe((name) => {
+        this.gvp.socUserName = name ?? undefined;
+        const current = this.gvp.socUserName ?? '';
+        this.nickname.set(current);
+        this.data.nickname = current;
+      }),
+      this.gvp.getLogado().subscribe((logged) => (this.gvp.GVPLogado = logged)),
+    ];
+    if (!this.gvp.GVPLogado) {
+      this.close();
+      this.exitChat();
+    }
+  }
+
+  /** Shown: a reader without a usable name or sign-in counts as signed out and is sent back; the view is reported. */
+  ionViewDidEnter(): void {
+    this.shown = true;
+    if (unusableName(this.data.nickname) || unusableName(this.nickname()) || !this.gvp.GVPLogado) {
+      this.gvp.FBBDLogado = false;
+      this.gvp.GPBDLogado = false;
+      this.close();
+      this.exitChat();
+    }
+    if (this.closing) this.popOnce();
+    this.analytics
+      .trackView(this.gvl.lang_forum)
+      .then(() => this.analytics.dispatch())
+      .catch(() => undefined);
+  }
+
+  /** Left: the banner comes back, whatever the remote settings say about it. */
+  ionViewWillLeave(): void {
+    this.shown = false;
+    void this.gvp.showBanner();
+    this.endShowing();
+    this.exitChat();
+  }
+
+  /** The send control: a blocked reader sends nothing and keeps the text; otherwise a non-blank text goes out. */
+  sendMessage(): void {
+    const gvp = this.gvp;
+    if (gvp.bloqueado || gvp.bloqueadoFB || gvp.bloqueadoGP) return;
+    const text = this.data.message;
+    if (!isBlank(text)) {
+      const record: Record<keyof ChatMessage, unknown> = {
+        type: this.data.type,
+        user: this.data.nickname,
+        avatar: gvp.socUserPicture ?? '',
+        message: text,
+        timestamp: SERVER_TIME,
+        uuid: gvp.socUUID ?? '',
+        sendDate: new Date().toString(),
+      };
+      // The message comes back through the room's live read, like everyone else's.
+      this.cloudDb.append(this.roomkey, record).catch(() => undefined);
+    }
+    this.data.message = '';
+  }
+
+  /**
+   * The exit step, on every way out. It leaves the reader's sign-in alone:
+   * the room shares its connection with the rest of the app, so no sign-out
+   * is made here.
+   */
+  exitChat(): void {
+    this.offStatus = true;
+  }
+
+  /** The header's back control. */
+  back(): void {
+    this.popOnce();
+  }
+
+  /** A message is the reader's own when it went out under the screen's name. */
+  isOwn(message: ShownMessage): boolean {
+    return message.user === this.nickname();
+  }
+
+  private onWindow(window: DbRecord<ChatMessage>[]): void {
+    this.chats.set(
+      window.map((record) => ({
+        ...(record.value !== null && typeof record.value === 'object' ? record.value : {}),
+        key: record.key,
+      })),
+    );
+    this.later(SCROLL_DELAY_MS, () => {
+      if (!this.offStatus)
+        this.content()
+          ?.scrollToBottom(SCROLL_DURATION_MS)
+          .catch(() => undefined);
+      this.endLoading();
+    });
+  }
+
+  private close(): void {
+    if (this.closing) return;
+    this.closing = true;
+    // Before its entry has ended the screen is not in the stack yet: it goes when the entry ends.
+    if (this.shown) this.popOnce();
+  }
+
+  private popOnce(): void {
+    if (this.popped) return;
+    this.popped = true;
+    this.screens.pop().catch(() => undefined);
+  }
+
+  private presentLoading(): void {
+    this.loading = this.loadingCtrl
+      .create({ message: this.gvl.lang_carregando_chat })
+      .then(async (overlay) => {
+        if (this.loadingEnded) return null;
+        await overlay.present();
+        return overlay;
+      })
+      .catch(() => null);
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = null;
+      if (this.loadingEnded) return;
+      this.endLoading();
+      this.gvp.presentToast(LOADING_TIMEOUT_TEXT);
+    }, LOADING_LIMIT_MS);
+  }
+
+  /** Dismisses the loading overlay, if one was asked for and is still there. */
+  private endLoading(): void {
+    if (this.loadingTimer !== null) {
+      clearTimeout(this.loadingTimer);
+      this.loadingTimer = null;
+    }
+    if (!this.loading || this.loadingEnded) return;
+    this.loadingEnded = true;
+    this.loading.then((overlay) => overlay?.dismiss()).catch(() => undefined);
+  }
+
+  private endShowing(): void {
+    for (const subscription of this.showing) subscription.unsubscribe();
+    this.showing = [];
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
