@@ -88,7 +88,7 @@ export type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; error: 
 export function readOnce<T = unknown>(db: Database, path: string): Promise<Outcome<T>> {
   return new Promise((resolve) => {
     onValue(
-      ref(db, path),
+      at(db, path),
       (snapshot) => resolve({ ok: true, value: snapshot.val() as T }),
       (error) => resolve({ ok: false, error: error.message }),
       { onlyOnce: true },
@@ -102,7 +102,7 @@ export function tryMerge(
   path: string,
   fields: Record<string, unknown>,
 ): Promise<Outcome<null>> {
-  return update(ref(db, path), fields).then(
+  return update(at(db, path), fields).then(
     () => ({ ok: true, value: null }),
     (error: Error) => ({ ok: false, error: error.message }),
   );
@@ -124,4 +124,9 @@ export function unsignedIdToken(
     ...claims,
   };
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
+
+/** The reference of a path; "" is the root. */
+function at(db: Database, path: string) {
+  return path ? ref(db, path) : ref(db);
 }

@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -12,7 +13,6 @@ export const LOOPBACK = '127.0.0.1';
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.unref();
     probe.once('error', reject);
     probe.listen(0, LOOPBACK, () => {
       const address = probe.address();
@@ -51,7 +51,13 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-/** Starts a program in its own process group; stdout and stderr are kept (and echoed when `echo`). */
+const GUARD = fileURLToPath(new URL('./guard.ts', import.meta.url));
+
+/**
+ * Starts a program in its own process group, under a guard that ends it if
+ * this process dies without stopping it; stdout and stderr are kept (and
+ * echoed when `echo`).
+ */
 export function startChild(
   name: string,
   command: string,
@@ -59,12 +65,17 @@ export function startChild(
   options: SpawnOptions & { echo?: boolean } = {},
 ): Child {
   const { echo, ...spawnOptions } = options;
-  const child = spawn(command, args, { ...spawnOptions, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [GUARD, command, ...args], {
+    ...spawnOptions,
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-65536);
     if (echo) process.stderr.write(chunk);
   };
+  child.stdin?.on('error', () => undefined);
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const exited = new Promise<number | null>((resolve) => {
