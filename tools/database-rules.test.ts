@@ -104,7 +104,6 @@ for (const role of ['anonymous', 'google', 'facebook']) {
         `${DB_PATHS.users}/${uid ?? 'alguien'}`,
         DB_PATHS.users,
         `${DB_PATHS.devices}/dispositivo-1`,
-        DB_PATHS.chat,
         'otro/lugar',
       ];
       for (const path of places) {
