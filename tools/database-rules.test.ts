@@ -97,16 +97,9 @@ for (const role of ['anonymous', 'google', 'facebook']) {
       }
     });
 
-    test('everything else is denied', async () => {
-      const { client, uid } = reader();
-      const places = [
-        '',
-        `${DB_PATHS.users}/${uid ?? 'alguien'}`,
-        DB_PATHS.users,
-        `${DB_PATHS.devices}/dispositivo-1`,
-        'otro/lugar',
-      ];
-      for (const path of places) {
+    test('places without rules of their own are denied', async () => {
+      const { client } = reader();
+      for (const path of ['', 'otro/lugar', `${DB_PATHS.settings}-copia`]) {
         assert.equal((await readOnce(client.db, path)).ok, false, `read at "${path}"`);
         assert.equal((await tryMerge(client.db, path, { campo: 'valor' })).ok, false, `write at "${path}"`);
       }

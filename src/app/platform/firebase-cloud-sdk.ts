@@ -1,4 +1,4 @@
-import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import {
   FacebookAuthProvider,
   GoogleAuthProvider,
@@ -31,8 +31,9 @@ import {
   type Query,
 } from 'firebase/database';
 import { Observable } from 'rxjs';
-import type { Installation } from '../core/installation';
-import { CloudAuth, CloudDatabase, SERVER_TIME, type CloudUser, type DbRecord } from './cloud-database';
+// The one import of the app's own files, with the ".js" form that both the
+// app's bundler and Node (for the tools' tests of this file) resolve.
+import { CloudAuth, CloudDatabase, SERVER_TIME, type CloudUser, type DbRecord } from './cloud-database.js';
 
 /**
  * The Firebase SDK side of the cloud adapters, free of Angular so that it can
@@ -45,8 +46,21 @@ import { CloudAuth, CloudDatabase, SERVER_TIME, type CloudUser, type DbRecord } 
  * `onDisconnect()`.
  */
 
-/** What the adapters need of the installation's settings. */
-export type CloudInstallation = Pick<Installation, 'cloud' | 'stack'>;
+/**
+ * What the adapters need of the installation's settings (`Installation`):
+ * the cloud configuration and, on the local stack, where its database and
+ * sign-in emulator listen.
+ */
+export interface CloudInstallation {
+  cloud: FirebaseOptions;
+  stack: {
+    urlBase: string;
+    urlPadrao: string;
+    siteUrl: string;
+    database: { host: string; port: number; namespace: string };
+    authEmulatorUrl: string;
+  } | null;
+}
 
 /** One Firebase app with its database and sign-in, connected to the local stack when there is one. */
 export class FirebaseConnection {

@@ -1,0 +1,255 @@
+/**
+ * The local stack: the whole app on one machine.
+ *
+ * - the local realtime database (firebase-server through tools/database-server.ts,
+ *   with database.rules.json and the seeded settings document);
+ * - the sign-in emulator (firebase-tools, tools/auth-emulator.ts);
+ * - the reference news server (server/), on its SQLite file, seeded when missing;
+ * - the built app (dist/noticias/browser), served by tools/serve-app.ts with
+ *   /local-stack.json telling the app where the services are.
+ *
+ * `npm start` runs it until Ctrl-C; the browser tests and benchmarks start
+ * their own with `startStack`. Settings (environment): APP_PORT, NEWS_PORT,
+ * DB_PORT, AUTH_PORT (0 = a free port), NEWS_DB (news database file),
+ * APP_DIR (the built app to serve), STACK_FILE (where `npm start` writes its
+ * run file),
+ * DB_SECRET (the database administrators' secret; default a new random one
+ * each run). See README.md, "Local stack".
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
+import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
+import { LOOPBACK, portInUse, portSetting, startChild } from './lib/processes.ts';
+import {
+  removeStackFile,
+  stackFilePath,
+  writeStackFile,
+  type StackAddresses,
+  type StackInfo,
+} from './lib/stack-file.ts';
+import { BUILD_DIR, startAppServer, type RunningAppServer } from './serve-app.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const require = createRequire(import.meta.url);
+
+export interface StackPorts {
+  app: number;
+  news: number;
+  db: number;
+  auth: number;
+}
+
+export interface StackOptions {
+  /** Ports (0 = a free port); default from APP_PORT, NEWS_PORT, DB_PORT, AUTH_PORT, else free ports. */
+  ports?: Partial<StackPorts>;
+  /** The news server's SQLite file, seeded when missing; default NEWS_DB, else server/data/news.db. */
+  newsDb?: string;
+  /** "auto" (default): build when the build is missing or older than the sources; "always"; "never". */
+  build?: 'auto' | 'always' | 'never';
+  /** The folder of the built app to serve; default APP_DIR, else dist/noticias/browser (only that one is built). */
+  appDir?: string;
+  /** Administrators' secret of the local database; default DB_SECRET, else a new random one. */
+  dbSecret?: string;
+  /** No progress messages, and only warnings from the news server. */
+  quiet?: boolean;
+}
+
+export interface Stack extends StackInfo {
+  addresses: StackAddresses;
+  stop(): Promise<void>;
+}
+
+/** Newest modification time among the files that go into the build. */
+function newestSource(): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    const stats = statSync(path);
+    if (stats.isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+    } else if (!/\.test\.ts$/.test(path)) {
+      newest = Math.max(newest, stats.mtimeMs);
+    }
+  };
+  visit(join(ROOT, 'src'));
+  for (const file of ['angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json']) {
+    if (existsSync(join(ROOT, file))) newest = Math.max(newest, statSync(join(ROOT, file)).mtimeMs);
+  }
+  return newest;
+}
+
+/** Whether the build is missing or older than its sources. */
+export function buildIsStale(): boolean {
+  const index = join(BUILD_DIR, 'index.html');
+  return !existsSync(index) || statSync(index).mtimeMs < newestSource();
+}
+
+/** Builds the app with the local installation's settings (ng build, default configuration). */
+export async function buildApp(options: { quiet?: boolean } = {}): Promise<void> {
+  const ng = join(dirname(require.resolve('@angular/cli/package.json')), 'bin', 'ng.js');
+  const child = startChild('ng build', process.execPath, [ng, 'build'], {
+    cwd: ROOT,
+    echo: !options.quiet,
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
+  });
+  const code = await child.exited;
+  if (code !== 0) throw new Error(`La compilación de la app falló (código ${code})\n${child.output()}`);
+}
+
+function portsFromSettings(env: NodeJS.ProcessEnv = process.env): StackPorts {
+  return {
+    app: portSetting('APP_PORT', 0, env),
+    news: portSetting('NEWS_PORT', 0, env),
+    db: portSetting('DB_PORT', 0, env),
+    auth: portSetting('AUTH_PORT', 0, env),
+  };
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const ports = { ...portsFromSettings(), ...options.ports };
+  for (const [name, port] of Object.entries(ports)) {
+    if (port && (await portInUse(port))) throw new Error(`El puerto ${port} (${name}) está ocupado`);
+  }
+  const say = (text: string) => {
+    if (!options.quiet) console.log(text);
+  };
+  const newsDb = options.newsDb ?? process.env['NEWS_DB'] ?? join(ROOT, 'server', 'data', 'news.db');
+  mkdirSync(dirname(newsDb), { recursive: true });
+  const dbSecret = options.dbSecret ?? process.env['DB_SECRET'] ?? randomBytes(24).toString('base64url');
+
+  // Everything started so far, stopped in reverse order on failure or stop.
+  const stops: (() => Promise<void>)[] = [];
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      for (const stopOne of stops.reverse()) await stopOne().catch(() => undefined);
+    })();
+    return stopping;
+  };
+
+  try {
+    const appDir = options.appDir ?? (process.env['APP_DIR'] || BUILD_DIR);
+    const build = appDir === BUILD_DIR ? (options.build ?? 'auto') : 'never';
+    const building =
+      build === 'always' || (build === 'auto' && buildIsStale())
+        ? (say('Compilando la app (ng build)...'), buildApp({ quiet: options.quiet }))
+        : Promise.resolve();
+    const started = <T extends { stop(): Promise<void> }>(service: Promise<T>) =>
+      service.then((running) => {
+        stops.push(() => running.stop());
+        return running;
+      });
+    // All at once; whatever fails, the others are let finish starting so that stop() reaches them.
+    const results = await Promise.allSettled([
+      started(spawnDatabaseServer({ port: ports.db, secret: dbSecret })),
+      started(startAuthEmulator({ port: ports.auth })),
+      started(startNewsServer(ports.news, newsDb, options.quiet ?? false)),
+      building,
+    ]);
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
+    const db = (results[0] as PromiseFulfilledResult<DatabaseProcess>).value;
+    const auth = (results[1] as PromiseFulfilledResult<RunningAuthEmulator>).value;
+    const news = (results[2] as PromiseFulfilledResult<{ url: string }>).value;
+    if (!existsSync(join(BUILD_DIR, 'index.html')))
+      throw new Error(`No hay una compilación de la app en ${BUILD_DIR}`);
+
+    const addresses: StackAddresses = {
+      urlBase: news.url,
+      urlPadrao: news.url,
+      siteUrl: news.url,
+      database: { host: db.host, port: db.port, namespace: db.namespace },
+      authEmulatorUrl: auth.url,
+    };
+    const appServer: RunningAppServer = await startAppServer({ port: ports.app, root: appDir, addresses });
+    stops.push(() => appServer.stop());
+    return { ...addresses, addresses, appUrl: appServer.url, newsDb, dbSecret, pid: process.pid, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The reference news server, in this process (server/main.ts's startServer). */
+async function startNewsServer(port: number, dbPath: string, quiet: boolean) {
+  const [{ startServer }, { loadSettings }] = await Promise.all([
+    import('../server/main.ts'),
+    import('../server/settings.ts'),
+  ]);
+  const settings = loadSettings(process.env, {
+    host: LOOPBACK,
+    port,
+    dbPath,
+    logLevel: quiet ? 'warn' : process.env['NEWS_LOG_LEVEL'] || 'warn',
+  });
+  const running = await startServer(settings);
+  return { url: running.url, stop: () => running.app.close() };
+}
+
+/** Ports `npm start` prefers, so that the app keeps its address (and its stored data) between runs. */
+export const PREFERRED_PORTS: StackPorts = { app: 8100, news: 8101, db: 5000, auth: 9099 };
+
+async function preferredPorts(): Promise<StackPorts> {
+  const set = portsFromSettings();
+  const chosen = { ...set };
+  for (const name of Object.keys(chosen) as (keyof StackPorts)[]) {
+    const envName = { app: 'APP_PORT', news: 'NEWS_PORT', db: 'DB_PORT', auth: 'AUTH_PORT' }[name];
+    if (process.env[envName] === undefined || process.env[envName] === '') {
+      chosen[name] = (await portInUse(PREFERRED_PORTS[name])) ? 0 : PREFERRED_PORTS[name];
+    }
+  }
+  return chosen;
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const build = args.includes('--no-build') ? 'never' : args.includes('--build') ? 'always' : 'auto';
+  console.log('Arrancando la pila local...');
+  const stack = await startStack({ ports: await preferredPorts(), build });
+  const stackFile = stackFilePath();
+  mkdirSync(dirname(stackFile), { recursive: true });
+  writeStackFile(stackFile, stack);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: deteniendo la pila local...`);
+    removeStackFile(stackFile);
+    stack.stop().then(
+      () => {
+        console.log('Pila local detenida.');
+        process.exit(0);
+      },
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  console.log(
+    [
+      '',
+      'Pila local en marcha:',
+      `  App:                  ${stack.appUrl}   <- abre esta dirección en el navegador`,
+      `  Servidor de noticias: ${stack.urlBase}   (base de datos ${stack.newsDb})`,
+      `  Base de datos:        ws://${stack.database.host}:${stack.database.port}`,
+      `  Inicio de sesión:     ${stack.authEmulatorUrl}`,
+      '',
+      'Administración: npm run db:admin -- get configuracao   |   npm run server:admin -- add-news --titulo "..."',
+      'Ctrl-C detiene todo.',
+    ].join('\n'),
+  );
+}
+
+if (import.meta.main) {
+  main().catch((error: unknown) => {
+    console.error(
+      `No se pudo arrancar la pila local: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  });
+}
