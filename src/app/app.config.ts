@@ -9,7 +9,9 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { routes } from './app.routes';
+import { PushNotifications } from './push/push-notifications';
 import { INSTALLATION, type Installation } from './core/installation';
+import { PUSH_START } from './core/start-up-hooks';
 import { AdNetwork } from './platform/ad-network';
 import { AdMobAdNetwork } from './platform/admob-ad-network';
 import { Analytics } from './platform/analytics';
@@ -32,6 +34,9 @@ import { LocalAdNetwork } from './platform/local-ad-network';
 import { LocalAnalytics } from './platform/local-analytics';
 import { LocalRatingPrompt } from './platform/local-rating-prompt';
 import { NetworkInfo } from './platform/network-info';
+import { PushService } from './platform/push';
+import { LocalPushService } from './platform/push-local';
+import { OneSignalPushService } from './platform/push-onesignal';
 import { RatingPrompt } from './platform/rating-prompt';
 import { ShareSheet } from './platform/share-sheet';
 import { SplashScreenService } from './platform/splash-screen';
@@ -70,6 +75,7 @@ export function platformProviders(installation: Installation): Provider[] {
     { provide: AdNetwork, useClass: local ? LocalAdNetwork : AdMobAdNetwork },
     { provide: Analytics, useClass: local ? LocalAnalytics : FirebaseAnalyticsTracker },
     { provide: RatingPrompt, useClass: local ? LocalRatingPrompt : StoreRatingPrompt },
+    { provide: PushService, useClass: local ? LocalPushService : OneSignalPushService },
   ];
 }
 
@@ -85,6 +91,8 @@ export function appConfig(installation: Installation): ApplicationConfig {
       provideHttpClient(withFetch()),
       importProvidersFrom(IonicStorageModule.forRoot(STORAGE_CONFIG)),
       ...platformProviders(installation),
+      // Push: the start-up's registration and the tapped notifications.
+      { provide: PUSH_START, useExisting: PushNotifications },
     ],
   };
 }

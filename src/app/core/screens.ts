@@ -52,7 +52,7 @@ export const DEEP_LINKS: readonly DeepLink[] = [
     segment: 'configuracoes',
     priority: 'low',
     defaultHistory: [],
-    loadComponent: null,
+    loadComponent: () => import('../screens/settings/configuracoes.page').then((m) => m.ConfiguracoesPage),
   },
   {
     name: 'HomePage',

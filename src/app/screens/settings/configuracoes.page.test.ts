@@ -1,0 +1,233 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { GVP } from '../../core/global-state';
+import { Screens } from '../../core/screens';
+import { NOTIFY_CHOICES, SETTING_DEFAULTS, STORED_KEYS } from '../../core/stored-settings';
+import { GVL } from '../../core/texts';
+import { Analytics } from '../../platform/analytics';
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { PushService, type PushTags } from '../../platform/push';
+import { ConfiguracoesPage, SETTINGS_ANALYTICS_NAME } from './configuracoes.page';
+
+/** Storage in memory, with the writes recorded. */
+class MemoryStorage extends KeyValueStorage {
+  readonly values = new Map<string, unknown>();
+  readonly writes: [string, unknown][] = [];
+  ready = () => Promise.resolve();
+  get<T>(key: string) {
+    return Promise.resolve((this.values.has(key) ? this.values.get(key) : null) as T | null);
+  }
+  set(key: string, value: unknown) {
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string) {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** The push service: records the tags sent and the registrations. */
+class PushServiceDouble extends PushService {
+  readonly tags: PushTags[] = [];
+  readonly calls: string[] = [];
+  readonly received$ = new Subject<never>();
+  readonly opened$ = new Subject<never>();
+  startInit() {
+    this.calls.push('startInit');
+  }
+  inFocusDisplaying() {
+    this.calls.push('inFocusDisplaying');
+  }
+  enableVibrate() {
+    this.calls.push('enableVibrate');
+  }
+  sendTags(tags: PushTags) {
+    this.calls.push('sendTags');
+    this.tags.push({ ...tags });
+  }
+  endInit() {
+    this.calls.push('endInit');
+  }
+}
+
+class AnalyticsDouble extends Analytics {
+  readonly calls: string[] = [];
+  startTrackerWithId = () => Promise.resolve();
+  trackView(name: string) {
+    this.calls.push(`trackView:${name}`);
+    return Promise.resolve();
+  }
+  setAppName = () => Promise.resolve();
+  setUserId = () => Promise.resolve();
+  enableUncaughtExceptionReporting = () => Promise.resolve();
+  dispatch() {
+    this.calls.push('dispatch');
+    return Promise.resolve();
+  }
+}
+
+const ads: [unknown, string][] = [];
+const gvpDouble = {
+  OS_APP_ID: 'app',
+  OS_SENDER_ID: 'sender',
+  inter_exit: 40,
+  showAds: (percentage: unknown, kind: string) => ads.push([percentage, kind]),
+  admob: { hideBanner: () => Promise.resolve() },
+};
+
+async function open(stored: Record<string, unknown>) {
+  ads.length = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      GVL,
+      { provide: GVP, useValue: gvpDouble },
+      { provide: Screens, useValue: { push: () => Promise.resolve(true), pop: () => Promise.resolve(true) } },
+      { provide: KeyValueStorage, useClass: MemoryStorage },
+      { provide: PushService, useClass: PushServiceDouble },
+      { provide: Analytics, useClass: AnalyticsDouble },
+    ],
+  });
+  const storage = TestBed.inject(KeyValueStorage) as MemoryStorage;
+  for (const [key, value] of Object.entries(stored)) storage.values.set(key, value);
+  const fixture = TestBed.createComponent(ConfiguracoesPage);
+  const page = fixture.componentInstance;
+  await page.loaded;
+  await fixture.whenStable();
+  return {
+    fixture,
+    page,
+    storage,
+    push: TestBed.inject(PushService) as PushServiceDouble,
+    analytics: TestBed.inject(Analytics) as AnalyticsDouble,
+    el: fixture.nativeElement as HTMLElement,
+  };
+}
+
+/** What the start-up stores at the first start. */
+const firstStart = {
+  [STORED_KEYS.vibration]: SETTING_DEFAULTS.vibration,
+  [STORED_KEYS.notifyStatus]: SETTING_DEFAULTS.notifyStatus,
+  [STORED_KEYS.golStatus]: SETTING_DEFAULTS.golStatus,
+  [STORED_KEYS.toggleGolPers]: SETTING_DEFAULTS.toggleGolPers,
+};
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('ConfiguracoesPage: opening', () => {
+  it('at the first start shows all news, no vibration and both goal switches on', async () => {
+    const { page, el } = await open(firstStart);
+    expect(SETTING_DEFAULTS.notifyStatus).toBe(NOTIFY_CHOICES.all);
+    expect([page.notifyStatus, page.toggleVibrarStatus, page.toggleGolStatus, page.toggleGolPers]).toEqual([
+      'allnotify',
+      false,
+      true,
+      true,
+    ]);
+    const toggles = [...el.querySelectorAll('ion-toggle')] as HTMLIonToggleElement[];
+    expect(toggles.map((t) => t.checked)).toEqual([false, true, true]);
+    expect((el.querySelector('ion-radio-group') as HTMLIonRadioGroupElement).value).toBe('allnotify');
+  });
+
+  it('shows stored choices, the flags also as stored text', async () => {
+    const { page } = await open({
+      [STORED_KEYS.vibration]: 'true',
+      [STORED_KEYS.notifyStatus]: NOTIFY_CHOICES.off,
+      [STORED_KEYS.golStatus]: false,
+      [STORED_KEYS.toggleGolPers]: true,
+    });
+    expect([page.notifyStatus, page.toggleVibrarStatus, page.toggleGolStatus, page.toggleGolPers]).toEqual([
+      'nonotify',
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it('lays out the three choices with their labels, the disabled one as lang_Desativado, and the three switches', async () => {
+    const { el } = await open(firstStart);
+    const gvl = TestBed.inject(GVL);
+    const radios = [...el.querySelectorAll('ion-radio')] as HTMLIonRadioElement[];
+    expect(radios.map((r) => [r.value, r.textContent?.trim()])).toEqual([
+      ['allnotify', gvl.lang_todas],
+      ['destaques', gvl.lang_destaques],
+      ['nonotify', gvl.lang_Desativado],
+    ]);
+    const toggles = [...el.querySelectorAll('ion-toggle')];
+    expect(toggles.map((t) => t.textContent?.trim())).toEqual([
+      gvl.lang_vibrar,
+      gvl.lang_gols,
+      gvl.lang_som_especial,
+    ]);
+    expect(toggles.every((t) => !(t as HTMLIonToggleElement).disabled)).toBe(true);
+  });
+});
+
+describe('ConfiguracoesPage: Change_Setting', () => {
+  it('switching vibration on stores all four settings and sends all four tags once', async () => {
+    const { fixture, storage, push, el } = await open(firstStart);
+    const toggle = el.querySelectorAll('ion-toggle')[0] as HTMLIonToggleElement;
+    toggle.checked = true;
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await fixture.whenStable();
+    expect(storage.writes).toEqual([
+      [STORED_KEYS.vibration, true],
+      [STORED_KEYS.golStatus, true],
+      [STORED_KEYS.toggleGolPers, true],
+      [STORED_KEYS.notifyStatus, 'allnotify'],
+    ]);
+    expect(push.tags).toEqual([
+      { vibration: true, notifyStatus: 'allnotify', golStatus: true, golPers: true },
+    ]);
+    expect(push.calls).toEqual(['startInit', 'sendTags', 'enableVibrate', 'endInit']);
+  });
+
+  it('choosing the disabled news choice leaves both goal switches as they were', async () => {
+    const { fixture, page, push, el } = await open({ ...firstStart, [STORED_KEYS.toggleGolPers]: false });
+    const group = el.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
+    group.value = NOTIFY_CHOICES.off;
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: NOTIFY_CHOICES.off } }));
+    await fixture.whenStable();
+    expect(page.notifyStatus).toBe('nonotify');
+    expect(push.tags).toEqual([
+      { vibration: false, notifyStatus: 'nonotify', golStatus: true, golPers: false },
+    ]);
+    const toggles = [...el.querySelectorAll('ion-toggle')] as HTMLIonToggleElement[];
+    expect(toggles.map((t) => [t.checked, t.disabled])).toEqual([
+      [false, false],
+      [true, false],
+      [false, false],
+    ]);
+  });
+
+  it('a storage that fails keeps the reader choice and still sends the tags', async () => {
+    const { page, storage, push } = await open(firstStart);
+    storage.set = () => Promise.reject(new Error('lleno'));
+    page.toggleGolStatus = false;
+    page.Change_Setting();
+    expect(page.toggleGolStatus).toBe(false);
+    expect(push.tags.at(-1)).toEqual({
+      vibration: false,
+      notifyStatus: 'allnotify',
+      golStatus: false,
+      golPers: true,
+    });
+  });
+});
+
+describe('ConfiguracoesPage: entering and leaving', () => {
+  it('reports its view and sends the reports; leaving offers an interstitial at inter_exit and stores nothing', async () => {
+    const { page, analytics, storage } = await open(firstStart);
+    page.ionViewDidEnter();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(analytics.calls).toEqual([`trackView:${SETTINGS_ANALYTICS_NAME}`, 'dispatch']);
+    page.ionViewWillLeave();
+    expect(ads).toEqual([[40, 'i']]);
+    expect(storage.writes).toEqual([]);
+  });
+});

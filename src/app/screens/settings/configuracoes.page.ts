@@ -1,0 +1,167 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  type ViewDidEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, notifications } from 'ionicons/icons';
+import { GVP } from '../../core/global-state';
+import { Screens } from '../../core/screens';
+import { NOTIFY_CHOICES, STORED_KEYS, storedFlag } from '../../core/stored-settings';
+import { GVL } from '../../core/texts';
+import { Analytics } from '../../platform/analytics';
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { PushNotifications } from '../../push/push-notifications';
+
+addIcons({ arrowBack, notifications });
+
+/** The settings screen's name in the analytics reports. */
+export const SETTINGS_ANALYTICS_NAME = 'Configuraciones';
+
+/** A field bound two-way to its control, as a signal so that the screen redraws when it is set. */
+function field<T>(initial: T) {
+  const value = signal(initial);
+  return { value, get: () => value(), set: (v: T) => value.set(v) };
+}
+
+/**
+ * ConfiguracoesPage, the notification settings: which news notifications
+ * arrive (all, the main ones, none), vibration, and the two goal switches.
+ * The controls show the stored settings once the storage is ready; every
+ * change stores all four and registers with the push service again with all
+ * four tags (`Change_Setting`). Nothing to save or cancel. Each view is
+ * reported to analytics; leaving offers an interstitial at `inter_exit`.
+ */
+@Component({
+  selector: 'app-configuracoes',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonToggle,
+  ],
+  templateUrl: './configuracoes.page.html',
+  styleUrl: './configuracoes.page.scss',
+})
+export class ConfiguracoesPage implements ViewDidEnter, ViewWillLeave {
+  protected readonly gvp = inject(GVP);
+  protected readonly gvl = inject(GVL);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly push = inject(PushNotifications);
+  private readonly analytics = inject(Analytics);
+  private readonly screens = inject(Screens);
+
+  protected readonly choices = NOTIFY_CHOICES;
+
+  private readonly _notifyStatus = field<string>('');
+  private readonly _toggleVibrarStatus = field(false);
+  private readonly _toggleGolStatus = field(false);
+  private readonly _toggleGolPers = field(false);
+
+  /** The news choice. */
+  get notifyStatus(): string {
+    return this._notifyStatus.get();
+  }
+  set notifyStatus(v: string) {
+    this._notifyStatus.set(v);
+  }
+  get toggleVibrarStatus(): boolean {
+    return this._toggleVibrarStatus.get();
+  }
+  set toggleVibrarStatus(v: boolean) {
+    this._toggleVibrarStatus.set(v);
+  }
+  get toggleGolStatus(): boolean {
+    return this._toggleGolStatus.get();
+  }
+  set toggleGolStatus(v: boolean) {
+    this._toggleGolStatus.set(v);
+  }
+  get toggleGolPers(): boolean {
+    return this._toggleGolPers.get();
+  }
+  set toggleGolPers(v: boolean) {
+    this._toggleGolPers.set(v);
+  }
+
+  /** Resolves when the stored settings are in the fields (for whoever waits on the screen). */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.storage
+      .ready()
+      .then(() => this.readSettings())
+      .catch(() => undefined);
+  }
+
+  private async readSettings(): Promise<void> {
+    const k = STORED_KEYS;
+    const [vibration, notifyStatus, golStatus, golPers] = await Promise.all([
+      this.storage.get(k.vibration),
+      this.storage.get<string>(k.notifyStatus),
+      this.storage.get(k.golStatus),
+      this.storage.get(k.toggleGolPers),
+    ]);
+    this.toggleVibrarStatus = storedFlag(vibration);
+    this.notifyStatus = notifyStatus ?? '';
+    this.toggleGolStatus = storedFlag(golStatus);
+    this.toggleGolPers = storedFlag(golPers);
+  }
+
+  /** Stores all four settings and sends all four tags, whichever control changed. */
+  Change_Setting(): void {
+    const k = STORED_KEYS;
+    const stored = (key: string, value: unknown) => this.storage.set(key, value).catch(() => undefined);
+    void stored(k.vibration, this.toggleVibrarStatus);
+    void stored(k.golStatus, this.toggleGolStatus);
+    void stored(k.toggleGolPers, this.toggleGolPers);
+    void stored(k.notifyStatus, this.notifyStatus);
+    this.push.initializePush(
+      this.toggleVibrarStatus,
+      this.notifyStatus,
+      this.toggleGolStatus,
+      this.toggleGolPers,
+    );
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics
+      .trackView(SETTINGS_ANALYTICS_NAME)
+      .then(() => this.analytics.dispatch())
+      .catch(() => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.gvp.showAds(this.gvp.inter_exit, 'i');
+  }
+
+  protected back(): void {
+    void this.screens.pop();
+  }
+}
