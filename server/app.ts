@@ -33,6 +33,7 @@ import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
+import { makeSenderCheck, type SenderCheck } from './senders.ts';
 import { makeStampCheck } from './stamp-check.ts';
 import { TEXTS } from './texts.ts';
 
@@ -167,6 +168,8 @@ export interface BuildOptions {
   store?: NewsStore;
   /** The server's clock, ms since the epoch (default Date.now). */
   now?: () => number;
+  /** Verifies the senders' id tokens (default: the cloud admin SDK, see senders.ts); closed with the server. */
+  senderCheck?: SenderCheck;
 }
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
@@ -174,6 +177,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const now = options.now ?? Date.now;
   const stampCheck = makeStampCheck(settings);
   const analytics: unknown[] = [];
+  const senderCheck = options.senderCheck ?? makeSenderCheck(settings);
+  /** Whether the request's id token is the named reader's. */
+  const sentBy = async (request: FastifyRequest, reader: string) =>
+    (await senderCheck(request.headers.authorization)) === reader;
 
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -189,6 +196,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   if (!options.store) app.addHook('onClose', () => store.close());
+  app.addHook('onClose', () => senderCheck.close());
 
   // The app runs on another origin (a local port, or capacitor://localhost on phones); no cookies are used.
   app.addHook('onRequest', (_request, reply, done) => {
@@ -330,7 +338,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // Vote on an article or a comment: once per reader, item and type.
-  app.get(PATHS.vote, (request) => {
+  app.get(PATHS.vote, async (request) => {
     const query = request.query as Query;
     checkGet(query, K.hashB);
     const item = requiredId(query, K.item);
@@ -345,6 +353,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     else throw new HttpFailure(400, `${TEXTS.badRequest}: "${K.vote}"`);
     // Signed-out readers vote too: their vote counts once per network address.
     const reader = readerId(query, K.voter);
+    // A vote in a reader's name needs that reader's id token.
+    if (reader !== null && !(await sentBy(request, reader)))
+      throw new HttpFailure(403, TEXTS.voteSenderMismatch);
     const voter = reader !== null ? `uid:${reader}` : `ip:${request.ip}`;
     let result;
     try {
@@ -365,7 +376,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // Comment deletion: only by the comment's author.
-  app.get(PATHS.delete, (request) => {
+  app.get(PATHS.delete, async (request) => {
     const query = request.query as Query;
     checkGet(query, K.hashA);
     const article = requiredId(query, K.item);
@@ -378,6 +389,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const comment = store.commentById(commentId);
     if (!comment || comment.idnoticia !== article) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
     if (deleter === null) return answer(DELETE_RESULT.refused, TEXTS.deleteSignedOut);
+    if (!(await sentBy(request, deleter))) return answer(DELETE_RESULT.refused, TEXTS.deleteSenderMismatch);
     if (comment.uid === null || comment.uid !== deleter)
       return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
     try {
@@ -390,7 +402,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // Comment posting: the outcome travels as a code in the answer's body.
-  app.post(PATHS.post, (request) => {
+  app.post(PATHS.post, async (request) => {
     const body = readBody(request);
     const result = (code: number, extra: Record<string, unknown> = {}) =>
       list([{ [POST_RESULT.response]: code, ...extra }]);
@@ -422,6 +434,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.authorAccount}"`);
 
     if (author === null) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.noAuthor });
+    if (!(await sentBy(request, author)))
+      return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.senderMismatch });
     const state = store.author(author);
     if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
     const comment = text.trim();

@@ -37,6 +37,10 @@ export interface Settings {
   bodyLimit: number;
   /** Log level: fatal, error, warn, info, debug or silent (NEWS_LOG_LEVEL). */
   logLevel: string;
+  /** Cloud project whose sign-in id tokens identify the senders of votes, posts and deletions (NEWS_AUTH_PROJECT). */
+  authProject: string;
+  /** host:port of the sign-in emulator whose tokens are accepted, local stack only; empty: none (NEWS_AUTH_EMULATOR). */
+  authEmulator: string;
 }
 
 /** The database file of `npm run server` and `npm start`: server/data/news.db. */
@@ -68,6 +72,9 @@ export function loadSettings(
   if (publicUrl && !/^https?:\/\/[A-Za-z0-9.\-:[\]]+(\/[A-Za-z0-9._~\-/]*)?$/.test(publicUrl)) {
     throw new Error('NEWS_PUBLIC_URL must be an http(s) address such as https://noticias.example.com');
   }
+  const emulator = text(env, 'NEWS_AUTH_EMULATOR', '');
+  if (emulator && !/^(https?:\/\/)?[A-Za-z0-9.-]+:\d{1,5}\/?$/.test(emulator))
+    throw new Error('NEWS_AUTH_EMULATOR must be host:port, such as 127.0.0.1:9099');
   const logLevel = text(env, 'NEWS_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`NEWS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -85,6 +92,10 @@ export function loadSettings(
     dbBusyMs: integer(env, 'NEWS_DB_BUSY_MS', 1000, 0, 60000),
     bodyLimit: integer(env, 'NEWS_BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
     logLevel,
+    authProject: text(env, 'NEWS_AUTH_PROJECT', environment.cloud.projectId),
+    authEmulator: text(env, 'NEWS_AUTH_EMULATOR', '')
+      .replace(/^https?:\/\//, '')
+      .replace(/\/+$/, ''),
   };
   return { ...settings, ...overrides };
 }

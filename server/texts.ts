@@ -27,6 +27,8 @@ export const TEXTS = {
   authorBlocked: ' Tu cuenta no puede publicar comentarios.',
   postTooFast: ' Espera unos segundos antes de publicar otro comentario.',
   noAuthor: ' Inicia sesión para comentar.',
+  /** Code 700: the author account is not the signed-in reader's (missing, invalid or another reader's token). */
+  senderMismatch: ' Tu sesión no corresponde a esta cuenta. Vuelve a iniciar sesión.',
   /** Code 400. */
   storageFailure: ' No se pudo guardar el comentario. Inténtalo de nuevo.',
 
@@ -35,7 +37,11 @@ export const TEXTS = {
   deleteNotOwner: ' Solo el autor puede eliminar este comentario.',
   deleteSignedOut: ' Inicia sesión para eliminar tus comentarios.',
   deleteMissing: ' El comentario ya no existe.',
+  deleteSenderMismatch: ' Tu sesión no corresponde a esta cuenta. Vuelve a iniciar sesión.',
   deleteFailed: ' No se pudo eliminar el comentario. Inténtalo de nuevo.',
+
+  /** Vote naming a reader without that reader's valid token (HTTP 403). */
+  voteSenderMismatch: 'El voto no corresponde a la sesión iniciada',
 
   // Vote answer when the vote could not be stored.
   voteFailed: 'No se pudo registrar el voto. Inténtalo de nuevo.',

@@ -23,6 +23,7 @@ import {
 } from '../../src/app/backend/protocol.ts';
 import { environment } from '../../src/environments/environment.ts';
 import { buildServer } from '../app.ts';
+import type { SenderCheck } from '../senders.ts';
 import { seedDatabase, type SeedSummary } from '../seed.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
@@ -177,6 +178,43 @@ export function postRecord(args: {
   };
 }
 
+/**
+ * The sender check of the test servers: "Bearer lector:<uid>" is that
+ * reader's token. The cloud admin SDK's check is tested for real against the
+ * sign-in emulator (sender.test.ts).
+ */
+export function readerTokenCheck(): SenderCheck {
+  const check = (async (authorization: string | undefined) => {
+    const match = /^Bearer lector:(.+)$/.exec(authorization ?? '');
+    return match ? match[1] : null;
+  }) as SenderCheck;
+  check.close = async () => undefined;
+  return check;
+}
+
+/** The header the test client sends in a reader's name. */
+export const readerHeader = (uid: string) => ({ authorization: `Bearer lector:${uid}` });
+
+const keyName = (key: string) => key.slice(1, -1);
+
+/** The reader a vote or deletion address names (its reader key), else null. */
+function readerOfPath(path: string): string | null {
+  if (!path.startsWith(PATHS.vote) && !path.startsWith(PATHS.delete)) return null;
+  const params = new URLSearchParams(path.slice(path.indexOf('?') + 1));
+  const uid = params.get(keyName(KEYS.voter)) ?? params.get(keyName(KEYS.deleter));
+  return uid && uid !== 'null' ? uid : null;
+}
+
+/** The author account of a post body, else null. */
+function readerOfBody(body: string): string | null {
+  try {
+    const uid = (JSON.parse(body) as Record<string, unknown>)[POST_FIELDS.authorAccount];
+    return typeof uid === 'string' && uid !== '' && uid !== 'null' ? uid : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -191,9 +229,13 @@ export interface TestServer {
   settings: Settings;
   seed: SeedSummary;
   app: FastifyInstance;
-  get(path: string): Promise<Answer>;
-  /** Posts a text body (the app's comment post sends text/plain). */
-  post(path: string, body: string, contentType?: string): Promise<Answer>;
+  /**
+   * A GET. A vote or deletion in a reader's name carries that reader's
+   * token, unless `headers` are given (then only those are sent).
+   */
+  get(path: string, headers?: Record<string, string>): Promise<Answer>;
+  /** Posts a text body (the app's comment post sends text/plain), signed as its author account unless `headers` are given. */
+  post(path: string, body: string, contentType?: string, headers?: Record<string, string>): Promise<Answer>;
   postComment(record: Record<string, unknown>): Promise<Answer>;
   /** The items of an answer's list field. */
   items(path: string): Promise<Record<string, unknown>[]>;
@@ -214,19 +256,35 @@ async function answer(response: Response): Promise<Answer> {
 }
 
 /** Starts a server on 127.0.0.1 and a free port over a new seeded database in a temporary folder. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: { senderCheck?: SenderCheck } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'news-server-test-'));
   const dbPath = join(dir, 'news.db');
   const seed = seedDatabase(dbPath);
   const settings = loadSettings({}, { dbPath, port: 0, logLevel: 'silent', ...overrides });
-  const app = buildServer(settings);
+  const app = buildServer(settings, { senderCheck: options.senderCheck ?? readerTokenCheck() });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
-  const get = async (path: string) => answer(await fetch(base + path));
-  const post = async (path: string, body: string, contentType = 'text/plain') =>
-    answer(await fetch(base + path, { method: 'POST', headers: { 'content-type': contentType }, body }));
+  const signedAs = (uid: string | null): Record<string, string> => (uid ? readerHeader(uid) : {});
+  const get = async (path: string, headers?: Record<string, string>) =>
+    answer(await fetch(base + path, { headers: headers ?? signedAs(readerOfPath(path)) }));
+  const post = async (
+    path: string,
+    body: string,
+    contentType = 'text/plain',
+    headers?: Record<string, string>,
+  ) =>
+    answer(
+      await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': contentType, ...(headers ?? signedAs(readerOfBody(body))) },
+        body,
+      }),
+    );
   return {
     base,
     dbPath,
