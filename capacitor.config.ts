@@ -27,6 +27,12 @@ const config: CapacitorConfig = {
       style: 'DEFAULT',
       backgroundColor: '#8c0e18',
     },
+    // The plugin runs only the providers' log-in and hands back their tokens;
+    // the app signs in to Firebase with the JS SDK, which the database uses.
+    FirebaseAuthentication: {
+      skipNativeAuth: true,
+      providers: ['facebook.com', 'google.com'],
+    },
   },
 };
 

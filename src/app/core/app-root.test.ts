@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import {
   IonApp,
@@ -15,6 +15,8 @@ import { describe, expect, it } from 'vitest';
 @Component({
   selector: 'app-shell-template',
   imports: [IonApp, IonMenu, IonContent, IonRouterOutlet],
+  // The side menu's own component is left out (it has its own tests).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.html',
 })
 class ShellTemplateComponent {}
@@ -40,7 +42,9 @@ describe('the root shell template', () => {
     expect(menu.getAttribute('menuId')).toBe('menu-principal');
     expect(menu.getAttribute('contentId')).toBe('main-content');
     expect(outlets[0]!.id).toBe('main-content');
-    // The menu's rows come with the side menu of the accounts part; the shell leaves its content empty.
-    expect(menu.querySelector('ion-content')!.children).toHaveLength(0);
+    // The menu's content is the side menu.
+    expect([...menu.querySelector('ion-content')!.children].map((child) => child.tagName)).toEqual([
+      'APP-SIDE-MENU',
+    ]);
   });
 });

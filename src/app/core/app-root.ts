@@ -8,6 +8,7 @@ import {
   MenuController,
   Platform,
 } from '@ionic/angular';
+import { SideMenu } from '../accounts/side-menu';
 import { listOf } from '../backend/answers';
 import { DB_PATHS } from '../backend/database-paths';
 import { NewsService } from '../backend/news.service';
@@ -48,7 +49,7 @@ export const STORE_URL_ANDROID = 'https://play.google.com/store/apps/details?id=
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonContent, IonRouterOutlet, SideMenu],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })

@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { take } from 'rxjs';
+import { GVP } from '../core/global-state';
+import { Screens } from '../core/screens';
+import type { ChatGate } from '../core/start-up-hooks';
+import { GVL } from '../core/texts';
+
+/** The side menu of the root shell. */
+export const MENU_ID = 'menu-principal';
+
+/**
+ * GCP, the chat gate of the feed's and the article screen's chat buttons
+ * (the app's `CHAT_GATE`). It keeps no state: each call decides from GVP's
+ * current values.
+ */
+@Injectable()
+export class GCP implements ChatGate {
+  private readonly gvp = inject(GVP);
+  private readonly gvl = inject(GVL);
+  private readonly screens = inject(Screens);
+  private readonly menu = inject(MenuController);
+
+  /**
+   * Copies the signed-in stream's current value into `GVPLogado`, then:
+   * refuses a blocked user or device with the `lang_Bloqueio` alert; lets a
+   * signed-in reader into the chat room (the banner is removed first); and
+   * asks anyone else to sign in, with the alert of the comment box, and
+   * opens the side menu where the sign-in buttons are.
+   */
+  showChat(): void {
+    const gvp = this.gvp;
+    const gvl = this.gvl;
+    // The stream replays its current value at once.
+    gvp
+      .getLogado()
+      .pipe(take(1))
+      .subscribe((logged) => gvp.zone.run(() => (gvp.GVPLogado = logged)));
+    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueado) {
+      gvp.presentAlert(gvl.lang_No_chat, gvl.lang_Bloqueio, gvl.lang_Fechar);
+      return;
+    }
+    if (gvp.GVPLogado) {
+      gvp.admob.removeBanner().catch(() => undefined);
+      void this.screens.push('ChatPage', {
+        fblogado: gvp.FBBDLogado,
+        gplogado: gvp.GPBDLogado,
+        nickname: gvp.socUserName ?? '',
+      });
+      return;
+    }
+    gvp.presentAlert(gvl.lang_login_comentar, gvl.lang_Aviso, gvl.lang_Fechar);
+    void this.menu.open(MENU_ID);
+  }
+}

@@ -1,0 +1,312 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, MenuController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { GVP } from '../core/global-state';
+import { INSTALLATION } from '../core/installation';
+import { DEEP_LINKS, Screens } from '../core/screens';
+import { GVL } from '../core/texts';
+import { AdNetwork } from '../platform/ad-network';
+import { Analytics } from '../platform/analytics';
+import { DeviceInfo } from '../platform/device-info';
+import { GCP, MENU_ID } from './gcp';
+import { SideMenu } from './side-menu';
+import { SignInService } from './sign-in.service';
+
+/** One log of what the gates and the menu asked of the menu, the banner, the stack and the sign-in. */
+function setup() {
+  const log: string[] = [];
+  const alerts: [string | undefined, string | undefined, string | undefined][] = [];
+  const pushes: [string, unknown][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      log.push(args.length ? `${name}:${args.join(',')}` : name);
+      return Promise.resolve(true);
+    };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ animated: false }),
+      { provide: INSTALLATION, useValue: { ...environment, stack: null } },
+      { provide: ToastController, useValue: { create: () => Promise.reject(new Error('sin toasts')) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: (o: { header?: string; subHeader?: string; buttons: { text: string }[] }) => {
+            alerts.push([o.subHeader, o.header, o.buttons[0]?.text]);
+            return Promise.resolve({ present: () => Promise.resolve() });
+          },
+        },
+      },
+      { provide: MenuController, useValue: { close: record('menu.close'), open: record('menu.open') } },
+      {
+        provide: Screens,
+        useValue: {
+          push: (name: string, params: unknown) => {
+            log.push(`push:${name}`);
+            pushes.push([name, params]);
+            return Promise.resolve(true);
+          },
+        },
+      },
+      {
+        provide: AdNetwork,
+        useValue: {
+          configBanner: () => undefined,
+          configInterstitial: () => undefined,
+          configRewardVideo: () => undefined,
+          removeBanner: record('removeBanner'),
+          prepareInterstitial: record('prepareInterstitial'),
+          showInterstitial: record('showInterstitial'),
+        },
+      },
+      { provide: Analytics, useValue: {} },
+      { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
+      {
+        provide: SignInService,
+        useValue: {
+          loginFace: record('loginFace'),
+          loginGP: record('loginGP'),
+          logoutFace: record('logoutFace'),
+          logoutGP: record('logoutGP'),
+        },
+      },
+      GCP,
+    ],
+  });
+  const gvp = TestBed.inject(GVP);
+  const ads = vi.spyOn(gvp, 'showAds');
+  return { gvp, gvl: TestBed.inject(GVL), log, alerts, pushes, ads };
+}
+
+async function renderMenu() {
+  const fixture = TestBed.createComponent(SideMenu);
+  await fixture.whenStable();
+  const element: HTMLElement = fixture.nativeElement;
+  return {
+    fixture,
+    element,
+    menu: fixture.componentInstance,
+    rows: () =>
+      ROWS.filter((row) => element.querySelector(`.${row}`) !== null).map((row) =>
+        row === 'lector-facebook' || row === 'lector-google'
+          ? `${row}:${element.querySelector(`.${row} .lector-nombre`)?.textContent?.trim()}`
+          : row,
+      ),
+    click: async (row: string) => {
+      (element.querySelector(`.${row}`) as HTMLElement).click();
+      await fixture.whenStable();
+    },
+  };
+}
+
+const ROWS = [
+  'menu-imagen',
+  'menu-visitante',
+  'lector-facebook',
+  'lector-google',
+  'boton-facebook',
+  'boton-google',
+  'aviso-bloqueo',
+  'boton-chat-menu',
+  'item-configuracion',
+  'salir-facebook',
+  'salir-google',
+];
+
+describe('SideMenu rows', () => {
+  it.each([
+    {
+      name: 'nobody signed in',
+      state: {},
+      rows: [
+        'menu-imagen',
+        'menu-visitante',
+        'boton-facebook',
+        'boton-google',
+        'boton-chat-menu',
+        'item-configuracion',
+      ],
+    },
+    {
+      name: 'signed in with Facebook',
+      state: { FBBDLogado: true },
+      rows: ['lector-facebook:Ana Ruiz', 'boton-chat-menu', 'item-configuracion', 'salir-facebook'],
+    },
+    {
+      name: 'signed in with Google',
+      state: { GPBDLogado: true },
+      rows: ['lector-google:Ana Ruiz', 'boton-chat-menu', 'item-configuracion', 'salir-google'],
+    },
+    {
+      name: 'a blocked device',
+      state: { bloqueado: true },
+      rows: [
+        'menu-imagen',
+        'menu-visitante',
+        'boton-facebook',
+        'boton-google',
+        'aviso-bloqueo',
+        'boton-chat-menu',
+        'item-configuracion',
+      ],
+    },
+  ])('$name', async ({ state, rows }) => {
+    const s = setup();
+    s.gvp.socUserName = 'Ana Ruiz';
+    s.gvp.socUserPicture = 'assets/imgs/lector.svg#ana';
+    Object.assign(s.gvp, state);
+    const m = await renderMenu();
+    expect(m.rows()).toEqual(rows);
+  });
+
+  it('follows the sign-in as it changes, and shows the texts and pictures of each row', async () => {
+    const s = setup();
+    const m = await renderMenu();
+    expect(m.element.querySelector('.menu-imagen')?.getAttribute('src')).toBe('assets/imgs/icon-2.png');
+    expect(m.element.querySelector('.menu-visitante')?.textContent?.trim()).toBe(s.gvl.lang_menu_visitante);
+    expect(m.element.querySelector('.boton-chat-menu img')?.getAttribute('src')).toBe('assets/imgs/chat.svg');
+    expect(m.element.querySelector('.boton-chat-menu')?.textContent?.trim()).toBe(s.gvl.lang_chat);
+    expect(m.element.querySelector('.boton-google')?.getAttribute('color')).toBe('light');
+    expect(m.element.querySelector('.boton-google')?.classList).toContain('btnLogin');
+    for (const button of ['.boton-facebook img', '.boton-google img']) {
+      expect(m.element.querySelector(button)?.getAttribute('width')).toBe('32');
+    }
+
+    s.gvp.socUserName = 'Beto';
+    s.gvp.socUserPicture = 'assets/imgs/lector.svg#beto';
+    s.gvp.GPBDLogado = true;
+    await m.fixture.whenStable();
+    expect(m.rows()).toEqual(['lector-google:Beto', 'boton-chat-menu', 'item-configuracion', 'salir-google']);
+    expect(m.element.querySelector('.lector-google img')?.getAttribute('src')).toBe(
+      'assets/imgs/lector.svg#beto',
+    );
+    expect(m.element.querySelector('.lector-google ion-icon')?.getAttribute('name')).toBe('logo-google');
+    expect(m.element.querySelector('.salir-google')?.textContent?.trim()).toBe(s.gvl.lang_sair_google);
+
+    s.gvp.GPBDLogado = false;
+    await m.fixture.whenStable();
+    expect(m.rows()).toContain('boton-facebook');
+    expect(m.rows()).not.toContain('salir-google');
+  });
+
+  it('puts the default picture in place of a reader picture that does not load', async () => {
+    const s = setup();
+    s.gvp.FBBDLogado = true;
+    s.gvp.socUserPicture = 'https://fotos.test/no-existe.jpg';
+    const m = await renderMenu();
+    const img = m.element.querySelector('.lector-facebook img') as HTMLImageElement;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(s.gvp.defaultImage);
+  });
+
+  it.each([
+    { row: 'boton-facebook', state: {}, call: 'loginFace' },
+    { row: 'boton-google', state: {}, call: 'loginGP' },
+    { row: 'salir-facebook', state: { FBBDLogado: true }, call: 'logoutFace' },
+    { row: 'salir-google', state: { GPBDLogado: true }, call: 'logoutGP' },
+  ])('$row closes the menu and runs $call', async ({ row, state, call }) => {
+    const s = setup();
+    Object.assign(s.gvp, state);
+    const m = await renderMenu();
+    await m.click(row);
+    expect(s.log).toEqual([`menu.close:${MENU_ID}`, call]);
+  });
+
+  it('the settings item offers an interstitial and opens the settings screen, once the app has one', async () => {
+    const s = setup();
+    const m = await renderMenu();
+    const available = DEEP_LINKS.find((link) => link.name === 'ConfiguracoesPage')?.loadComponent != null;
+    const item = m.element.querySelector('.item-configuracion') as HTMLElement & { disabled: boolean };
+    expect(item.disabled).toBe(!available);
+    await m.click('item-configuracion');
+    expect(s.log.filter((entry) => !entry.includes('Interstitial'))).toEqual([
+      `menu.close:${MENU_ID}`,
+      ...(available ? ['push:ConfiguracoesPage'] : []),
+    ]);
+    m.menu.showConfigue();
+    expect(s.ads).toHaveBeenCalledWith(s.gvp.inter_menu, 'i');
+    expect(s.pushes).toEqual(
+      available
+        ? [
+            ['ConfiguracoesPage', {}],
+            ['ConfiguracoesPage', {}],
+          ]
+        : [],
+    );
+  });
+});
+
+const BLOCKS = [{ bloqueado: true }, { bloqueadoFB: true }, { bloqueadoGP: true }];
+
+describe("the menu's chat gate showChatPage", () => {
+  it.each(BLOCKS)('refuses %o with the blocked alert, also when signed in', async (block) => {
+    const s = setup();
+    Object.assign(s.gvp, { GPBDLogado: true, ...block });
+    (await renderMenu()).menu.showChatPage();
+    expect(s.ads).toHaveBeenCalledWith(s.gvp.inter_menu, 'i');
+    expect(s.alerts).toEqual([[s.gvl.lang_No_chat, s.gvl.lang_Bloqueio, s.gvl.lang_Fechar]]);
+    expect(s.pushes).toEqual([]);
+    expect(s.log.filter((entry) => entry.startsWith('menu'))).toEqual([]);
+  });
+
+  it.each([
+    { state: { FBBDLogado: true }, params: { fblogado: true, gplogado: false, nickname: 'Ana' } },
+    { state: { GPBDLogado: true }, params: { fblogado: false, gplogado: true, nickname: 'Ana' } },
+  ])('lets a reader signed in with $state in: menu closed, banner removed, then the chat', async (c) => {
+    const s = setup();
+    Object.assign(s.gvp, { socUserName: 'Ana', ...c.state });
+    (await renderMenu()).menu.showChatPage();
+    expect(s.log.filter((entry) => !entry.includes('Interstitial'))).toEqual([
+      `menu.close:${MENU_ID}`,
+      'removeBanner',
+      'push:ChatPage',
+    ]);
+    expect(s.pushes).toEqual([['ChatPage', c.params]]);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it('asks a signed-out reader to sign in and leaves the menu open', async () => {
+    const s = setup();
+    // The signed-in stream does not count for this gate: only the provider flags do.
+    s.gvp.sendLogado(true);
+    (await renderMenu()).menu.showChatPage();
+    expect(s.alerts).toEqual([[s.gvl.lang_chat_sem_login, s.gvl.lang_Atencao, s.gvl.lang_Fechar]]);
+    expect(s.log.filter((entry) => !entry.includes('Interstitial'))).toEqual([]);
+  });
+});
+
+describe('GCP.showChat, the chat gate of the feed and the article screen', () => {
+  it.each(BLOCKS)('refuses %o with the blocked alert, also when signed in', (block) => {
+    const s = setup();
+    s.gvp.sendLogado(true);
+    Object.assign(s.gvp, { GPBDLogado: true, ...block });
+    TestBed.inject(GCP).showChat();
+    expect(s.alerts).toEqual([[s.gvl.lang_No_chat, s.gvl.lang_Bloqueio, s.gvl.lang_Fechar]]);
+    expect([s.pushes, s.log]).toEqual([[], []]);
+    expect(s.ads).not.toHaveBeenCalled();
+  });
+
+  it('decides from the signed-in stream, copied into GVPLogado first', () => {
+    const s = setup();
+    Object.assign(s.gvp, { GVPLogado: false, FBBDLogado: true, socUserName: 'Ana' });
+    s.gvp.sendLogado(true);
+    TestBed.inject(GCP).showChat();
+    expect(s.gvp.GVPLogado).toBe(true);
+    expect(s.log).toEqual(['removeBanner', 'push:ChatPage']);
+    expect(s.pushes).toEqual([['ChatPage', { fblogado: true, gplogado: false, nickname: 'Ana' }]]);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it('asks a signed-out reader to sign in with the comment box alert, then opens the menu', () => {
+    const s = setup();
+    // Stale flags do not let anyone in when the stream says signed out.
+    Object.assign(s.gvp, { GVPLogado: true, GPBDLogado: true });
+    TestBed.inject(GCP).showChat();
+    expect(s.gvp.GVPLogado).toBe(false);
+    expect(s.alerts).toEqual([[s.gvl.lang_login_comentar, s.gvl.lang_Aviso, s.gvl.lang_Fechar]]);
+    expect(s.log).toEqual([`menu.open:${MENU_ID}`]);
+    expect(s.pushes).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import { Component, computed, inject } from '@angular/core';
+import { IonAvatar, IonButton, IonIcon, IonItem, IonLabel, IonList, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logOutOutline, logoFacebook, logoGoogle, settingsOutline } from 'ionicons/icons';
+import { GVP } from '../core/global-state';
+import { DEEP_LINKS, Screens } from '../core/screens';
+import { GVL } from '../core/texts';
+import { MENU_ID } from './gcp';
+import { SignInService } from './sign-in.service';
+
+/** Pictures of the side menu. */
+export const MENU_IMAGES = {
+  facebook: 'assets/imgs/facebook.svg',
+  google: 'assets/imgs/google.svg',
+  blocked: 'assets/imgs/bloqueado.svg',
+  chat: 'assets/imgs/chat.svg',
+} as const;
+
+/** Labels of the sign-in buttons. */
+export const SIGN_IN_LABELS = { facebook: 'Entrar con Facebook', google: 'Entrar con Google' } as const;
+
+addIcons({ logoFacebook, logoGoogle, logOutOutline, settingsOutline });
+
+/**
+ * SideMenu, the content of the root shell's side menu: who is signed in (or
+ * the menu picture), the two sign-in buttons while nobody is, the blocked
+ * notice of a blocked device, the chat button, the settings item and the
+ * sign-out button of the provider in use. It keeps no state: every row
+ * follows GVP's values as they change.
+ *
+ * Its chat button is the root's chat gate `showChatPage`; `showConfigue`
+ * opens the settings screen. Sign-ins and sign-outs are `SignInService`'s.
+ */
+@Component({
+  selector: 'app-side-menu',
+  imports: [IonList, IonItem, IonLabel, IonAvatar, IonIcon, IonButton],
+  templateUrl: './side-menu.html',
+  styleUrl: './side-menu.scss',
+})
+export class SideMenu {
+  protected readonly gvp = inject(GVP);
+  protected readonly gvl = inject(GVL);
+  private readonly menu = inject(MenuController);
+  private readonly screens = inject(Screens);
+  private readonly signIn = inject(SignInService, { optional: true });
+
+  protected readonly images = MENU_IMAGES;
+  protected readonly labels = SIGN_IN_LABELS;
+  /** Nobody is signed in. */
+  protected readonly signedOut = computed(() => !this.gvp.FBBDLogado && !this.gvp.GPBDLogado);
+  /** The settings screen is part of the app. */
+  protected readonly settingsAvailable =
+    DEEP_LINKS.find((link) => link.name === 'ConfiguracoesPage')?.loadComponent != null;
+
+  /** A reader's picture that does not load gives way to the app's default picture. */
+  protected pictureFailed(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(this.gvp.defaultImage)) img.src = this.gvp.defaultImage;
+  }
+
+  protected facebookSignIn(): void {
+    void this.menu.close(MENU_ID);
+    void this.signIn?.loginFace();
+  }
+
+  protected googleSignIn(): void {
+    void this.menu.close(MENU_ID);
+    void this.signIn?.loginGP();
+  }
+
+  protected facebookSignOut(): void {
+    void this.menu.close(MENU_ID);
+    this.signIn?.logoutFace();
+  }
+
+  protected googleSignOut(): void {
+    void this.menu.close(MENU_ID);
+    this.signIn?.logoutGP();
+  }
+
+  protected settings(): void {
+    void this.menu.close(MENU_ID);
+    this.showConfigue();
+  }
+
+  /**
+   * The menu's chat gate: offers an interstitial, then refuses a blocked
+   * user or device with the `lang_Bloqueio` alert, lets a signed-in reader
+   * into the chat room (closing the menu and removing the banner first), or
+   * asks for a sign-in with the `lang_Atencao` alert and leaves the menu open.
+   */
+  showChatPage(): void {
+    const gvp = this.gvp;
+    const gvl = this.gvl;
+    gvp.showAds(gvp.inter_menu, 'i');
+    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueado) {
+      gvp.presentAlert(gvl.lang_No_chat, gvl.lang_Bloqueio, gvl.lang_Fechar);
+      return;
+    }
+    if (gvp.FBBDLogado || gvp.GPBDLogado) {
+      void this.menu.close(MENU_ID);
+      gvp.admob.removeBanner().catch(() => undefined);
+      void this.screens.push('ChatPage', {
+        fblogado: gvp.FBBDLogado,
+        gplogado: gvp.GPBDLogado,
+        nickname: gvp.socUserName ?? '',
+      });
+      return;
+    }
+    gvp.presentAlert(gvl.lang_chat_sem_login, gvl.lang_Atencao, gvl.lang_Fechar);
+  }
+
+  /** Offers an interstitial and opens the settings screen (once the app has one). */
+  showConfigue(): void {
+    this.gvp.showAds(this.gvp.inter_menu, 'i');
+    if (this.settingsAvailable) void this.screens.push('ConfiguracoesPage', {});
+  }
+}

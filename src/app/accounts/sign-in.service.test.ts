@@ -1,0 +1,936 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import {
+  AlertController,
+  MenuController,
+  Platform,
+  ToastController,
+  provideIonicAngular,
+} from '@ionic/angular';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { DB_PATHS } from '../backend/database-paths';
+import { AppRoot } from '../core/app-root';
+import { Events, TOPICS } from '../core/events';
+import { GVP } from '../core/global-state';
+import { INSTALLATION } from '../core/installation';
+import { Screens } from '../core/screens';
+import { SIGN_IN_RESTORE } from '../core/start-up-hooks';
+import { STORED_KEYS } from '../core/stored-settings';
+import { GVL } from '../core/texts';
+import { AdNetwork } from '../platform/ad-network';
+import { Analytics } from '../platform/analytics';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from '../platform/cloud-database';
+import { DeviceInfo, type DeviceDetails } from '../platform/device-info';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { RatingPrompt } from '../platform/rating-prompt';
+import {
+  CONNECTED,
+  NOT_CONNECTED,
+  ProviderSignIn,
+  type FacebookLoginAnswer,
+  type GoogleLoginAnswer,
+  type GoogleLoginOptions,
+  type SignInProvider,
+} from '../platform/sign-in';
+import { SplashScreenService } from '../platform/splash-screen';
+import { StatusBarService } from '../platform/status-bar';
+import { FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
+import { BlockWatcher } from './block-watcher';
+import { FACEBOOK_PERMISSIONS, GOOGLE_SCOPES, GOOGLE_WELCOME, SignInService } from './sign-in.service';
+
+const DEVICE: DeviceDetails = {
+  uuid: 'disp-1',
+  serial: '',
+  osVersion: '14',
+  model: 'Pixel 8',
+  platform: 'web',
+  userAgent: 'Mozilla/5.0',
+};
+const DEVICE_PATH = `${DB_PATHS.devices}/disp-1`;
+
+/** The realtime database in memory: live reads of single records, merges, and administrators' writes. */
+class MemoryDatabase extends CloudDatabase {
+  readonly records = new Map<string, Record<string, unknown>>();
+  readonly merges: [string, Record<string, unknown>][] = [];
+  readonly watched: string[] = [];
+  private readonly live = new Map<string, BehaviorSubject<DbRecord>>();
+
+  private subject(path: string): BehaviorSubject<DbRecord> {
+    let subject = this.live.get(path);
+    if (!subject) {
+      subject = new BehaviorSubject<DbRecord>(this.snapshot(path));
+      this.live.set(path, subject);
+    }
+    return subject;
+  }
+  private snapshot(path: string): DbRecord {
+    return { key: path.split('/').at(-1) ?? '', value: this.records.get(path) ?? null };
+  }
+  /** An administrator's write (null removes the record). */
+  put(path: string, value: Record<string, unknown> | null): void {
+    if (value === null) this.records.delete(path);
+    else this.records.set(path, value);
+    this.subject(path).next(this.snapshot(path));
+  }
+  watch<T>(path: string): Observable<DbRecord<T>> {
+    this.watched.push(path);
+    return this.subject(path).asObservable() as Observable<DbRecord<T>>;
+  }
+  merge(path: string, fields: Record<string, unknown>): Promise<void> {
+    this.merges.push([path, fields]);
+    this.put(path, { ...(this.records.get(path) ?? {}), ...fields });
+    return Promise.resolve();
+  }
+  append(): Promise<string> {
+    throw new Error('not used by the sign-in');
+  }
+  remove(): Promise<void> {
+    throw new Error('not used by the sign-in');
+  }
+  watchLast<T>(): Observable<DbRecord<T>[]> {
+    throw new Error('not used by the sign-in');
+  }
+  watchAddedUpTo<T>(): Observable<DbRecord<T>> {
+    throw new Error('not used by the sign-in');
+  }
+  writesTo(path: string) {
+    return this.merges.filter(([p]) => p === path).map(([, fields]) => fields);
+  }
+}
+
+class MemoryStorage extends KeyValueStorage {
+  readonly values = new Map<string, unknown>();
+  ready = () => Promise.resolve();
+  get<T>(key: string) {
+    return Promise.resolve((this.values.has(key) ? this.values.get(key) : null) as T | null);
+  }
+  set(key: string, value: unknown) {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string) {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+type Outcome<T> = T | Error;
+const answer = <T>(outcome: Outcome<T>): Promise<T> =>
+  outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+
+/** The providers' log-ins, answering as told, recording what they were asked. */
+class ProviderDouble extends ProviderSignIn {
+  facebook: Outcome<FacebookLoginAnswer> = { status: CONNECTED, accessToken: 'fb-token' };
+  google: Outcome<GoogleLoginAnswer> = {
+    idToken: 'gp-token',
+    email: 'beto@example.com',
+    displayName: 'Beto Díaz',
+    userId: 'g-77',
+    imageUrl: 'https://fotos.test/beto.png',
+  };
+  statuses: Record<SignInProvider, Outcome<string>> = { facebook: CONNECTED, google: CONNECTED };
+  readonly calls: string[] = [];
+  permissions: readonly string[] = [];
+  googleOptions: GoogleLoginOptions | null = null;
+
+  facebookLogin(permissions: readonly string[]) {
+    this.calls.push('facebookLogin');
+    this.permissions = permissions;
+    return answer(this.facebook);
+  }
+  googleLogin(options: GoogleLoginOptions) {
+    this.calls.push('googleLogin');
+    this.googleOptions = options;
+    return answer(this.google);
+  }
+  status(provider: SignInProvider) {
+    this.calls.push(`status:${provider}`);
+    return answer(this.statuses[provider]).then((status) => ({ status }));
+  }
+  logout(provider: SignInProvider) {
+    this.calls.push(`logout:${provider}`);
+    return Promise.resolve();
+  }
+  facebookPicture(id: string) {
+    return `https://fotos.test/fb/${id}.jpg`;
+  }
+}
+
+/** The cloud sign-in, answering as told. */
+class CloudAuthDouble extends CloudAuth {
+  facebookUser: Outcome<CloudUser> = {
+    uid: 'cloud-fb',
+    providerData: [{ uid: 'fb-42', email: 'ana@example.com', displayName: 'Ana Ruiz', photoURL: null }],
+  };
+  googleUser: Outcome<CloudUser> = {
+    uid: 'cloud-gp',
+    providerData: [{ uid: 'g-77', email: 'beto@example.com', displayName: 'Beto Díaz', photoURL: null }],
+  };
+  readonly calls: string[] = [];
+  signInWithFacebookToken(token: string) {
+    this.calls.push(`facebook:${token}`);
+    return answer(this.facebookUser);
+  }
+  signInWithGoogleToken(token: string) {
+    this.calls.push(`google:${token}`);
+    return answer(this.googleUser);
+  }
+  signOut() {
+    this.calls.push('signOut');
+    return Promise.resolve();
+  }
+  idToken() {
+    return Promise.resolve('id-token');
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+function providers(parts: {
+  storage: MemoryStorage;
+  db: MemoryDatabase;
+  provider: ProviderDouble;
+  cloud: CloudAuthDouble;
+  toasts: string[];
+  alerts: { header?: string; subHeader?: string; buttons: { text: string }[] }[];
+  adCalls: string[];
+}) {
+  const ad = (name: string) => () => (parts.adCalls.push(name), Promise.resolve());
+  return [
+    provideRouter([]),
+    provideIonicAngular({}),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: INSTALLATION, useValue: { ...environment, stack: null } },
+    { provide: KeyValueStorage, useValue: parts.storage },
+    { provide: CloudDatabase, useValue: parts.db },
+    { provide: CloudAuth, useValue: parts.cloud },
+    { provide: ProviderSignIn, useValue: parts.provider },
+    { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(DEVICE) } },
+    {
+      provide: ToastController,
+      useValue: {
+        create: (o: { message: string }) => {
+          parts.toasts.push(o.message);
+          return Promise.resolve({ present: () => Promise.resolve() });
+        },
+      },
+    },
+    {
+      provide: AlertController,
+      useValue: {
+        create: (o: (typeof parts.alerts)[number]) => {
+          parts.alerts.push(o);
+          return Promise.resolve({ present: () => Promise.resolve() });
+        },
+      },
+    },
+    {
+      provide: AdNetwork,
+      useValue: {
+        configBanner: () => undefined,
+        configInterstitial: () => undefined,
+        configRewardVideo: () => undefined,
+        prepareInterstitial: ad('prepareInterstitial'),
+        showInterstitial: ad('showInterstitial'),
+        prepareBanner: ad('prepareBanner'),
+        showBanner: ad('showBanner'),
+        removeBanner: ad('removeBanner'),
+      },
+    },
+    {
+      provide: Analytics,
+      useValue: {
+        startTrackerWithId: () => Promise.resolve(),
+        trackView: () => Promise.resolve(),
+        setAppName: () => Promise.resolve(),
+        setUserId: () => Promise.resolve(),
+        enableUncaughtExceptionReporting: () => Promise.resolve(),
+      },
+    },
+    SignInService,
+    { provide: SIGN_IN_RESTORE, useExisting: SignInService },
+  ];
+}
+
+function setup(
+  options: {
+    stored?: Record<string, unknown>;
+    records?: Record<string, Record<string, unknown>>;
+    extra?: Provider[];
+  } = {},
+) {
+  const storage = new MemoryStorage();
+  for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
+  const db = new MemoryDatabase();
+  for (const [path, value] of Object.entries(options.records ?? {})) db.records.set(path, value);
+  const parts = {
+    storage,
+    db,
+    provider: new ProviderDouble(),
+    cloud: new CloudAuthDouble(),
+    toasts: [] as string[],
+    alerts: [] as { header?: string; subHeader?: string; buttons: { text: string }[] }[],
+    adCalls: [] as string[],
+  };
+  TestBed.configureTestingModule({ providers: [...providers(parts), ...(options.extra ?? [])] });
+  const service = TestBed.inject(SignInService);
+  const gvp = TestBed.inject(GVP);
+  const events = TestBed.inject(Events);
+  const published: [string, unknown][] = [];
+  for (const topic of [TOPICS.userId, TOPICS.fbSignOut, TOPICS.gpSignOut]) {
+    events.subscribe(topic, (payload: unknown) => published.push([topic, payload]));
+  }
+  return { ...parts, service, gvp, events, gvl: TestBed.inject(GVL), published };
+}
+
+/** The sign-in state that the menu and the gates read. */
+function state(gvp: GVP) {
+  return {
+    FBBDLogado: gvp.FBBDLogado,
+    GPBDLogado: gvp.GPBDLogado,
+    GVPLogado: gvp.GVPLogado,
+    logado: gvp.logado(),
+    nome: gvp.nome(),
+    socUserName: gvp.socUserName,
+    socUserPicture: gvp.socUserPicture,
+    socUUID: gvp.socUUID,
+  };
+}
+
+const SIGNED_OUT = {
+  FBBDLogado: false,
+  GPBDLogado: false,
+  logado: false,
+  nome: null,
+  socUserPicture: '',
+};
+
+describe('loginFace', () => {
+  it('signs in: provider token to the cloud, user and device records, GVP, the id event, welcome and storage', async () => {
+    const s = setup();
+    await s.service.loginFace();
+    await settle();
+
+    expect(s.provider.permissions).toEqual(FACEBOOK_PERMISSIONS);
+    expect(FACEBOOK_PERMISSIONS).toContain('email');
+    expect(s.cloud.calls).toEqual(['facebook:fb-token']);
+    expect(state(s.gvp)).toEqual({
+      FBBDLogado: true,
+      GPBDLogado: false,
+      GVPLogado: true,
+      logado: true,
+      nome: 'Ana Ruiz',
+      socUserName: 'Ana Ruiz',
+      socUserPicture: 'https://fotos.test/fb/fb-42.jpg',
+      socUUID: 'cloud-fb',
+    });
+    expect(s.gvp.FB_uId_FiB).toBe('cloud-fb');
+    expect(s.db.records.get(`${DB_PATHS.users}/cloud-fb`)).toEqual({
+      username: 'Ana Ruiz',
+      userlowername: 'ana ruiz',
+      uid: 'fb-42',
+      uuid: 'cloud-fb',
+      celUUID: 'disp-1',
+      celStatus: true,
+      ativo: true,
+      email: 'ana@example.com',
+      social: FACEBOOK_TAG,
+      imagem: 'https://fotos.test/fb/fb-42.jpg',
+    });
+    expect(s.db.records.get(DEVICE_PATH)).toEqual({
+      celUUID: 'disp-1',
+      serial: '',
+      versao: '14',
+      modelo: 'Pixel 8',
+      ativo: true,
+    });
+    expect(s.published).toEqual([[TOPICS.userId, 'cloud-fb']]);
+    // BlockWatcher follows the new reader's record.
+    expect(s.db.watched).toContain(`${DB_PATHS.users}/cloud-fb`);
+    expect(s.toasts).toEqual(['Bienvenido Ana Ruiz']);
+    expect(Object.fromEntries(s.storage.values)).toEqual({
+      [STORED_KEYS.GP_isLogged]: false,
+      [STORED_KEYS.FB_isLogged]: true,
+      [STORED_KEYS.FB_UserId]: 'fb-42',
+      [STORED_KEYS.FB_uId_FiB]: 'cloud-fb',
+      [STORED_KEYS.FB_UserName]: 'Ana Ruiz',
+      [STORED_KEYS.FB_UserPicture]: 'https://fotos.test/fb/fb-42.jpg',
+      [STORED_KEYS.socUUID]: 'cloud-fb',
+    });
+  });
+
+  it.each([
+    {
+      name: 'the answer is not connected',
+      arrange: (s: ReturnType<typeof setup>) => {
+        s.provider.facebook = { status: NOT_CONNECTED, accessToken: null };
+      },
+      cloudCalls: [],
+      toasts: [],
+      alerts: [],
+      providerLogouts: [],
+    },
+    {
+      name: 'the Facebook log-in fails',
+      arrange: (s: ReturnType<typeof setup>) => {
+        s.provider.facebook = new Error('sin red');
+      },
+      cloudCalls: [],
+      toasts: ['No se pudo iniciar sesión con Facebook'],
+      alerts: [],
+      providerLogouts: [],
+    },
+    {
+      name: 'the cloud sign-in fails',
+      arrange: (s: ReturnType<typeof setup>) => {
+        s.cloud.facebookUser = new Error('credencial rechazada');
+      },
+      cloudCalls: ['facebook:fb-token'],
+      toasts: [],
+      alerts: [],
+      providerLogouts: [],
+    },
+    {
+      name: 'the Facebook profile has no e-mail address',
+      arrange: (s: ReturnType<typeof setup>) => {
+        s.cloud.facebookUser = {
+          uid: 'cloud-fb',
+          providerData: [{ uid: 'fb-42', email: null, displayName: 'Ana Ruiz', photoURL: null }],
+        };
+      },
+      cloudCalls: ['facebook:fb-token'],
+      toasts: [],
+      alerts: [
+        [
+          'Tu cuenta de Facebook no tiene un correo electrónico. Agrégalo en Facebook o entra con Google.',
+          'Atención!',
+        ],
+      ],
+      providerLogouts: ['logout:facebook'],
+    },
+  ])('when $name: signed out, "FB_isLogged" false, no user record', async (c) => {
+    const s = setup();
+    // A reader signed in before: the attempt starts by clearing that sign-in.
+    s.gvp.FBBDLogado = true;
+    s.gvp.sendLogado(true);
+    c.arrange(s);
+    await s.service.loginFace();
+    await settle();
+
+    expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
+    expect(s.storage.values.get(STORED_KEYS.FB_isLogged)).toBe(false);
+    expect(s.cloud.calls).toEqual(c.cloudCalls);
+    expect(s.toasts).toEqual(c.toasts);
+    expect(s.alerts.map((a) => [a.subHeader, a.header])).toEqual(c.alerts);
+    expect(s.alerts.every((a) => a.buttons[0].text === 'Cerrar')).toBe(true);
+    expect(s.provider.calls.filter((call) => call.startsWith('logout'))).toEqual(c.providerLogouts);
+    expect([...s.db.records.keys()].filter((path) => path.startsWith(DB_PATHS.users))).toEqual([]);
+    expect(s.published).toEqual([]);
+    // The device record is written before every Facebook attempt.
+    expect(s.db.records.get(DEVICE_PATH)).toMatchObject({ ativo: true });
+  });
+
+  it.each([
+    { flag: 'bloqueado' as const, value: 'the device' },
+    { flag: 'bloqueadoFB' as const, value: 'the Facebook user' },
+  ])('with $value blocked only checks the device again', async ({ flag }) => {
+    const s = setup();
+    s.gvp[flag] = true;
+    await s.service.loginFace();
+    await settle();
+    expect(s.provider.calls).toEqual([]);
+    expect(s.db.merges).toEqual([]);
+    expect(s.db.watched).toEqual([DEVICE_PATH]);
+  });
+
+  it('keeps an existing record blocked: ativo is never written again, and the block is reported at once', async () => {
+    const stored = {
+      username: 'Ana',
+      userlowername: 'ana',
+      uid: 'fb-42',
+      uuid: 'cloud-fb',
+      celUUID: 'otro',
+      celStatus: true,
+      ativo: false,
+      email: 'vieja@example.com',
+      social: FACEBOOK_TAG,
+      imagem: '',
+    };
+    const s = setup({ records: { [`${DB_PATHS.users}/cloud-fb`]: stored } });
+    await s.service.loginFace();
+    await settle();
+    const [write] = s.db.writesTo(`${DB_PATHS.users}/cloud-fb`);
+    expect(write).not.toHaveProperty('ativo');
+    expect(s.db.records.get(`${DB_PATHS.users}/cloud-fb`)).toMatchObject({
+      ativo: false,
+      email: 'ana@example.com',
+      celUUID: 'disp-1',
+    });
+    expect(s.gvp.bloqueadoFB).toBe(true);
+    expect(s.published).toContainEqual([TOPICS.fbSignOut, 'logout']);
+  });
+
+  it('keeps an administrator-switched device record as it is', async () => {
+    const s = setup({ records: { [DEVICE_PATH]: { ativo: false } } });
+    await s.service.loginFace();
+    await settle();
+    const [write] = s.db.writesTo(DEVICE_PATH);
+    expect(write).toEqual({ celUUID: 'disp-1', serial: '', versao: '14', modelo: 'Pixel 8' });
+    expect(s.db.records.get(DEVICE_PATH)).toMatchObject({ ativo: false, modelo: 'Pixel 8' });
+  });
+});
+
+describe('loginGP', () => {
+  it('signs in with the id token, records the user, offers an interstitial and checks the device', async () => {
+    const s = setup();
+    const ads = vi.spyOn(s.gvp, 'showAds');
+    const done = s.service.loginGP();
+    expect(ads).toHaveBeenCalledWith(s.gvp.inter_menu, 'i');
+    await done;
+    await settle();
+
+    expect(s.provider.googleOptions).toEqual({
+      webClientId: environment.ID_CONF_GOOGLE,
+      offline: true,
+      scopes: GOOGLE_SCOPES,
+    });
+    expect(GOOGLE_SCOPES).toBe('profile email');
+    expect(s.cloud.calls).toEqual(['google:gp-token']);
+    expect(state(s.gvp)).toEqual({
+      FBBDLogado: false,
+      GPBDLogado: true,
+      GVPLogado: true,
+      logado: true,
+      nome: 'Beto Díaz',
+      socUserName: 'Beto Díaz',
+      socUserPicture: 'https://fotos.test/beto.png',
+      socUUID: 'cloud-gp',
+    });
+    expect([s.gvp.gpCloudUid, s.service.googleUserId]).toEqual(['cloud-gp', 'g-77']);
+    expect(s.db.records.get(`${DB_PATHS.users}/cloud-gp`)).toEqual({
+      username: 'Beto Díaz',
+      userlowername: 'beto díaz',
+      uid: 'g-77',
+      uuid: 'cloud-gp',
+      celUUID: 'disp-1',
+      celStatus: true,
+      ativo: true,
+      email: 'beto@example.com',
+      social: GOOGLE_TAG,
+      imagem: 'https://fotos.test/beto.png',
+    });
+    // Google sign-ins do not write the device record, but watch it.
+    expect(s.db.records.has(DEVICE_PATH)).toBe(false);
+    expect(s.db.watched).toContain(DEVICE_PATH);
+    expect(s.published).toEqual([[TOPICS.userId, 'cloud-gp']]);
+    expect(s.toasts).toEqual([GOOGLE_WELCOME + 'Beto Díaz']);
+    expect(Object.fromEntries(s.storage.values)).toEqual({
+      [STORED_KEYS.FB_isLogged]: false,
+      [STORED_KEYS.GP_isLogged]: true,
+      [STORED_KEYS.GP_UserId]: 'g-77',
+      [STORED_KEYS.GP_UserName]: 'Beto Díaz',
+      [STORED_KEYS.gpCloudUid]: 'cloud-gp',
+      [STORED_KEYS.GP_UserPicture]: 'https://fotos.test/beto.png',
+      [STORED_KEYS.socUUID]: 'cloud-gp',
+    });
+  });
+
+  it.each([
+    {
+      name: 'the Google log-in fails',
+      arrange: (s: ReturnType<typeof setup>) => {
+        s.provider.google = new Error('cancelado');
+      },
+      cloudCalls: [],
+      alerts: [],
+      extraCalls: [],
+    },
+    {
+      name: 'the cloud sign-in fails',
+      arrange: (s: ReturnType<typeof setup>) => {
+        s.cloud.googleUser = new Error('token rechazado');
+      },
+      cloudCalls: ['google:gp-token'],
+      alerts: [],
+      extraCalls: [],
+    },
+    {
+      name: 'the Google account has no e-mail address',
+      arrange: (s: ReturnType<typeof setup>) => {
+        s.provider.google = { ...(s.provider.google as GoogleLoginAnswer), email: null };
+      },
+      cloudCalls: ['google:gp-token', 'signOut'],
+      alerts: [['Tu cuenta de Google debe tener un correo electrónico para iniciar sesión.', 'Atención!']],
+      extraCalls: ['logout:google'],
+    },
+  ])('when $name: signed out, "GP_isLogged" false, no user record, the device checked', async (c) => {
+    const s = setup();
+    s.gvp.GPBDLogado = true;
+    s.gvp.sendLogado(true);
+    s.gvp.GVPLogado = true;
+    c.arrange(s);
+    await s.service.loginGP();
+    await settle();
+
+    expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
+    expect(s.storage.values.get(STORED_KEYS.GP_isLogged)).toBe(false);
+    expect(s.cloud.calls).toEqual(c.cloudCalls);
+    expect(s.toasts).toEqual([]);
+    expect(s.alerts.map((a) => [a.subHeader, a.header])).toEqual(c.alerts);
+    expect(s.provider.calls).toEqual(['googleLogin', ...c.extraCalls]);
+    expect(s.db.merges).toEqual([]);
+    expect(s.db.watched).toEqual([DEVICE_PATH]);
+    expect(s.published).toEqual([]);
+  });
+
+  it('clears GVPLogado when the cloud sign-in fails', async () => {
+    const s = setup();
+    s.gvp.GVPLogado = true;
+    s.cloud.googleUser = new Error('token rechazado');
+    await s.service.loginGP();
+    expect(s.gvp.GVPLogado).toBe(false);
+  });
+
+  it.each(['bloqueado', 'bloqueadoGP'] as const)('with %s set does nothing at all', async (flag) => {
+    const s = setup();
+    s.gvp[flag] = true;
+    const ads = vi.spyOn(s.gvp, 'showAds');
+    await s.service.loginGP();
+    await settle();
+    expect([s.provider.calls, s.db.watched, s.storage.values.size]).toEqual([[], [], 0]);
+    expect(ads).not.toHaveBeenCalled();
+  });
+
+  it('after a Facebook sign-in leaves only the Google user signed in', async () => {
+    const s = setup();
+    await s.service.loginFace();
+    await s.service.loginGP();
+    await settle();
+    expect([s.gvp.FBBDLogado, s.gvp.GPBDLogado, s.gvp.socUserName]).toEqual([false, true, 'Beto Díaz']);
+    expect(s.storage.values.get(STORED_KEYS.FB_isLogged)).toBe(false);
+    // The Facebook ids stay for the next start.
+    expect(s.storage.values.get(STORED_KEYS.FB_uId_FiB)).toBe('cloud-fb');
+  });
+});
+
+describe('sign-outs', () => {
+  it('logoutALL clears the shown sign-in and the stored flags, and keeps names, ids and GVPLogado', async () => {
+    const s = setup();
+    await s.service.loginGP();
+    await settle();
+    s.service.logoutALL();
+    await settle();
+    expect(state(s.gvp)).toEqual({
+      ...SIGNED_OUT,
+      GVPLogado: true,
+      socUserName: 'Beto Díaz',
+      socUUID: 'cloud-gp',
+    });
+    expect(s.storage.values.get(STORED_KEYS.GP_isLogged)).toBe(false);
+    expect(s.storage.values.get(STORED_KEYS.GP_UserName)).toBe('Beto Díaz');
+  });
+
+  it.each([
+    { op: 'logoutFace' as const, calls: ['logout:facebook'], cloudCalls: [] },
+    { op: 'logoutGP' as const, calls: ['logout:google'], cloudCalls: ['signOut'] },
+  ])(
+    '$op signs out of the provider (and of the cloud only for Google)',
+    async ({ op, calls, cloudCalls }) => {
+      const s = setup();
+      s.gvp.FBBDLogado = true;
+      s.gvp.GPBDLogado = true;
+      s.service[op]();
+      await settle();
+      expect([s.gvp.FBBDLogado, s.gvp.GPBDLogado]).toEqual([false, false]);
+      expect(s.provider.calls).toEqual(calls);
+      expect(s.cloud.calls).toEqual(cloudCalls);
+    },
+  );
+});
+
+describe('getStatusFace and getStatusGP', () => {
+  it.each([
+    {
+      op: 'getStatusFace' as const,
+      provider: 'facebook' as const,
+      flag: 'FBBDLogado' as const,
+      key: 'FB_isLogged',
+    },
+    {
+      op: 'getStatusGP' as const,
+      provider: 'google' as const,
+      flag: 'GPBDLogado' as const,
+      key: 'GP_isLogged',
+    },
+  ])(
+    '$op: connected confirms, not connected clears and stores false, a failure changes nothing',
+    async (c) => {
+      const s = setup();
+      s.storage.values.set(c.key, true);
+      const restored = () => {
+        s.gvp[c.flag] = true;
+        s.gvp.GVPLogado = true;
+        s.gvp.sendLogado(true);
+      };
+
+      restored();
+      s.provider.statuses[c.provider] = new Error('sin respuesta');
+      await s.service[c.op]();
+      expect([s.gvp[c.flag], s.gvp.GVPLogado, s.gvp.logado(), s.storage.values.get(c.key)]).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
+
+      s.provider.statuses[c.provider] = CONNECTED;
+      s.gvp.GVPLogado = false;
+      await s.service[c.op]();
+      expect([s.gvp[c.flag], s.gvp.GVPLogado, s.gvp.logado()]).toEqual([true, true, true]);
+
+      s.provider.statuses[c.provider] = NOT_CONNECTED;
+      await s.service[c.op]();
+      await settle();
+      expect([s.gvp[c.flag], s.gvp.GVPLogado, s.gvp.logado(), s.storage.values.get(c.key)]).toEqual([
+        false,
+        false,
+        false,
+        false,
+      ]);
+      expect(s.provider.calls).toEqual([
+        `status:${c.provider}`,
+        `status:${c.provider}`,
+        `status:${c.provider}`,
+      ]);
+
+      // An answer about a restored sign-in that has ended since changes nothing.
+      s.provider.statuses[c.provider] = CONNECTED;
+      await s.service[c.op]();
+      expect([s.gvp[c.flag], s.gvp.GVPLogado, s.gvp.logado()]).toEqual([false, false, false]);
+    },
+  );
+});
+
+describe('checkDevice', () => {
+  it('follows the device record: switched off blocks and signs out, switched on again unblocks', async () => {
+    const s = setup();
+    s.gvp.GPBDLogado = true;
+    s.gvp.sendLogado(true);
+    await s.service.checkDevice();
+    expect(s.gvp.bloqueado).toBe(false);
+    expect(s.gvp.logado()).toBe(true);
+
+    for (const off of [false, 0]) {
+      s.provider.calls.length = 0;
+      s.db.put(DEVICE_PATH, { ...DEVICE, ativo: off });
+      await settle();
+      expect(s.gvp.bloqueado).toBe(true);
+      expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
+      expect(s.provider.calls).toEqual(['logout:facebook', 'logout:google']);
+      expect(s.cloud.calls.at(-1)).toBe('signOut');
+    }
+
+    s.db.put(DEVICE_PATH, { ativo: true });
+    expect(s.gvp.bloqueado).toBe(false);
+    s.db.put(DEVICE_PATH, null);
+    expect(s.gvp.bloqueado).toBe(false);
+  });
+
+  it.each([{ ativo: 'false' }, { ativo: null }, {}])('does not count %o as switched off', async (record) => {
+    const s = setup({ records: { [DEVICE_PATH]: record } });
+    await s.service.checkDevice();
+    expect(s.gvp.bloqueado).toBe(false);
+  });
+
+  it('adds one watch per call', async () => {
+    const s = setup();
+    await s.service.checkDevice();
+    await s.service.checkDevice();
+    expect(s.db.watched).toEqual([DEVICE_PATH, DEVICE_PATH]);
+  });
+});
+
+describe('BlockWatcher', () => {
+  const USER = `${DB_PATHS.users}/cloud-1`;
+
+  it('follows each published user record and reports blocks by provider', async () => {
+    const s = setup();
+    TestBed.inject(BlockWatcher);
+    s.events.publish(TOPICS.userId, 'cloud-1');
+    await settle();
+    expect(s.db.watched).toEqual([USER]);
+    expect([s.gvp.bloqueadoFB, s.gvp.bloqueadoGP]).toEqual([false, false]);
+
+    const cases = [
+      {
+        record: { ativo: false, social: FACEBOOK_TAG },
+        flags: [true, false],
+        event: [TOPICS.fbSignOut, 'logout'],
+      },
+      { record: { ativo: true, social: FACEBOOK_TAG }, flags: [false, false], event: null },
+      {
+        record: { ativo: false, social: GOOGLE_TAG },
+        flags: [false, true],
+        event: [TOPICS.gpSignOut, 'logout'],
+      },
+      { record: { ativo: false }, flags: [false, true], event: [TOPICS.gpSignOut, 'logout'] },
+      { record: { ativo: 0, social: GOOGLE_TAG }, flags: [false, false], event: null },
+      { record: { social: GOOGLE_TAG }, flags: [false, false], event: null },
+      { record: null, flags: [false, false], event: null },
+    ];
+    for (const c of cases) {
+      s.published.length = 0;
+      s.db.put(USER, c.record);
+      expect([s.gvp.bloqueadoFB, s.gvp.bloqueadoGP], JSON.stringify(c.record)).toEqual(c.flags);
+      expect(s.published, JSON.stringify(c.record)).toEqual(c.event ? [c.event] : []);
+    }
+  });
+
+  it('ignores ids that cannot be a record key', async () => {
+    const s = setup();
+    const watcher = TestBed.inject(BlockWatcher);
+    for (const id of ['', 'a/b', '../configuracao', 'x.y', null, 42]) await watcher.watchUser(id);
+    expect(s.db.watched).toEqual([]);
+  });
+});
+
+describe('restore at start-up, through AppRoot', () => {
+  function start(stored: Record<string, unknown>, records: Record<string, Record<string, unknown>> = {}) {
+    const s = setup({
+      stored,
+      records,
+      extra: [
+        {
+          provide: Screens,
+          useValue: {
+            attach: () => undefined,
+            activeIndex: () => 0,
+            canGoBack: () => false,
+            current: () => null,
+          },
+        },
+        {
+          provide: Platform,
+          useValue: {
+            ready: () => Promise.resolve('dom'),
+            backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) },
+          },
+        },
+        { provide: MenuController, useValue: { close: () => Promise.resolve(true) } },
+        {
+          provide: RatingPrompt,
+          useValue: { configure: () => undefined, promptForRating: () => Promise.resolve() },
+        },
+        { provide: StatusBarService, useValue: { styleDefault: () => Promise.resolve() } },
+        { provide: SplashScreenService, useValue: { hide: () => Promise.resolve() } },
+        {
+          provide: AppLifecycle,
+          useValue: { pause$: new Subject(), resume$: new Subject(), exitApp: () => undefined },
+        },
+      ],
+    });
+    TestBed.createComponent(AppRoot);
+    return s;
+  }
+
+  const FB = {
+    [STORED_KEYS.FB_isLogged]: true,
+    [STORED_KEYS.FB_UserName]: 'Ana Ruiz',
+    [STORED_KEYS.FB_UserPicture]: 'https://fotos.test/ana.jpg',
+    [STORED_KEYS.FB_uId_FiB]: 'cloud-fb',
+  };
+  const GP = {
+    [STORED_KEYS.GP_isLogged]: true,
+    [STORED_KEYS.GP_UserName]: 'Beto Díaz',
+    [STORED_KEYS.GP_UserPicture]: 'https://fotos.test/beto.png',
+    [STORED_KEYS.gpCloudUid]: 'cloud-gp',
+  };
+
+  it.each([
+    {
+      name: 'both stored, Facebook still connected: Facebook only',
+      stored: { ...FB, ...GP, [STORED_KEYS.socUUID]: 'cloud-fb' },
+      statuses: { facebook: CONNECTED, google: CONNECTED },
+      asked: ['status:facebook'],
+      expected: {
+        FBBDLogado: true,
+        GPBDLogado: true,
+        logado: true,
+        socUserName: 'Ana Ruiz',
+        nome: 'Ana Ruiz',
+      },
+    },
+    {
+      name: 'Facebook stored but no longer connected',
+      stored: { ...FB, [STORED_KEYS.socUUID]: 'cloud-fb' },
+      statuses: { facebook: NOT_CONNECTED, google: CONNECTED },
+      asked: ['status:facebook'],
+      expected: { FBBDLogado: false, GPBDLogado: false, logado: false, GVPLogado: false },
+    },
+    {
+      name: 'Google stored and connected',
+      stored: { ...GP, [STORED_KEYS.socUUID]: 'cloud-gp' },
+      statuses: { facebook: CONNECTED, google: CONNECTED },
+      asked: ['status:google'],
+      expected: {
+        FBBDLogado: false,
+        GPBDLogado: true,
+        logado: true,
+        socUserPicture: 'https://fotos.test/beto.png',
+      },
+    },
+    {
+      name: 'neither stored',
+      stored: {},
+      statuses: { facebook: CONNECTED, google: CONNECTED },
+      asked: [],
+      expected: { FBBDLogado: false, GPBDLogado: false, logado: false, nome: null, socUserPicture: '' },
+    },
+  ])('$name', async (c) => {
+    const s = start(c.stored);
+    s.provider.statuses = c.statuses;
+    await settle();
+    expect(s.provider.calls).toEqual(c.asked);
+    expect(state(s.gvp)).toMatchObject(c.expected);
+    // The device is watched in every case.
+    expect(s.db.watched).toContain(DEVICE_PATH);
+  });
+
+  it.each([
+    { name: 'the device', records: { [DEVICE_PATH]: { ativo: false } } },
+    {
+      name: 'the Facebook user',
+      records: { [`${DB_PATHS.users}/cloud-fb`]: { ativo: false, social: FACEBOOK_TAG } },
+    },
+  ])('a stored Facebook reader is signed out when $name is blocked', async ({ records }) => {
+    const s = start({ ...FB, [STORED_KEYS.socUUID]: 'cloud-fb' }, records);
+    await settle();
+    expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
+    expect(s.storage.values.get(STORED_KEYS.FB_isLogged)).toBe(false);
+    expect(s.provider.calls).toContain('logout:facebook');
+  });
+
+  it('a block arriving while the app runs signs the stored Google reader out', async () => {
+    const user = `${DB_PATHS.users}/cloud-gp`;
+    const s = start(
+      { ...GP, [STORED_KEYS.socUUID]: 'cloud-gp' },
+      { [user]: { ativo: true, social: GOOGLE_TAG } },
+    );
+    await settle();
+    expect([s.gvp.GPBDLogado, s.gvp.logado()]).toEqual([true, true]);
+    s.db.put(user, { ativo: false, social: GOOGLE_TAG });
+    await settle();
+    expect(s.gvp.bloqueadoGP).toBe(true);
+    expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
+    expect(s.cloud.calls).toContain('signOut');
+    expect(s.provider.calls).toContain('logout:google');
+  });
+});

@@ -1,0 +1,361 @@
+import { Injectable, inject } from '@angular/core';
+import { type DeviceRecord, deviceRecordOf } from '../core/device-record';
+import { Events, TOPICS } from '../core/events';
+import { GVP } from '../core/global-state';
+import type { SignInRestore } from '../core/start-up-hooks';
+import { STORED_KEYS } from '../core/stored-settings';
+import { GVL } from '../core/texts';
+import { CloudAuth, CloudDatabase, type CloudUser } from '../platform/cloud-database';
+import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { CONNECTED, ProviderSignIn, type GoogleLoginAnswer } from '../platform/sign-in';
+import {
+  FACEBOOK_TAG,
+  GOOGLE_TAG,
+  devicePath,
+  isRecordKey,
+  mergeKeepingAtivo,
+  userPath,
+  type UserRecord,
+} from './account-records';
+import { BlockWatcher } from './block-watcher';
+import { DeviceStore } from './device-store';
+
+/** The Facebook read permissions asked for; "email" grants the e-mail address. */
+export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
+/** The scopes of the Google log-in. */
+export const GOOGLE_SCOPES = 'profile email';
+/** The provider's name after the catalogue's sign-in error text. */
+export const FACEBOOK_NAME = 'Facebook';
+/** The welcome toast after a Google sign-in; the reader's name follows directly. */
+export const GOOGLE_WELCOME = 'Bienvenido, ';
+
+/**
+ * The reader's sign-in with Facebook or Google, the user record, the
+ * device check and the sign-outs. The root shell hands the start-up restore
+ * to it (it is the app's `SIGN_IN_RESTORE`), and the side menu's buttons call
+ * it.
+ *
+ * Either sign-in runs the provider's log-in (`ProviderSignIn`), signs in to
+ * the cloud with the provider's token (`CloudAuth`), writes the user record,
+ * keeps name, picture and ids in GVP and in the key-value storage, publishes
+ * the signed-in state on GVP's streams and the reader's id on the user-id
+ * event, on which `BlockWatcher` starts watching the record.
+ *
+ * State: GVP's `FBBDLogado`, `GPBDLogado`, `GVPLogado`, `socUserName`,
+ * `socUserPicture`, `socUUID`, `FB_uId_FiB`, `gpCloudUid` and `bloqueado`
+ * (the user block flags are `BlockWatcher`'s), the signed-in and name
+ * streams, and the stored keys of `STORED_KEYS`. Database and storage writes
+ * are not awaited and their failures are not reported.
+ *
+ * The operations return a promise for whoever wants to know when their work
+ * is over (tests); the app does not wait for them.
+ */
+@Injectable()
+export class SignInService implements SignInRestore {
+  private readonly gvp = inject(GVP);
+  private readonly gvl = inject(GVL);
+  private readonly events = inject(Events);
+  private readonly provider = inject(ProviderSignIn);
+  private readonly cloudAuth = inject(CloudAuth);
+  private readonly db = inject(CloudDatabase);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly deviceStore = inject(DeviceStore);
+  /** Made with this service, so that it hears the first user-id event of the start-up. */
+  readonly blockWatcher = inject(BlockWatcher);
+
+  /** This device's record (`celItem`); null when the device information is not available. */
+  private readonly celItem: Promise<DeviceRecord | null> = inject(DeviceInfo)
+    .getDetails()
+    .then((details) => deviceRecordOf(details))
+    .catch(() => null);
+
+  /** The Google account id of the last Google sign-in of this run. */
+  googleUserId: string | null = null;
+
+  /** Facebook sign-in. A blocked device or Facebook user only checks the device again. */
+  async loginFace(): Promise<void> {
+    const gvp = this.gvp;
+    if (gvp.bloqueadoFB || gvp.bloqueado) {
+      this.checkDevice();
+      return;
+    }
+    void this.celItem.then((item) => (item ? this.deviceStore.addItem(item) : undefined));
+    this.logoutALL();
+
+    let answer;
+    try {
+      answer = await this.provider.facebookLogin(FACEBOOK_PERMISSIONS);
+    } catch {
+      gvp.presentToast(this.gvl.lg_erro_acesso + FACEBOOK_NAME);
+      return;
+    }
+    if (answer.status !== CONNECTED) {
+      gvp.zone.run(() => {
+        gvp.sendLogado(false);
+        gvp.GVPLogado = false;
+        gvp.FBBDLogado = false;
+      });
+      this.store({ [STORED_KEYS.FB_isLogged]: false });
+      return;
+    }
+
+    let user: CloudUser;
+    try {
+      user = await this.cloudAuth.signInWithFacebookToken(answer.accessToken ?? '');
+    } catch {
+      // A refused cloud sign-in changes nothing and shows nothing.
+      return;
+    }
+    const celUUID = await this.deviceId();
+    const profile = user.providerData[0];
+    if (!profile || profile.email === null || profile.email === undefined) {
+      gvp.presentAlert(this.gvl.lang_email_face, this.gvl.lang_Atencao, this.gvl.lang_Fechar);
+      this.logoutFace();
+      return;
+    }
+
+    gvp.zone.run(() => {
+      gvp.sendLogado(true);
+      gvp.FBBDLogado = true;
+      gvp.GVPLogado = true;
+      gvp.socUserName = profile.displayName ?? '';
+      gvp.sendNome(gvp.socUserName);
+      gvp.socUserPicture = this.provider.facebookPicture(profile.uid);
+    });
+    const name = gvp.socUserName ?? '';
+    const picture = gvp.socUserPicture ?? '';
+    this.saveUser(name, profile.uid, user.uid, profile.email, FACEBOOK_TAG, celUUID, picture);
+    gvp.FB_uId_FiB = user.uid;
+    gvp.socUUID = user.uid;
+    this.events.publish(TOPICS.userId, gvp.socUUID);
+    gvp.presentToast(`${this.gvl.lang_welcome} ${name}`);
+    this.store({
+      [STORED_KEYS.FB_UserId]: profile.uid,
+      [STORED_KEYS.FB_uId_FiB]: user.uid,
+      [STORED_KEYS.FB_UserName]: name,
+      [STORED_KEYS.FB_UserPicture]: picture,
+      [STORED_KEYS.FB_isLogged]: true,
+      [STORED_KEYS.socUUID]: user.uid,
+    });
+  }
+
+  /**
+   * Google sign-in. Does nothing for a blocked device or Google user;
+   * offers an interstitial while the sign-in runs. Resolves when the sign-in
+   * is over.
+   */
+  loginGP(): Promise<void> {
+    const gvp = this.gvp;
+    if (gvp.bloqueadoGP || gvp.bloqueado) return Promise.resolve();
+    this.logoutALL();
+    const signIn = this.googleSignIn();
+    gvp.showAds(gvp.inter_menu, 'i');
+    return signIn;
+  }
+
+  private async googleSignIn(): Promise<void> {
+    const gvp = this.gvp;
+    let answer: GoogleLoginAnswer;
+    try {
+      answer = await this.provider.googleLogin({
+        webClientId: gvp.ID_CONF_GOOGLE,
+        offline: true,
+        scopes: GOOGLE_SCOPES,
+      });
+    } catch {
+      // A failed Google log-in shows nothing; the device is checked all the same.
+      this.checkDevice();
+      return;
+    }
+    const cloudSignIn = this.cloudAuth.signInWithGoogleToken(answer.idToken);
+    this.checkDevice();
+
+    let user: CloudUser;
+    try {
+      user = await cloudSignIn;
+    } catch {
+      gvp.zone.run(() => {
+        gvp.sendLogado(false);
+        gvp.GVPLogado = false;
+        gvp.GPBDLogado = false;
+      });
+      this.store({ [STORED_KEYS.GP_isLogged]: false });
+      return;
+    }
+    const celUUID = await this.deviceId();
+    if (answer.email === null || answer.email === undefined) {
+      gvp.presentAlert(this.gvl.lang_email_obg, this.gvl.lang_Atencao, this.gvl.lang_Fechar);
+      this.logoutGP();
+      return;
+    }
+
+    gvp.zone.run(() => {
+      gvp.GPBDLogado = true;
+      gvp.sendLogado(true);
+      gvp.GVPLogado = true;
+      gvp.socUserName = answer.displayName ?? '';
+      gvp.sendNome(gvp.socUserName);
+      gvp.socUserPicture = answer.imageUrl ?? '';
+    });
+    this.googleUserId = answer.userId;
+    const name = gvp.socUserName ?? '';
+    const picture = gvp.socUserPicture ?? '';
+    this.saveUser(name, answer.userId, user.uid, answer.email, GOOGLE_TAG, celUUID, picture);
+    gvp.gpCloudUid = user.uid;
+    gvp.socUUID = user.uid;
+    this.events.publish(TOPICS.userId, gvp.socUUID);
+    gvp.presentToast(GOOGLE_WELCOME + name);
+    this.store({
+      [STORED_KEYS.GP_UserId]: answer.userId,
+      [STORED_KEYS.GP_UserName]: name,
+      [STORED_KEYS.gpCloudUid]: user.uid,
+      [STORED_KEYS.GP_UserPicture]: picture,
+      [STORED_KEYS.GP_isLogged]: true,
+      [STORED_KEYS.socUUID]: user.uid,
+    });
+  }
+
+  /**
+   * Writes the user record under `uuid`, merging into the stored one. `ativo`
+   * is written, as true, only when the user has no record yet: a blocked
+   * user stays blocked. Not awaited by the sign-ins; resolves either way.
+   */
+  saveUser(
+    name: string,
+    uid: string,
+    uuid: string,
+    email: string,
+    social: string,
+    celUUID: string,
+    imagem: string,
+  ): Promise<void> {
+    if (!isRecordKey(uuid)) return Promise.resolve();
+    const record: Omit<UserRecord, 'ativo'> = {
+      username: name,
+      userlowername: name.toLowerCase(),
+      uid,
+      uuid,
+      celUUID,
+      celStatus: true,
+      email,
+      social,
+      imagem,
+    };
+    return mergeKeepingAtivo(this.db, userPath(uuid), { ...record }).catch(() => undefined);
+  }
+
+  /**
+   * Clears the signed-in state: false on the signed-in stream, null on the
+   * name stream, both provider flags off, no picture, and "FB_isLogged" and
+   * "GP_isLogged" stored false. Names, ids, `GVPLogado` and the watches stay.
+   */
+  logoutALL(): void {
+    const gvp = this.gvp;
+    gvp.zone.run(() => {
+      gvp.sendLogado(false);
+      gvp.sendNome(null);
+      gvp.GPBDLogado = false;
+      gvp.FBBDLogado = false;
+      gvp.socUserPicture = '';
+    });
+    this.store({ [STORED_KEYS.GP_isLogged]: false, [STORED_KEYS.FB_isLogged]: false });
+  }
+
+  /** Facebook sign-out: `logoutALL`, then Facebook's log-out. The cloud sign-in stays open. */
+  logoutFace(): void {
+    this.logoutALL();
+    this.provider.logout('facebook').catch(() => undefined);
+  }
+
+  /** Google sign-out: `logoutALL`, the cloud sign-out, then Google's log-out. */
+  logoutGP(): void {
+    this.logoutALL();
+    this.cloudAuth.signOut().catch(() => undefined);
+    this.provider.logout('google').catch(() => undefined);
+  }
+
+  /**
+   * Confirms a restored Facebook sign-in with Facebook's status: connected
+   * keeps it, anything else ends it. A failed query changes nothing, and so
+   * does an answer that comes after the restored sign-in has ended.
+   */
+  getStatusFace(): Promise<void> {
+    return this.confirm('facebook');
+  }
+
+  /** Confirms a restored Google sign-in with Google's status, as `getStatusFace` does for Facebook. */
+  getStatusGP(): Promise<void> {
+    return this.confirm('google');
+  }
+
+  private async confirm(provider: 'facebook' | 'google'): Promise<void> {
+    let status: string;
+    try {
+      ({ status } = await this.provider.status(provider));
+    } catch {
+      return;
+    }
+    const gvp = this.gvp;
+    // The restored sign-in may have ended while the provider answered (a
+    // blocked device, another sign-in): the answer is then about nothing.
+    const restored = provider === 'facebook' ? gvp.FBBDLogado : gvp.GPBDLogado;
+    if (!restored) return;
+    const connected = status === CONNECTED;
+    gvp.zone.run(() => {
+      gvp.sendLogado(connected);
+      gvp.GVPLogado = connected;
+      if (provider === 'facebook') gvp.FBBDLogado = connected;
+      else gvp.GPBDLogado = connected;
+    });
+    if (!connected) {
+      this.store({ [provider === 'facebook' ? STORED_KEYS.FB_isLogged : STORED_KEYS.GP_isLogged]: false });
+    }
+  }
+
+  /**
+   * Watches this device's record for the rest of the run (each call adds a
+   * watch): while its `ativo` flag is false or 0 the device is blocked
+   * (`bloqueado`), both providers are signed out and the signed-in stream
+   * says false; otherwise, also without a record, `bloqueado` is off.
+   * Resolves once the watch has started.
+   */
+  async checkDevice(): Promise<void> {
+    const item = await this.celItem;
+    if (!item || !isRecordKey(item.celUUID)) return;
+    this.db.watch<{ ativo?: unknown }>(devicePath(item.celUUID)).subscribe({
+      next: (record) => this.onDeviceRecord(record.value),
+      error: () => undefined,
+    });
+  }
+
+  private onDeviceRecord(value: { ativo?: unknown } | null): void {
+    const gvp = this.gvp;
+    const active = value?.ativo;
+    if (active === false || active === 0) {
+      gvp.zone.run(() => {
+        gvp.bloqueado = true;
+      });
+      this.logoutFace();
+      this.logoutGP();
+      gvp.zone.run(() => gvp.sendLogado(false));
+    } else {
+      gvp.zone.run(() => {
+        gvp.bloqueado = false;
+      });
+    }
+  }
+
+  /** This device's unique id, or the empty text when unknown. */
+  private async deviceId(): Promise<string> {
+    return (await this.celItem)?.celUUID ?? '';
+  }
+
+  /** Stores the entries once the storage is ready; failures are not reported. */
+  private store(entries: Record<string, unknown>): void {
+    this.storage
+      .ready()
+      .then(() => Promise.all(Object.entries(entries).map(([key, value]) => this.storage.set(key, value))))
+      .catch(() => undefined);
+  }
+}
