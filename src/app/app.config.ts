@@ -8,10 +8,13 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
 import { IonicStorageModule } from '@ionic/storage-angular';
+import { GCP } from './accounts/gcp';
+import { SignInService } from './accounts/sign-in.service';
 import { routes } from './app.routes';
 import { PushNotifications } from './push/push-notifications';
 import { INSTALLATION, type Installation } from './core/installation';
 import { PUSH_START } from './core/start-up-hooks';
+import { CHAT_GATE, SIGN_IN_RESTORE } from './core/start-up-hooks';
 import { AdNetwork } from './platform/ad-network';
 import { AdMobAdNetwork } from './platform/admob-ad-network';
 import { Analytics } from './platform/analytics';
@@ -39,6 +42,9 @@ import { LocalPushService } from './platform/push-local';
 import { OneSignalPushService } from './platform/push-onesignal';
 import { RatingPrompt } from './platform/rating-prompt';
 import { ShareSheet } from './platform/share-sheet';
+import { ProviderSignIn } from './platform/sign-in';
+import { CapacitorProviderSignIn } from './platform/sign-in-capacitor';
+import { LocalProviderSignIn } from './platform/sign-in-local';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
 import { StoreRatingPrompt } from './platform/store-rating-prompt';
@@ -76,6 +82,7 @@ export function platformProviders(installation: Installation): Provider[] {
     { provide: Analytics, useClass: local ? LocalAnalytics : FirebaseAnalyticsTracker },
     { provide: RatingPrompt, useClass: local ? LocalRatingPrompt : StoreRatingPrompt },
     { provide: PushService, useClass: local ? LocalPushService : OneSignalPushService },
+    { provide: ProviderSignIn, useClass: local ? LocalProviderSignIn : CapacitorProviderSignIn },
   ];
 }
 
@@ -93,6 +100,10 @@ export function appConfig(installation: Installation): ApplicationConfig {
       ...platformProviders(installation),
       // Push: the start-up's registration and the tapped notifications.
       { provide: PUSH_START, useExisting: PushNotifications },
+      // Sign-in: the start-up's restore and the chat gate of the feed and the article screen.
+      SignInService,
+      { provide: SIGN_IN_RESTORE, useExisting: SignInService },
+      { provide: CHAT_GATE, useClass: GCP },
     ],
   };
 }
