@@ -23,7 +23,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
-import { LOOPBACK, portInUse, portSetting, startChild } from './lib/processes.ts';
+import { LOOPBACK, freePort, portInUse, portSetting, startChild } from './lib/processes.ts';
 import {
   removeStackFile,
   stackFilePath,
@@ -142,11 +142,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         stops.push(() => running.stop());
         return running;
       });
+    // The news server accepts the sign-in emulator's tokens: it is told the emulator's port beforehand.
+    const authPort = ports.auth || (await freePort());
     // All at once; whatever fails, the others are let finish starting so that stop() reaches them.
     const results = await Promise.allSettled([
       started(spawnDatabaseServer({ port: ports.db, secret: dbSecret })),
-      started(startAuthEmulator({ port: ports.auth })),
-      started(startNewsServer(ports.news, newsDb, options.quiet ?? false)),
+      started(startAuthEmulator({ port: authPort })),
+      started(startNewsServer(ports.news, newsDb, options.quiet ?? false, `${LOOPBACK}:${authPort}`)),
       building,
     ]);
     const failure = results.find((result) => result.status === 'rejected');
@@ -174,7 +176,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 }
 
 /** The reference news server, in this process (server/main.ts's startServer). */
-async function startNewsServer(port: number, dbPath: string, quiet: boolean) {
+async function startNewsServer(port: number, dbPath: string, quiet: boolean, authEmulator: string) {
   const [{ startServer }, { loadSettings }] = await Promise.all([
     import('../server/main.ts'),
     import('../server/settings.ts'),
@@ -184,6 +186,7 @@ async function startNewsServer(port: number, dbPath: string, quiet: boolean) {
     port,
     dbPath,
     logLevel: quiet ? 'warn' : process.env['NEWS_LOG_LEVEL'] || 'warn',
+    authEmulator,
   });
   const running = await startServer(settings);
   return { url: running.url, stop: () => running.app.close() };
