@@ -1,0 +1,145 @@
+/**
+ * What the browser tests share: the running local stack (started by
+ * tools/e2e.ts, which names its run file in STACK_FILE), headless Debian
+ * Chromium through playwright-core, and the admin commands of the news
+ * server and of the database.
+ *
+ * Ionic keeps the screens it leaves in the DOM (hidden): look for things
+ * inside `visiblePage(page)`, the one screen shown.
+ */
+import { execFile } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { readStackFile, type StackInfo } from '../../tools/lib/stack-file.ts';
+
+const run = promisify(execFile);
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The local stack under test: its addresses and the news database file (not its admin secret). */
+export type StackUnderTest = Omit<StackInfo, 'dbSecret'>;
+
+let cached: StackUnderTest | null = null;
+export function stack(): StackUnderTest {
+  if (!cached) {
+    if (!process.env['STACK_FILE'])
+      throw new Error('STACK_FILE is not set: run the browser tests with npm run test:e2e');
+    const { dbSecret: _secret, ...info } = readStackFile(process.env['STACK_FILE']);
+    cached = info;
+  }
+  return cached;
+}
+
+/** Chromium: CHROME_PATH, else the first of chromium, chromium-browser, google-chrome on PATH. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  const candidates = env['CHROME_PATH']
+    ? [env['CHROME_PATH']]
+    : (env['PATH'] ?? '')
+        .split(delimiter)
+        .filter(Boolean)
+        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // next one
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone-sized window, in the app's language and time zone. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 860 },
+  deviceScaleFactor: 1,
+  hasTouch: true,
+  locale: 'es-MX',
+  timezoneId: 'America/Mexico_City',
+};
+
+let launched: Promise<Browser> | null = null;
+
+/** The test file's one browser, started on first use. */
+export function browser(): Promise<Browser> {
+  launched ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  return launched;
+}
+
+/** A browser context of its own (own storage and sign-in): one reader. */
+export async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return (await browser()).newContext({ ...PHONE, ...options });
+}
+
+/**
+ * Opens the app at `path` (an address of the app, "/" for the feed) in a new
+ * reader's context, or in `context`, and waits until a screen shows.
+ */
+export async function openApp(path = '/', options: { context?: BrowserContext } = {}): Promise<Page> {
+  const context = options.context ?? (await newContext());
+  const page = await context.newPage();
+  await page.goto(new URL(path, stack().appUrl).href, { waitUntil: 'load' });
+  await visiblePage(page).waitFor({ state: 'visible' });
+  return page;
+}
+
+/**
+ * The screen shown: a page of the app's navigation stack that Ionic has
+ * neither hidden (a page left behind stays in the DOM) nor yet to reveal (a
+ * page about to enter). `ion-app` carries the ion-page class too, hence the
+ * outlet. During a transition two pages match: wait for it to end.
+ */
+export const VISIBLE_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
+
+export function visiblePage(page: Page): Locator {
+  return page.locator(VISIBLE_PAGE);
+}
+
+export async function closeBrowser(): Promise<void> {
+  const current = launched;
+  launched = null;
+  if (current) await (await current).close();
+}
+
+async function command(what: string, file: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  try {
+    const { stdout } = await run(process.execPath, [join(ROOT, file), ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+    });
+    return stdout;
+  } catch (error) {
+    const failure = error as { stderr?: string; message: string };
+    throw new Error(`${what} ${args.join(' ')} failed: ${failure.stderr || failure.message}`, {
+      cause: error,
+    });
+  }
+}
+
+/** The database admin command (tools/db-admin.ts) on the stack's database, such as ('set-setting', 'bannerShow', 'true'). */
+export function dbAdmin(...args: string[]): Promise<string> {
+  return command('db:admin', 'tools/db-admin.ts', args, { STACK_FILE: process.env['STACK_FILE'] });
+}
+
+/** The news server's admin command (server/admin.ts) on the stack's news database, such as ('add-news', '--titulo', 'X'). */
+export function newsAdmin(...args: string[]): Promise<string> {
+  return command('server:admin', 'server/admin.ts', args, { NEWS_DB: stack().newsDb });
+}
