@@ -31,6 +31,7 @@ import {
 } from '../src/app/backend/protocol.ts';
 import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
+import { registerPush } from './push.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { makeSenderCheck, type SenderCheck } from './senders.ts';
@@ -498,6 +499,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return reply.code(204).send();
   });
   app.get(LOCAL_PATHS.analytics, () => list(analytics));
+  // Local stack only: the push channel (push.ts).
+  registerPush(app, store.db);
 
   return app;
 }
