@@ -1,0 +1,317 @@
+/**
+ * The users and devices part of database.rules.json against the local
+ * database (a real launcher process) through the real Firebase SDK: as an
+ * anonymous reader, as readers signed in through the sign-in emulator (one
+ * of them blocked by the administrator), and through the app's own record
+ * writes (`mergeKeepingAtivo`, used by the sign-in and the device store) on
+ * the app's Firebase adapters.
+ *
+ * Run with the app-file resolver: node --import ./tools/lib/resolve-ts.ts --test
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { firstValueFrom } from 'rxjs';
+import { ref, remove, set, update, type Database } from 'firebase/database';
+import { mergeKeepingAtivo } from '../src/app/accounts/account-records.ts';
+import { DB_PATHS } from '../src/app/backend/database-paths.ts';
+import {
+  FirebaseAuthAccess,
+  FirebaseConnection,
+  FirebaseDatabaseAccess,
+} from '../src/app/platform/firebase-cloud-sdk.ts';
+import { environment } from '../src/environments/environment.ts';
+import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
+import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
+import { makeClient, readOnce, signIn, type Client, type Outcome } from './lib/firebase-clients.ts';
+
+const SECRET = 'secreto-de-las-pruebas-de-cuentas';
+
+let db: DatabaseProcess;
+let auth: RunningAuthEmulator;
+let admin: Client;
+let anonymous: Client;
+/** Signed in: the owner of the records under test, another reader, and a reader the administrator blocked. */
+const readers = new Map<'owner' | 'other' | 'blocked', { client: Client; uid: string }>();
+const connections: FirebaseConnection[] = [];
+
+const outcome = (work: Promise<unknown>): Promise<Outcome<null>> =>
+  work.then(
+    () => ({ ok: true, value: null }),
+    (error: Error) => ({ ok: false, error: error.message }),
+  );
+const trySet = (database: Database, path: string, value: unknown) => outcome(set(ref(database, path), value));
+const tryUpdate = (database: Database, path: string, fields: Record<string, unknown>) =>
+  outcome(update(ref(database, path), fields));
+const tryRemove = (database: Database, path: string) => outcome(remove(ref(database, path)));
+
+const userPath = (uid: string) => `${DB_PATHS.users}/${uid}`;
+const devicePath = (id: string) => `${DB_PATHS.devices}/${id}`;
+
+/** A user record as the sign-in writes it at the first sign-in. */
+function userRecord(uid: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    username: 'Ana Ruiz',
+    userlowername: 'ana ruiz',
+    uid: 'google-123',
+    uuid: uid,
+    celUUID: '4f1c2a7e-0b7d-4c55-9a51-3f0e2b1d9c11',
+    celStatus: true,
+    ativo: true,
+    email: 'ana@example.com',
+    social: 'google',
+    imagem: 'assets/imgs/lector.svg#google-123',
+    ...fields,
+  };
+}
+
+/** A device record as the device store writes it for a new device. */
+function deviceRecord(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { celUUID: id, serial: '', versao: '14', modelo: 'Pixel 8', ativo: true, ...fields };
+}
+
+async function stored(path: string): Promise<unknown> {
+  const read = await readOnce(admin.db, path);
+  assert.ok(read.ok, read.ok ? '' : read.error);
+  return read.value;
+}
+
+/** The app's Firebase adapters, on a connection of their own. */
+function appConnection(name: string) {
+  const connection = new FirebaseConnection(
+    {
+      cloud: environment.cloud,
+      stack: {
+        urlBase: '',
+        urlPadrao: '',
+        siteUrl: '',
+        database: { host: db.host, port: db.port, namespace: db.namespace },
+        authEmulatorUrl: auth.url,
+      },
+    },
+    `cuentas-${name}-${process.pid}`,
+  );
+  connections.push(connection);
+  return {
+    database: new FirebaseDatabaseAccess(connection),
+    auth: new FirebaseAuthAccess(connection),
+  };
+}
+
+before(async () => {
+  [db, auth] = await Promise.all([spawnDatabaseServer({ secret: SECRET }), startAuthEmulator()]);
+  admin = makeClient(db, { token: SECRET });
+  anonymous = makeClient(db, { authUrl: auth.url });
+  for (const role of ['owner', 'other', 'blocked'] as const) {
+    const client = makeClient(db, { authUrl: auth.url });
+    const user = await signIn(client, role === 'other' ? 'facebook' : 'google', {
+      sub: `cuentas-${role}`,
+      email: `${role}@example.com`,
+      name: role,
+    });
+    readers.set(role, { client, uid: user.uid });
+  }
+  const blocked = readers.get('blocked')!;
+  await set(ref(admin.db, userPath(blocked.uid)), userRecord(blocked.uid, { ativo: false }));
+});
+
+after(async () => {
+  for (const connection of connections) {
+    await connection.auth.signOut().catch(() => undefined);
+    await connection.close();
+  }
+  await Promise.all([admin, anonymous, ...[...readers.values()].map((r) => r.client)].map((c) => c?.close()));
+  await Promise.all([db?.stop(), auth?.stop()]);
+});
+
+describe('user records', { timeout: 60_000 }, () => {
+  test('a reader creates their own record, with every field validated and ativo true', async () => {
+    const { client, uid } = readers.get('owner')!;
+    const path = userPath(uid);
+    // [case, record, allowed]
+    const cases: [string, Record<string, unknown>, boolean][] = [
+      ['ativo false at creation', userRecord(uid, { ativo: false }), false],
+      ['ativo as text', userRecord(uid, { ativo: 'true' }), false],
+      ['without ativo', userRecord(uid, { ativo: null }), false],
+      ['the key of another user as uuid', userRecord(uid, { uuid: readers.get('other')!.uid }), false],
+      ['an empty name', userRecord(uid, { username: '' }), false],
+      ['a name of 101 characters', userRecord(uid, { username: 'n'.repeat(101) }), false],
+      ['a number as the name', userRecord(uid, { username: 7 }), false],
+      ['an empty lower-case name', userRecord(uid, { userlowername: '' }), false],
+      ['an empty provider id', userRecord(uid, { uid: '' }), false],
+      ['an empty e-mail address', userRecord(uid, { email: '' }), false],
+      ['a provider the app does not have', userRecord(uid, { social: 'twitter' }), false],
+      ['celStatus false', userRecord(uid, { celStatus: false }), false],
+      ['a number as the picture', userRecord(uid, { imagem: 5 }), false],
+      ['a field the record does not have', userRecord(uid, { admin: true }), false],
+      ['without the device id', userRecord(uid, { celUUID: null }), false],
+      ['an empty picture and device id', userRecord(uid, { imagem: '', celUUID: '' }), true],
+    ];
+    for (const [name, record, allowed] of cases) {
+      assert.equal((await trySet(client.db, path, record)).ok, allowed, name);
+      if (allowed) await set(ref(admin.db, path), null);
+    }
+    assert.equal(await stored(path), null);
+  });
+
+  test("nobody but the signed-in user writes a user's record", async () => {
+    const { uid } = readers.get('owner')!;
+    const record = userRecord(uid);
+    assert.equal((await trySet(anonymous.db, userPath(uid), record)).ok, false, 'anonymous');
+    assert.equal(
+      (await trySet(readers.get('other')!.client.db, userPath(uid), record)).ok,
+      false,
+      'another user',
+    );
+    assert.equal((await trySet(anonymous.db, DB_PATHS.users, { [uid]: record })).ok, false, 'the whole list');
+    assert.equal(await stored(userPath(uid)), null);
+  });
+
+  test('a user reads only their own record; the list is read by nobody', async () => {
+    const { client, uid } = readers.get('owner')!;
+    await set(ref(admin.db, userPath(uid)), userRecord(uid));
+    try {
+      assert.deepEqual(await readOnce(client.db, userPath(uid)), { ok: true, value: userRecord(uid) });
+      for (const [who, reader] of [
+        ['another user', readers.get('other')!.client],
+        ['anonymous', anonymous],
+      ] as const) {
+        assert.equal((await readOnce(reader.db, userPath(uid))).ok, false, who);
+      }
+      for (const reader of [client, anonymous]) {
+        assert.equal((await readOnce(reader.db, DB_PATHS.users)).ok, false, 'the list');
+      }
+    } finally {
+      await set(ref(admin.db, userPath(uid)), null);
+    }
+  });
+
+  test('no client changes ativo, nor removes a record; other fields stay writable', async () => {
+    const { client, uid } = readers.get('owner')!;
+    const path = userPath(uid);
+    await set(ref(admin.db, path), userRecord(uid));
+    try {
+      // [case, write, allowed]
+      const cases: [string, () => Promise<Outcome<null>>, boolean][] = [
+        [
+          'a new name, as a sign-in merges it',
+          () => tryUpdate(client.db, path, { username: 'Ana R', userlowername: 'ana r' }),
+          true,
+        ],
+        ['ativo set to its own value', () => tryUpdate(client.db, path, { ativo: true }), true],
+        ['ativo switched off by the user', () => tryUpdate(client.db, path, { ativo: false }), false],
+        ['ativo removed', () => tryUpdate(client.db, path, { ativo: null }), false],
+        ['ativo written on its own path', () => trySet(client.db, `${path}/ativo`, false), false],
+        ['the whole record removed', () => tryRemove(client.db, path), false],
+        ['a required field removed', () => tryUpdate(client.db, path, { email: null }), false],
+        ['an invalid field', () => tryUpdate(client.db, path, { social: 'otra' }), false],
+      ];
+      for (const [name, write, allowed] of cases) {
+        assert.equal((await write()).ok, allowed, name);
+      }
+      assert.deepEqual(await stored(path), userRecord(uid, { username: 'Ana R', userlowername: 'ana r' }));
+    } finally {
+      await set(ref(admin.db, path), null);
+    }
+  });
+
+  test('a blocked user stays blocked: ativo cannot be switched back on, nor the record made again', async () => {
+    const { client, uid } = readers.get('blocked')!;
+    const path = userPath(uid);
+    assert.equal((await tryUpdate(client.db, path, { ativo: true })).ok, false, 'ativo back on');
+    assert.equal((await trySet(client.db, path, userRecord(uid))).ok, false, 'the record written anew');
+    assert.equal((await tryRemove(client.db, path)).ok, false, 'the record removed');
+    assert.equal((await tryUpdate(client.db, path, { username: 'Otro nombre' })).ok, true, 'other fields');
+    assert.deepEqual(await stored(`${path}/ativo`), false);
+    // The administrator unblocks.
+    await update(ref(admin.db, path), { ativo: true });
+    assert.deepEqual(await stored(`${path}/ativo`), true);
+    await update(ref(admin.db, path), { ativo: false });
+  });
+
+  test("the app's sign-in write right after a real sign-in: created active, a blocked record stays blocked", async () => {
+    const app = appConnection('alta');
+    const claims = { sub: 'cuentas-alta', email: 'alta@example.com', email_verified: true, name: 'Alta' };
+    const user = await app.auth.signInWithGoogleToken(JSON.stringify(claims));
+    const path = userPath(user.uid);
+    const { ativo: _ativo, ...fields } = userRecord(user.uid);
+
+    await mergeKeepingAtivo(app.database, path, fields);
+    assert.deepEqual(await stored(path), userRecord(user.uid));
+
+    await update(ref(admin.db, path), { ativo: false });
+    await mergeKeepingAtivo(app.database, path, { ...fields, username: 'Alta Nueva', ativo: true });
+    assert.deepEqual(await stored(path), userRecord(user.uid, { username: 'Alta Nueva', ativo: false }));
+
+    // What BlockWatcher reads: the signed-in user's own record, live.
+    const watched = await firstValueFrom(app.database.watch(path));
+    assert.deepEqual(watched, {
+      key: user.uid,
+      value: userRecord(user.uid, { username: 'Alta Nueva', ativo: false }),
+    });
+  });
+});
+
+describe('device records', { timeout: 60_000 }, () => {
+  test('a device record is made before any sign-in, with ativo true and its fields validated', async () => {
+    const id = 'disp-nuevo';
+    // [case, record, allowed]
+    const cases: [string, Record<string, unknown>, boolean][] = [
+      ['ativo false at creation', deviceRecord(id, { ativo: false }), false],
+      ['without ativo', deviceRecord(id, { ativo: null }), false],
+      ['another device id', deviceRecord(id, { celUUID: 'disp-otro' }), false],
+      ['a number as the model', deviceRecord(id, { modelo: 8 }), false],
+      ['a model of 129 characters', deviceRecord(id, { modelo: 'm'.repeat(129) }), false],
+      ['without the version', deviceRecord(id, { versao: null }), false],
+      ['a field the record does not have', deviceRecord(id, { dueno: 'x' }), false],
+      ['a valid record', deviceRecord(id), true],
+    ];
+    for (const [name, record, allowed] of cases) {
+      assert.equal((await trySet(anonymous.db, devicePath(id), record)).ok, allowed, name);
+    }
+    assert.deepEqual(await stored(devicePath(id)), deviceRecord(id));
+  });
+
+  test('a device record is read by its key, by anyone; the list by nobody', async () => {
+    await set(ref(admin.db, devicePath('disp-leer')), deviceRecord('disp-leer'));
+    for (const client of [anonymous, readers.get('owner')!.client]) {
+      assert.deepEqual(await readOnce(client.db, devicePath('disp-leer')), {
+        ok: true,
+        value: deviceRecord('disp-leer'),
+      });
+      assert.equal((await readOnce(client.db, DB_PATHS.devices)).ok, false, 'the list');
+    }
+  });
+
+  test('no client switches a device, nor removes its record; the other fields stay writable', async () => {
+    const id = 'disp-fijo';
+    await set(ref(admin.db, devicePath(id)), deviceRecord(id));
+    for (const client of [anonymous, readers.get('owner')!.client]) {
+      assert.equal((await tryUpdate(client.db, devicePath(id), { ativo: false })).ok, false, 'switched off');
+      assert.equal((await tryRemove(client.db, devicePath(id))).ok, false, 'removed');
+      assert.equal((await tryUpdate(client.db, devicePath(id), { versao: '15' })).ok, true, 'a new version');
+    }
+    await update(ref(admin.db, devicePath(id)), { ativo: false });
+    assert.equal(
+      (await tryUpdate(anonymous.db, devicePath(id), { ativo: true })).ok,
+      false,
+      'switched back on',
+    );
+    assert.deepEqual(await stored(devicePath(id)), deviceRecord(id, { versao: '15', ativo: false }));
+  });
+
+  test("the app's device write keeps an administrator's switch, also on a record the administrator made", async () => {
+    const app = appConnection('dispositivo');
+    const { ativo: _ativo, ...fields } = deviceRecord('disp-app');
+    await mergeKeepingAtivo(app.database, devicePath('disp-app'), fields);
+    assert.deepEqual(await stored(devicePath('disp-app')), deviceRecord('disp-app'));
+
+    // Blocked ahead of the app's first write: only the flag is there.
+    await set(ref(admin.db, devicePath('disp-vetado')), { ativo: false });
+    await mergeKeepingAtivo(app.database, devicePath('disp-vetado'), {
+      ...fields,
+      celUUID: 'disp-vetado',
+      ativo: true,
+    });
+    assert.deepEqual(await stored(devicePath('disp-vetado')), deviceRecord('disp-vetado', { ativo: false }));
+  });
+});
