@@ -11,6 +11,7 @@ import { IonicStorageModule } from '@ionic/storage-angular';
 import { GCP } from './accounts/gcp';
 import { SignInService } from './accounts/sign-in.service';
 import { routes } from './app.routes';
+import { provideComments } from './screens/article/comments';
 import { PushNotifications } from './push/push-notifications';
 import { INSTALLATION, type Installation } from './core/installation';
 import { PUSH_START } from './core/start-up-hooks';
@@ -104,6 +105,8 @@ export function appConfig(installation: Installation): ApplicationConfig {
       SignInService,
       { provide: SIGN_IN_RESTORE, useExisting: SignInService },
       { provide: CHAT_GATE, useClass: GCP },
+      // The comment section of the article screen.
+      provideComments(),
     ],
   };
 }

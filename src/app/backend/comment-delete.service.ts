@@ -2,6 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, catchError, map } from 'rxjs';
 import { GVP } from '../core/global-state';
+import { CloudAuth } from '../platform/cloud-database';
+import { withSenderToken } from './sender-token';
 import type { BackendAnswer } from './answers';
 import { KEYS, PATHS } from './protocol';
 import { Query } from './query';
@@ -11,6 +13,8 @@ import { Query } from './query';
 export class CommentDeleteService {
   private readonly http = inject(HttpClient);
   private readonly gvp = inject(GVP);
+  /** The reader's cloud sign-in: its id token goes with every request (see withSenderToken). */
+  private readonly auth = inject(CloudAuth, { optional: true });
   readonly apiUrl = this.gvp.urlBase + PATHS.delete;
 
   /** `articleValue` is the comment's delete key (see COMMENT_FIELDS.deleteKey). */
@@ -28,7 +32,8 @@ export class CommentDeleteService {
       .add(KEYS.deleter, this.gvp.socUUID)
       .add(KEYS.time, timeStamp)
       .add(KEYS.hashA, hash);
-    return this.http.get(this.apiUrl + query.toString()).pipe(
+    const url = this.apiUrl + query.toString();
+    return withSenderToken(this.auth, (headers) => this.http.get(url, { headers })).pipe(
       map((body) => this.gvp.extractData<BackendAnswer>(body)),
       catchError((error: unknown) => this.gvp.handleError(error)),
     );

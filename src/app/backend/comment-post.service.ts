@@ -2,6 +2,8 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, catchError, map } from 'rxjs';
 import { GVP } from '../core/global-state';
+import { CloudAuth } from '../platform/cloud-database';
+import { withSenderToken } from './sender-token';
 import type { BackendAnswer, CommentPostRecord } from './answers';
 import { PATHS } from './protocol';
 
@@ -10,12 +12,19 @@ import { PATHS } from './protocol';
 export class CommentPostService {
   private readonly http = inject(HttpClient);
   private readonly gvp = inject(GVP);
+  /** The reader's cloud sign-in: its id token goes with every request (see withSenderToken). */
+  private readonly auth = inject(CloudAuth, { optional: true });
   apiUrl = this.gvp.urlPadrao + PATHS.post;
 
   sendComment(record: CommentPostRecord): Observable<BackendAnswer> {
     this.apiUrl = this.gvp.urlPadrao + PATHS.post;
     const headers = new HttpHeaders({ 'Content-Type': 'text/plain' });
-    return this.http.post(this.apiUrl, JSON.stringify(record), { headers }).pipe(
+    const url = this.apiUrl;
+    return withSenderToken(
+      this.auth,
+      (withToken) => this.http.post(url, JSON.stringify(record), { headers: withToken }),
+      headers,
+    ).pipe(
       map((body) => this.gvp.extractData<BackendAnswer>(body)),
       catchError((error: unknown) => this.gvp.handleError(error)),
     );

@@ -49,6 +49,8 @@ import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { ShareSheet } from '../../platform/share-sheet';
+import { CommentBarComponent } from './comment-bar';
+import { CommentListComponent } from './comment-list';
 import { COMMENT_SECTION, type CommentSection, type CommentedArticle } from './comment-section';
 
 /** Items asked for when an article opened by id is newer than the list. */
@@ -121,6 +123,8 @@ function articleId(value: unknown): number {
     IonFabButton,
     IonBadge,
     IonSpinner,
+    CommentListComponent,
+    CommentBarComponent,
   ],
   templateUrl: './item-news.page.html',
   styleUrl: './item-news.page.scss',

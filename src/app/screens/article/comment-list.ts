@@ -1,0 +1,187 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, computed, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonNote,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { thumbsDown, thumbsUp, trash } from 'ionicons/icons';
+import { ITEM_TYPE, VOTE } from '../../backend/protocol';
+import { GVP } from '../../core/global-state';
+import { GVL } from '../../core/texts';
+import type { CommentSection } from './comment-section';
+import { Comentarios, ROW_ID_PREFIX } from './comments';
+
+/**
+ * The comment list of the article screen, under the comment heading: one
+ * row per comment (picture, name with the globe mark of anonymous comments,
+ * the text after Angular's removal of unsafe markup, date and vote buttons;
+ * the reader's own comments slide to reveal the delete button), the line of
+ * an article without comments, and the infinite loader of further pages.
+ */
+@Component({
+  selector: 'app-comment-list',
+  imports: [
+    NgTemplateOutlet,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonNote,
+    IonButton,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  template: `
+    @if (comentarios(); as c) {
+      @if (c.comts(); as comts) {
+        <ion-list class="lista-comentarios" lines="full">
+          @for (comment of comts; track comment.id; let i = $index) {
+            <div class="fila-comentario" [id]="rowPrefix + i" [attr.data-id]="comment.id">
+              @if (c.isMine(comment)) {
+                <ion-item-sliding class="comentario-propio">
+                  <ion-item>
+                    <ng-container *ngTemplateOutlet="row; context: { $implicit: comment }" />
+                  </ion-item>
+                  <ion-item-options side="end">
+                    <ion-item-option class="boton-eliminar" color="danger" (click)="c.deleteNote(comment)">
+                      <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>
+                      {{ gvl.lang_apagar }}
+                    </ion-item-option>
+                  </ion-item-options>
+                </ion-item-sliding>
+              } @else {
+                <ion-item>
+                  <ng-container *ngTemplateOutlet="row; context: { $implicit: comment }" />
+                </ion-item>
+              }
+            </div>
+          }
+        </ion-list>
+      } @else {
+        <p class="sin-comentarios">{{ gvl.lang_sem_comentarios }}</p>
+      }
+      @if (c.loaderShown()) {
+        <ion-infinite-scroll class="cargar-comentarios" (ionInfinite)="c.moreComments($any($event))">
+          <ion-infinite-scroll-content loadingSpinner="bubbles" [loadingText]="gvl.lang_Aguarde" />
+        </ion-infinite-scroll>
+      }
+
+      <ng-template #row let-comment>
+        <img
+          class="avatar-comentario"
+          slot="start"
+          [src]="comment.imagempeq ?? gvp.defaultImage"
+          alt=""
+          width="40"
+          height="40"
+        />
+        <ion-label class="ion-text-wrap">
+          <h3 class="nick">
+            {{ comment.nick }}
+            @if (c.isAnonymous(comment)) {
+              <img
+                class="globo"
+                src="assets/imgs/internet.svg"
+                alt="Comentario del sitio"
+                width="14"
+                height="14"
+              />
+            }
+          </h3>
+          <div class="texto-comentario" [innerHTML]="comment.comentario"></div>
+          <div class="pie-comentario">
+            <ion-note class="fecha-comentario">{{ comment.datahora }}</ion-note>
+            <ion-button
+              class="voto-positivo"
+              fill="clear"
+              size="small"
+              aria-label="Me gusta"
+              (click)="c.onPosNeg($event, comment.id, comment, like, commentType)"
+            >
+              <ion-icon slot="start" name="thumbs-up" aria-hidden="true"></ion-icon>
+              <span class="cuenta">{{ comment.pos }}</span>
+            </ion-button>
+            <ion-button
+              class="voto-negativo"
+              fill="clear"
+              size="small"
+              color="danger"
+              aria-label="No me gusta"
+              (click)="c.onPosNeg($event, comment.id, comment, dislike, commentType)"
+            >
+              <ion-icon slot="start" name="thumbs-down" aria-hidden="true"></ion-icon>
+              <span class="cuenta">{{ comment.neg }}</span>
+            </ion-button>
+          </div>
+        </ion-label>
+      </ng-template>
+    }
+  `,
+  styles: `
+    .fila-comentario ion-item {
+      --padding-start: 8px;
+      align-items: flex-start;
+    }
+    .avatar-comentario {
+      border-radius: 50%;
+      margin-top: 10px;
+      object-fit: cover;
+    }
+    .nick {
+      font-weight: 600;
+    }
+    .globo {
+      vertical-align: middle;
+      margin-left: 4px;
+    }
+    .texto-comentario {
+      text-align: justify;
+      overflow-wrap: anywhere;
+      white-space: pre-line;
+    }
+    .pie-comentario {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+    }
+    .fecha-comentario {
+      flex: 1;
+    }
+    .sin-comentarios {
+      text-align: center;
+      color: var(--ion-color-medium);
+      padding: 16px;
+    }
+  `,
+})
+export class CommentListComponent {
+  protected readonly gvp = inject(GVP);
+  protected readonly gvl = inject(GVL);
+  /** The article screen's comment section. */
+  readonly section = input.required<CommentSection | null>();
+  protected readonly comentarios = computed(() => {
+    const section = this.section();
+    return section instanceof Comentarios ? section : null;
+  });
+  protected readonly rowPrefix = ROW_ID_PREFIX;
+  protected readonly like = VOTE.like;
+  protected readonly dislike = VOTE.commentDislike;
+  protected readonly commentType = ITEM_TYPE.comment;
+
+  constructor() {
+    addIcons({ thumbsUp, thumbsDown, trash });
+  }
+}

@@ -1,0 +1,361 @@
+import { ElementRef, inject, signal, type Provider } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { take } from 'rxjs';
+import { listOf, type CommentItem, type CommentPostRecord } from '../../backend/answers';
+import { CommentDeleteService } from '../../backend/comment-delete.service';
+import { CommentListService } from '../../backend/comment-list.service';
+import { CommentPostService } from '../../backend/comment-post.service';
+import {
+  COMMENT_FIELDS,
+  COMMENT_LIMITS,
+  DELETE_RESULT,
+  ITEM_TYPE,
+  POST_CODE,
+  POST_FIELDS,
+  POST_RESULT,
+  VOTE_RESULT,
+} from '../../backend/protocol';
+import { VoteService } from '../../backend/vote.service';
+import { GVP } from '../../core/global-state';
+import { GVL } from '../../core/texts';
+import { COMMENT_SECTION, type CommentSection, type CommentedArticle } from './comment-section';
+
+/** Comments per page. */
+export const PER_PAGE = 50;
+/** The infinite loader is offered while the page number is below this bound. */
+export const LOADER_BOUND = PER_PAGE * 5;
+/** Wait before a further comment page is asked for. */
+export const MORE_DELAY_MS = 1000;
+/** Scrolling to the first comment row takes this long. */
+export const SCROLL_MS = 300;
+/** Name a locally built comment carries when the reader has no display name. */
+export const DEFAULT_NICK = 'me';
+/** Message of the post answer 700 (author refused: blocked, no account, or too soon after the last one). */
+export const REFUSED_TEXT = 'No pudimos publicar tu comentario en este momento. Inténtalo más tarde.';
+/** Toast when a post could not reach the news server; the text stays in the input. */
+export const POST_FAILED_TEXT = 'No se pudo enviar tu comentario. Revisa tu conexión y vuelve a intentarlo.';
+/** Row element ids: this prefix and the row's position. */
+export const ROW_ID_PREFIX = 'E';
+
+/** The loader's completion call, as Ionic's infinite scroll hands it over. */
+export interface InfiniteLoader {
+  target: { complete(): void | Promise<void> };
+}
+
+const authorAccount = (comment: CommentItem) => comment[COMMENT_FIELDS.authorAccount] ?? null;
+const secondId = (comment: CommentItem) => comment[COMMENT_FIELDS.authorSecondId] ?? null;
+const sameId = (a: unknown, b: unknown) => Number(a) === Number(b);
+
+/**
+ * The comment section of one article screen: the article's comments page
+ * by page, the votes on the article and on each comment, the comment bar,
+ * and the deletion of the reader's own comments. Made by the article screen
+ * (through COMMENT_SECTION) while it is being created, so it injects what it
+ * needs like the screen does, and lives as long as the screen.
+ *
+ * A post that could not reach the news server (no network, server down)
+ * enables the send control again and keeps the text in the input, with a
+ * toast, so that the reader can try again; an answer of the server other
+ * than 200 keeps the send control disabled for the life of the screen.
+ */
+export class Comentarios implements CommentSection {
+  private readonly gvp = inject(GVP);
+  private readonly gvl = inject(GVL);
+  private readonly apiGetComment = inject(CommentListService);
+  private readonly votes = inject(VoteService);
+  private readonly deletes = inject(CommentDeleteService);
+  private readonly postComment = inject(CommentPostService);
+  private readonly menu = inject(MenuController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly article: CommentedArticle;
+
+  /** Comments shown, in the order shown; null until a non-empty page arrived or a comment was posted. */
+  readonly comts = signal<CommentItem[] | null>(null);
+  /** Number of the page the next request asks for; it only grows. */
+  readonly page = signal(1);
+  readonly perPage = PER_PAGE;
+  readonly loaderBound = LOADER_BOUND;
+  /** Id of the last comment of the last non-empty page received. */
+  lastCommentID: number | string = '';
+  /** Text of the comment input. */
+  readonly IPTcomentario = signal('');
+  /** The send control is enabled. */
+  readonly btSend = signal(true);
+  /** The comment bar is open. */
+  readonly _showComment = signal(false);
+  /** Text of the last comment the news server accepted from this screen. */
+  lastSentComment = '';
+  /** The name a locally built comment carries: the reader's name when the screen was made. */
+  readonly nick: string;
+
+  constructor(article: CommentedArticle) {
+    this.article = article;
+    this.nick = this.gvp.socUserName || DEFAULT_NICK;
+  }
+
+  /** The ownership key of the signed-in reader: their cloud user id, which the server returns as `newAPP`. */
+  ownKey(): string | null {
+    return this.gvp.socUUID;
+  }
+
+  /** The comment carries an author account and it is the signed-in reader's: its row slides to delete. */
+  isMine(comment: CommentItem): boolean {
+    const key = this.ownKey();
+    return !!authorAccount(comment) && !!key && comment.newAPP === key;
+  }
+
+  /** The comment carries neither an author account nor a second author identifier (the globe mark). */
+  isAnonymous(comment: CommentItem): boolean {
+    return !authorAccount(comment) && !secondId(comment);
+  }
+
+  /** The infinite loader is offered. */
+  loaderShown(): boolean {
+    return this.page() < this.loaderBound && this.article.ncoments() > 0;
+  }
+
+  private stamp(): { timeStamp: string; hash: string } {
+    const timeStamp = this.gvp.getTimeStamp();
+    this.gvp.setHash(timeStamp);
+    return { timeStamp, hash: this.gvp.getHash() };
+  }
+
+  /** Loads the page `page` of the article shown and makes it the list shown; an empty page changes nothing. */
+  verComentarios(): void {
+    const id = this.article.getIdn();
+    if (!(id > 0)) return;
+    const { timeStamp, hash } = this.stamp();
+    this.apiGetComment
+      .getComment(this.page(), null, null, this.perPage, id, null, timeStamp, hash, ITEM_TYPE.article)
+      .subscribe({
+        next: (answer) =>
+          this.gvp.zone.run(() => {
+            const comments = listOf(answer);
+            if (comments.length === 0) return;
+            this.comts.set(comments);
+            this.lastCommentID = comments[comments.length - 1].id;
+          }),
+        error: () => undefined,
+      });
+  }
+
+  /**
+   * The infinite loader was reached: the next page, asked for after a
+   * second with the last comment's id, is added below; comments posted
+   * from this screen (already at the top) are not added again.
+   */
+  moreComments(loader: InfiniteLoader | null): void {
+    this.page.update((page) => page + 1);
+    setTimeout(() => {
+      const { timeStamp, hash } = this.stamp();
+      this.apiGetComment
+        .getComment(
+          this.page(),
+          2,
+          this.lastCommentID,
+          this.perPage,
+          this.article.getIdn(),
+          1,
+          timeStamp,
+          hash,
+          ITEM_TYPE.article,
+        )
+        .subscribe({
+          next: (answer) =>
+            this.gvp.zone.run(() => {
+              const comments = listOf(answer);
+              if (comments.length === 0) return;
+              this.lastCommentID = comments[comments.length - 1].id;
+              const posted = this.gvp.idCommentADD;
+              const added = comments.filter((c) => !posted.some((id) => sameId(id, c.id)));
+              this.comts.update((shown) => [...(shown ?? []), ...added]);
+            }),
+          error: () => undefined,
+        });
+      void loader?.target.complete();
+    }, MORE_DELAY_MS);
+  }
+
+  /** A vote on the article (type "N", no comment) or on a comment (type "CN"). */
+  onPosNeg(_event: Event | null, id: number, comment: CommentItem | null, loc: string, tipo: string): void {
+    const { timeStamp, hash } = this.stamp();
+    this.votes.getAddLike(id, hash, timeStamp, tipo, loc).subscribe({
+      next: (answer) =>
+        this.gvp.zone.run(() => {
+          const result = listOf(answer)[0];
+          if (!result || Number(result[VOTE_RESULT.status]) !== VOTE_RESULT.processed) return;
+          if (result[VOTE_RESULT.flag] !== VOTE_RESULT.counted) {
+            this.gvp.presentAlert(this.gvl.lang_votou, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
+            return;
+          }
+          const pos = Number(result['pos']) || 0;
+          const neg = Number(result['neg']) || 0;
+          if (tipo === ITEM_TYPE.article) {
+            this.article.pos.set(pos);
+            this.article.neg.set(neg);
+          } else if (comment) {
+            this.comts.update((shown) =>
+              shown ? shown.map((c) => (sameId(c.id, comment.id) ? { ...c, pos, neg } : c)) : shown,
+            );
+          }
+        }),
+      error: () => undefined,
+    });
+  }
+
+  /** The write-a-comment button: blocked readers are refused, signed-out readers asked to sign in. */
+  showGridComment(): void {
+    const gvp = this.gvp;
+    const gvl = this.gvl;
+    // A reader who signed in from the menu opened over this screen is let in at once.
+    gvp
+      .getLogado()
+      .pipe(take(1))
+      .subscribe((logged) => (gvp.GVPLogado = logged));
+    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueado) {
+      gvp.presentAlert(gvl.lang_bloqueado_comentar, gvl.lang_Bloqueio, gvl.lang_Entendido);
+    } else if (gvp.GVPLogado) {
+      this.showbtComment(true);
+    } else {
+      gvp.presentAlert(gvl.lang_login_comentar, gvl.lang_Aviso, gvl.lang_Entendido);
+      void this.menu.open();
+    }
+  }
+
+  /** Opens or closes the comment bar. */
+  showbtComment(open: boolean): void {
+    this.gvp.zone.run(() => this._showComment.set(open));
+  }
+
+  /** Posts the input's text, unless it repeats the last accepted comment or is empty. */
+  sendMessage(): void {
+    const gvp = this.gvp;
+    const text = this.IPTcomentario().trim();
+    if (text.toLowerCase() === this.lastSentComment.toLowerCase()) {
+      gvp.presentAlert(this.gvl.lang_comentario_repetido, this.gvl.lang_Aviso, this.gvl.lang_Fechar);
+    } else if (text !== '') {
+      this.post(text);
+    }
+    gvp.showAds(gvp.inter_noticia, 'i');
+  }
+
+  private post(text: string): void {
+    const gvp = this.gvp;
+    const gvl = this.gvl;
+    this.btSend.set(false);
+    const { timeStamp, hash } = this.stamp();
+    const datahora = gvp.getDataHora();
+    const articleId = this.article.getIdn();
+    const record: CommentPostRecord = {
+      [POST_FIELDS.type]: ITEM_TYPE.article,
+      [POST_FIELDS.article]: articleId,
+      [POST_FIELDS.text]: text,
+      [POST_FIELDS.hash]: hash,
+      [POST_FIELDS.time]: timeStamp,
+      [POST_FIELDS.avatar]: gvp.socUserPicture ?? null,
+      [POST_FIELDS.authorAccount]: gvp.socUUID,
+      [POST_FIELDS.nick]: gvp.socUserName ?? null,
+    };
+    this.postComment.sendComment(record).subscribe({
+      next: (answer) =>
+        gvp.zone.run(() => {
+          const result = listOf(answer)[0];
+          const detail = String(result?.[POST_RESULT.detail] ?? '');
+          switch (Number(result?.[POST_RESULT.response])) {
+            case POST_CODE.stored:
+              break;
+            case POST_CODE.refused:
+              gvp.presentAlert(REFUSED_TEXT, gvl.lang_Aviso, gvl.lang_Entendido);
+              return;
+            case POST_CODE.badToken:
+              gvp.presentAlert(gvl.lang_token_invalido, gvl.lang_Aviso, gvl.lang_Fechar);
+              return;
+            case POST_CODE.storageFailure:
+              gvp.presentAlert(gvl.lg_erro_banco + detail, gvl.lang_Aviso, gvl.lang_Entendido);
+              return;
+            case POST_CODE.invalidText:
+              gvp.presentAlert(gvl.lang_mininochar + detail, gvl.lang_Atencao, gvl.lang_Entendido);
+              return;
+            default:
+              return;
+          }
+          gvp.presentAlert(gvl.lang_comentario_enviado, gvl.lang_Atencao, gvl.lang_Fechar);
+          const id = result[POST_RESULT.id] as number;
+          gvp.idCommentADD = [id, ...gvp.idCommentADD];
+          const comment: CommentItem = {
+            datahora,
+            comentario: text,
+            nick: gvp.socUserName || this.nick,
+            imagempeq: gvp.socUserPicture || null,
+            neg: 0,
+            pos: 0,
+            id,
+            idnoticia: articleId,
+            newAPP: this.ownKey(),
+          };
+          this.comts.update((shown) => [comment, ...(shown ?? [])]);
+          this.article.ncoments.update((count) => count + 1);
+          this.lastSentComment = text;
+          this.IPTcomentario.set('');
+          this.btSend.set(true);
+          this.scrollToComments();
+        }),
+      // Not reached: the reader keeps the text and may send it again.
+      error: () =>
+        gvp.zone.run(() => {
+          this.btSend.set(true);
+          gvp.presentToast(POST_FAILED_TEXT);
+        }),
+    });
+  }
+
+  /** Scrolls the screen so that the first comment row is at the top. */
+  scrollToComments(): void {
+    this.gvp.zone.run(() => {
+      // After the new row has been drawn.
+      setTimeout(() => {
+        const root = this.host?.nativeElement ?? document.body;
+        const row = root.querySelector<HTMLElement>('#' + ROW_ID_PREFIX + '0');
+        const content = row?.closest('ion-content') as HTMLIonContentElement | null | undefined;
+        if (!row || !content?.getScrollElement) return;
+        void content.getScrollElement().then((scroller) => {
+          const top = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+          return content.scrollToPoint(0, scroller.scrollTop + top, SCROLL_MS);
+        });
+      });
+    });
+  }
+
+  /** Deletes one of the reader's own comments (the delete button of its sliding row). */
+  deleteNote(comment: CommentItem): void {
+    if (!this.comts()?.some((c) => sameId(c.id, comment.id))) return;
+    const { timeStamp, hash } = this.stamp();
+    const key = comment[COMMENT_FIELDS.deleteKey] as number | string | null;
+    this.deletes.getDelComment(key, comment.id, hash, timeStamp, ITEM_TYPE.comment).subscribe({
+      next: (answer) =>
+        this.gvp.zone.run(() => {
+          const result = listOf(answer)[0];
+          if (result && Number(result[DELETE_RESULT.status]) === DELETE_RESULT.success) {
+            this.article.ncoments.update((count) => (count > 0 ? count - 1 : 0));
+            this.comts.update((shown) => shown?.filter((c) => !sameId(c.id, comment.id)) ?? shown);
+            return;
+          }
+          const why = result ? String(result[DELETE_RESULT.response] ?? '') : '';
+          this.gvp.presentAlert(
+            this.gvl.lang_AlgoErrado + why,
+            this.gvl.lang_Atencao,
+            this.gvl.lang_Entendido,
+          );
+        }),
+      error: () => undefined,
+    });
+  }
+}
+
+/** The comment input's longest text. */
+export const COMMENT_MAX = COMMENT_LIMITS.max;
+
+/** The app's comment section, for the article screen. */
+export function provideComments(): Provider {
+  return { provide: COMMENT_SECTION, useValue: (article: CommentedArticle) => new Comentarios(article) };
+}
