@@ -1,0 +1,100 @@
+/// <reference lib="dom" />
+/**
+ * The settings screen on the full local stack: the side menu opens it with
+ * the first-start settings; every change stores the four settings and sends
+ * the four tags, which the news server's push channel then lists; the
+ * settings survive a reload; choosing no news leaves the goal switches as
+ * they were.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, openApp, stack, visiblePage } from './support/browser.ts';
+import { deviceIdOf, tagsOnServer } from './support/push.ts';
+
+const settingsScreen = (page: Page) => page.locator('app-configuracoes:not(.ion-page-hidden)');
+const toggles = (page: Page) => settingsScreen(page).locator('ion-toggle');
+
+async function checkedStates(page: Page): Promise<boolean[]> {
+  return toggles(page).evaluateAll((els) => els.map((el) => (el as HTMLIonToggleElement).checked));
+}
+async function choice(page: Page): Promise<string> {
+  return settingsScreen(page)
+    .locator('ion-radio-group')
+    .evaluate((el) => String((el as HTMLIonRadioGroupElement).value));
+}
+async function waitChecked(locator: Locator, checked: boolean): Promise<void> {
+  await locator.evaluate(
+    (el, want) =>
+      new Promise<void>((resolve) => {
+        const check = () =>
+          (el as HTMLIonToggleElement).checked === want ? resolve() : setTimeout(check, 50);
+        check();
+      }),
+    checked,
+  );
+}
+
+describe('the settings screen', () => {
+  let page: Page;
+  let device: string;
+
+  before(async () => {
+    page = await openApp('/');
+    await visiblePage(page).locator('.fila-noticia').first().waitFor();
+    device = await deviceIdOf(page);
+  });
+  after(() => closeBrowser());
+
+  it('opens from the side menu with the first-start settings', async () => {
+    await visiblePage(page).locator('.boton-menu').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Configuración' }).click();
+    await settingsScreen(page).locator('ion-title', { hasText: 'Ajustes de notificaciones' }).waitFor();
+    await waitChecked(toggles(page).nth(1), true);
+    assert.deepEqual(await checkedStates(page), [false, true, true]);
+    assert.equal(await choice(page), 'allnotify');
+  });
+
+  it('a switch sends all four tags, which the server lists, and the change survives a reload', async () => {
+    await toggles(page).nth(0).click();
+    const tags = await tagsOnServer(device, (t) => t.vibration === true);
+    assert.deepEqual(tags, { vibration: true, notifyStatus: 'allnotify', golStatus: true, golPers: true });
+
+    await page.reload();
+    await settingsScreen(page).waitFor();
+    await waitChecked(toggles(page).nth(0), true);
+    assert.deepEqual(await checkedStates(page), [true, true, true]);
+    // The launch after the reload reports the stored settings again.
+    assert.equal((await tagsOnServer(device, (t) => t.vibration)).vibration, true);
+  });
+
+  it('choosing no news leaves both goal switches as they were and reports them together', async () => {
+    await toggles(page).nth(2).click();
+    await tagsOnServer(device, (t) => t.golPers === false);
+    await settingsScreen(page).locator('ion-radio', { hasText: 'Desactivadas' }).click();
+    const tags = await tagsOnServer(device, (t) => t.notifyStatus === 'nonotify');
+    assert.deepEqual(tags, { vibration: true, notifyStatus: 'nonotify', golStatus: true, golPers: false });
+    assert.deepEqual(await checkedStates(page), [true, true, false]);
+    assert.equal(
+      await toggles(page).evaluateAll((els) => els.some((el) => (el as HTMLIonToggleElement).disabled)),
+      false,
+    );
+
+    // Back to the feed right after a change, then a fresh start: the choice is kept.
+    await settingsScreen(page).locator('.boton-volver').click();
+    await visiblePage(page).locator('.fila-noticia').first().waitFor();
+    await page.goto(new URL('/configuracoes', stack().appUrl).href);
+    await settingsScreen(page).waitFor();
+    await settingsScreen(page)
+      .locator('ion-radio-group')
+      .evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            const check = () =>
+              (el as HTMLIonRadioGroupElement).value === 'nonotify' ? resolve() : setTimeout(check, 50);
+            check();
+          }),
+      );
+    assert.deepEqual(await checkedStates(page), [true, true, false]);
+  });
+});
