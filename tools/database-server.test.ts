@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { signOut } from 'firebase/auth';
-import { onValue, ref } from 'firebase/database';
+import { onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
 import {
@@ -240,6 +240,38 @@ describe('live reads', () => {
       await waitFor(() => server.liveReads() === 0);
     } finally {
       await reader.close().catch(() => undefined);
+      await server.close();
+    }
+  });
+});
+
+describe('server time in the rules', () => {
+  test('a set, a push and a merge carry the time that the rules see as now', async () => {
+    const rules = {
+      rules: {
+        marcas: { $id: { '.read': true, '.write': true, '.validate': "newData.child('t').val() == now" } },
+      },
+    };
+    const server = await startDatabaseServer({ rules, data: null });
+    const writer = makeClient(server);
+    try {
+      // A fixed server clock, far from the real one: the rules must see it too.
+      server.setTime(1_000_000);
+      const writes: [string, Promise<unknown>][] = [
+        ['set', set(ref(writer.db, 'marcas/a'), { t: serverTimestamp() })],
+        ['push', push(ref(writer.db, 'marcas'), { t: serverTimestamp() })],
+        ['merge', update(ref(writer.db, 'marcas/b'), { t: serverTimestamp() })],
+      ];
+      for (const [kind, write] of writes) {
+        await assert.doesNotReject(write, kind);
+      }
+      const stored = (await server.value()) as { marcas: Record<string, { t: number }> };
+      assert.deepEqual(
+        Object.values(stored.marcas).map((record) => record.t),
+        [1_000_000, 1_000_000, 1_000_000],
+      );
+    } finally {
+      await writer.close();
       await server.close();
     }
   });

@@ -18,6 +18,8 @@
  *   reader signed out. The connection's token is dropped here.
  * - It never drops a live read: not when the client stops it, not when the
  *   client goes away. Here both drop the server's listener.
+ * - Sets and pushes were checked with a `now` of the rules engine's own, a
+ *   little later than the server time stamps they carry: `now` is passed on.
  * - A connection that authenticates with the administrators' secret was told
  *   "admin" but was still judged by the rules. Here it bypasses them, like an
  *   administrator's access to the cloud database does.
@@ -70,6 +72,8 @@ export interface RunningDatabase {
   value(): Promise<unknown>;
   /** How many live reads the open connections hold on the server. */
   liveReads(): number;
+  /** Fixes the server's clock (for tests); null: the real clock again. */
+  setTime(ms: number | null): void;
   close(): Promise<void>;
 }
 
@@ -99,6 +103,7 @@ interface Reference {
 
 // Shapes of the parts of firebase-server and targaryen used here.
 interface RulesDatabase {
+  write(path: string, value: unknown, priorityOrOptions?: unknown, now?: number): unknown;
   root: unknown;
   rules: unknown;
   timestamp: number;
@@ -118,6 +123,7 @@ interface FirebaseServerInstance {
   tokenValidator: { decode(token: string): unknown };
   targaryen: RulesDatabase;
   setRules(rules: unknown): void;
+  setTime(ms: number | null): void;
   getValue(): Promise<unknown>;
   getPort(): number;
   close(): Promise<void>;
@@ -137,6 +143,27 @@ type FirebaseServerClass = new (
   name: string,
   data: unknown,
 ) => FirebaseServerInstance;
+
+const TIME_PASSED = Symbol.for('noticias.rules-write-takes-time');
+
+/**
+ * firebase-server checks a set or a push with `write(path, value, now)`, but
+ * the rules engine reads a third argument as the priority: the rules then saw
+ * a `now` of their own, a little later than the server time stamps written,
+ * and `newData.val() == now` failed now and then. A number there is the time.
+ */
+function passTimeToRules(db: RulesDatabase): void {
+  const prototype = Object.getPrototypeOf(db) as RulesDatabase & { [TIME_PASSED]?: boolean };
+  if (prototype[TIME_PASSED]) return;
+  const write = prototype.write;
+  prototype.write = function (this: RulesDatabase, path, value, priorityOrOptions, now) {
+    if (typeof priorityOrOptions === 'number' && now === undefined) {
+      return write.call(this, path, value, { now: priorityOrOptions });
+    }
+    return write.call(this, path, value, priorityOrOptions, now);
+  };
+  Object.defineProperty(prototype, TIME_PASSED, { value: true });
+}
 
 /** A path as firebase-server keys it: without the leading slash. */
 function normalize(path: string): string {
@@ -202,6 +229,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
   // administrator's connection reads it with open rules.
   let stored: RulesDatabase = server.targaryen;
   const storedRules = stored.rules;
+  passTimeToRules(stored);
   const withAuthCleared = (db: RulesDatabase) =>
     new db.constructor({ rules: storedRules, data: db.root, auth: null, now: db.timestamp, debug: db.debug });
   const openRules = { rules: { '.read': true, '.write': true } };
@@ -347,6 +375,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
     port,
     namespace: projectId,
     value: () => server.getValue(),
+    setTime: (ms) => server.setTime(ms),
     liveReads: () =>
       [...open].reduce((sum, c) => sum + [...c.listeners.values()].reduce((n, l) => n + l.length, 0), 0),
     close: () => server.close(),

@@ -52,11 +52,16 @@ async function main(): Promise<number> {
 
     // Node expands the quoted pattern itself.
     const patterns = files.length > 0 ? files : ['e2e/**/*.test.ts'];
-    tests = spawn(process.execPath, ['--test', '--test-concurrency=1', ...patterns], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, STACK_FILE: stackFile },
-    });
+    // A test that hangs fails after 5 minutes instead of holding the run.
+    tests = spawn(
+      process.execPath,
+      ['--test', '--test-concurrency=1', '--test-timeout=300000', ...patterns],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, STACK_FILE: stackFile },
+      },
+    );
     const running = tests;
     const code = await new Promise<number>((resolve) => {
       running.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));

@@ -96,7 +96,11 @@ export async function buildApp(options: { quiet?: boolean } = {}): Promise<void>
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
   });
   const code = await child.exited;
-  if (code !== 0) throw new Error(`La compilación de la app falló (código ${code})\n${child.output()}`);
+  // Its output was shown already unless quiet.
+  if (code !== 0)
+    throw new Error(
+      `La compilación de la app falló (código ${code})${options.quiet ? `\n${child.output()}` : ''}`,
+    );
 }
 
 function portsFromSettings(env: NodeJS.ProcessEnv = process.env): StackPorts {
