@@ -259,5 +259,7 @@ export function registerPush(app: FastifyInstance, db: DatabaseSync): void {
       for (const set of streams.values()) for (const r of set) r.raw.write(': sigue\n\n');
     }, KEEPALIVE_MS);
     flush();
+    // Hijacked: the stream is written by hand from here on.
+    return reply;
   });
 }
