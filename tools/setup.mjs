@@ -12,7 +12,7 @@ const stale = () => {
 
 if (stale()) {
   console.log('Instalando dependencias (npm ci)...');
-  run('npm ci --no-audit --no-fund');
+  run('npm ci --no-audit --no-fund --loglevel=error');
 }
 
 if (process.argv.includes('--browser')) {
