@@ -259,7 +259,7 @@ describe('server time in the rules', () => {
       server.setTime(1_000_000);
       const writes: [string, Promise<unknown>][] = [
         ['set', set(ref(writer.db, 'marcas/a'), { t: serverTimestamp() })],
-        ['push', push(ref(writer.db, 'marcas'), { t: serverTimestamp() })],
+        ['push', Promise.resolve(push(ref(writer.db, 'marcas'), { t: serverTimestamp() }))],
         ['merge', update(ref(writer.db, 'marcas/b'), { t: serverTimestamp() })],
       ];
       for (const [kind, write] of writes) {

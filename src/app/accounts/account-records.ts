@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
-import { DB_PATHS } from '../backend/database-paths';
-import type { CloudDatabase } from '../platform/cloud-database';
+import { DB_PATHS } from '../backend/database-paths.js';
+import type { CloudDatabase } from '../platform/cloud-database.js';
 
 /** The provider tag of a user record (`social`) signed in with Facebook. */
 export const FACEBOOK_TAG = 'facebook';
@@ -67,7 +67,7 @@ export async function mergeKeepingAtivo(
   path: string,
   fields: Record<string, unknown>,
 ): Promise<void> {
-  const stored = await firstValueFrom(db.watch(path));
+  const stored = await firstValueFrom(db.watch<Record<string, unknown>>(path));
   const { ativo: _ativo, ...rest } = fields;
   await db.merge(path, stored.value === null ? { ...rest, ativo: true } : rest);
 }
