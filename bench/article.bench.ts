@@ -26,7 +26,7 @@
  * freshly seeded news database in a temporary folder.
  * ARTICLE_BENCH_URL=<address of a running app> measures an app that is
  * already served (npm start) instead;
- * ARTICLE_BENCH_RUNS (default 15) sets the runs of each side.
+ * ARTICLE_BENCH_RUNS (default 25) sets the runs of each side.
  */
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
@@ -39,7 +39,7 @@ import { stampOf } from '../server/clock.ts';
 import { KEYS, LIST_FIELD, MAX_PAGE_SIZE, PATHS, SCRIPTS } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
 
-const RUNS = Number(process.env.ARTICLE_BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.ARTICLE_BENCH_RUNS ?? 25);
 const VIEWPORT = { width: 360, height: 740 };
 
 interface ServerItem {
