@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, Input, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -59,7 +59,7 @@ const PROVIDER_NAMES: Record<SignInProvider, string> = { facebook: 'Facebook', g
   ],
   template: `
     <ion-header>
-      <ion-toolbar [color]="provider() === 'facebook' ? 'primary' : 'light'">
+      <ion-toolbar [color]="provider === 'facebook' ? 'primary' : 'light'">
         <ion-title>Entrar con {{ providerName() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="hoja-cancelar" (click)="cancel()">Cancelar</ion-button>
@@ -113,9 +113,18 @@ const PROVIDER_NAMES: Record<SignInProvider, string> = { facebook: 'Facebook', g
 export class SignInSheetComponent {
   private readonly modalCtrl = inject(ModalController);
 
-  /** Which provider's log-in the sheet stands in for. */
-  readonly provider = input<SignInProvider>('google');
-  protected readonly providerName = computed(() => PROVIDER_NAMES[this.provider()]);
+  private readonly providerShown = signal<SignInProvider>('google');
+  /**
+   * Which provider's log-in the sheet stands in for. A setter, not a signal
+   * input: Ionic's modal hands its `componentProps` over by assignment.
+   */
+  @Input() set provider(provider: SignInProvider) {
+    this.providerShown.set(provider);
+  }
+  get provider(): SignInProvider {
+    return this.providerShown();
+  }
+  protected readonly providerName = computed(() => PROVIDER_NAMES[this.providerShown()]);
   protected readonly nameMax = NAME_MAX;
 
   readonly name = signal('');

@@ -121,6 +121,56 @@ describe('LocalProviderSignIn', () => {
   });
 });
 
+describe("LocalProviderSignIn with Ionic's own modal", () => {
+  async function presented(): Promise<HTMLElement> {
+    for (let i = 0; i < 50; i++) {
+      const sheet = document.querySelector<HTMLElement>('ion-modal app-sign-in-sheet');
+      if (sheet?.closest('ion-modal')?.classList.contains('overlay-hidden') === false) return sheet;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error('the sign-in sheet was not presented');
+  }
+
+  function type(sheet: HTMLElement, field: string, value: string) {
+    const input = sheet.querySelector(`.${field} input`) as HTMLInputElement;
+    input.value = value;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        LocalProviderSignIn,
+      ],
+    });
+  });
+
+  it('presents the sheet of the provider and hands back what the reader entered', async () => {
+    const login = TestBed.inject(LocalProviderSignIn).facebookLogin(['email']);
+    const sheet = await presented();
+    expect(sheet.querySelector('ion-title')?.textContent).toContain('Entrar con Facebook');
+    type(sheet, 'hoja-nombre', 'Ana Ruiz');
+    type(sheet, 'hoja-correo', 'ana@example.com');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    (sheet.querySelector('.hoja-entrar') as HTMLElement).click();
+    const answer = await login;
+    expect(answer.status).toBe(CONNECTED);
+    expect(JSON.parse(answer.accessToken as string)).toMatchObject({
+      name: 'Ana Ruiz',
+      email: 'ana@example.com',
+    });
+  });
+
+  it('answers a cancelled sheet as not connected', async () => {
+    const login = TestBed.inject(LocalProviderSignIn).facebookLogin(['email']);
+    ((await presented()).querySelector('.hoja-cancelar') as HTMLElement).click();
+    expect(await login).toEqual({ status: NOT_CONNECTED, accessToken: null });
+  });
+});
+
 describe('SignInSheetComponent', () => {
   async function render() {
     const dismissed: [unknown, string][] = [];

@@ -1,0 +1,247 @@
+/// <reference lib="dom" />
+/**
+ * Accounts on the full local stack: signing in with either provider through
+ * the local sign-in sheet (the real cloud sign-in runs against the sign-in
+ * emulator, the user record lands in the database) changes the side menu,
+ * and signing out changes it back; the chat button of the feed asks a
+ * signed-out reader to sign in and opens the menu; an administrator's block
+ * while the app runs signs the reader out and the chat gate refuses.
+ */
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
+import { closeBrowser, dbAdmin, openApp, visiblePage } from './support/browser.ts';
+
+const run = promisify(execFile);
+const ACCOUNTS_ADMIN = fileURLToPath(new URL('../tools/accounts-admin.ts', import.meta.url));
+
+/** The local stack's seeded remote settings. */
+const SEEDED = JSON.parse(
+  readFileSync(new URL('../tools/seed/settings.json', import.meta.url), 'utf8'),
+) as Record<string, unknown>;
+
+/** The reader and device block command (tools/accounts-admin.ts) on the stack's database. */
+async function accountsAdmin(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, [ACCOUNTS_ADMIN, ...args], { env: process.env });
+  return stdout;
+}
+
+/** The user records of the database, through the administrators' command. */
+async function users(): Promise<Record<string, Record<string, unknown>>> {
+  return (JSON.parse(await dbAdmin('get', DB_PATHS.users)) ?? {}) as Record<string, Record<string, unknown>>;
+}
+
+const menu = (page: Page) => page.locator('ion-menu app-side-menu');
+
+/** Opens the side menu with the feed's menu button and waits until it is open. */
+async function openMenu(page: Page): Promise<void> {
+  await visiblePage(page).locator('.boton-menu').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await menu(page).locator('.boton-chat-menu').waitFor({ state: 'visible' });
+}
+
+/**
+ * Closes the side menu by tapping beside it. The menu ignores taps that come
+ * right after its opening has ended, so the tap is repeated until it closes.
+ */
+async function closeMenu(page: Page): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 412, height: 860 };
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.mouse.click(viewport.width - 20, viewport.height / 2);
+    const closed = await menuClosed(page, 1000).then(
+      () => true,
+      () => false,
+    );
+    if (closed) return;
+  }
+  throw new Error('the side menu did not close');
+}
+
+/** Waits until the side menu is closed. */
+async function menuClosed(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
+    null,
+    {
+      timeout,
+    },
+  );
+}
+
+/** The rows of the side menu that are there, by their class. */
+async function menuRows(page: Page): Promise<string[]> {
+  return menu(page).evaluate((element) =>
+    [
+      'menu-imagen',
+      'lector-facebook',
+      'lector-google',
+      'boton-facebook',
+      'boton-google',
+      'aviso-bloqueo',
+      'boton-chat-menu',
+      'item-configuracion',
+      'salir-facebook',
+      'salir-google',
+    ].filter((row) => element.querySelector(`.${row}`) !== null),
+  );
+}
+
+/** Signs in from the side menu through the local sign-in sheet. */
+async function signIn(
+  page: Page,
+  provider: 'facebook' | 'google',
+  account: { name: string; email: string | null },
+): Promise<void> {
+  await openMenu(page);
+  await menu(page).locator(`.boton-${provider}`).click();
+  const sheet = page.locator('ion-modal app-sign-in-sheet');
+  await sheet.locator('.hoja-nombre input').fill(account.name);
+  if (account.email) await sheet.locator('.hoja-correo input').fill(account.email);
+  else await sheet.locator('.hoja-sin-correo').click();
+  await sheet.locator('.hoja-entrar').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** Opens the feed once the remote settings have reached the app. */
+async function openFeed(page?: Page): Promise<Page> {
+  const opened = page ?? (await openApp('/'));
+  await visiblePage(opened).locator('.boton-chat').waitFor();
+  return opened;
+}
+
+describe('accounts', () => {
+  before(async () => {
+    // No interstitial over the sheet or the menu during these tests.
+    await dbAdmin('set-setting', SETTINGS_FIELDS.menu, '0');
+  });
+
+  after(async () => {
+    await dbAdmin('set-setting', SETTINGS_FIELDS.menu, JSON.stringify(SEEDED[SETTINGS_FIELDS.menu]));
+    await closeBrowser();
+  });
+
+  for (const provider of ['google', 'facebook'] as const) {
+    it(`signing in with ${provider} through the sheet changes the menu, and signing out changes it back`, async () => {
+      const email = `lectora-${provider}@example.com`;
+      const name = provider === 'google' ? 'Lectora Google' : 'Lector Facebook';
+      const page = await openFeed();
+      await openMenu(page);
+      assert.deepEqual(await menuRows(page), [
+        'menu-imagen',
+        'boton-facebook',
+        'boton-google',
+        'boton-chat-menu',
+        'item-configuracion',
+      ]);
+      await closeMenu(page);
+
+      await signIn(page, provider, { name, email });
+      await page.locator('ion-toast').filter({ hasText: name }).waitFor();
+      await openMenu(page);
+      await menu(page).locator(`.lector-${provider}`).waitFor({ state: 'visible' });
+      assert.deepEqual(await menuRows(page), [
+        `lector-${provider}`,
+        'boton-chat-menu',
+        'item-configuracion',
+        `salir-${provider}`,
+      ]);
+      assert.equal((await menu(page).locator('.lector-nombre').innerText()).trim(), name);
+      // The reader's picture is one that loads (the local account picture).
+      assert.ok(
+        await menu(page)
+          .locator(`.lector-${provider} img`)
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      );
+
+      // The sign-in wrote the user record, active.
+      const records = Object.values(await users()).filter((record) => record['email'] === email);
+      assert.equal(records.length, 1);
+      assert.equal(records[0]['ativo'], true);
+      assert.equal(records[0]['social'], provider);
+      assert.equal(records[0]['username'], name);
+
+      await menu(page).locator(`.salir-${provider}`).click();
+      await menuClosed(page);
+      await openMenu(page);
+      await menu(page).locator('.boton-google').waitFor({ state: 'visible' });
+      assert.deepEqual(await menuRows(page), [
+        'menu-imagen',
+        'boton-facebook',
+        'boton-google',
+        'boton-chat-menu',
+        'item-configuracion',
+      ]);
+      await page.context().close();
+    });
+  }
+
+  it('a Google account without e-mail address is refused with an alert, and nobody is signed in', async () => {
+    const page = await openFeed();
+    await signIn(page, 'google', { name: 'Sin Correo', email: null });
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    assert.match(await alert.innerText(), /correo electrónico/);
+    await alert.locator('button', { hasText: 'Cerrar' }).click();
+    await openMenu(page);
+    assert.ok((await menuRows(page)).includes('boton-google'));
+    assert.ok(!Object.values(await users()).some((record) => record['username'] === 'Sin Correo'));
+    await page.context().close();
+  });
+
+  it("the feed's chat button asks a signed-out reader to sign in and opens the menu", async () => {
+    const page = await openFeed();
+    await visiblePage(page).locator('.boton-chat').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    const text = await alert.innerText();
+    assert.match(text, /Aviso/);
+    assert.match(text, /Inicia sesión con Facebook o Google para participar\./);
+    await page.locator('ion-menu.show-menu').waitFor();
+    await alert.locator('button', { hasText: 'Cerrar' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await menu(page).locator('.boton-google').waitFor({ state: 'visible' });
+    await menu(page).locator('.boton-facebook').waitFor({ state: 'visible' });
+    assert.ok(!page.url().includes('/chat'));
+    await page.context().close();
+  });
+
+  it("an administrator's block while the app runs signs the reader out, and the chat gate refuses", async () => {
+    const email = 'bloqueable@example.com';
+    const page = await openFeed();
+    await signIn(page, 'google', { name: 'Lector Bloqueable', email });
+    await page.locator('ion-toast').filter({ hasText: 'Lector Bloqueable' }).waitFor();
+    // A new start restores the stored reader, whose sign-out events the app then follows.
+    await page.reload();
+    await openFeed(page);
+    await openMenu(page);
+    await menu(page).locator('.lector-google').waitFor({ state: 'visible' });
+    await closeMenu(page);
+
+    try {
+      assert.match(await accountsAdmin('block-user', email), /bloqueado/);
+      await openMenu(page);
+      await menu(page).locator('.boton-google').waitFor({ state: 'visible' });
+      assert.ok(!(await menuRows(page)).includes('lector-google'));
+      await closeMenu(page);
+
+      await visiblePage(page).locator('.boton-chat').click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor({ state: 'visible' });
+      assert.match(await alert.innerText(), /Usuario Bloqueado/);
+      assert.ok(!page.url().includes('/chat'));
+      await alert.locator('button', { hasText: 'Cerrar' }).click();
+
+      // The block is the database's: the record stays switched off.
+      const [record] = Object.values(await users()).filter((r) => r['email'] === email);
+      assert.equal(record['ativo'], false);
+    } finally {
+      await accountsAdmin('unblock-user', email);
+      await page.context().close();
+    }
+  });
+});
