@@ -40,6 +40,8 @@ import {
 
 /** How long the loading overlay waits for the room's first delivery before it gives up, in ms. */
 export const LOADING_LIMIT_MS = 15_000;
+/** Style class of the chat's loading overlay. */
+export const LOADING_CLASS = 'entrando-chat';
 /** Shown when the room did not arrive within `LOADING_LIMIT_MS`; the room still fills in if it comes later. */
 export const LOADING_TIMEOUT_TEXT =
   'No se pudo cargar el chat. Revisa tu conexión; los mensajes aparecerán al llegar.';
@@ -296,7 +298,7 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   private presentLoading(): void {
     this.loading = this.loadingCtrl
-      .create({ message: this.gvl.lang_carregando_chat })
+      .create({ message: this.gvl.lang_carregando_chat, cssClass: LOADING_CLASS })
       .then(async (overlay) => {
         if (this.loadingEnded) return null;
         await overlay.present();
