@@ -5,7 +5,9 @@
  * emulator, the user record lands in the database) changes the side menu,
  * and signing out changes it back; the chat button of the feed asks a
  * signed-out reader to sign in and opens the menu; an administrator's block
- * while the app runs signs the reader out and the chat gate refuses.
+ * of the reader while the app runs signs the reader out and the chat gate
+ * refuses; a block of the device also refuses new sign-ins until it is
+ * lifted.
  */
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -241,6 +243,42 @@ describe('accounts', () => {
       assert.equal(record['ativo'], false);
     } finally {
       await accountsAdmin('unblock-user', email);
+      await page.context().close();
+    }
+  });
+
+  it('switching this device off signs the reader out, shows the notice and refuses sign-ins until it is on again', async () => {
+    const email = 'dispositivo@example.com';
+    const page = await openFeed();
+    await signIn(page, 'google', { name: 'Lectora Dispositivo', email });
+    await page.locator('ion-toast').filter({ hasText: 'Lectora Dispositivo' }).waitFor();
+    const [record] = Object.values(await users()).filter((r) => r['email'] === email);
+    const device = String(record['celUUID']);
+    assert.ok(device, 'the user record names the device');
+
+    try {
+      await accountsAdmin('block-device', device);
+      await openMenu(page);
+      await menu(page).locator('.aviso-bloqueo').waitFor({ state: 'visible' });
+      assert.deepEqual(await menuRows(page), [
+        'menu-imagen',
+        'boton-facebook',
+        'boton-google',
+        'aviso-bloqueo',
+        'boton-chat-menu',
+        'item-configuracion',
+      ]);
+      assert.match(await menu(page).locator('.aviso-bloqueo').innerText(), /Usuario Bloqueado/);
+      // The sign-in refuses to start: no sheet.
+      await menu(page).locator('.boton-google').click();
+      await menuClosed(page);
+      assert.equal(await page.locator('ion-modal app-sign-in-sheet').count(), 0);
+
+      await accountsAdmin('unblock-device', device);
+      await openMenu(page);
+      await menu(page).locator('.aviso-bloqueo').waitFor({ state: 'detached' });
+    } finally {
+      await accountsAdmin('unblock-device', device).catch(() => undefined);
       await page.context().close();
     }
   });
