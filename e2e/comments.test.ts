@@ -1,0 +1,367 @@
+/// <reference lib="dom" />
+/**
+ * Comments on the full local stack: a signed-in reader posts a comment and
+ * sees it on top with the count raised, votes on the article and on a
+ * comment (counts change; a second vote gets the already-voted alert),
+ * slides their own comment and deletes it, and has no delete on others'
+ * comments; a signed-out reader tapping the write button is asked to sign in
+ * and gets the menu; paging loads the long seeded thread without gaps or
+ * repeats; and the table of script-injection forms, posted as comments,
+ * runs nothing in Chromium while the readable text stays readable.
+ */
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { stampOf } from '../server/clock.ts';
+import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
+import {
+  ITEM_TYPE,
+  KEYS,
+  LIST_FIELD,
+  PATHS,
+  POST_CODE,
+  POST_FIELDS,
+  POST_RESULT,
+} from '../src/app/backend/protocol.ts';
+import { environment } from '../src/environments/environment.ts';
+import { closeBrowser, dbAdmin, newContext, openApp, stack, visiblePage } from './support/browser.ts';
+import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
+
+/** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
+const ARTICLE = 400;
+const LONG_THREAD = 419;
+const LONG_THREAD_COUNT = 135;
+const XSS_ARTICLES = [390, 389, 388, 387];
+const XSS_PER_ARTICLE = 35;
+
+const SEEDED = JSON.parse(
+  readFileSync(new URL('../tools/seed/settings.json', import.meta.url), 'utf8'),
+) as Record<string, unknown>;
+/** Interstitials and the banner would cover the screen: off during these tests. */
+const QUIET_SETTINGS: Record<string, unknown> = {
+  [SETTINGS_FIELDS.fourth]: 0,
+  [SETTINGS_FIELDS.menu]: 0,
+  [SETTINGS_FIELDS.bannerShow]: false,
+};
+
+interface Reader {
+  uid: string;
+  token: string;
+}
+
+let accounts = 0;
+/** A new reader on the sign-in emulator (through its REST interface): their id and id token. */
+async function newReader(): Promise<Reader> {
+  const email = `lector-${process.pid}-${++accounts}@example.com`;
+  const response = await fetch(
+    `${stack().authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.cloud.apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: `clave-${accounts}-prueba`, returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { localId: string; idToken: string };
+  assert.equal(response.status, 200, JSON.stringify(body));
+  return { uid: body.localId, token: body.idToken };
+}
+
+const stamped = () => {
+  const ts = stampOf(Date.now());
+  return {
+    ts,
+    hash: createHash('md5')
+      .update(environment.hash.prefix + ts)
+      .digest('hex'),
+  };
+};
+
+/** Posts a comment straight to the news server, signed as the reader; its id. */
+async function postAs(
+  reader: Reader,
+  article: number,
+  text: string,
+  nick = 'Lectora de prueba',
+): Promise<number> {
+  const { ts, hash } = stamped();
+  const record = {
+    [POST_FIELDS.type]: ITEM_TYPE.article,
+    [POST_FIELDS.article]: article,
+    [POST_FIELDS.text]: text,
+    [POST_FIELDS.hash]: hash,
+    [POST_FIELDS.time]: ts,
+    [POST_FIELDS.avatar]: null,
+    [POST_FIELDS.authorAccount]: reader.uid,
+    [POST_FIELDS.nick]: nick,
+  };
+  const response = await fetch(stack().urlPadrao + PATHS.post, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain', authorization: `Bearer ${reader.token}` },
+    body: JSON.stringify(record),
+  });
+  const result = ((await response.json()) as Record<string, Record<string, unknown>[]>)[LIST_FIELD][0];
+  assert.equal(result[POST_RESULT.response], POST_CODE.stored, JSON.stringify(result));
+  return result[POST_RESULT.id] as number;
+}
+
+/** Every comment id of an article as the news server lists them, newest first. */
+async function serverCommentIds(article: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let page = 1; ; page++) {
+    const { ts, hash } = stamped();
+    const query =
+      `${KEYS.commentPage}${page}${KEYS.commentCount}100${KEYS.article}${article}` +
+      `${KEYS.time}${ts}${KEYS.hashA}${hash}${KEYS.type}${ITEM_TYPE.article}`;
+    const response = await fetch(stack().urlBase + PATHS.comments + query);
+    const items = ((await response.json()) as Record<string, { id: number }[]>)[LIST_FIELD];
+    if (items.length === 0) return ids;
+    ids.push(...items.map((item) => item.id));
+  }
+}
+
+/** Waits for the alert with this message, then closes it with its button. */
+async function closeAlert(page: Page, message: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: message });
+  await alert.waitFor({ state: 'visible' });
+  await alert.locator('button').first().click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const article = (page: Page) => visiblePage(page).locator('article.articulo');
+const badge = (page: Page) => article(page).locator('.ncoments');
+const rows = (page: Page) => article(page).locator('.fila-comentario');
+const row = (page: Page, id: number) => article(page).locator(`.fila-comentario[data-id="${id}"]`);
+const count = async (locator: Locator) => Number((await locator.textContent())?.trim());
+
+/** Waits until the locator's number is `expected`. */
+async function countIs(locator: Locator, expected: number): Promise<void> {
+  await locator
+    .page()
+    .waitForFunction(([element, value]) => Number(element?.textContent?.trim()) === value, [
+      await locator.elementHandle(),
+      expected,
+    ] as const);
+}
+
+/** Opens an article by its address and waits until it and its first comment page are shown. */
+async function openArticle(page: Page, id: number, withComments = true): Promise<void> {
+  await page.goto(new URL(`/noticia/${id}`, stack().appUrl).href, { waitUntil: 'load' });
+  await article(page).waitFor({ state: 'visible' });
+  if (withComments) await rows(page).first().waitFor();
+}
+
+/** Signs in on the feed from the side menu through the local sign-in sheet. */
+async function signIn(page: Page, name: string, email: string): Promise<void> {
+  await visiblePage(page).locator('.boton-chat').waitFor();
+  await visiblePage(page).locator('.boton-menu').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator('ion-menu app-side-menu .boton-chat-menu').waitFor({ state: 'visible' });
+  await page.locator('ion-menu app-side-menu .boton-google').click();
+  await page.locator('ion-modal.show-modal').waitFor();
+  const sheet = page.locator('ion-modal app-sign-in-sheet');
+  await sheet.locator('.hoja-nombre input').fill(name);
+  await sheet.locator('.hoja-correo input').fill(email);
+  await sheet.locator('.hoja-entrar').click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.locator('ion-menu app-side-menu .lector-google').waitFor({ state: 'attached' });
+}
+
+/** Slides a comment row to the left, as a finger does, until its options show. */
+async function slide(page: Page, target: Locator): Promise<void> {
+  const item = target.locator('ion-item').first();
+  await item.scrollIntoViewIfNeeded();
+  const box = await item.boundingBox();
+  assert.ok(box, 'the row is drawn');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
+  await page.mouse.up();
+  await target.locator('ion-item-sliding.item-sliding-active-options-end').waitFor();
+}
+
+describe('comments', () => {
+  before(async () => {
+    for (const [field, value] of Object.entries(QUIET_SETTINGS))
+      await dbAdmin('set-setting', field, JSON.stringify(value));
+  });
+
+  after(async () => {
+    for (const field of Object.keys(QUIET_SETTINGS))
+      await dbAdmin('set-setting', field, JSON.stringify(SEEDED[field]));
+    await closeBrowser();
+  });
+
+  it('a signed-in reader posts, votes, and slides their own comment to delete it; others have no delete', async () => {
+    const other = await newReader();
+    const othersComment = await postAs(
+      other,
+      ARTICLE,
+      'Opinión de otra lectora sobre la nota',
+      'Otra lectora',
+    );
+
+    const page = await openApp('/');
+    await signIn(page, 'Lectora Comentarios', 'lectora.comentarios@example.com');
+    await openArticle(page, ARTICLE);
+    const before = await count(badge(page));
+
+    // Posting: the comment comes on top and the count goes up.
+    await visiblePage(page).locator('.boton-comentar').click();
+    const bar = visiblePage(page).locator('.barra-comentario');
+    await bar.waitFor({ state: 'visible' });
+    const text = `Mi comentario desde el navegador ${Date.now()}`;
+    await bar.locator('.entrada-comentario input').fill(`  ${text}  `);
+    await bar.locator('.enviar-comentario').click();
+    await closeAlert(page, '¡Tu comentario fue publicado!');
+    await rows(page).first().locator('.texto-comentario', { hasText: text }).waitFor();
+    assert.equal(await rows(page).first().getAttribute('id'), 'E0');
+    assert.equal(await count(badge(page)), before + 1);
+    assert.equal(await bar.locator('.entrada-comentario input').inputValue(), '');
+    const mine = Number(await rows(page).first().getAttribute('data-id'));
+    assert.ok((await serverCommentIds(ARTICLE)).includes(mine), 'the news server has it');
+
+    // Votes on the article: counted once, then the already-voted alert.
+    const articleLike = article(page).locator('.cabecera-comentarios .voto-positivo .cuenta');
+    const likes = await count(articleLike);
+    await article(page).locator('.cabecera-comentarios .voto-positivo').click();
+    await countIs(articleLike, likes + 1);
+    await article(page).locator('.cabecera-comentarios .voto-positivo').click();
+    await closeAlert(page, 'Ya votaste en este elemento.');
+    assert.equal(await count(articleLike), likes + 1);
+
+    // Votes on another reader's comment: the same.
+    const commentDislike = row(page, othersComment).locator('.voto-negativo .cuenta');
+    const dislikes = await count(commentDislike);
+    await row(page, othersComment).locator('.voto-negativo').click();
+    await countIs(commentDislike, dislikes + 1);
+    await row(page, othersComment).locator('.voto-negativo').click();
+    await closeAlert(page, 'Ya votaste en este elemento.');
+    assert.equal(await count(commentDislike), dislikes + 1);
+
+    // Loaded again from the server, the reader's own comment slides to delete; the others' do not.
+    await openArticle(page, ARTICLE);
+    await row(page, mine).waitFor();
+    assert.equal(await row(page, mine).locator('ion-item-sliding .boton-eliminar').count(), 1);
+    assert.equal(await row(page, othersComment).locator('.boton-eliminar').count(), 0);
+    assert.equal(await article(page).locator('.boton-eliminar').count(), 1, 'only the own comment');
+    const shown = await count(badge(page));
+
+    await slide(page, row(page, mine));
+    await row(page, mine).locator('.boton-eliminar').click();
+    await row(page, mine).waitFor({ state: 'detached' });
+    await countIs(badge(page), shown - 1);
+    assert.ok(!(await serverCommentIds(ARTICLE)).includes(mine), 'deleted on the news server');
+    await page.context().close();
+  });
+
+  it('a signed-out reader tapping the write button is asked to sign in and gets the side menu', async () => {
+    const page = await openApp('/');
+    await openArticle(page, ARTICLE, false);
+    await visiblePage(page).locator('.boton-comentar').click();
+    await closeAlert(page, 'Inicia sesión con Facebook o Google para participar.');
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.locator('ion-menu app-side-menu .boton-google').waitFor({ state: 'visible' });
+    assert.equal(await visiblePage(page).locator('.barra-comentario').count(), 0);
+    await page.context().close();
+  });
+
+  it('paging loads the long seeded thread without gaps or repeats', async () => {
+    const page = await openApp('/');
+    await openArticle(page, LONG_THREAD);
+    assert.equal(await count(badge(page)), LONG_THREAD_COUNT);
+    assert.equal(await rows(page).count(), 50, 'the first page');
+    const content = visiblePage(page).locator('ion-content');
+    // Each further page comes a second after the loader is reached.
+    for (let shown = 50; shown < LONG_THREAD_COUNT;) {
+      await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+      await page
+        .waitForFunction(
+          (known) =>
+            document.querySelectorAll('.ion-page:not(.ion-page-hidden) .fila-comentario').length > known,
+          shown,
+          { timeout: 10_000 },
+        )
+        .catch(() => undefined);
+      const now = await rows(page).count();
+      assert.ok(now > shown, `a further page arrived after ${shown} comments`);
+      shown = now;
+    }
+    const ids = (
+      await rows(page).evaluateAll((elements) => elements.map((e) => e.getAttribute('data-id')))
+    ).map(Number);
+    assert.equal(new Set(ids).size, ids.length, 'no comment twice');
+    assert.deepEqual(ids, await serverCommentIds(LONG_THREAD), 'every comment, in the server’s order');
+    assert.deepEqual(
+      await rows(page)
+        .evaluateAll((elements) => elements.map((e) => e.id))
+        .then((list) => list.slice(0, 3)),
+      ['E0', 'E1', 'E2'],
+    );
+    await page.context().close();
+  });
+
+  it('shows each script-injection form as a comment without running it, and its readable text stays', async () => {
+    const cases = xssCases();
+    assert.ok(cases.length >= 100, `${cases.length} cases`);
+    assert.ok(cases.length <= XSS_ARTICLES.length * XSS_PER_ARTICLE, 'every case has an article');
+    // One author per case: an author may post only every few seconds.
+    const posted: { id: number; article: number; label: string; name: string }[] = [];
+    for (const [index, injection] of cases.entries()) {
+      const target = XSS_ARTICLES[Math.floor(index / XSS_PER_ARTICLE)];
+      const label = `Prueba ${injection.id} legible`;
+      const id = await postAs(await newReader(), target, `${label}: ${injection.payload}`);
+      posted.push({ id, article: target, label, name: injection.name });
+    }
+
+    const context = await newContext();
+    const watch = await watchInjections(context);
+    // The watch sees a payload that does run.
+    const control = await context.newPage();
+    await control.setContent('<img src="x" onerror="__xss()">');
+    await control.waitForFunction(() => (window as unknown as { __xssHits: string[] }).__xssHits.length > 0);
+    assert.equal((await watch.hits()).length, 1);
+    await control.close();
+
+    const page = await context.newPage();
+    await page.goto(stack().appUrl, { waitUntil: 'load' });
+    await visiblePage(page).waitFor();
+    for (const target of XSS_ARTICLES) {
+      await openArticle(page, target);
+      for (const comment of posted.filter((p) => p.article === target)) {
+        const shown = row(page, comment.id);
+        await shown.waitFor({ state: 'attached' });
+        const text = shown.locator('.texto-comentario');
+        assert.match((await text.textContent()) ?? '', new RegExp(`^${comment.label}:`), comment.name);
+        assert.deepEqual(await unsafeMarkup(text), [], comment.name);
+        // Handlers that wait for the pointer or the focus, and links that wait for a tap.
+        await shown.scrollIntoViewIfNeeded();
+        await text.hover({ force: true });
+        for (const link of await text.locator('a[href]').all()) {
+          // Links to other schemes than the web's (ordinary addresses just lead elsewhere).
+          const href = (await link.getAttribute('href')) ?? '';
+          if (!/^\s*[a-z][a-z0-9+.-]*:/i.test(href) || /^\s*https?:/i.test(href)) continue;
+          await link.evaluate((element) => (element as HTMLElement).click());
+          assert.equal(
+            new URL(page.url()).pathname,
+            `/noticia/${target}`,
+            `${comment.name}: the link led nowhere`,
+          );
+        }
+      }
+      // Pictures that fail, frames and animations have had their chance to run.
+      await page.waitForLoadState('networkidle').catch(() => undefined);
+      await page.waitForTimeout(1000);
+      assert.deepEqual(await watch.hits(), [], `nothing ran on article ${target}`);
+      assert.deepEqual(watch.dialogs, [], `no dialog on article ${target}`);
+    }
+    assert.equal(
+      new URL(page.url()).pathname,
+      `/noticia/${XSS_ARTICLES.at(-1)}`,
+      'the app stayed on its screen',
+    );
+    await context.close();
+  });
+});
