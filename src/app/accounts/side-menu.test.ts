@@ -4,7 +4,7 @@ import { AlertController, MenuController, ToastController, provideIonicAngular }
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
-import { DEEP_LINKS, Screens } from '../core/screens';
+import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
 import { AdNetwork } from '../platform/ad-network';
 import { Analytics } from '../platform/analytics';
@@ -214,27 +214,16 @@ describe('SideMenu rows', () => {
     expect(s.log).toEqual([`menu.close:${MENU_ID}`, call]);
   });
 
-  it('the settings item offers an interstitial and opens the settings screen, once the app has one', async () => {
+  it('the settings item closes the menu, offers an interstitial and opens the settings screen', async () => {
     const s = setup();
     const m = await renderMenu();
-    const available = DEEP_LINKS.find((link) => link.name === 'ConfiguracoesPage')?.loadComponent != null;
-    const item = m.element.querySelector('.item-configuracion') as HTMLElement & { disabled: boolean };
-    expect(item.disabled).toBe(!available);
     await m.click('item-configuracion');
+    expect(s.ads).toHaveBeenCalledWith(s.gvp.inter_menu, 'i');
     expect(s.log.filter((entry) => !entry.includes('Interstitial'))).toEqual([
       `menu.close:${MENU_ID}`,
-      ...(available ? ['push:ConfiguracoesPage'] : []),
+      'push:ConfiguracoesPage',
     ]);
-    m.menu.showConfigue();
-    expect(s.ads).toHaveBeenCalledWith(s.gvp.inter_menu, 'i');
-    expect(s.pushes).toEqual(
-      available
-        ? [
-            ['ConfiguracoesPage', {}],
-            ['ConfiguracoesPage', {}],
-          ]
-        : [],
-    );
+    expect(s.pushes).toEqual([['ConfiguracoesPage', {}]]);
   });
 });
 

@@ -3,7 +3,7 @@ import { IonAvatar, IonButton, IonIcon, IonItem, IonLabel, IonList, MenuControll
 import { addIcons } from 'ionicons';
 import { logOutOutline, logoFacebook, logoGoogle, settingsOutline } from 'ionicons/icons';
 import { GVP } from '../core/global-state';
-import { DEEP_LINKS, Screens } from '../core/screens';
+import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
 import { MENU_ID } from './gcp';
 import { SignInService } from './sign-in.service';
@@ -48,9 +48,6 @@ export class SideMenu {
   protected readonly labels = SIGN_IN_LABELS;
   /** Nobody is signed in. */
   protected readonly signedOut = computed(() => !this.gvp.FBBDLogado && !this.gvp.GPBDLogado);
-  /** The settings screen is part of the app. */
-  protected readonly settingsAvailable =
-    DEEP_LINKS.find((link) => link.name === 'ConfiguracoesPage')?.loadComponent != null;
 
   /** A reader's picture that does not load gives way to the app's default picture. */
   protected pictureFailed(event: Event): void {
@@ -110,9 +107,9 @@ export class SideMenu {
     gvp.presentAlert(gvl.lang_chat_sem_login, gvl.lang_Atencao, gvl.lang_Fechar);
   }
 
-  /** Offers an interstitial and opens the settings screen (once the app has one). */
+  /** Offers an interstitial and opens the settings screen. */
   showConfigue(): void {
     this.gvp.showAds(this.gvp.inter_menu, 'i');
-    if (this.settingsAvailable) void this.screens.push('ConfiguracoesPage', {});
+    void this.screens.push('ConfiguracoesPage', {});
   }
 }
