@@ -89,8 +89,9 @@ export class FirebaseConnection {
     }
   }
 
-  /** Closes the database connection and forgets the app. */
+  /** Closes the database connection and forgets the app (a later shared connection is made anew). */
   close(): Promise<void> {
+    if (shared.get(this.app.name) === this) shared.delete(this.app.name);
     return deleteApp(this.app);
   }
 }

@@ -34,8 +34,10 @@ describe('Firebase cloud adapters', () => {
     await Promise.all(opened.splice(0).map((connection) => connection.close()));
   });
 
-  it('the injectables share one Firebase app, connected to the local stack’s sign-in emulator', () => {
+  it('the injectables share one Firebase app, connected to the local stack’s sign-in emulator', async () => {
     const installation: Installation = { ...environment, stack: fromTools(toTools(STACK)) };
+    // Other test files of the same run may have made the shared connection with their own addresses.
+    await sharedConnection(forAdapters(installation)).close();
     TestBed.configureTestingModule({ providers: [{ provide: INSTALLATION, useValue: installation }] });
     const database = TestBed.inject(FirebaseCloudDatabase);
     const auth = TestBed.inject(FirebaseCloudAuth);
