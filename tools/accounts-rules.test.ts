@@ -98,7 +98,9 @@ function appConnection(name: string) {
 }
 
 before(async () => {
-  [db, auth] = await Promise.all([spawnDatabaseServer({ secret: SECRET }), startAuthEmulator()]);
+  // One after the other, so that a failed start leaves nothing running that the after hook cannot stop.
+  db = await spawnDatabaseServer({ secret: SECRET });
+  auth = await startAuthEmulator();
   admin = makeClient(db, { token: SECRET });
   anonymous = makeClient(db, { authUrl: auth.url });
   for (const role of ['owner', 'other', 'blocked'] as const) {

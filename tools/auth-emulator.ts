@@ -65,7 +65,26 @@ async function answersReady(url: string): Promise<boolean> {
   return body.authEmulator?.ready === true;
 }
 
+/** A free port found for the emulator (or its hub) was taken by another process before it bound it. */
+const PORT_RACE = /port taken|is not open on/i;
+
+/**
+ * Starts the emulator. With free ports, another process may bind a port
+ * between the moment it is found free and the moment the emulator binds it
+ * (test files start their services side by side): then it starts again on
+ * other free ports, a few times.
+ */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<RunningAuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (attempt >= 4 || !PORT_RACE.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOnce(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
   const projectId = options.projectId ?? environment.cloud.projectId;
   const port = options.port || (await freePort());
   const config = emulatorConfig({ auth: port, hub: await freePort(), logging: await freePort() });

@@ -93,7 +93,9 @@ async function roomKeys(): Promise<string[]> {
 }
 
 before(async () => {
-  [db, auth] = await Promise.all([spawnDatabaseServer({ secret: SECRET }), startAuthEmulator()]);
+  // One after the other, so that a failed start leaves nothing running that the after hook cannot stop.
+  db = await spawnDatabaseServer({ secret: SECRET });
+  auth = await startAuthEmulator();
   admin = makeClient(db, { token: SECRET });
   actors.set('anonymous', { client: makeClient(db, { authUrl: auth.url }), uid: 'nadie' });
   const signed = async (sub: string) => {

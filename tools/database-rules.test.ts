@@ -18,7 +18,9 @@ let auth: RunningAuthEmulator;
 const readers = new Map<string, { client: Client; uid: string | null }>();
 
 before(async () => {
-  [db, auth] = await Promise.all([spawnDatabaseServer({ secret: SECRET }), startAuthEmulator()]);
+  // One after the other, so that a failed start leaves nothing running that the after hook cannot stop.
+  db = await spawnDatabaseServer({ secret: SECRET });
+  auth = await startAuthEmulator();
   readers.set('anonymous', { client: makeClient(db, { authUrl: auth.url }), uid: null });
   for (const provider of ['google', 'facebook'] as const) {
     const client = makeClient(db, { authUrl: auth.url });

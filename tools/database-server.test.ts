@@ -55,7 +55,9 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'noticias-db-test-'));
   const rulesFile = join(dir, 'rules.json');
   writeFileSync(rulesFile, JSON.stringify(RULES));
-  [db, auth] = await Promise.all([spawnDatabaseServer({ secret: SECRET, rulesFile }), startAuthEmulator()]);
+  // One after the other, so that a failed start leaves nothing running that the after hook cannot stop.
+  db = await spawnDatabaseServer({ secret: SECRET, rulesFile });
+  auth = await startAuthEmulator();
 });
 
 after(async () => {

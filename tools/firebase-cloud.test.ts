@@ -62,7 +62,9 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'noticias-cloud-test-'));
   const rulesFile = join(dir, 'rules.json');
   writeFileSync(rulesFile, JSON.stringify({ rules: { prueba: { '.read': true, '.write': true } } }));
-  [db, auth] = await Promise.all([spawnDatabaseServer({ rulesFile }), startAuthEmulator()]);
+  // One after the other, so that a failed start leaves nothing running that the after hook cannot stop.
+  db = await spawnDatabaseServer({ rulesFile });
+  auth = await startAuthEmulator();
 });
 
 after(async () => {
