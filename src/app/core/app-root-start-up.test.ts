@@ -30,27 +30,9 @@ import { INSTALLATION } from './installation';
 import { type ScreenName, Screens } from './screens';
 import { PUSH_START, type PushStart, SIGN_IN_RESTORE, type SignInRestore } from './start-up-hooks';
 import { NOTIFY_CHOICES, STORED_KEYS } from './stored-settings';
+import { MemoryStorage } from '../../testing/doubles';
 
 const BASE = 'http://noticias.test';
-
-/** A key-value storage in memory that records its writes. */
-class MemoryStorage extends KeyValueStorage {
-  readonly values = new Map<string, unknown>();
-  readonly writes: [string, unknown][] = [];
-  ready = () => Promise.resolve();
-  get<T>(key: string) {
-    return Promise.resolve((this.values.has(key) ? this.values.get(key) : null) as T | null);
-  }
-  set(key: string, value: unknown) {
-    this.writes.push([key, value]);
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  remove(key: string) {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-}
 
 /** The root stack as the back button sees it. */
 class StackDouble {

@@ -2,20 +2,22 @@ import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { Subject, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import type { BackendAnswer, NewsItem } from '../../backend/answers';
+import type { NewsItem } from '../../backend/answers';
 import { NewsService } from '../../backend/news.service';
-import { LIST_FIELD, SCRIPTS, VOTE } from '../../backend/protocol';
+import { SCRIPTS, VOTE } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
-import { AdNetwork } from '../../platform/ad-network';
-import { Analytics } from '../../platform/analytics';
-import { DeviceInfo } from '../../platform/device-info';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { ShareSheet } from '../../platform/share-sheet';
+import {
+  AdNetworkDouble,
+  AnalyticsDouble,
+  NewsServiceDouble,
+  gvpCollaborators,
+} from '../../../testing/doubles';
 import { COMMENT_SECTION, type CommentSection, type CommentedArticle } from './comment-section';
 import {
   BROWSER_OPTIONS,
@@ -53,28 +55,6 @@ function items(from: number, to: number): NewsItem[] {
   return list;
 }
 
-/** The news-list request: records each call and answers when the test says. */
-class NewsServiceDouble {
-  readonly calls: { args: unknown[]; answer: Subject<BackendAnswer<NewsItem>> }[] = [];
-  getNews(...args: unknown[]): Observable<BackendAnswer<NewsItem>> {
-    const answer = new Subject<BackendAnswer<NewsItem>>();
-    this.calls.push({ args, answer });
-    return answer;
-  }
-  answer(n: number, list: NewsItem[]): void {
-    this.calls[n].answer.next({ [LIST_FIELD]: list });
-    this.calls[n].answer.complete();
-  }
-  fail(n: number): void {
-    this.calls[n].answer.error('500 - Internal Server Error');
-  }
-  /** The arguments of call `n` without the time stamp and hash. */
-  request(n: number): unknown[] {
-    const [page, kind, older, count, newer, , , script] = this.calls[n].args;
-    return [page, kind, older, count, newer, script];
-  }
-}
-
 /** The screen stack: records what the screen asks of it. */
 class ScreensDouble {
   readonly calls: unknown[][] = [];
@@ -90,39 +70,6 @@ class ScreensDouble {
     this.calls.push(['push', ...args]);
     return Promise.resolve(true);
   }
-}
-
-class AnalyticsDouble extends Analytics {
-  readonly calls: string[] = [];
-  private record(call: string) {
-    this.calls.push(call);
-    return Promise.resolve();
-  }
-  startTrackerWithId = (id: string) => this.record(`start:${id}`);
-  trackView = (name: string) => this.record(`view:${name}`);
-  setAppName = (name: string) => this.record(`appName:${name}`);
-  setUserId = (id: string | null) => this.record(`userId:${id}`);
-  enableUncaughtExceptionReporting = () => this.record('crashes');
-  dispatch = () => this.record('dispatch');
-}
-
-class AdNetworkDouble extends AdNetwork {
-  readonly calls: string[] = [];
-  private op(name: string) {
-    this.calls.push(name);
-    return Promise.resolve();
-  }
-  configBanner() {}
-  configInterstitial() {}
-  configRewardVideo() {}
-  prepareBanner = () => this.op('prepareBanner');
-  showBanner = () => this.op('showBanner');
-  hideBanner = () => this.op('hideBanner');
-  removeBanner = () => this.op('removeBanner');
-  prepareInterstitial = () => this.op('prepareInterstitial');
-  showInterstitial = () => this.op('showInterstitial');
-  prepareRewardVideo = () => this.op('prepareRewardVideo');
-  showRewardVideo = () => this.op('showRewardVideo');
 }
 
 /** A comment section that records what the screen hands it. */
@@ -157,7 +104,7 @@ interface Options {
 }
 
 function setup(options: Options = {}) {
-  const news = new NewsServiceDouble();
+  const news = new NewsServiceDouble('500 - Internal Server Error');
   const screens = new ScreensDouble();
   const analytics = new AnalyticsDouble();
   const ads = new AdNetworkDouble();
@@ -174,8 +121,7 @@ function setup(options: Options = {}) {
       },
       { provide: NewsService, useValue: news },
       { provide: Screens, useValue: screens },
-      { provide: Analytics, useValue: analytics },
-      { provide: AdNetwork, useValue: ads },
+      ...gvpCollaborators({ analytics, ads }),
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { params: options.params ?? {}, queryParams: {}, data: {} } },
@@ -189,20 +135,6 @@ function setup(options: Options = {}) {
       {
         provide: InAppBrowser,
         useValue: { open: (...args: unknown[]) => (opened.push(args), Promise.resolve()) },
-      },
-      {
-        provide: DeviceInfo,
-        useValue: {
-          getDetails: () =>
-            Promise.resolve({
-              uuid: 'u',
-              serial: '',
-              osVersion: '',
-              model: '',
-              platform: 'web',
-              userAgent: 'jsdom',
-            }),
-        },
       },
       ...(section
         ? [

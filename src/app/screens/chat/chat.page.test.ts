@@ -15,10 +15,7 @@ import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { GVL } from '../../core/texts';
-import { AdNetwork } from '../../platform/ad-network';
-import { Analytics } from '../../platform/analytics';
 import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud-database';
-import { DeviceInfo } from '../../platform/device-info';
 import {
   CHAT_MESSAGE_TYPE,
   CHAT_WINDOW,
@@ -26,6 +23,12 @@ import {
   SCROLL_DELAY_MS,
   type ChatMessage,
 } from './chat-message';
+import {
+  AdNetworkDouble,
+  AnalyticsDouble,
+  OverlayCtrlDouble,
+  gvpCollaborators,
+} from '../../../testing/doubles';
 import { ChatPage, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
 
 /** The room as the database serves it: the test delivers windows and added children when it likes. */
@@ -60,65 +63,6 @@ class CloudDatabaseDouble extends CloudDatabase {
     this.upToCalls.push([path, field, bound, count]);
     return this.added as unknown as Observable<DbRecord<T>>;
   }
-}
-
-/** An Ionic overlay (loading, alert, toast): records its options, presents and dismisses. */
-class OverlayDouble {
-  presented = false;
-  dismissals = 0;
-  constructor(readonly options: Record<string, unknown>) {}
-  present(): Promise<void> {
-    this.presented = true;
-    return Promise.resolve();
-  }
-  dismiss(): Promise<boolean> {
-    if (!this.presented) return Promise.resolve(false);
-    this.presented = false;
-    this.dismissals += 1;
-    return Promise.resolve(true);
-  }
-}
-
-class OverlayCtrlDouble {
-  readonly made: OverlayDouble[] = [];
-  create(options: Record<string, unknown>): Promise<OverlayDouble> {
-    const overlay = new OverlayDouble(options);
-    this.made.push(overlay);
-    return Promise.resolve(overlay);
-  }
-}
-
-class AnalyticsDouble extends Analytics {
-  readonly calls: string[] = [];
-  private record(call: string) {
-    this.calls.push(call);
-    return Promise.resolve();
-  }
-  startTrackerWithId = (id: string) => this.record(`start:${id}`);
-  trackView = (name: string) => this.record(`view:${name}`);
-  setAppName = (name: string) => this.record(`appName:${name}`);
-  setUserId = (id: string | null) => this.record(`userId:${id}`);
-  enableUncaughtExceptionReporting = () => this.record('crashes');
-  dispatch = () => this.record('dispatch');
-}
-
-class AdNetworkDouble extends AdNetwork {
-  readonly calls: string[] = [];
-  private op(name: string) {
-    this.calls.push(name);
-    return Promise.resolve();
-  }
-  configBanner() {}
-  configInterstitial() {}
-  configRewardVideo() {}
-  prepareBanner = () => this.op('prepareBanner');
-  showBanner = () => this.op('showBanner');
-  hideBanner = () => this.op('hideBanner');
-  removeBanner = () => this.op('removeBanner');
-  prepareInterstitial = () => this.op('prepareInterstitial');
-  showInterstitial = () => this.op('showInterstitial');
-  prepareRewardVideo = () => this.op('prepareRewardVideo');
-  showRewardVideo = () => this.op('showRewardVideo');
 }
 
 /** The reader as the sign-in left GVP and its streams before the chat opens. */
@@ -172,22 +116,7 @@ function setup(reader: Reader = SIGNED_IN) {
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },
       { provide: Screens, useValue: { pop: () => (pops.push(pops.length), Promise.resolve(true)) } },
-      { provide: Analytics, useValue: analytics },
-      { provide: AdNetwork, useValue: ads },
-      {
-        provide: DeviceInfo,
-        useValue: {
-          getDetails: () =>
-            Promise.resolve({
-              uuid: 'u',
-              serial: '',
-              osVersion: '',
-              model: '',
-              platform: 'web',
-              userAgent: 'jsdom',
-            }),
-        },
-      },
+      ...gvpCollaborators({ analytics, ads }),
     ],
   });
   const gvp = TestBed.inject(GVP);

@@ -1,20 +1,24 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { LoadingController, MenuController, provideIonicAngular } from '@ionic/angular';
-import { Subject, type Observable } from 'rxjs';
+import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import type { BackendAnswer, NewsItem } from '../../backend/answers';
+import type { NewsItem } from '../../backend/answers';
 import { NewsService } from '../../backend/news.service';
-import { LIST_FIELD, NO_IMAGE_MARKER, SCRIPTS } from '../../backend/protocol';
+import { NO_IMAGE_MARKER, SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
-import { AdNetwork } from '../../platform/ad-network';
-import { Analytics } from '../../platform/analytics';
-import { DeviceInfo } from '../../platform/device-info';
 import { NetworkInfo } from '../../platform/network-info';
+import {
+  AdNetworkDouble,
+  AnalyticsDouble,
+  NewsServiceDouble,
+  OverlayCtrlDouble,
+  gvpCollaborators,
+} from '../../../testing/doubles';
 import { ANALYTICS_SCREEN, HomePage, MORE_DELAY_MS, PAGE_BOUND, REFRESH_DELAY_MS } from './home.page';
 
 /** A news item as the server sends it. */
@@ -43,34 +47,6 @@ function items(from: number, to: number): NewsItem[] {
   return list;
 }
 
-interface NewsCall {
-  args: unknown[];
-  answer: Subject<BackendAnswer<NewsItem>>;
-}
-
-/** The news-list request: records each call and answers when the test says. */
-class NewsServiceDouble {
-  readonly calls: NewsCall[] = [];
-  getNews(...args: unknown[]): Observable<BackendAnswer<NewsItem>> {
-    const answer = new Subject<BackendAnswer<NewsItem>>();
-    this.calls.push({ args, answer });
-    return answer;
-  }
-  /** Answers call `n` (0-based) with these items. */
-  answer(n: number, list: NewsItem[]): void {
-    this.calls[n].answer.next({ [LIST_FIELD]: list });
-    this.calls[n].answer.complete();
-  }
-  fail(n: number): void {
-    this.calls[n].answer.error('404 - Not Found');
-  }
-  /** The arguments of call `n` without the time stamp and hash. */
-  request(n: number): unknown[] {
-    const [page, kind, older, count, newer, , , script] = this.calls[n].args;
-    return [page, kind, older, count, newer, script];
-  }
-}
-
 class NetworkDouble extends NetworkInfo {
   readonly connected = new Subject<void>();
   readonly disconnected = new Subject<void>();
@@ -80,67 +56,6 @@ class NetworkDouble extends NetworkInfo {
   override connectionType(): string {
     return this.type;
   }
-}
-
-/** An offline overlay as Ionic's loading element behaves: dismiss only acts on a presented one. */
-class OverlayDouble {
-  presented = false;
-  presents = 0;
-  dismissals = 0;
-  constructor(readonly message: string | undefined) {}
-  present(): Promise<void> {
-    this.presents += 1;
-    this.presented = true;
-    return Promise.resolve();
-  }
-  dismiss(): Promise<boolean> {
-    if (!this.presented) return Promise.resolve(false);
-    this.presented = false;
-    this.dismissals += 1;
-    return Promise.resolve(true);
-  }
-}
-
-class LoadingDouble {
-  readonly made: OverlayDouble[] = [];
-  create(options: { message?: string }): Promise<OverlayDouble> {
-    const overlay = new OverlayDouble(options.message);
-    this.made.push(overlay);
-    return Promise.resolve(overlay);
-  }
-}
-
-class AnalyticsDouble extends Analytics {
-  readonly calls: string[] = [];
-  private record(call: string) {
-    this.calls.push(call);
-    return Promise.resolve();
-  }
-  startTrackerWithId = (id: string) => this.record(`start:${id}`);
-  trackView = (name: string) => this.record(`view:${name}`);
-  setAppName = (name: string) => this.record(`appName:${name}`);
-  setUserId = (id: string | null) => this.record(`userId:${id}`);
-  enableUncaughtExceptionReporting = () => this.record('crashes');
-  dispatch = () => this.record('dispatch');
-}
-
-class AdNetworkDouble extends AdNetwork {
-  readonly calls: string[] = [];
-  private op(name: string) {
-    this.calls.push(name);
-    return Promise.resolve();
-  }
-  configBanner() {}
-  configInterstitial() {}
-  configRewardVideo() {}
-  prepareBanner = () => this.op('prepareBanner');
-  showBanner = () => this.op('showBanner');
-  hideBanner = () => this.op('hideBanner');
-  removeBanner = () => this.op('removeBanner');
-  prepareInterstitial = () => this.op('prepareInterstitial');
-  showInterstitial = () => this.op('showInterstitial');
-  prepareRewardVideo = () => this.op('prepareRewardVideo');
-  showRewardVideo = () => this.op('showRewardVideo');
 }
 
 /** The further-page trigger: records when it is told complete. */
@@ -163,7 +78,7 @@ interface Setup {
   gvp: GVP;
   news: NewsServiceDouble;
   network: NetworkDouble;
-  loading: LoadingDouble;
+  loading: OverlayCtrlDouble;
   analytics: AnalyticsDouble;
   ads: AdNetworkDouble;
   pushes: unknown[][];
@@ -173,9 +88,9 @@ interface Setup {
 function setup(
   options: { startUpList?: NewsItem[]; firstLoad?: boolean; chatGate?: { showChat(): void } } = {},
 ): Setup {
-  const news = new NewsServiceDouble();
+  const news = new NewsServiceDouble('404 - Not Found');
   const network = new NetworkDouble();
-  const loading = new LoadingDouble();
+  const loading = new OverlayCtrlDouble();
   const analytics = new AnalyticsDouble();
   const ads = new AdNetworkDouble();
   const pushes: unknown[][] = [];
@@ -192,22 +107,7 @@ function setup(
         provide: Screens,
         useValue: { push: (...args: unknown[]) => (pushes.push(args), Promise.resolve(true)) },
       },
-      { provide: Analytics, useValue: analytics },
-      { provide: AdNetwork, useValue: ads },
-      {
-        provide: DeviceInfo,
-        useValue: {
-          getDetails: () =>
-            Promise.resolve({
-              uuid: 'u',
-              serial: '',
-              osVersion: '',
-              model: '',
-              platform: 'web',
-              userAgent: 'jsdom',
-            }),
-        },
-      },
+      ...gvpCollaborators({ analytics, ads }),
       ...(options.chatGate ? [{ provide: CHAT_GATE, useValue: options.chatGate }] : []),
     ],
   });

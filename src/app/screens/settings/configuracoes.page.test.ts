@@ -9,26 +9,8 @@ import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { PushService, type PushTags } from '../../platform/push';
+import { MemoryStorage } from '../../../testing/doubles';
 import { ConfiguracoesPage, SETTINGS_ANALYTICS_NAME } from './configuracoes.page';
-
-/** Storage in memory, with the writes recorded. */
-class MemoryStorage extends KeyValueStorage {
-  readonly values = new Map<string, unknown>();
-  readonly writes: [string, unknown][] = [];
-  ready = () => Promise.resolve();
-  get<T>(key: string) {
-    return Promise.resolve((this.values.has(key) ? this.values.get(key) : null) as T | null);
-  }
-  set(key: string, value: unknown) {
-    this.writes.push([key, value]);
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  remove(key: string) {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-}
 
 /** The push service: records the tags sent and the registrations. */
 class PushServiceDouble extends PushService {
@@ -54,6 +36,7 @@ class PushServiceDouble extends PushService {
   }
 }
 
+/** Analytics that records only the screen views and the dispatches, unlike the shared AnalyticsDouble. */
 class AnalyticsDouble extends Analytics {
   readonly calls: string[] = [];
   startTrackerWithId = () => Promise.resolve();
