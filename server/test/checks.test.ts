@@ -39,11 +39,13 @@ describe('request hash and time stamp', () => {
     const window = server.settings.stampWindowS * 1000;
     const stale = stamp(Date.now() - window - 60_000);
     const future = stamp(Date.now() + window + 60_000);
+    const startup = hashOf(ts, 'startup');
+    const altered = startup.slice(0, 31) + (startup.endsWith('0') ? '1' : '0');
     const cases: [string, string, string][] = [
       ['wrong hash', ts, hashOf(ts).split('').reverse().join('')],
       ['hash of another stamp', ts, hashOf(stale)],
       ['upper-case hash', ts, hashOf(ts).toUpperCase()],
-      ['hash made with another secret', ts, hashOf(ts, 'startup').slice(0, 31) + '0'],
+      ['start-up hash with a digit changed', ts, altered],
       ['stale stamp', stale, hashOf(stale)],
       ['future stamp', future, hashOf(future)],
       ['stamp with separators', '2026-12-29 10:00:00', hashOf('2026-12-29 10:00:00')],
