@@ -40,12 +40,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const settings = loadSettings();
   const running = await startServer(settings);
-  if (running.seeded) console.log(`Base de datos creada con noticias de ejemplo: ${settings.dbPath}`);
-  console.log(`Servidor de noticias en ${running.url}`);
   const stop = async () => {
     await running.app.close();
     process.exit(0);
   };
+  // Before the address is printed: whoever waits for it may stop the server at once.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  if (running.seeded) console.log(`Base de datos creada con noticias de ejemplo: ${settings.dbPath}`);
+  console.log(`Servidor de noticias en ${running.url}`);
 }
