@@ -432,7 +432,6 @@ async function main() {
     projectId: process.env['DB_PROJECT'] || undefined,
     rules: rulesFile ? JSON.parse(readFileSync(rulesFile, 'utf8')) : undefined,
   });
-  console.log(`Base de datos local en ws://${db.host}:${db.port}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -444,6 +443,8 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Printed once the stop signals are taken: whoever waits for it may stop the database at once.
+  console.log(`Base de datos local en ws://${db.host}:${db.port}`);
 }
 
 if (import.meta.main) {
