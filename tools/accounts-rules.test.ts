@@ -11,7 +11,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { firstValueFrom } from 'rxjs';
-import { ref, remove, set, update, type Database } from 'firebase/database';
+import { ref, set, update } from 'firebase/database';
 import { mergeKeepingAtivo } from '../src/app/accounts/account-records.ts';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
 import {
@@ -22,7 +22,16 @@ import {
 import { environment } from '../src/environments/environment.ts';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
-import { makeClient, readOnce, signIn, type Client, type Outcome } from './lib/firebase-clients.ts';
+import {
+  makeClient,
+  readOnce,
+  signIn,
+  tryMerge,
+  tryRemove,
+  trySet,
+  type Client,
+  type Outcome,
+} from './lib/firebase-clients.ts';
 
 const SECRET = 'secreto-de-las-pruebas-de-cuentas';
 
@@ -33,16 +42,6 @@ let anonymous: Client;
 /** Signed in: the owner of the records under test, another reader, and a reader the administrator blocked. */
 const readers = new Map<'owner' | 'other' | 'blocked', { client: Client; uid: string }>();
 const connections: FirebaseConnection[] = [];
-
-const outcome = (work: Promise<unknown>): Promise<Outcome<null>> =>
-  work.then(
-    () => ({ ok: true, value: null }),
-    (error: Error) => ({ ok: false, error: error.message }),
-  );
-const trySet = (database: Database, path: string, value: unknown) => outcome(set(ref(database, path), value));
-const tryUpdate = (database: Database, path: string, fields: Record<string, unknown>) =>
-  outcome(update(ref(database, path), fields));
-const tryRemove = (database: Database, path: string) => outcome(remove(ref(database, path)));
 
 const userPath = (uid: string) => `${DB_PATHS.users}/${uid}`;
 const devicePath = (id: string) => `${DB_PATHS.devices}/${id}`;
@@ -196,16 +195,16 @@ describe('user records', { timeout: 60_000 }, () => {
       const cases: [string, () => Promise<Outcome<null>>, boolean][] = [
         [
           'a new name, as a sign-in merges it',
-          () => tryUpdate(client.db, path, { username: 'Ana R', userlowername: 'ana r' }),
+          () => tryMerge(client.db, path, { username: 'Ana R', userlowername: 'ana r' }),
           true,
         ],
-        ['ativo set to its own value', () => tryUpdate(client.db, path, { ativo: true }), true],
-        ['ativo switched off by the user', () => tryUpdate(client.db, path, { ativo: false }), false],
-        ['ativo removed', () => tryUpdate(client.db, path, { ativo: null }), false],
+        ['ativo set to its own value', () => tryMerge(client.db, path, { ativo: true }), true],
+        ['ativo switched off by the user', () => tryMerge(client.db, path, { ativo: false }), false],
+        ['ativo removed', () => tryMerge(client.db, path, { ativo: null }), false],
         ['ativo written on its own path', () => trySet(client.db, `${path}/ativo`, false), false],
         ['the whole record removed', () => tryRemove(client.db, path), false],
-        ['a required field removed', () => tryUpdate(client.db, path, { email: null }), false],
-        ['an invalid field', () => tryUpdate(client.db, path, { social: 'otra' }), false],
+        ['a required field removed', () => tryMerge(client.db, path, { email: null }), false],
+        ['an invalid field', () => tryMerge(client.db, path, { social: 'otra' }), false],
       ];
       for (const [name, write, allowed] of cases) {
         assert.equal((await write()).ok, allowed, name);
@@ -219,10 +218,10 @@ describe('user records', { timeout: 60_000 }, () => {
   test('a blocked user stays blocked: ativo cannot be switched back on, nor the record made again', async () => {
     const { client, uid } = readers.get('blocked')!;
     const path = userPath(uid);
-    assert.equal((await tryUpdate(client.db, path, { ativo: true })).ok, false, 'ativo back on');
+    assert.equal((await tryMerge(client.db, path, { ativo: true })).ok, false, 'ativo back on');
     assert.equal((await trySet(client.db, path, userRecord(uid))).ok, false, 'the record written anew');
     assert.equal((await tryRemove(client.db, path)).ok, false, 'the record removed');
-    assert.equal((await tryUpdate(client.db, path, { username: 'Otro nombre' })).ok, true, 'other fields');
+    assert.equal((await tryMerge(client.db, path, { username: 'Otro nombre' })).ok, true, 'other fields');
     assert.deepEqual(await stored(`${path}/ativo`), false);
     // The administrator unblocks.
     await update(ref(admin.db, path), { ativo: true });
@@ -288,13 +287,13 @@ describe('device records', { timeout: 60_000 }, () => {
     const id = 'disp-fijo';
     await set(ref(admin.db, devicePath(id)), deviceRecord(id));
     for (const client of [anonymous, readers.get('owner')!.client]) {
-      assert.equal((await tryUpdate(client.db, devicePath(id), { ativo: false })).ok, false, 'switched off');
+      assert.equal((await tryMerge(client.db, devicePath(id), { ativo: false })).ok, false, 'switched off');
       assert.equal((await tryRemove(client.db, devicePath(id))).ok, false, 'removed');
-      assert.equal((await tryUpdate(client.db, devicePath(id), { versao: '15' })).ok, true, 'a new version');
+      assert.equal((await tryMerge(client.db, devicePath(id), { versao: '15' })).ok, true, 'a new version');
     }
     await update(ref(admin.db, devicePath(id)), { ativo: false });
     assert.equal(
-      (await tryUpdate(anonymous.db, devicePath(id), { ativo: true })).ok,
+      (await tryMerge(anonymous.db, devicePath(id), { ativo: true })).ok,
       false,
       'switched back on',
     );

@@ -8,7 +8,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { push, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
 import {
   FirebaseAuthAccess,
@@ -26,7 +26,16 @@ import {
 import { environment } from '../src/environments/environment.ts';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
-import { makeClient, readOnce, signIn, type Client, type Outcome } from './lib/firebase-clients.ts';
+import {
+  makeClient,
+  readOnce,
+  signIn,
+  tryMerge,
+  tryRemove,
+  trySet,
+  type Client,
+  type Outcome,
+} from './lib/firebase-clients.ts';
 
 const SECRET = 'secreto-de-las-pruebas-del-chat';
 const HOUR = 3_600_000;
@@ -43,15 +52,6 @@ const actors = new Map<Role, { client: Client; uid: string }>();
 let other: { client: Client; uid: string };
 const connections: FirebaseConnection[] = [];
 
-const outcome = (work: Promise<unknown>): Promise<Outcome<null>> =>
-  work.then(
-    () => ({ ok: true, value: null }),
-    (error: Error) => ({ ok: false, error: error.message }),
-  );
-const trySet = (database: Database, path: string, value: unknown) => outcome(set(ref(database, path), value));
-const tryUpdate = (database: Database, path: string, fields: Record<string, unknown>) =>
-  outcome(update(ref(database, path), fields));
-const tryRemove = (database: Database, path: string) => outcome(remove(ref(database, path)));
 /** Appends as the chat screen does: a generated key, then the whole record. */
 const tryAppend = (database: Database, record: Record<string, unknown>) =>
   trySet(database, `${DB_PATHS.chat}/${push(ref(database, DB_PATHS.chat)).key}`, record);
@@ -236,8 +236,8 @@ describe('chat room: a message is never changed', { timeout: 60_000 }, () => {
       'the whole record is written again',
       (d, path, uid) => trySet(d, path, outgoing(uid, { message: 'otro' })),
     ],
-    ['a field is merged in', (d, path) => tryUpdate(d, path, { user: 'Otra' })],
-    ['a field is added', (d, path) => tryUpdate(d, path, { fijado: true })],
+    ['a field is merged in', (d, path) => tryMerge(d, path, { user: 'Otra' })],
+    ['a field is added', (d, path) => tryMerge(d, path, { fijado: true })],
     ['its time is set back a day', (d, path) => trySet(d, `${path}/timestamp`, 0)],
   ];
   for (const [name, attempt] of attempts) {

@@ -13,7 +13,16 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, onValue, ref, update, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref,
+  remove,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
 import { environment } from '../../src/environments/environment.ts';
 
 export interface DatabaseAddress {
@@ -96,17 +105,21 @@ export function readOnce<T = unknown>(db: Database, path: string): Promise<Outco
   });
 }
 
-/** A merge-write, with its refusal as a value. */
-export function tryMerge(
-  db: Database,
-  path: string,
-  fields: Record<string, unknown>,
-): Promise<Outcome<null>> {
-  return update(at(db, path), fields).then(
+/** A write's end, with its refusal as a value. */
+function settled(write: Promise<unknown>): Promise<Outcome<null>> {
+  return write.then(
     () => ({ ok: true, value: null }),
     (error: Error) => ({ ok: false, error: error.message }),
   );
 }
+
+/** A merge-write, with its refusal as a value. */
+export const tryMerge = (db: Database, path: string, fields: Record<string, unknown>) =>
+  settled(update(at(db, path), fields));
+/** A whole-record write, with its refusal as a value. */
+export const trySet = (db: Database, path: string, value: unknown) => settled(set(at(db, path), value));
+/** A removal, with its refusal as a value. */
+export const tryRemove = (db: Database, path: string) => settled(remove(at(db, path)));
 
 /** An id token shaped like the sign-in emulator's (unsigned), for tests of what the database accepts. */
 export function unsignedIdToken(
