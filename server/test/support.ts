@@ -62,6 +62,11 @@ export function signed(form: 'ordinary' | 'startup' = 'ordinary'): { ts: string;
   return { ts, hash: hashOf(ts, form) };
 }
 
+/** The given stamp (hashed when no hash is given), or a fresh signed one. */
+function stampOf(args: { ts?: string; hash?: string }): { ts: string; hash: string } {
+  return args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+}
+
 /** The app's news-list address. */
 export function newsPath(args: {
   page?: Value;
@@ -73,7 +78,7 @@ export function newsPath(args: {
   ts?: string;
   hash?: string;
 }): string {
-  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  const { ts, hash } = stampOf(args);
   const pairs: [string, Value][] = [
     [KEYS.newsPage, args.page ?? 1],
     [KEYS.newsCount, args.count ?? 40],
@@ -96,7 +101,7 @@ export function commentsPath(args: {
   ts?: string;
   hash?: string;
 }): string {
-  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  const { ts, hash } = stampOf(args);
   const pairs: [string, Value][] = [
     [KEYS.commentPage, args.page ?? 1],
     [KEYS.commentCount, args.count ?? 50],
@@ -119,7 +124,7 @@ export function votePath(args: {
   ts?: string;
   hash?: string;
 }): string {
-  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  const { ts, hash } = stampOf(args);
   return (
     PATHS.vote +
     query([
@@ -141,7 +146,7 @@ export function deletePath(args: {
   ts?: string;
   hash?: string;
 }): string {
-  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  const { ts, hash } = stampOf(args);
   return (
     PATHS.delete +
     query([
@@ -165,7 +170,7 @@ export function postRecord(args: {
   ts?: string;
   hash?: string;
 }): Record<string, unknown> {
-  const { ts, hash } = args.ts !== undefined ? { ts: args.ts, hash: args.hash ?? hashOf(args.ts) } : signed();
+  const { ts, hash } = stampOf(args);
   return {
     [POST_FIELDS.type]: ITEM_TYPE.article,
     [POST_FIELDS.article]: args.article,
