@@ -11,8 +11,8 @@
  * The database is NEWS_DB (default server/data/news.db), or --db <file>.
  */
 import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { runAsCommand } from './command-line.ts';
 import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore } from './db.ts';
 import { TOPICS, VARIANTS, largeName, thumbName, type Topic } from './images.ts';
@@ -142,11 +142,4 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): 
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  try {
-    console.log(runAdmin(process.argv.slice(2)));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
-}
+runAsCommand(import.meta.url, runAdmin);

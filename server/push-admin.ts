@@ -9,8 +9,8 @@
  * The database is NEWS_DB (default server/data/news.db), or --db <file>.
  */
 import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { runAsCommand } from './command-line.ts';
 import { NewsStore } from './db.ts';
 import { PushStore } from './push.ts';
 import { loadSettings } from './settings.ts';
@@ -89,11 +89,4 @@ export function runPushAdmin(args: string[], env: NodeJS.ProcessEnv = process.en
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  try {
-    console.log(runPushAdmin(process.argv.slice(2)));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
-}
+runAsCommand(import.meta.url, runPushAdmin);

@@ -1,0 +1,16 @@
+import { pathToFileURL } from 'node:url';
+
+/**
+ * When the module at `moduleUrl` is the program being run: runs `run` with
+ * the command line's arguments and prints its answer, or its error with exit
+ * code 1.
+ */
+export function runAsCommand(moduleUrl: string, run: (args: string[]) => string): void {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
+  try {
+    console.log(run(process.argv.slice(2)));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
