@@ -161,8 +161,26 @@ function commentItem(row: CommentRow, base: string) {
 
 const list = (items: unknown[]) => ({ [LIST_FIELD]: items });
 
-/** Visible length of a comment: its text without markup, in characters. */
-const visibleLength = (text: string) => [...text.replace(/<[^>]*>/g, '').trim()].length;
+/**
+ * Visible length of a comment: its text without markup (each "<" up to the
+ * next ">"), trimmed, in characters. One pass: a "<" with no ">" after it
+ * leaves the rest of the text as it is, since no later "<" can close either.
+ */
+export function visibleLength(text: string): number {
+  let visible = '';
+  let at = 0;
+  while (at < text.length) {
+    const open = text.indexOf('<', at);
+    const close = open < 0 ? -1 : text.indexOf('>', open + 1);
+    if (close < 0) {
+      visible += text.slice(at);
+      break;
+    }
+    visible += text.slice(at, open);
+    at = close + 1;
+  }
+  return [...visible.trim()].length;
+}
 
 export interface BuildOptions {
   /** An open store to use instead of opening settings.dbPath; it is not closed with the server. */
@@ -440,10 +458,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const state = store.author(author);
     if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
     const comment = text.trim();
-    if (visibleLength(comment) < COMMENT_LIMITS.min)
-      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
+    // The length limit first: the visible-length check then reads at most that many characters.
     if ([...comment].length > COMMENT_LIMITS.max)
       return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooLong });
+    if (visibleLength(comment) < COMMENT_LIMITS.min)
+      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
     const moment = now();
     if (state.lastPost !== null && moment - state.lastPost < settings.postIntervalS * 1000) {
       return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.postTooFast });

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
+import * as fc from 'fast-check';
 import { COMMENT_LIMITS, NEWS_FIELDS, POST_CODE, POST_RESULT } from '../../src/app/backend/protocol.ts';
+import { visibleLength } from '../app.ts';
 import {
   admin,
   commentsPath,
@@ -112,6 +114,39 @@ describe('post answers', () => {
       postRecord({ article: ARTICLE, text: 'ñ'.repeat(COMMENT_LIMITS.max), uid: nextAuthor() }),
     );
     assert.equal(longest[POST_RESULT.response], POST_CODE.stored);
+  });
+
+  test('600 for a text over the limit whatever its markup; unclosed "<" count as text', async () => {
+    const cases: [string, number][] = [
+      ['<'.repeat(15_000), POST_CODE.invalidText],
+      [`<b>${'x'.repeat(COMMENT_LIMITS.max)}</b>`, POST_CODE.invalidText],
+      [`${'<'.repeat(COMMENT_LIMITS.max - 3)} ab`, POST_CODE.stored],
+    ];
+    for (const [text, code] of cases) {
+      const result = await post(postRecord({ article: ARTICLE, text, uid: nextAuthor() }));
+      assert.equal(result[POST_RESULT.response], code, `${text.slice(0, 12)}… (${text.length})`);
+    }
+  });
+
+  test('the visible length is the text without its tags, trimmed, in characters', () => {
+    const table: [string, number][] = [
+      ['<b>ab</b>', 2],
+      ['a<b', 3],
+      ['<<b>>x', 2],
+      ['x<y>z<', 3],
+      [' <p> </p> ', 0],
+      ['ñ<i>ñ</i>😀', 3],
+      ['<'.repeat(5000), 5000],
+    ];
+    for (const [text, length] of table) assert.equal(visibleLength(text), length, text.slice(0, 12));
+    // The same as removing every "<…>" with a regular expression, on texts made of the characters that matter.
+    const unit = fc.constantFrom('<', '>', 'a', ' ', 'ñ', '/');
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 40 }), (text) => {
+        assert.equal(visibleLength(text), [...text.replace(/<[^>]*>/g, '').trim()].length);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   test('700: an author posting again too soon', async () => {
