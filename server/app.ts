@@ -206,6 +206,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     forceCloseConnections: true,
+    // A HEAD runs its GET's handler: only the read-only routes answer it (readOnly below).
+    exposeHeadRoutes: false,
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({
         error:
@@ -277,7 +279,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return body as Record<string, unknown>;
   };
 
-  app.get('/', () => ({
+  /** Route options of the GET routes that change nothing, which also answer HEAD. */
+  const readOnly = { exposeHeadRoute: true };
+
+  app.get('/', readOnly, () => ({
     servicio: 'Servidor de noticias de referencia',
     noticias: store.newsCount(),
   }));
@@ -334,10 +339,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     }
     return reply.type('application/json; charset=utf-8').send(answer);
   };
-  for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, newsList);
+  for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, readOnly, newsList);
 
   // Comment list of one article, newest first.
-  app.get(PATHS.comments, (request) => {
+  app.get(PATHS.comments, readOnly, (request) => {
     const query = request.query as Query;
     checkGet(query, K.hashA);
     const page = pageOf(query, K.commentPage);
@@ -499,7 +504,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // Seeded pictures.
-  app.get(`${IMAGE_PATH}:name`, (request, reply: FastifyReply) => {
+  app.get(`${IMAGE_PATH}:name`, readOnly, (request, reply: FastifyReply) => {
     const { name: file } = request.params as { name: string };
     const image = /^[a-z0-9-]{1,80}\.png$/.test(file) ? store.image(file) : undefined;
     if (!image) throw new HttpFailure(404, TEXTS.unknownImage);
