@@ -205,6 +205,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    // Slow or silent clients: the headers, the whole request and the wait for the next request on a
+    // kept-alive connection are each bounded, and so is a connection's silence (push streams send a
+    // comment every 15 s). Node checks the first two on a timer, here at least every second.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 2)),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
     forceCloseConnections: true,
     // A HEAD runs its GET's handler: only the read-only routes answer it (readOnly below).
     exposeHeadRoutes: false,
@@ -216,6 +226,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     },
   });
 
+  app.server.maxConnections = settings.maxConnections;
   if (!options.store) app.addHook('onClose', () => store.close());
   app.addHook('onClose', () => senderCheck.close());
 
