@@ -26,6 +26,7 @@ import {
   POST_FIELDS,
   POST_RESULT,
   SCRIPTS,
+  SEND_ID_PATTERN,
   VOTE,
   VOTE_RESULT,
 } from '../src/app/backend/protocol.ts';
@@ -427,17 +428,24 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (!(await sentBy(request, deleter))) return answer(DELETE_RESULT.refused, TEXTS.deleteSenderMismatch);
     if (comment.uid === null || comment.uid !== deleter)
       return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
+    let deleted: boolean;
     try {
-      store.deleteComment(comment);
+      deleted = store.deleteComment(comment);
     } catch (error) {
       request.log.warn({ err: error }, 'comment not deleted');
       return answer(DELETE_RESULT.failed, TEXTS.deleteFailed);
     }
+    // Another deletion of the same comment may have come first, while this one waited for its token check.
+    if (!deleted) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
     return answer(DELETE_RESULT.success, TEXTS.deleted);
   });
 
   // Comment posting: the outcome travels as a code in the answer's body.
   app.post(PATHS.post, async (request) => {
+    const sendId = single(request.query as Query, K.sendId);
+    const envio = isAbsent(sendId) ? null : (sendId as string);
+    if (envio !== null && !SEND_ID_PATTERN.test(envio))
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${K.sendId}"`);
     const body = readBody(request);
     const result = (code: number, extra: Record<string, unknown> = {}) =>
       list([{ [POST_RESULT.response]: code, ...extra }]);
@@ -471,6 +479,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (author === null) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.noAuthor });
     if (!(await sentBy(request, author)))
       return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.senderMismatch });
+    // The same comment sent again (its answer was lost): answered as the first time, stored once.
+    // Nothing awaits from here to the insert, so no other post of it can come in between.
+    const earlier = envio === null ? undefined : store.commentIdBySend(author, envio);
+    if (earlier !== undefined) return result(POST_CODE.stored, { [POST_RESULT.id]: earlier });
     const state = store.author(author);
     if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
     const comment = text.trim();
@@ -504,6 +516,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           nick,
           imagempeq: picture,
           uid: author,
+          envio,
         },
         moment,
       );
