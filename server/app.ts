@@ -32,6 +32,7 @@ import {
 } from '../src/app/backend/protocol.ts';
 import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
+import { BASE_MARK, KeptAnswers } from './kept-answers.ts';
 import { registerPush } from './push.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
@@ -162,6 +163,9 @@ function commentItem(row: CommentRow, base: string) {
 
 const list = (items: unknown[]) => ({ [LIST_FIELD]: items });
 
+/** The header every answer carries: the app runs on another origin, and no cookies are used. */
+const ANY_ORIGIN = { 'access-control-allow-origin': '*' };
+
 /**
  * Visible length of a comment: its text without markup (each "<" up to the
  * next ">"), trimmed, in characters. One pass: a "<" with no ">" after it
@@ -233,7 +237,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // The app runs on another origin (a local port, or capacitor://localhost on phones); no cookies are used.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    reply.headers(ANY_ORIGIN);
     done();
   });
   app.options('*', (_request, reply) => {
@@ -299,24 +303,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     noticias: store.newsCount(),
   }));
 
-  // Answers of the news list, kept while the stored data stays the same (votes,
-  // comments and added news change it): the feed asks the same pages again and again.
-  const newsAnswers = new Map<string, Buffer>();
-  let newsVersion = '';
-  const newsAnswer = (key: string, rows: () => NewsRow[], base: string): Buffer => {
-    const version = store.version();
-    if (version !== newsVersion) {
-      newsAnswers.clear();
-      newsVersion = version;
-    }
-    let answer = newsAnswers.get(key);
-    if (!answer) {
-      if (newsAnswers.size >= 1000) newsAnswers.clear();
-      answer = Buffer.from(JSON.stringify(list(rows().map((row) => newsItem(row, base)))));
-      newsAnswers.set(key, answer);
-    }
-    return answer;
-  };
+  // The news list's answers, kept while the stored data stays the same (kept-answers.ts).
+  const newsAnswers = new KeptAnswers(() => store.version());
+  const newsAnswer = (key: string, rows: () => NewsRow[], base: string): Buffer =>
+    newsAnswers.get(key, base, () => JSON.stringify(list(rows().map((row) => newsItem(row, BASE_MARK)))));
 
   // News list, under both script names.
   const newsList = (request: FastifyRequest, reply: FastifyReply) => {
@@ -331,25 +321,21 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const base = baseOf(request);
     let answer: Buffer;
     if (olderKind === 2 && above0(olderThan)) {
-      answer = newsAnswer(
-        `${base} older ${olderThan} ${count}`,
-        () => store.newsOlderThan(olderThan, count),
-        base,
-      );
+      answer = newsAnswer(`older ${olderThan} ${count}`, () => store.newsOlderThan(olderThan, count), base);
     } else if (kind === 1 && above0(newerThan)) {
-      answer = newsAnswer(
-        `${base} newer ${newerThan} ${count}`,
-        () => store.newsNewerThan(newerThan, count),
-        base,
-      );
+      answer = newsAnswer(`newer ${newerThan} ${count}`, () => store.newsNewerThan(newerThan, count), base);
     } else {
-      answer = newsAnswer(
-        `${base} page ${page} ${count}`,
-        () => store.newsPage((page - 1) * count, count),
-        base,
-      );
+      answer = newsAnswer(`page ${page} ${count}`, () => store.newsPage((page - 1) * count, count), base);
     }
-    return reply.type('application/json; charset=utf-8').send(answer);
+    // The feed's hot path: the kept answer goes straight to the socket, past Fastify's reply steps
+    // (no hook of this server runs on sending). A HEAD gets the headers only.
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...ANY_ORIGIN,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': answer.length,
+    });
+    reply.raw.end(request.method === 'HEAD' ? undefined : answer);
   };
   for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, readOnly, newsList);
 

@@ -134,6 +134,9 @@ export interface NewComment {
 /** Accepted author and reader ids: the cloud sign-in user ids the app sends. */
 export const AUTHOR_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
 
+/** Longest time before a running server sees another process's write to its database, ms. */
+export const FOREIGN_WRITES_SEEN_MS = 100;
+
 export type VoteTarget = 'news' | 'comment';
 export type VoteDirection = 'pos' | 'neg';
 
@@ -152,6 +155,9 @@ export class NewsStore {
   private readonly q: Record<string, StatementSync>;
   /** Transactions committed by this connection (SQLite's data_version counts the other connections'). */
   private commits = 0;
+  /** The last data_version read, and when (performance.now()); see version(). */
+  private foreignVersion = 0;
+  private foreignCheckedAt = -Infinity;
 
   constructor(path: string, options: StoreOptions = {}) {
     this.db = new DatabaseSync(path, {
@@ -286,13 +292,19 @@ export class NewsStore {
   }
 
   /**
-   * A text that changes whenever stored data changes, by this connection or
-   * another one (such as the admin commands): answers made from the data can
-   * be kept while it stays the same.
+   * A text that changes whenever stored data changes: at once for this
+   * connection's commits, and within FOREIGN_WRITES_SEEN_MS for another
+   * connection's (such as the admin commands), whose writes SQLite's
+   * data_version tells; it is read at most once in that time. Answers made
+   * from the data can be kept while the text stays the same.
    */
   version(): string {
-    const row = this.one<{ data_version: number }>('dataVersion');
-    return `${row?.data_version}:${this.commits}`;
+    const now = performance.now();
+    if (now - this.foreignCheckedAt >= FOREIGN_WRITES_SEEN_MS) {
+      this.foreignCheckedAt = now;
+      this.foreignVersion = this.one<{ data_version: number }>('dataVersion')?.data_version ?? 0;
+    }
+    return `${this.foreignVersion}:${this.commits}`;
   }
 
   /** Page of the whole list, newest first. */
