@@ -14,7 +14,7 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -42,6 +42,8 @@ interface Result {
   p50: number;
   non2xx: number;
   errors: number;
+  /** The server process's CPU time per answered request, µs. */
+  cpuUs: number;
 }
 
 /** Starts a child process and waits for the line that names its port. */
@@ -68,8 +70,17 @@ function startChild(
 
 const run = promisify(execFile);
 
-/** One autocannon run against `url`, or over the requests of a HAR file. */
-async function measure(url: string, har?: string): Promise<Result> {
+/** CPU time (user and system) a process has used, in clock ticks. */
+function cpuTicks(pid: number): number {
+  // After the process name: utime and stime are the 12th and 13th fields.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').pop()?.split(' ') ?? [];
+  return Number(fields[11]) + Number(fields[12]);
+}
+const ticksPerSecond = Number((await run('getconf', ['CLK_TCK'])).stdout.trim()) || 100;
+
+/** One autocannon run against `url` (or over the requests of a HAR file), served by process `pid`. */
+async function measure(pid: number, url: string, har?: string): Promise<Result> {
+  const ticksBefore = cpuTicks(pid);
   const bin = join(root, 'node_modules/autocannon/autocannon.js');
   const args = ['-c', String(connections), '-d', String(duration), '-w', String(workers), '-j', '-n'];
   if (har) args.push('--har', har);
@@ -78,7 +89,9 @@ async function measure(url: string, har?: string): Promise<Result> {
     timeout: (duration + 60) * 1000,
   });
   const report = JSON.parse(stdout.trim().split('\n').pop() ?? '{}');
+  const cpuSeconds = (cpuTicks(pid) - ticksBefore) / ticksPerSecond;
   return {
+    cpuUs: (cpuSeconds * 1e6) / Math.max(1, report.requests.total),
     rps: report.requests.average,
     p99: report.latency.p99,
     p50: report.latency.p50,
@@ -142,27 +155,34 @@ async function throughput(dir: string) {
         `${rounds} vueltas de ${duration} s por lado.`,
     );
     console.log(
-      'round   news list req/s (p99)   bare req/s (p99)   host varies req/s (p99)   ratio   ratio (hosts)',
+      'round   news list req/s (p99, CPU/req)   bare req/s (p99, CPU/req)   host varies req/s (p99, CPU/req)' +
+        '   ratio   ratio (hosts)   ratio (CPU)',
     );
     const ratios: number[] = [];
     const hostRatios: number[] = [];
+    /** Bare CPU per request over the news list's: the req/s ratio the server's own work allows. */
+    const cpuRatios: number[] = [];
     for (let round = 1; round <= rounds; round++) {
-      const server = await measure(newsUrl);
-      const baseline = await measure(`http://127.0.0.1:${bare.port}/`);
-      const hosts = await measure(newsUrl, har);
+      const server = await measure(news.child.pid ?? 0, newsUrl);
+      const baseline = await measure(bare.child.pid ?? 0, `http://127.0.0.1:${bare.port}/`);
+      const hosts = await measure(news.child.pid ?? 0, newsUrl, har);
       for (const r of [server, hosts])
         if (r.non2xx || r.errors) throw new Error('the news server answered errors during the run');
       ratios.push(server.rps / baseline.rps);
       hostRatios.push(hosts.rps / baseline.rps);
-      const cell = (r: Result) => `${r.rps.toFixed(0).padStart(7)} (${String(r.p99).padStart(3)} ms)`;
+      cpuRatios.push(baseline.cpuUs / server.cpuUs);
+      const cell = (r: Result) =>
+        `${r.rps.toFixed(0).padStart(7)} (${String(r.p99).padStart(3)} ms, ${r.cpuUs.toFixed(0).padStart(3)} µs)`;
       console.log(
-        `${String(round).padStart(5)}   ${cell(server).padStart(21)}   ${cell(baseline).padStart(16)}   ` +
-          `${cell(hosts).padStart(23)}   ${ratios.at(-1)?.toFixed(2).padStart(5)}   ${hostRatios.at(-1)?.toFixed(2).padStart(13)}`,
+        `${String(round).padStart(5)}   ${cell(server).padStart(32)}   ${cell(baseline).padStart(27)}   ` +
+          `${cell(hosts).padStart(32)}   ${ratios.at(-1)?.toFixed(2).padStart(5)}   ` +
+          `${hostRatios.at(-1)?.toFixed(2).padStart(13)}   ${cpuRatios.at(-1)?.toFixed(2).padStart(11)}`,
       );
     }
     console.log(
       `Ratio news list / bare (req/s): min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)}; ` +
-        `with a different host per request: min ${Math.min(...hostRatios).toFixed(2)}, median ${median(hostRatios).toFixed(2)}`,
+        `with a different host per request: min ${Math.min(...hostRatios).toFixed(2)}, median ${median(hostRatios).toFixed(2)}; ` +
+        `CPU per request, bare / news list: min ${Math.min(...cpuRatios).toFixed(2)}, median ${median(cpuRatios).toFixed(2)}`,
     );
   } finally {
     for (const child of children) child.kill('SIGTERM');
