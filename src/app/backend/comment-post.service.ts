@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, catchError, map, tap } from 'rxjs';
 import { GVP } from '../core/global-state';
-import { CloudAuth } from '../platform/cloud-database';
+import { CloudAuth } from '../platform/cloud/cloud-database';
 import { withSenderToken } from './sender-token';
 import { listOf, type BackendAnswer, type CommentPostRecord } from './answers';
 import { KEYS, PATHS, POST_CODE, POST_FIELDS, POST_RESULT } from './protocol';
