@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
-import { SERVER_TIME } from '../src/app/platform/cloud-database.ts';
+import { SERVER_TIME } from '../src/app/platform/cloud/cloud-database.ts';
 import {
   FirebaseAuthAccess,
   FirebaseConnection,
