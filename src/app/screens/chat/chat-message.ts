@@ -24,6 +24,19 @@ export const MESSAGE_LIFETIME_MS = 86_400_000;
  */
 export const CHAT_MIN_INTERVAL_MS = 2000;
 
+/** Shown when the database refused a message that came too soon after the reader's previous one. */
+export const TOO_SOON_TEXT = 'Espera un par de segundos entre un mensaje y otro, y vuelve a enviarlo.';
+
+/** Shown when the database refused a message for any other reason. */
+export const REFUSED_TEXT = 'No se pudo enviar tu mensaje. Inténtalo de nuevo.';
+
+/**
+ * A refusal counts as "too soon" when the refused message was sent less than
+ * the least interval and this much after the reader's last accepted one, by
+ * this device's clock (the database measures between arrivals).
+ */
+export const TOO_SOON_MARGIN_MS = 1000;
+
 /** Wait after each delivery of the room before the list scrolls to its end, in ms. */
 export const SCROLL_DELAY_MS = 1000;
 

@@ -21,7 +21,10 @@ import {
   CHAT_MIN_INTERVAL_MS,
   CHAT_WINDOW,
   MESSAGE_LIFETIME_MS,
+  REFUSED_TEXT,
   SCROLL_DELAY_MS,
+  TOO_SOON_MARGIN_MS,
+  TOO_SOON_TEXT,
   type ChatMessage,
   type ShownMessage,
 } from './chat-message';
@@ -31,14 +34,7 @@ import {
   OverlayCtrlDouble,
   gvpCollaborators,
 } from '../../../testing/doubles';
-import {
-  ChatPage,
-  LOADING_LIMIT_MS,
-  LOADING_TIMEOUT_TEXT,
-  REFUSED_TEXT,
-  TOO_SOON_MARGIN_MS,
-  TOO_SOON_TEXT,
-} from './chat.page';
+import { ChatPage, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
 
 /** The room as the database serves it: the test delivers windows and added children when it likes. */
 class CloudDatabaseDouble extends CloudDatabase {

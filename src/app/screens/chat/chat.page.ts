@@ -31,8 +31,11 @@ import {
   CHAT_WINDOW,
   MESSAGE_MAX_LENGTH,
   PLACEHOLDER_NICKNAME,
+  REFUSED_TEXT,
   SCROLL_DELAY_MS,
   SCROLL_DURATION_MS,
+  TOO_SOON_MARGIN_MS,
+  TOO_SOON_TEXT,
   cleanupBound,
   isBlank,
   type ChatMessage,
@@ -47,17 +50,6 @@ export const LOADING_CLASS = 'entrando-chat';
 /** Shown when the room did not arrive within `LOADING_LIMIT_MS`; the room still fills in if it comes later. */
 export const LOADING_TIMEOUT_TEXT =
   'No se pudo cargar el chat. Revisa tu conexión; los mensajes aparecerán al llegar.';
-
-/** Shown when the database refused a message that came too soon after the reader's previous one. */
-export const TOO_SOON_TEXT = 'Espera un par de segundos entre un mensaje y otro, y vuelve a enviarlo.';
-/** Shown when the database refused a message for any other reason. */
-export const REFUSED_TEXT = 'No se pudo enviar tu mensaje. Inténtalo de nuevo.';
-/**
- * A refusal counts as "too soon" when the refused message was sent less than
- * the least interval and this much after the reader's last accepted one, by
- * this device's clock (the database measures between arrivals).
- */
-export const TOO_SOON_MARGIN_MS = 1000;
 
 /** The message being written: its type word, the name it goes out under and the text in the field. */
 export class OutgoingMessage {
