@@ -442,6 +442,10 @@ describe('ChatPage: sending', () => {
       await sendAt(s, 1_000_400, 'dos, muy pronto', refuse);
       expect(s.page.data.message).toBe('dos, muy pronto');
       expect(toastTexts(s)).toEqual([TOO_SOON_TEXT]);
+      // Above the footer, so that the text in the field stays in view.
+      const footer = (s.fixture.nativeElement as HTMLElement).querySelector('ion-footer');
+      expect(footer).not.toBeNull();
+      expect(s.toasts.made[0].options['positionAnchor']).toBe(footer);
       // Sent again once the interval is over, it goes out.
       await sendAt(s, 1_000_000 + CHAT_MIN_INTERVAL_MS, s.page.data.message, () => Promise.resolve('-2'));
       expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual([

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonAvatar,
@@ -145,6 +145,8 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   protected readonly maxLength = MESSAGE_MAX_LENGTH;
   private readonly content = viewChild(IonContent);
+  /** The footer with the message field, which a toast about a refused message stays above. */
+  private readonly footer = viewChild(IonFooter, { read: ElementRef<HTMLElement> });
 
   /** The loading overlay, once asked for; resolves to null when it never showed. */
   private loading: Promise<HTMLIonLoadingElement | null> | null = null;
@@ -301,7 +303,7 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     const tooSoon =
       this.lastAcceptedAt !== null &&
       sentAt - this.lastAcceptedAt < CHAT_MIN_INTERVAL_MS + TOO_SOON_MARGIN_MS;
-    this.gvp.presentToast(tooSoon ? TOO_SOON_TEXT : REFUSED_TEXT);
+    this.gvp.presentToast(tooSoon ? TOO_SOON_TEXT : REFUSED_TEXT, undefined, this.footer()?.nativeElement);
   }
 
   private onWindow(window: DbRecord<ChatMessage>[]): void {
