@@ -317,11 +317,15 @@ describe('reader messages', () => {
     const { gvp, gvl, toasts } = setup();
     gvp.presentToast('Hola');
     gvp.presentToast('Rápido', 800);
+    const footer = document.createElement('ion-footer');
+    gvp.presentToast('Sobre el pie', undefined, footer);
     await settle();
     expect(toasts.map((t) => [t.options['message'], t.options['duration'], t.presented])).toEqual([
       ['Hola', 3000, true],
       ['Rápido', 800, true],
+      ['Sobre el pie', 3000, true],
     ]);
+    expect(toasts.map((t) => t.options['positionAnchor'])).toEqual([undefined, undefined, footer]);
     expect(toasts[0].options['cssClass']).toBe('toastClass');
     expect(toasts[0].options['buttons']).toEqual([{ text: gvl.lang_Fechar, role: 'cancel' }]);
   });

@@ -335,13 +335,17 @@ export class GVP {
     return throwError(() => errorLine(error));
   }
 
-  /** A toast with a close button, 3000 ms unless told otherwise. */
-  presentToast(message: string, duration = 3000): void {
+  /**
+   * A toast with a close button, 3000 ms unless told otherwise; at the bottom,
+   * or just above `anchor` (a screen's footer that it must not cover).
+   */
+  presentToast(message: string, duration = 3000, anchor?: HTMLElement): void {
     this.toastCtrl
       .create({
         message,
         duration,
         position: 'bottom',
+        positionAnchor: anchor,
         cssClass: 'toastClass',
         buttons: [{ text: this.gvl.lang_Fechar, role: 'cancel' }],
       })
