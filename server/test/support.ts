@@ -31,9 +31,7 @@ export type Value = string | number | null | undefined;
 
 /** The app's time stamp: the time in the stamp zone, with its blank, "-" and ":" removed. */
 export function stamp(at: number = Date.now()): string {
-  return formatInZone(at, STAMP_ZONE, STAMP_PATTERN)
-    .replace(' ', '')
-    .replace(/[-:]/g, '');
+  return formatInZone(at, STAMP_ZONE, STAMP_PATTERN).replace(' ', '').replace(/[-:]/g, '');
 }
 
 /** The app's request hash for a time stamp, in the ordinary or the start-up form. */
