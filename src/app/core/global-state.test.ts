@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { Md5 } from 'ts-md5';
 import { environment } from '../../environments/environment';
@@ -12,6 +11,7 @@ import { Events } from './events';
 import { GVP, errorLine } from './global-state';
 import { INSTALLATION, type Installation } from './installation';
 import { GVL } from './texts';
+import { Alerts, Toasts } from './overlays';
 
 const installation: Installation = {
   ...environment,
@@ -121,8 +121,8 @@ function setup(device: DeviceDetails = DESKTOP) {
       { provide: AdNetwork, useValue: ads },
       { provide: Analytics, useValue: analytics },
       { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(device) } },
-      { provide: ToastController, useValue: overlayCtrl(toasts) },
-      { provide: AlertController, useValue: overlayCtrl(alerts) },
+      { provide: Toasts, useValue: overlayCtrl(toasts) },
+      { provide: Alerts, useValue: overlayCtrl(alerts) },
     ],
   });
   const gvp = TestBed.inject(GVP);

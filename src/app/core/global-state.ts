@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
-import { AlertController, ToastController } from '@ionic/angular';
 import { BehaviorSubject, type Observable, throwError } from 'rxjs';
 import { Md5 } from 'ts-md5';
 import { STAMP_PATTERN, STAMP_ZONE } from '../backend/protocol';
@@ -21,6 +20,7 @@ import { APP_ZONE, formatInZone } from './dates';
 import { Events, TOPICS } from './events';
 import { INSTALLATION } from './installation';
 import { GVL } from './texts';
+import { Alerts, Toasts } from './overlays';
 
 /** Display pattern of `getDataHora` (in the app's default zone). */
 export const DISPLAY_PATTERN = 'dd/MM/yyyy HH:mm';
@@ -57,8 +57,8 @@ export type VideoCommand = 'playVideo' | 'pauseVideo';
 @Injectable({ providedIn: 'root' })
 export class GVP {
   private readonly installation = inject(INSTALLATION);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(Toasts);
+  private readonly alertCtrl = inject(Alerts);
   private readonly events = inject(Events);
   private readonly gvl = inject(GVL);
   private readonly analyticsService = inject(Analytics);
