@@ -1,5 +1,4 @@
 import type { Provider } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { AdNetwork } from './ads/ad-network';
 import { LocalAdNetwork } from './ads/local';
 import { Analytics } from './analytics/analytics';
@@ -26,6 +25,4 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: RatingPrompt, useClass: LocalRatingPrompt },
   { provide: PushService, useClass: LocalPushService },
   { provide: ProviderSignIn, useClass: LocalProviderSignIn },
-  // The local sign-in sheet is the app's one modal.
-  ModalController,
 ];
