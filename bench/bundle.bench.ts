@@ -199,7 +199,7 @@ async function main(): Promise<void> {
     const ratio = (x: number, y: number) => (x / y).toFixed(2);
     for (const a of rows.slice(0, 2)) {
       console.log(
-        `| ratio (${a.name.replace('news app ', '')} / blank) | ${ratio(a.initial.raw, z.initial.raw)} | ${ratio(a.initial.gzip, z.initial.gzip)} | ${ratio(a.initial.brotli, z.initial.brotli)} | ${ratio(a.withIndex.brotli, z.withIndex.brotli)} | ${ratio(a.all.brotli, z.all.brotli)} |`,
+        `| ratio (${a.name.replace(/news app \((.*)\)/, '$1')} / blank) | ${ratio(a.initial.raw, z.initial.raw)} | ${ratio(a.initial.gzip, z.initial.gzip)} | ${ratio(a.initial.brotli, z.initial.brotli)} | ${ratio(a.withIndex.brotli, z.withIndex.brotli)} | ${ratio(a.all.brotli, z.all.brotli)} |`,
       );
     }
     console.log(
