@@ -5,7 +5,6 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
@@ -19,6 +18,7 @@ import { CommentPostService } from './comment-post.service';
 import { NewsService } from './news.service';
 import { KEYS, LIST_FIELD, PATHS, POST_FIELDS, SCRIPTS, SEND_ID_PATTERN } from './protocol';
 import { VoteService } from './vote.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 type FlushBody = Parameters<TestRequest['flush']>[0];
 type Services = ReturnType<typeof setup>;
@@ -38,8 +38,8 @@ function setup() {
       { provide: AdNetwork, useValue: {} },
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
-      { provide: ToastController, useValue: {} },
-      { provide: AlertController, useValue: {} },
+      { provide: Toasts, useValue: {} },
+      { provide: Alerts, useValue: {} },
     ],
   });
   return {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COPIED_TEXT, COPY_FAILED_TEXT, CapacitorShareSheet } from './capacitor';
+import { Toasts } from '../../core/overlays';
 
 /** Toasts as Ionic's controller makes them: each one records whether it was presented. */
 class ToastDouble {
@@ -16,7 +16,7 @@ class ToastDouble {
 function sheet() {
   const toasts = new ToastDouble();
   TestBed.configureTestingModule({
-    providers: [CapacitorShareSheet, { provide: ToastController, useValue: toasts }],
+    providers: [CapacitorShareSheet, { provide: Toasts, useValue: toasts }],
   });
   return { sheet: TestBed.inject(CapacitorShareSheet), toasts };
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Share } from '@capacitor/share';
-import { ToastController } from '@ionic/angular';
 import { ShareSheet } from './share-sheet';
+import { Toasts } from '../../core/overlays';
 
 /** What the reader reads when the link was copied, or could not be. */
 export const COPIED_TEXT = 'Enlace copiado: ';
@@ -15,7 +15,7 @@ export const COPY_FAILED_TEXT = 'Comparte este enlace: ';
  */
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toastCtrl = inject(Toasts);
 
   override async share(options: { message: string; subject: string; url: string }): Promise<void> {
     const { value: hasSheet } = await Share.canShare().catch(() => ({ value: false }));

@@ -1,5 +1,5 @@
 import { ElementRef, inject, signal, type Provider } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { take } from 'rxjs';
 import { listOf, type CommentItem, type CommentPostRecord } from '../../backend/answers';
 import { CommentDeleteService } from '../../backend/comment-delete.service';

@@ -1,13 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import {
-  AlertController,
-  IonContent,
-  LoadingController,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { Subject, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { DB_PATHS } from '../../backend/database-paths';
@@ -35,6 +29,7 @@ import {
   gvpCollaborators,
 } from '../../../testing/doubles';
 import { ChatPage, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
+import { Alerts, Toasts } from '../../core/overlays';
 
 /** The room as the database serves it: the test delivers windows and added children when it likes. */
 class CloudDatabaseDouble extends CloudDatabase {
@@ -124,8 +119,8 @@ function setup(reader: Reader = SIGNED_IN) {
       { provide: INSTALLATION, useValue: { ...environment, stack: null } },
       { provide: CloudDatabase, useValue: cloud },
       { provide: LoadingController, useValue: loading },
-      { provide: AlertController, useValue: alerts },
-      { provide: ToastController, useValue: toasts },
+      { provide: Alerts, useValue: alerts },
+      { provide: Toasts, useValue: toasts },
       { provide: Screens, useValue: { pop: () => (pops.push(pops.length), Promise.resolve(true)) } },
       ...gvpCollaborators({ analytics, ads }),
     ],
