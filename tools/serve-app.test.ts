@@ -387,14 +387,21 @@ describe('security headers', () => {
         return [name, values] as const;
       }),
     );
-  const scriptHash = `'sha256-${createHash('sha256').update(INLINE_SCRIPT).digest('base64')}'`;
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const scriptSources = [
+    `'self'`,
+    hash(INLINE_SCRIPT),
+    `'unsafe-hashes'`,
+    hash('return false'),
+    `'report-sample'`,
+  ];
 
   test('the page’s policy allows its own files, its inline script by hash, and the stack’s services', async () => {
     const answer = await exchange('/');
     const policy = directives(String(answer.headers['content-security-policy']));
     assert.deepEqual(policy.get('default-src'), ["'self'"]);
-    // The JSON data block is not a script and needs no hash.
-    assert.deepEqual(policy.get('script-src'), ["'self'", scriptHash]);
+    // The JSON data block is not a script and needs no hash; the only inline handler is the article links'.
+    assert.deepEqual(policy.get('script-src'), scriptSources);
     assert.deepEqual(policy.get('style-src'), ["'self'", "'unsafe-inline'"]);
     assert.deepEqual(policy.get('connect-src'), [
       "'self'",
@@ -415,7 +422,7 @@ describe('security headers', () => {
       String((await exchange('/', { to: plain })).headers['content-security-policy']),
     );
     assert.deepEqual(policy.get('connect-src'), ["'self'"]);
-    assert.deepEqual(policy.get('script-src'), ["'self'", scriptHash]);
+    assert.deepEqual(policy.get('script-src'), scriptSources);
   });
 
   for (const path of ['/', '/main-ABCD1234.js', '/nada.png', '/local-stack.json']) {

@@ -126,12 +126,23 @@ export interface PolicySources {
   scriptHashes: string[];
 }
 
+/**
+ * The one inline event handler the app writes: the app's article-text
+ * conversion gives every link of an article `onClick="return false"` (LINK_GUARD
+ * in src/app/core/global-state.ts). The policy allows exactly that handler by
+ * its hash ('unsafe-hashes'), and no other.
+ */
+export const ARTICLE_LINK_HANDLER = 'return false';
+
+const sha256 = (text: string) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
+
 /** Hosts of the video frames that article texts embed. */
 export const VIDEO_FRAME_HOSTS = ['https://www.youtube.com'];
 
 /**
  * The Content-Security-Policy of the app. Scripts come only from the app's
- * own origin and index.html's hashed inline script. Styles allow
+ * own origin and index.html's hashed inline script, and the only inline
+ * handler is the article links' one. Styles allow
  * 'unsafe-inline': the screen framework writes style attributes and style
  * elements at run time. Pictures come from the app and the news server (and
  * data: addresses, which the icons and the framework's styles use).
@@ -140,7 +151,14 @@ export function contentSecurityPolicy(sources: PolicySources): string {
   const list = (...items: string[]) => [...new Set(items)].join(' ');
   return [
     `default-src 'self'`,
-    `script-src ${list(`'self'`, ...sources.scriptHashes.map((hash) => `'${hash}'`))}`,
+    `script-src ${list(
+      `'self'`,
+      ...sources.scriptHashes.map((hash) => `'${hash}'`),
+      `'unsafe-hashes'`,
+      `'${sha256(ARTICLE_LINK_HANDLER)}'`,
+      // A refused script's first characters go with its report (the browser tests read them).
+      `'report-sample'`,
+    )}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${list(`'self'`, 'data:', ...sources.news)}`,
     `font-src 'self'`,
@@ -176,7 +194,7 @@ export function inlineScriptHashes(html: string): string[] {
     if (/\bsrc\s*=/i.test(attributes)) continue;
     const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1].toLowerCase();
     if (type && type !== 'module' && !/^(?:text|application)\/(?:java|ecma)script$/.test(type)) continue;
-    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+    hashes.push(sha256(body));
   }
   return hashes;
 }

@@ -95,6 +95,10 @@ export interface PolicyViolation {
   directive: string;
   blocked: string;
   source: string;
+  /** The start of the element that carried the refused script. */
+  element: string;
+  /** The refused script's first characters. */
+  sample: string;
 }
 
 /** The violations reported since the last check, in every context made by `newContext`. */
@@ -111,7 +115,10 @@ function assertNoPolicyViolation(): void {
   if (found.length > 0)
     throw new Error(
       `Content-Security-Policy violations:\n${found
-        .map((v) => `  ${v.directive} blocked ${v.blocked || '(inline)'} in ${v.page} (${v.source})`)
+        .map(
+          (v) =>
+            `  ${v.directive} blocked ${v.blocked || '(inline)'} in ${v.page} (${v.source}): ${v.element}`,
+        )
         .join('\n')}`,
     );
 }
@@ -134,6 +141,8 @@ export async function newContext(options: BrowserContextOptions = {}): Promise<B
         directive: event.effectiveDirective || event.violatedDirective,
         blocked: event.blockedURI,
         source: `${event.sourceFile}:${event.lineNumber}`,
+        element: event.target instanceof Element ? event.target.outerHTML.slice(0, 160) : '',
+        sample: event.sample,
       });
     });
   }, VIOLATION_BINDING);
