@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, computed, inject, input } from '@angular/core';
 import {
   IonButton,
   IonIcon,
@@ -16,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsUp, trash } from 'ionicons/icons';
 import { ITEM_TYPE, VOTE } from '../../backend/protocol';
+import { Events, TOPICS } from '../../core/events';
 import { GVP } from '../../core/global-state';
 import { GVL } from '../../core/texts';
 import type { CommentSection } from './comment-section';
@@ -183,5 +184,15 @@ export class CommentListComponent {
 
   constructor() {
     addIcons({ thumbsUp, thumbsDown, trash });
+    // Which rows are the reader's own follows the sign-in, which may be restored after the comments came.
+    const cdr = inject(ChangeDetectorRef);
+    const events = inject(Events);
+    const redraw = () => cdr.markForCheck();
+    events.subscribe(TOPICS.userId, redraw);
+    const signedIn = this.gvp.getLogado().subscribe(redraw);
+    inject(DestroyRef).onDestroy(() => {
+      events.unsubscribe(TOPICS.userId, redraw);
+      signedIn.unsubscribe();
+    });
   }
 }
