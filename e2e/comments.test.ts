@@ -26,7 +26,15 @@ import {
   POST_RESULT,
 } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
-import { closeBrowser, dbAdmin, newContext, openApp, stack, visiblePage } from './support/browser.ts';
+import {
+  closeBrowser,
+  dbAdmin,
+  newContext,
+  openApp,
+  policyViolations,
+  stack,
+  visiblePage,
+} from './support/browser.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
 /** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
@@ -356,6 +364,14 @@ describe('comments', () => {
       await page.waitForTimeout(1000);
       assert.deepEqual(await watch.hits(), [], `nothing ran on article ${target}`);
       assert.deepEqual(watch.dialogs, [], `no dialog on article ${target}`);
+      // The policy refused the payloads too: their handlers, met when the sanitizer parsed the comments'
+      // markup, and the addresses the sanitizer neutralised ("unsafe:…"); nothing of the app's own.
+      const refused = policyViolations().filter(
+        (v) =>
+          !(v.directive === 'script-src-attr' && v.sample.includes('__xss')) &&
+          !(v.directive === 'img-src' && v.blocked === 'unsafe'),
+      );
+      assert.deepEqual(refused, [], `only the payloads' handlers were refused on article ${target}`);
     }
     assert.equal(
       new URL(page.url()).pathname,

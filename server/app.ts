@@ -532,7 +532,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     request.log.info({ analytics: event }, 'analytics event');
     return reply.code(204).send();
   });
-  app.get(LOCAL_PATHS.analytics, () => list(analytics));
+  // The log holds readers' ids: other origins' pages may post to it (the app does), but never read it.
+  app.get(LOCAL_PATHS.analytics, (_request, reply) => {
+    reply.removeHeader('Access-Control-Allow-Origin');
+    return list(analytics);
+  });
   // Local stack only: the push channel (push.ts).
   registerPush(app, store.db);
 

@@ -472,4 +472,25 @@ describe('local analytics log', () => {
     const listed = await server.get(LOCAL_PATHS.analytics);
     assert.deepEqual(listed.body.dados, events);
   });
+
+  test('is readable by no other origin’s page, while the app’s posts stay allowed', async () => {
+    const origin = 'http://127.0.0.1:8100';
+    const read = await server.get(LOCAL_PATHS.analytics, { origin });
+    assert.equal(read.status, 200);
+    assert.equal(read.headers.get('access-control-allow-origin'), null);
+    const preflight = await fetch(`${server.base}${LOCAL_PATHS.analytics}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
+    const event = JSON.stringify({ op: 'dispatch', args: [], at: 3 });
+    const posted = await server.post(LOCAL_PATHS.analytics, event, 'application/json', { origin });
+    assert.equal(posted.status, 204);
+    assert.equal(posted.headers.get('access-control-allow-origin'), '*');
+  });
 });

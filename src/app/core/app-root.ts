@@ -24,6 +24,7 @@ import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
 import { type ScreenName, Screens, rootPage } from './screens';
+import { removeStartShellOnFirstScreen } from './start-shell';
 import { PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { GVL } from './texts';
@@ -117,6 +118,9 @@ export class AppRoot {
       pause.unsubscribe();
       resume.unsubscribe();
     });
+
+    // index.html's drawing of the first screen gives way to the real one once it has entered.
+    this.destroyRef.onDestroy(removeStartShellOnFirstScreen(document));
 
     afterNextRender(() => {
       this.screens.attach(this.nav());

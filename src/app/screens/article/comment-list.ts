@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -14,6 +14,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsUp, trash } from 'ionicons/icons';
 import { ITEM_TYPE, VOTE } from '../../backend/protocol';
+import { Events, TOPICS } from '../../core/events';
 import { GVP } from '../../core/global-state';
 import { GVL } from '../../core/texts';
 import type { CommentSection } from './comment-section';
@@ -181,5 +182,15 @@ export class CommentListComponent {
 
   constructor() {
     addIcons({ thumbsUp, thumbsDown, trash });
+    // Which rows are the reader's own follows the sign-in, which may be restored after the comments came.
+    const cdr = inject(ChangeDetectorRef);
+    const events = inject(Events);
+    const redraw = () => cdr.markForCheck();
+    events.subscribe(TOPICS.userId, redraw);
+    const signedIn = this.gvp.getLogado().subscribe(redraw);
+    inject(DestroyRef).onDestroy(() => {
+      events.unsubscribe(TOPICS.userId, redraw);
+      signedIn.unsubscribe();
+    });
   }
 }
