@@ -1,11 +1,12 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, catchError, map } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { GVP } from '../core/global-state';
 import { CloudAuth } from '../platform/cloud/cloud-database';
 import { withSenderToken } from './sender-token';
 import type { BackendAnswer, CommentPostRecord } from './answers';
 import { PATHS } from './protocol';
+import { answerOf } from './request';
 
 /** The comment posting request: the record's JSON text as a plain-text body. */
 @Injectable({ providedIn: 'root' })
@@ -20,13 +21,14 @@ export class CommentPostService {
     this.apiUrl = this.gvp.urlPadrao + PATHS.post;
     const headers = new HttpHeaders({ 'Content-Type': 'text/plain' });
     const url = this.apiUrl;
-    return withSenderToken(
-      this.auth,
-      (withToken) => this.http.post(url, JSON.stringify(record), { headers: withToken }),
-      headers,
-    ).pipe(
-      map((body) => this.gvp.extractData<BackendAnswer>(body)),
-      catchError((error: unknown) => this.gvp.handleError(error)),
+    return answerOf(
+      this.gvp,
+      url,
+      withSenderToken(
+        this.auth,
+        (withToken) => this.http.post(url, JSON.stringify(record), { headers: withToken }),
+        headers,
+      ),
     );
   }
 }
