@@ -10,15 +10,12 @@
  * runs nothing in Chromium while the readable text stays readable.
  */
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { stampOf } from '../server/clock.ts';
 import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import {
   ITEM_TYPE,
-  KEYS,
   LIST_FIELD,
   PATHS,
   POST_CODE,
@@ -27,6 +24,7 @@ import {
 } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
 import { closeBrowser, dbAdmin, newContext, openApp, stack, visiblePage } from './support/browser.ts';
+import { serverCommentIds, stamped } from './support/news-server.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
 /** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
@@ -68,16 +66,6 @@ async function newReader(): Promise<Reader> {
   return { uid: body.localId, token: body.idToken };
 }
 
-const stamped = () => {
-  const ts = stampOf(Date.now());
-  return {
-    ts,
-    hash: createHash('md5')
-      .update(environment.hash.prefix + ts)
-      .digest('hex'),
-  };
-};
-
 /** Posts a comment straight to the news server, signed as the reader; its id. */
 async function postAs(
   reader: Reader,
@@ -104,21 +92,6 @@ async function postAs(
   const result = ((await response.json()) as Record<string, Record<string, unknown>[]>)[LIST_FIELD][0];
   assert.equal(result[POST_RESULT.response], POST_CODE.stored, JSON.stringify(result));
   return result[POST_RESULT.id] as number;
-}
-
-/** Every comment id of an article as the news server lists them, newest first. */
-async function serverCommentIds(article: number): Promise<number[]> {
-  const ids: number[] = [];
-  for (let page = 1; ; page++) {
-    const { ts, hash } = stamped();
-    const query =
-      `${KEYS.commentPage}${page}${KEYS.commentCount}100${KEYS.article}${article}` +
-      `${KEYS.time}${ts}${KEYS.hashA}${hash}${KEYS.type}${ITEM_TYPE.article}`;
-    const response = await fetch(stack().urlBase + PATHS.comments + query);
-    const items = ((await response.json()) as Record<string, { id: number }[]>)[LIST_FIELD];
-    if (items.length === 0) return ids;
-    ids.push(...items.map((item) => item.id));
-  }
 }
 
 /** Waits for the alert with this message, then closes it with its button. */
