@@ -241,8 +241,12 @@ describe('comments', () => {
     await page.context().close();
   });
 
-  it('paging loads the long seeded thread without gaps or repeats', async () => {
+  it('paging loads the long seeded thread without gaps or repeats, then stays quiet', async () => {
     const page = await openApp('/');
+    const commentPages: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith(PATHS.comments)) commentPages.push(request.url());
+    });
     await openArticle(page, LONG_THREAD);
     assert.equal(await count(badge(page)), LONG_THREAD_COUNT);
     assert.equal(await rows(page).count(), 50, 'the first page');
@@ -267,12 +271,36 @@ describe('comments', () => {
     ).map(Number);
     assert.equal(new Set(ids).size, ids.length, 'no comment twice');
     assert.deepEqual(ids, await serverCommentIds(LONG_THREAD), 'every comment, in the server’s order');
+    // The thread is exhausted: flicking past its end and waiting asks for nothing more.
+    await page.waitForTimeout(1_500);
+    const asked = commentPages.length;
+    for (let flick = 0; flick < 3; flick++) {
+      await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+      await page.waitForTimeout(300);
+    }
+    await page.waitForTimeout(4_000);
+    assert.equal(commentPages.length, asked, 'no comment page asked after the last one');
+    assert.equal(await article(page).locator('.cargar-comentarios').count(), 0, 'the loader is gone');
     assert.deepEqual(
       await rows(page)
         .evaluateAll((elements) => elements.map((e) => e.id))
         .then((list) => list.slice(0, 3)),
       ['E0', 'E1', 'E2'],
     );
+    await page.context().close();
+  });
+
+  it('a link "#" in a comment does not take the reader away from the article', async () => {
+    const reader = await newReader();
+    const id = await postAs(reader, ARTICLE, 'Lean <a href="#">esto</a> y también <a href="/">aquello</a>');
+    const page = await openApp('/');
+    await openArticle(page, ARTICLE);
+    for (const link of ['a[href="#"]', 'a[href="/"]']) {
+      await row(page, id).locator(`.texto-comentario ${link}`).click();
+      await page.waitForTimeout(500);
+      assert.equal(new URL(page.url()).pathname, `/noticia/${ARTICLE}`);
+      assert.ok(await article(page).isVisible(), 'the article is still shown');
+    }
     await page.context().close();
   });
 
