@@ -1,11 +1,12 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, catchError, map, tap } from 'rxjs';
+import { type Observable, tap } from 'rxjs';
 import { GVP } from '../core/global-state';
 import { CloudAuth } from '../platform/cloud/cloud-database';
 import { withSenderToken } from './sender-token';
 import { listOf, type BackendAnswer, type CommentPostRecord } from './answers';
 import { KEYS, PATHS, POST_CODE, POST_FIELDS, POST_RESULT } from './protocol';
+import { answerOf } from './request';
 
 /** A new send id: 32 random hexadecimal digits. */
 function newSendId(): string {
@@ -39,17 +40,19 @@ export class CommentPostService {
     this.unconfirmed = sent;
     const headers = new HttpHeaders({ 'Content-Type': 'text/plain' });
     const url = this.apiUrl + KEYS.sendId + sent.sendId;
-    return withSenderToken(
-      this.auth,
-      (withToken) => this.http.post(url, JSON.stringify(record), { headers: withToken }),
-      headers,
+    return answerOf(
+      this.gvp,
+      url,
+      withSenderToken(
+        this.auth,
+        (withToken) => this.http.post(url, JSON.stringify(record), { headers: withToken }),
+        headers,
+      ),
     ).pipe(
-      map((body) => this.gvp.extractData<BackendAnswer>(body)),
       tap((answer) => {
         const stored = Number(listOf(answer)[0]?.[POST_RESULT.response]) === POST_CODE.stored;
         if (stored && this.unconfirmed === sent) this.unconfirmed = null;
       }),
-      catchError((error: unknown) => this.gvp.handleError(error)),
     );
   }
 }

@@ -17,6 +17,7 @@ import { CommentListService } from './comment-list.service';
 import { CommentPostService } from './comment-post.service';
 import { NewsService } from './news.service';
 import { KEYS, LIST_FIELD, PATHS, POST_FIELDS, SCRIPTS, SEND_ID_PATTERN } from './protocol';
+import { REQUEST_TIMEOUT_MS, TIMEOUT_STATUS_TEXT } from './request';
 import { VoteService } from './vote.service';
 import { Alerts, Toasts } from '../core/overlays';
 
@@ -317,6 +318,64 @@ describe('answers and failures', () => {
     const line = await result.catch((e: unknown) => e);
     expect(typeof line).toBe('string');
     expect(line).toContain(`${BASE}${PATHS.news}`);
+  });
+
+  it.each(calls)(
+    '$name: a request left unanswered fails after the time limit as an unreachable server does, and is cancelled',
+    async ({ call }) => {
+      vi.useFakeTimers();
+      try {
+        const s = setup();
+        const result = firstValueFrom(call(s)).catch((e: unknown) => e);
+        const [sent] = s.http.match(() => true);
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        expect(sent.cancelled).toBe(false);
+        vi.advanceTimersByTime(1);
+        const line = await result;
+        expect(typeof line).toBe('string');
+        expect(line).toContain(`0 ${TIMEOUT_STATUS_TEXT}`);
+        expect(line).toContain(sent.request.url);
+        expect(sent.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  const malformed: unknown[] = [
+    null,
+    5,
+    'texto',
+    [],
+    {},
+    { id: null },
+    { id: 'abc' },
+    { id: 0 },
+    { id: -3 },
+    { id: '' },
+  ];
+  it.each([
+    { name: 'news', call: calls[0].call },
+    { name: 'comments', call: calls[1].call },
+  ])(
+    '$name: items that are not records with an id above 0 are left out, the others kept in order',
+    async ({ call }) => {
+      const s = setup();
+      const { answer } = await exchange(() => firstValueFrom(call(s)), {
+        [LIST_FIELD]: [malformed[0], { id: '12' }, ...malformed.slice(1), { id: 7, titulo: 'Siete' }],
+        extra: 1,
+      });
+      expect(answer).toEqual({ [LIST_FIELD]: [{ id: '12' }, { id: 7, titulo: 'Siete' }], extra: 1 });
+    },
+  );
+
+  it('the result of a vote, which carries no id, reaches the caller whole', async () => {
+    const s = setup();
+    const result = { status: 100, repetido: 'N', pos: 3, neg: 1 };
+    const { answer } = await exchange(() => firstValueFrom(s.votes.getAddLike(1, 'h', 't', 'N', 'POS')), {
+      [LIST_FIELD]: [result],
+    });
+    expect(answer).toEqual({ [LIST_FIELD]: [result] });
   });
 
   it('every call sends exactly one request', () => {

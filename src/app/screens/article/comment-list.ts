@@ -16,6 +16,7 @@ import { thumbsDown, thumbsUp, trash } from 'ionicons/icons';
 import { ITEM_TYPE, VOTE } from '../../backend/protocol';
 import { Events, TOPICS } from '../../core/events';
 import { GVP } from '../../core/global-state';
+import { RetryNoticeComponent } from '../../core/retry-notice';
 import { GVL } from '../../core/texts';
 import type { CommentSection } from './comment-section';
 import { Comentarios, ROW_ID_PREFIX } from './comments';
@@ -42,6 +43,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    RetryNoticeComponent,
   ],
   template: `
     @if (comentarios(); as c) {
@@ -69,8 +71,21 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
             </div>
           }
         </ion-list>
-      } @else {
+      } @else if (c.listFailed()) {
+        <app-retry-notice
+          class="fallo-comentarios"
+          [message]="gvl.lang_erro_comentarios"
+          (retry)="c.verComentarios()"
+        />
+      } @else if (c.firstPageIn()) {
         <p class="sin-comentarios">{{ gvl.lang_sem_comentarios }}</p>
+      }
+      @if (c.moreFailed()) {
+        <app-retry-notice
+          class="fallo-mas-comentarios"
+          [message]="gvl.lang_erro_comentarios"
+          (retry)="c.retryMore()"
+        />
       }
       @if (c.loaderShown()) {
         <ion-infinite-scroll class="cargar-comentarios" (ionInfinite)="c.moreComments($any($event))">
