@@ -10,7 +10,7 @@ import {
   type SignInProvider,
   type SignInStatus,
 } from './sign-in';
-import { SHEET_CONFIRM, SignInSheetComponent, type SheetAccount } from './sheet';
+import { SHEET_CONFIRM, SignInSheetComponent, sheetTitle, type SheetAccount } from './sheet';
 
 /** Picture of every local account: this prefix and the account's id (the picture ignores the id). */
 export const LOCAL_PICTURE_PREFIX = 'assets/imgs/lector.svg#';
@@ -117,6 +117,7 @@ export class LocalProviderSignIn extends ProviderSignIn {
       component: SignInSheetComponent,
       componentProps: { provider },
       cssClass: 'hoja-inicio-sesion',
+      htmlAttributes: { 'aria-label': sheetTitle(provider) },
     });
     await sheet.present();
     const { data, role } = await sheet.onWillDismiss<SheetAccount>();

@@ -16,7 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsUp, trash } from 'ionicons/icons';
 import { ITEM_TYPE, VOTE } from '../../backend/protocol';
-import { GVP } from '../../core/global-state';
+import { AvatarPicture } from '../../core/avatar-picture';
 import { GVL } from '../../core/texts';
 import type { CommentSection } from './comment-section';
 import { Comentarios, ROW_ID_PREFIX } from './comments';
@@ -32,6 +32,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
   selector: 'app-comment-list',
   imports: [
     NgTemplateOutlet,
+    AvatarPicture,
     IonList,
     IonItem,
     IonItemSliding,
@@ -83,7 +84,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
         <img
           class="avatar-comentario"
           slot="start"
-          [src]="comment.imagempeq ?? gvp.defaultImage"
+          [appAvatar]="comment.imagempeq"
           alt=""
           width="40"
           height="40"
@@ -108,10 +109,10 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
               class="voto-positivo"
               fill="clear"
               size="small"
-              aria-label="Me gusta"
               (click)="c.onPosNeg($event, comment.id, comment, like, commentType)"
             >
               <ion-icon slot="start" name="thumbs-up" aria-hidden="true"></ion-icon>
+              <span class="solo-lectores">Me gusta</span>
               <span class="cuenta">{{ comment.pos }}</span>
             </ion-button>
             <ion-button
@@ -119,10 +120,10 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
               fill="clear"
               size="small"
               color="danger"
-              aria-label="No me gusta"
               (click)="c.onPosNeg($event, comment.id, comment, dislike, commentType)"
             >
               <ion-icon slot="start" name="thumbs-down" aria-hidden="true"></ion-icon>
+              <span class="solo-lectores">No me gusta</span>
               <span class="cuenta">{{ comment.neg }}</span>
             </ion-button>
           </div>
@@ -168,7 +169,6 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
   `,
 })
 export class CommentListComponent {
-  protected readonly gvp = inject(GVP);
   protected readonly gvl = inject(GVL);
   /** The article screen's comment section. */
   readonly section = input.required<CommentSection | null>();

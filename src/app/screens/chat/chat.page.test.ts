@@ -29,7 +29,7 @@ import {
   OverlayCtrlDouble,
   gvpCollaborators,
 } from '../../../testing/doubles';
-import { ChatPage, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
+import { ChatPage, EMPTY_ROOM_TEXT, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
 
 /** The room as the database serves it: the test delivers windows and added children when it likes. */
 class CloudDatabaseDouble extends CloudDatabase {
@@ -202,6 +202,9 @@ describe('ChatPage: the room', () => {
   it('shows each delivered window whole, oldest first, with each record its key', async () => {
     const s = setup();
     await open(s);
+    const emptyLine = () => s.fixture.nativeElement.querySelector('.sala-vacia')?.textContent?.trim() ?? null;
+    // Nothing is said about the room before it has arrived.
+    expect(emptyLine()).toBeNull();
     s.cloud.windows.next([message('-1', 'Luis', 'hola'), message('-2', 'Ana', '  con espacios  ')]);
     s.fixture.detectChanges();
     expect(s.page.chats().map((c) => [c.key, c.user, c.message])).toEqual([
@@ -221,9 +224,12 @@ describe('ChatPage: the room', () => {
       ['-3', false],
     ]);
 
+    expect(emptyLine()).toBeNull();
+
     s.cloud.windows.next([]);
     s.fixture.detectChanges();
     expect(rows(s)).toEqual([]);
+    expect(emptyLine()).toBe(EMPTY_ROOM_TEXT);
   });
 
   it('scrolls to the end and dismisses the overlay 1000 ms after each delivery', async () => {
