@@ -249,6 +249,54 @@ describe('comments', () => {
     await page.context().close();
   });
 
+  it('a post that cannot reach the news server keeps the text, says so above the comment bar, and can be sent again', async () => {
+    const page = await openApp('/');
+    await signIn(page, 'Lectora Sin Red', 'lectora.sinred@example.com');
+    await openArticle(page, ARTICLE);
+    await visiblePage(page).locator('.boton-comentar').click();
+    const bar = visiblePage(page).locator('.barra-comentario');
+    await bar.waitFor({ state: 'visible' });
+    const input = bar.locator('.entrada-comentario input');
+    const send = bar.locator('.enviar-comentario');
+    const text = `Comentario que no llegó ${Date.now()}`;
+    const posting = stack().urlPadrao + PATHS.post;
+    await page.route(posting, (route) => route.abort('internetdisconnected'));
+    await input.fill(text);
+    await send.click();
+
+    const toast = page.locator('ion-toast .toast-wrapper');
+    await toast.waitFor({ state: 'visible' });
+    assert.match(
+      await page.locator('ion-toast').evaluate((t) => String((t as HTMLIonToastElement).message)),
+      /No se pudo enviar tu comentario/,
+    );
+    // Once the toast has come in, it covers neither the input nor the send button.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const boxOf = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      assert.ok(box, 'drawn');
+      return box;
+    };
+    const shown = await boxOf(toast);
+    for (const control of [bar.locator('.entrada-comentario'), send]) {
+      const box = await boxOf(control);
+      const apart =
+        shown.y + shown.height <= box.y ||
+        box.y + box.height <= shown.y ||
+        shown.x + shown.width <= box.x ||
+        box.x + box.width <= shown.x;
+      assert.ok(apart, `the toast ${JSON.stringify(shown)} covers ${JSON.stringify(box)}`);
+    }
+    assert.equal(await input.inputValue(), text, 'the text stays');
+
+    // Sending again while the toast is still shown reaches the server.
+    await page.unroute(posting);
+    await send.click({ timeout: 2000 });
+    await closeAlert(page, '¡Tu comentario fue publicado!');
+    await rows(page).first().locator('.texto-comentario', { hasText: text }).waitFor();
+    await page.context().close();
+  });
+
   it('paging loads the long seeded thread without gaps or repeats, then stays quiet', async () => {
     const page = await openApp('/');
     const commentPages: string[] = [];

@@ -14,6 +14,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsUp, trash } from 'ionicons/icons';
 import { ITEM_TYPE, VOTE } from '../../backend/protocol';
+import { AvatarPicture } from '../../core/avatar-picture';
 import { Events, TOPICS } from '../../core/events';
 import { GVP } from '../../core/global-state';
 import { RetryNoticeComponent } from '../../core/retry-notice';
@@ -32,6 +33,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
   selector: 'app-comment-list',
   imports: [
     NgTemplateOutlet,
+    AvatarPicture,
     IonList,
     IonItem,
     IonItemSliding,
@@ -97,7 +99,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
         <img
           class="avatar-comentario"
           slot="start"
-          [src]="comment.imagempeq ?? gvp.defaultImage"
+          [appAvatar]="comment.imagempeq"
           alt=""
           width="40"
           height="40"
@@ -122,10 +124,10 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
               class="voto-positivo"
               fill="clear"
               size="small"
-              aria-label="Me gusta"
               (click)="c.onPosNeg($event, comment.id, comment, like, commentType)"
             >
               <ion-icon slot="start" name="thumbs-up" aria-hidden="true"></ion-icon>
+              <span class="solo-lectores">Me gusta</span>
               <span class="cuenta">{{ comment.pos }}</span>
             </ion-button>
             <ion-button
@@ -133,10 +135,10 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
               fill="clear"
               size="small"
               color="danger"
-              aria-label="No me gusta"
               (click)="c.onPosNeg($event, comment.id, comment, dislike, commentType)"
             >
               <ion-icon slot="start" name="thumbs-down" aria-hidden="true"></ion-icon>
+              <span class="solo-lectores">No me gusta</span>
               <span class="cuenta">{{ comment.neg }}</span>
             </ion-button>
           </div>
@@ -182,7 +184,6 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
   `,
 })
 export class CommentListComponent {
-  protected readonly gvp = inject(GVP);
   protected readonly gvl = inject(GVL);
   /** The article screen's comment section. */
   readonly section = input.required<CommentSection | null>();
@@ -202,7 +203,7 @@ export class CommentListComponent {
     const events = inject(Events);
     const redraw = () => cdr.markForCheck();
     events.subscribe(TOPICS.userId, redraw);
-    const signedIn = this.gvp.getLogado().subscribe(redraw);
+    const signedIn = inject(GVP).getLogado().subscribe(redraw);
     inject(DestroyRef).onDestroy(() => {
       events.unsubscribe(TOPICS.userId, redraw);
       signedIn.unsubscribe();
