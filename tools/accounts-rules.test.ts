@@ -18,7 +18,7 @@ import {
   FirebaseAuthAccess,
   FirebaseConnection,
   FirebaseDatabaseAccess,
-} from '../src/app/platform/firebase-cloud-sdk.ts';
+} from '../src/app/platform/cloud/firebase-sdk.ts';
 import { environment } from '../src/environments/environment.ts';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';

@@ -14,7 +14,7 @@ import {
   FirebaseAuthAccess,
   FirebaseConnection,
   FirebaseDatabaseAccess,
-} from '../src/app/platform/firebase-cloud-sdk.ts';
+} from '../src/app/platform/cloud/firebase-sdk.ts';
 import {
   CHAT_MESSAGE_FIELDS,
   CHAT_MESSAGE_TYPE,

@@ -11,13 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { firstValueFrom, filter, take, toArray, type Observable } from 'rxjs';
-import { SERVER_TIME, type DbRecord } from '../src/app/platform/cloud-database.ts';
+import { SERVER_TIME, type DbRecord } from '../src/app/platform/cloud/cloud-database.ts';
 import {
   FirebaseAuthAccess,
   FirebaseConnection,
   FirebaseDatabaseAccess,
   type CloudInstallation,
-} from '../src/app/platform/firebase-cloud-sdk.ts';
+} from '../src/app/platform/cloud/firebase-sdk.ts';
 import { environment } from '../src/environments/environment.ts';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';

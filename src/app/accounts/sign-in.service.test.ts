@@ -21,13 +21,13 @@ import { Screens } from '../core/screens';
 import { SIGN_IN_RESTORE } from '../core/start-up-hooks';
 import { STORED_KEYS } from '../core/stored-settings';
 import { GVL } from '../core/texts';
-import { AdNetwork } from '../platform/ad-network';
-import { Analytics } from '../platform/analytics';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from '../platform/cloud-database';
-import { DeviceInfo, type DeviceDetails } from '../platform/device-info';
-import { KeyValueStorage } from '../platform/key-value-storage';
-import { RatingPrompt } from '../platform/rating-prompt';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { Analytics } from '../platform/analytics/analytics';
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from '../platform/cloud/cloud-database';
+import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
+import { KeyValueStorage } from '../platform/storage/key-value-storage';
+import { RatingPrompt } from '../platform/rating/rating-prompt';
 import {
   CONNECTED,
   NOT_CONNECTED,
@@ -36,9 +36,9 @@ import {
   type GoogleLoginAnswer,
   type GoogleLoginOptions,
   type SignInProvider,
-} from '../platform/sign-in';
-import { SplashScreenService } from '../platform/splash-screen';
-import { StatusBarService } from '../platform/status-bar';
+} from '../platform/sign-in/sign-in';
+import { SplashScreenService } from '../platform/splash-screen/splash-screen';
+import { StatusBarService } from '../platform/status-bar/status-bar';
 import { FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
 import { BlockWatcher } from './block-watcher';
 import { FACEBOOK_PERMISSIONS, GOOGLE_SCOPES, GOOGLE_WELCOME, SignInService } from './sign-in.service';

@@ -5,10 +5,10 @@ import { GVP } from '../core/global-state';
 import type { SignInRestore } from '../core/start-up-hooks';
 import { STORED_KEYS } from '../core/stored-settings';
 import { GVL } from '../core/texts';
-import { CloudAuth, CloudDatabase, type CloudUser } from '../platform/cloud-database';
-import { DeviceInfo } from '../platform/device-info';
-import { KeyValueStorage } from '../platform/key-value-storage';
-import { CONNECTED, ProviderSignIn, type GoogleLoginAnswer } from '../platform/sign-in';
+import { CloudAuth, CloudDatabase, type CloudUser } from '../platform/cloud/cloud-database';
+import { DeviceInfo } from '../platform/device/device-info';
+import { KeyValueStorage } from '../platform/storage/key-value-storage';
+import { CONNECTED, ProviderSignIn, type GoogleLoginAnswer } from '../platform/sign-in/sign-in';
 import {
   FACEBOOK_TAG,
   GOOGLE_TAG,

@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, catchError, map } from 'rxjs';
 import { GVP } from '../core/global-state';
-import { CloudAuth } from '../platform/cloud-database';
+import { CloudAuth } from '../platform/cloud/cloud-database';
 import { withSenderToken } from './sender-token';
 import type { BackendAnswer, CommentPostRecord } from './answers';
 import { PATHS } from './protocol';

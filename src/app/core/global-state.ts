@@ -6,9 +6,9 @@ import { DateTime, Settings } from 'luxon';
 import { BehaviorSubject, type Observable, throwError } from 'rxjs';
 import { Md5 } from 'ts-md5';
 import { STAMP_PATTERN, STAMP_ZONE } from '../backend/protocol';
-import { AdNetwork } from '../platform/ad-network';
-import { Analytics } from '../platform/analytics';
-import { DeviceInfo, type DeviceDetails } from '../platform/device-info';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { Analytics } from '../platform/analytics/analytics';
+import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import {
   type AdKind,
   INSTAGRAM_PREFIX,

@@ -12,9 +12,9 @@ import { VoteService } from '../../backend/vote.service';
 import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { GVL } from '../../core/texts';
-import { AdNetwork } from '../../platform/ad-network';
-import { Analytics } from '../../platform/analytics';
-import { DeviceInfo } from '../../platform/device-info';
+import { AdNetwork } from '../../platform/ads/ad-network';
+import { Analytics } from '../../platform/analytics/analytics';
+import { DeviceInfo } from '../../platform/device/device-info';
 import type { CommentedArticle } from './comment-section';
 import { Comentarios, DEFAULT_NICK, MORE_DELAY_MS, POST_FAILED_TEXT, REFUSED_TEXT } from './comments';
 

@@ -10,8 +10,8 @@ import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
-import { InAppBrowser } from '../../platform/in-app-browser';
-import { ShareSheet } from '../../platform/share-sheet';
+import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
+import { ShareSheet } from '../../platform/share/share-sheet';
 import {
   AdNetworkDouble,
   AnalyticsDouble,

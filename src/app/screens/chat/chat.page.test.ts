@@ -15,7 +15,7 @@ import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { GVL } from '../../core/texts';
-import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud-database';
+import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud/cloud-database';
 import {
   CHAT_MESSAGE_TYPE,
   CHAT_WINDOW,

@@ -23,8 +23,8 @@ import { DB_PATHS } from '../../backend/database-paths';
 import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
 import { GVL } from '../../core/texts';
-import { Analytics } from '../../platform/analytics';
-import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud-database';
+import { Analytics } from '../../platform/analytics/analytics';
+import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud/cloud-database';
 import {
   CHAT_MESSAGE_TYPE,
   CHAT_WINDOW,

@@ -11,7 +11,7 @@ import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
-import { NetworkInfo } from '../../platform/network-info';
+import { NetworkInfo } from '../../platform/network/network-info';
 import {
   AdNetworkDouble,
   AnalyticsDouble,

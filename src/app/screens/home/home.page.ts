@@ -33,8 +33,8 @@ import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
-import { Analytics } from '../../platform/analytics';
-import { NetworkInfo } from '../../platform/network-info';
+import { Analytics } from '../../platform/analytics/analytics';
+import { NetworkInfo } from '../../platform/network/network-info';
 import { VirtualListComponent } from './virtual-list';
 
 /** Items asked for per request. */

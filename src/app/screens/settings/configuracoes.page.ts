@@ -24,8 +24,8 @@ import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
 import { NOTIFY_CHOICES, STORED_KEYS, storedFlag } from '../../core/stored-settings';
 import { GVL } from '../../core/texts';
-import { Analytics } from '../../platform/analytics';
-import { KeyValueStorage } from '../../platform/key-value-storage';
+import { Analytics } from '../../platform/analytics/analytics';
+import { KeyValueStorage } from '../../platform/storage/key-value-storage';
 import { PushNotifications } from '../../push/push-notifications';
 
 addIcons({ arrowBack, notifications });

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { Network } from '@capacitor/network';
-import { CapacitorNetworkInfo } from './capacitor-network';
+import { CapacitorNetworkInfo } from './capacitor';
 
 // The real @capacitor/network web plugin, driven by the browser's online state and events.
 function setOnline(online: boolean): void {

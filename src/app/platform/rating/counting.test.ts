@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InAppBrowser } from './in-app-browser';
-import { KeyValueStorage } from './key-value-storage';
-import { LocalRatingPrompt } from './local-rating-prompt';
-import { RATING_KEYS } from './counting-rating-prompt';
+import { InAppBrowser } from '../in-app-browser/in-app-browser';
+import { KeyValueStorage } from '../storage/key-value-storage';
+import { LocalRatingPrompt } from './local';
+import { RATING_KEYS } from './counting';
 import type { RatingPromptConfig } from './rating-prompt';
 
 /** Key-value storage held in memory, shared by the "starts" of one test. */

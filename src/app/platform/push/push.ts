@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
-import type { PushTags } from '../push/push-protocol';
+import type { PushTags } from '../../push/push-protocol';
 
-export type { PushTags } from '../push/push-protocol';
+export type { PushTags } from '../../push/push-protocol';
 
 /** How a notification that arrives while the app is in the foreground is shown. */
 export type ForegroundDisplay = 'notification' | 'none';

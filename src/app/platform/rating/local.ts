@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { CountingRatingPrompt } from './counting-rating-prompt';
+import { CountingRatingPrompt } from './counting';
 import type { RatingPromptConfig } from './rating-prompt';
 
 /** The rating prompt of the local stack: our own count and texts; the rate button opens the store address. */

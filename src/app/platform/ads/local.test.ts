@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalAdNetwork } from './local-ad-network';
+import { LocalAdNetwork } from './local';
 
 describe('LocalAdNetwork', () => {
   let ads: LocalAdNetwork;

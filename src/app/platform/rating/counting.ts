@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { KeyValueStorage } from './key-value-storage';
-import { InAppBrowser } from './in-app-browser';
+import { KeyValueStorage } from '../storage/key-value-storage';
+import { InAppBrowser } from '../in-app-browser/in-app-browser';
 import { RatingPrompt, type RatingPromptConfig } from './rating-prompt';
 
 /** Where the prompt keeps its count in the key-value storage. */

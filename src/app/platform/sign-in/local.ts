@@ -10,7 +10,7 @@ import {
   type SignInProvider,
   type SignInStatus,
 } from './sign-in';
-import { SHEET_CONFIRM, SignInSheetComponent, type SheetAccount } from './sign-in-sheet';
+import { SHEET_CONFIRM, SignInSheetComponent, type SheetAccount } from './sheet';
 
 /** Picture of every local account: this prefix and the account's id (the picture ignores the id). */
 export const LOCAL_PICTURE_PREFIX = 'assets/imgs/lector.svg#';

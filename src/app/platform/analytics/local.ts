@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { INSTALLATION } from '../core/installation';
+import { INSTALLATION } from '../../core/installation';
 import { Analytics } from './analytics';
 
 /** One analytics call as the local news server logs it. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { INSTALLATION } from '../core/installation';
-import { FirebaseAuthAccess, FirebaseDatabaseAccess, sharedConnection } from './firebase-cloud-sdk';
+import { INSTALLATION } from '../../core/installation';
+import { FirebaseAuthAccess, FirebaseDatabaseAccess, sharedConnection } from './firebase-sdk';
 
 /**
  * The cloud realtime database on the Firebase SDK: the production adapter,

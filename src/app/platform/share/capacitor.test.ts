@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COPIED_TEXT, COPY_FAILED_TEXT, CapacitorShareSheet } from './capacitor-share';
+import { COPIED_TEXT, COPY_FAILED_TEXT, CapacitorShareSheet } from './capacitor';
 
 /** Toasts as Ionic's controller makes them: each one records whether it was presented. */
 class ToastDouble {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { InAppReview } from '@capacitor-community/in-app-review';
-import { CountingRatingPrompt } from './counting-rating-prompt';
+import { CountingRatingPrompt } from './counting';
 import type { RatingPromptConfig } from './rating-prompt';
 
 /**

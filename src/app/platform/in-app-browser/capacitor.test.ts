@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CapacitorInAppBrowser, browserOptions } from './capacitor-browser';
+import { CapacitorInAppBrowser, browserOptions } from './capacitor';
 
 describe('the in-app browser', () => {
   it.each([

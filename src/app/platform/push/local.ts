@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
-import { INSTALLATION } from '../core/installation';
-import { GVL } from '../core/texts';
+import { INSTALLATION } from '../../core/installation';
+import { GVL } from '../../core/texts';
 import {
   PUSH_EVENT,
   PUSH_PATHS,
@@ -10,8 +10,8 @@ import {
   additionalDataOf,
   deviceIdOf,
   type PushDelivery,
-} from '../push/push-protocol';
-import { DeviceInfo } from './device-info';
+} from '../../push/push-protocol';
+import { DeviceInfo } from '../device/device-info';
 import {
   PushService,
   type ForegroundDisplay,

@@ -1,13 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
-import { environment } from '../../environments/environment';
-import { appConfig } from '../app.config';
-import { INSTALLATION, type Installation } from '../core/installation';
+import { environment } from '../../../environments/environment';
+import { appConfig } from '../../app.config';
+import { INSTALLATION, type Installation } from '../../core/installation';
 import { CONNECTED, NOT_CONNECTED, ProviderSignIn } from './sign-in';
-import { CapacitorProviderSignIn, SIGN_IN_PLUGIN, jwtClaims } from './sign-in-capacitor';
-import { LOCAL_PICTURE_PREFIX, LOCAL_SESSION_KEY, LocalProviderSignIn, localUserId } from './sign-in-local';
-import { SHEET_CONFIRM, SignInSheetComponent, type SheetAccount } from './sign-in-sheet';
+import { CapacitorProviderSignIn, SIGN_IN_PLUGIN, jwtClaims } from './capacitor';
+import { LOCAL_PICTURE_PREFIX, LOCAL_SESSION_KEY, LocalProviderSignIn, localUserId } from './local';
+import { SHEET_CONFIRM, SignInSheetComponent, type SheetAccount } from './sheet';
 
 const STACK = {
   urlBase: 'http://127.0.0.1:8101',

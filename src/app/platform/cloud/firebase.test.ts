@@ -1,15 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StackAddresses as ToolsStackAddresses } from '../../../tools/lib/stack-file';
-import { environment } from '../../environments/environment';
-import { INSTALLATION, type Installation, type StackAddresses } from '../core/installation';
-import { FirebaseCloudAuth, FirebaseCloudDatabase } from './firebase-cloud';
-import {
-  FirebaseConnection,
-  sharedConnection,
-  withServerTime,
-  type CloudInstallation,
-} from './firebase-cloud-sdk';
+import type { StackAddresses as ToolsStackAddresses } from '../../../../tools/lib/stack-file';
+import { environment } from '../../../environments/environment';
+import { INSTALLATION, type Installation, type StackAddresses } from '../../core/installation';
+import { FirebaseCloudAuth, FirebaseCloudDatabase } from './firebase';
+import { FirebaseConnection, sharedConnection, withServerTime, type CloudInstallation } from './firebase-sdk';
 import { SERVER_TIME } from './cloud-database';
 
 // The tools keep their own copy of the local stack's addresses, and the

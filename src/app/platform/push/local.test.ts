@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { environment } from '../../environments/environment';
-import { appConfig } from '../app.config';
-import { INSTALLATION, type Installation } from '../core/installation';
-import { GVL } from '../core/texts';
-import { PUSH_EVENT } from '../push/push-protocol';
-import { DeviceInfo, type DeviceDetails } from './device-info';
+import { environment } from '../../../environments/environment';
+import { appConfig } from '../../app.config';
+import { INSTALLATION, type Installation } from '../../core/installation';
+import { GVL } from '../../core/texts';
+import { PUSH_EVENT } from '../../push/push-protocol';
+import { DeviceInfo, type DeviceDetails } from '../device/device-info';
 import { PushService, type TappedNotification } from './push';
-import { LocalPushService, OPEN_NOTIFICATION_LABEL } from './push-local';
-import { OneSignalPushService } from './push-onesignal';
+import { LocalPushService, OPEN_NOTIFICATION_LABEL } from './local';
+import { OneSignalPushService } from './onesignal';
 
 const BASE = 'http://noticias.test';
 

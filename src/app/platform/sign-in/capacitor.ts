@@ -4,8 +4,8 @@ import {
   type FirebaseAuthenticationPlugin,
 } from '@capacitor-firebase/authentication';
 import type { Auth } from 'firebase/auth';
-import { INSTALLATION } from '../core/installation';
-import { sharedConnection } from './firebase-cloud-sdk';
+import { INSTALLATION } from '../../core/installation';
+import { sharedConnection } from '../cloud/firebase-sdk';
 import {
   CONNECTED,
   NOT_CONNECTED,

@@ -4,7 +4,7 @@ import { IonicStorageModule } from '@ionic/storage-angular';
 import localforage from 'localforage';
 import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IonicKeyValueStorage, STORAGE_CONFIG } from './ionic-storage';
+import { IonicKeyValueStorage, STORAGE_CONFIG } from './ionic';
 
 /** A fresh app start: a new injector with a new storage on the same browser store. */
 function start(): IonicKeyValueStorage {

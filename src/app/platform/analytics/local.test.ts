@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INSTALLATION, type Installation } from '../core/installation';
-import { environment } from '../../environments/environment';
-import { LocalAnalytics, type AnalyticsEvent } from './local-analytics';
+import { INSTALLATION, type Installation } from '../../core/installation';
+import { environment } from '../../../environments/environment';
+import { LocalAnalytics, type AnalyticsEvent } from './local';
 
 interface Received {
   method: string;
