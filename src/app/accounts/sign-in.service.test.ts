@@ -833,7 +833,12 @@ describe('restore at start-up, through AppRoot', () => {
         { provide: SplashScreenService, useValue: { hide: () => Promise.resolve() } },
         {
           provide: AppLifecycle,
-          useValue: { pause$: new Subject(), resume$: new Subject(), exitApp: () => undefined },
+          useValue: {
+            pause$: new Subject(),
+            resume$: new Subject(),
+            openedLinks$: new Subject(),
+            exitApp: () => undefined,
+          },
         },
       ],
     });

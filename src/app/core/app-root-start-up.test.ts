@@ -38,7 +38,13 @@ const BASE = 'http://noticias.test';
 class StackDouble {
   stack: ScreenName[] = ['HomePage'];
   pops = 0;
+  pushed: [ScreenName, unknown][] = [];
   attach() {}
+  push(name: ScreenName, params: unknown) {
+    this.pushed.push([name, params]);
+    this.stack.push(name);
+    return Promise.resolve(true);
+  }
   activeIndex() {
     return this.stack.length - 1;
   }
@@ -89,7 +95,12 @@ function setup(options: { stored?: Record<string, unknown>; hooks?: boolean } = 
   const alerts: AlertDouble[] = [];
   let backHandler: (() => void) | null = null;
   let backPriority = 0;
-  const lifecycle = { pause$: new Subject<void>(), resume$: new Subject<void>(), exitApp: vi.fn() };
+  const lifecycle = {
+    pause$: new Subject<void>(),
+    resume$: new Subject<void>(),
+    openedLinks$: new Subject<string>(),
+    exitApp: vi.fn(),
+  };
   const menu = { close: vi.fn(() => Promise.resolve(true)) };
   const rating = { configs: [] as RatingPromptConfig[], prompts: [] as boolean[] };
   const adCalls: string[] = [];
@@ -464,6 +475,17 @@ describe('AppRoot: pause and resume', () => {
     expect([pause.mock.calls.length, play.mock.calls.length]).toEqual([1, 0]);
     s.lifecycle.resume$.next();
     expect([pause.mock.calls.length, play.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('AppRoot: tapped links of the site', () => {
+  it("opens the article of a site link, and nothing for another site's link or page", () => {
+    const s = setup();
+    const site = s.gvp.siteUrl;
+    s.lifecycle.openedLinks$.next(`${site}/noticia/77?origen=app`);
+    s.lifecycle.openedLinks$.next('https://otro-sitio.mx/noticia/78');
+    s.lifecycle.openedLinks$.next(`${site}/chat`);
+    expect(s.stack.pushed).toEqual([['ItemNewsPage', { idnoticia: 77 }]]);
   });
 });
 

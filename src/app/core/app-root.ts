@@ -24,7 +24,7 @@ import { ANDROID_TAG, type RemoteSettingsDocument } from './advertising';
 import { type DeviceRecord, deviceRecordOf } from './device-record';
 import { Events, TOPICS } from './events';
 import { GVP } from './global-state';
-import { type ScreenName, Screens, rootPage } from './screens';
+import { type ScreenName, Screens, articleOfLink, rootPage } from './screens';
 import { PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { GVL } from './texts';
@@ -44,8 +44,8 @@ export const STORE_URL_ANDROID = 'https://play.google.com/store/apps/details?id=
  * settings (writing the defaults of missing ones) and hands them to the
  * sign-in and push code, listens to the remote settings document for the
  * app's whole run (ads and analytics follow every change), pauses and resumes
- * embedded video with the app, and handles the hardware back button with the
- * exit confirmation.
+ * embedded video with the app, opens the articles of tapped site links, and
+ * handles the hardware back button with the exit confirmation.
  */
 @Component({
   selector: 'app-root',
@@ -99,15 +99,23 @@ export class AppRoot {
 
     const pause = this.lifecycle.pause$.subscribe(() => this.gvp.pauseFrameVideo());
     const resume = this.lifecycle.resume$.subscribe(() => this.gvp.playVideo());
+    const links = this.lifecycle.openedLinks$.subscribe((link) => this.openLink(link));
     this.destroyRef.onDestroy(() => {
       pause.unsubscribe();
       resume.unsubscribe();
+      links.unsubscribe();
     });
 
     afterNextRender(() => {
       this.screens.attach(this.nav());
       this.registerBackButton();
     });
+  }
+
+  /** A tapped link of the site's article opens that article; other links leave the app as it is. */
+  private openLink(link: string): void {
+    const article = articleOfLink(link, this.gvp.siteUrl);
+    if (article) void this.screens.push('ItemNewsPage', article);
   }
 
   /** The first news page, asked with the start-up form of the request hash, published on GVP. */
