@@ -53,6 +53,8 @@ export const environment = {
   urlPadrao: 'https://app.noticias-ejemplo.com.mx',
   /** The publisher's site, from which shared article links are made. */
   siteUrl: 'https://www.noticias-ejemplo.com.mx',
+  /** The publisher's privacy policy, which the side menu links to (the stores ask for it). */
+  privacyPolicyUrl: 'https://www.noticias-ejemplo.com.mx/aviso-de-privacidad',
   /**
    * Request hash secrets, the same values as the publisher's news server
    * settings. The non-start-up prefix is 8 punctuation characters.

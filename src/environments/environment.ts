@@ -45,6 +45,8 @@ export const environment = {
   urlPadrao: 'http://127.0.0.1:8100',
   /** The publisher's site, from which shared article links are made. */
   siteUrl: 'http://127.0.0.1:8100',
+  /** The publisher's privacy policy, which the side menu links to (the stores ask for it). */
+  privacyPolicyUrl: 'https://aviso-de-privacidad.noticias-local.test/',
   /**
    * Request hash secrets. The start-up form is MD5(startupPrefix + OS_APP_ID +
    * OS_SENDER_ID + time stamp); the other form is MD5(prefix + time stamp),

@@ -24,6 +24,7 @@ import { GVL } from '../core/texts';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import {
   AccountDeletionError,
   CloudAuth,
@@ -248,6 +249,7 @@ function providers(parts: {
     { provide: CloudAuth, useValue: parts.cloud },
     { provide: ProviderSignIn, useValue: parts.provider },
     { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(DEVICE) } },
+    { provide: InAppBrowser, useValue: { open: () => Promise.resolve() } },
     {
       provide: ToastController,
       useValue: {
@@ -1008,6 +1010,7 @@ describe('restore at start-up, through AppRoot', () => {
             pause$: new Subject(),
             resume$: new Subject(),
             openedLinks$: new Subject(),
+            version: () => Promise.resolve('1.0.0'),
             exitApp: () => undefined,
           },
         },

@@ -16,6 +16,7 @@ import { KEYS, LIST_FIELD, PATHS, SCRIPTS } from '../backend/protocol';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { CloudDatabase, type DbRecord } from '../platform/cloud/cloud-database';
 import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
@@ -99,6 +100,7 @@ function setup(options: { stored?: Record<string, unknown>; hooks?: boolean } = 
     pause$: new Subject<void>(),
     resume$: new Subject<void>(),
     openedLinks$: new Subject<string>(),
+    version: () => Promise.resolve('1.0.0'),
     exitApp: vi.fn(),
   };
   const menu = { close: vi.fn(() => Promise.resolve(true)) };
@@ -176,6 +178,7 @@ function setup(options: { stored?: Record<string, unknown>; hooks?: boolean } = 
       { provide: StatusBarService, useValue: { styleDefault: vi.fn(() => Promise.resolve()) } },
       { provide: SplashScreenService, useValue: { hide: vi.fn(() => Promise.resolve()) } },
       { provide: AppLifecycle, useValue: lifecycle },
+      { provide: InAppBrowser, useValue: { open: () => Promise.resolve() } },
       {
         provide: AdNetwork,
         useValue: {

@@ -15,6 +15,8 @@ export abstract class AppLifecycle {
    * In a browser there are none: the page's own address is the app's.
    */
   abstract readonly openedLinks$: Observable<string>;
+  /** The app's version: the installed app's on a device, the build's in a browser. */
+  abstract version(): Promise<string>;
   /** Closes the app (on the web: leaves the page). */
   abstract exitApp(): void;
 }

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { EMPTY, Observable, share } from 'rxjs';
+import { version as buildVersion } from '../../../../package.json';
 import { AppLifecycle } from './app-lifecycle';
 
 /** A stream of one @capacitor/app event, listening while someone subscribes. */
@@ -50,6 +51,15 @@ export class CapacitorAppLifecycle extends AppLifecycle {
   override readonly pause$ = appEvent('pause');
   override readonly resume$ = appEvent('resume');
   override readonly openedLinks$ = Capacitor.isNativePlatform() ? openedLinks() : EMPTY;
+
+  override async version(): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return buildVersion;
+    try {
+      return (await App.getInfo()).version;
+    } catch {
+      return buildVersion;
+    }
+  }
 
   override exitApp(): void {
     if (Capacitor.isNativePlatform()) {

@@ -47,7 +47,7 @@ import { Screens, readParams } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
-import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
+import { BROWSER_OPTIONS, BROWSER_TARGET, InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { ShareSheet } from '../../platform/share/share-sheet';
 import { CommentBarComponent } from './comment-bar';
 import { CommentListComponent } from './comment-list';
@@ -71,9 +71,7 @@ export const EMBED_SCRIPT_SRC = 'assets/js/embeds.js';
 export const EMBED_SCRIPT_ID = 'embeds-noticias';
 /** Links the screen opens in the in-app browser: the Instagram button and the embed cards' links. */
 export const IN_APP_LINKS = 'a.boton-instagram, a[data-embed-link]';
-/** Window target and options of the in-app browser. */
-export const BROWSER_TARGET = '_blank';
-export const BROWSER_OPTIONS = 'location=yes,toolbarcolor=#b3121f';
+export { BROWSER_OPTIONS, BROWSER_TARGET } from '../../platform/in-app-browser/in-app-browser';
 
 /**
  * Why no article is shown although the list is there: the position lies
