@@ -44,7 +44,8 @@ export function openedLinks(app: Pick<typeof App, 'addListener' | 'getLaunchUrl'
 
 /**
  * Pause and resume from @capacitor/app (on the web: the page being hidden
- * and shown again), and the links that opened the app on a device.
+ * and shown again), the links that opened the app on a device, and the
+ * installed app's version (on the web: the build's, from package.json).
  */
 @Injectable()
 export class CapacitorAppLifecycle extends AppLifecycle {

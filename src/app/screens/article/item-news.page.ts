@@ -71,7 +71,6 @@ export const EMBED_SCRIPT_SRC = 'assets/js/embeds.js';
 export const EMBED_SCRIPT_ID = 'embeds-noticias';
 /** Links the screen opens in the in-app browser: the Instagram button and the embed cards' links. */
 export const IN_APP_LINKS = 'a.boton-instagram, a[data-embed-link]';
-export { BROWSER_OPTIONS, BROWSER_TARGET } from '../../platform/in-app-browser/in-app-browser';
 
 /**
  * Why no article is shown although the list is there: the position lies
