@@ -13,6 +13,7 @@ import { SignInService } from './accounts/sign-in.service';
 import { routes } from './app.routes';
 import { provideComments } from './screens/article/comments';
 import { PushNotifications } from './push/push-notifications';
+import { provideWebAppWorker } from './core/app-updates';
 import { INSTALLATION, type Installation } from './core/installation';
 import { PUSH_START } from './core/start-up-hooks';
 import { CHAT_GATE, SIGN_IN_RESTORE } from './core/start-up-hooks';
@@ -97,6 +98,7 @@ export function appConfig(installation: Installation): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       provideHttpClient(withFetch()),
+      provideWebAppWorker(),
       importProvidersFrom(IonicStorageModule.forRoot(STORAGE_CONFIG)),
       ...platformProviders(installation),
       // Push: the start-up's registration and the tapped notifications.

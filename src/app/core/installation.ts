@@ -22,11 +22,30 @@ export interface Installation extends Environment {
 
 export const INSTALLATION = new InjectionToken<Installation>('INSTALLATION');
 
-/** Reads the installation's settings; on the local stack, fetches its addresses first. */
+/** Where the local stack's last addresses are kept, for a start without network (the web app's offline start). */
+export const STACK_ADDRESSES_KEY = 'noticias:local-stack';
+
+/**
+ * Reads the installation's settings; on the local stack, fetches its
+ * addresses first, or takes the last ones fetched when there is no network.
+ */
 export async function loadInstallation(env: Environment = environment): Promise<Installation> {
   if (!env.stackConfig) return { ...env, stack: null };
-  const response = await fetch(env.stackConfig, { cache: 'no-store' });
-  if (!response.ok) throw new Error(`local stack addresses unavailable: ${response.status}`);
-  const stack = (await response.json()) as StackAddresses;
+  const stack = await stackAddresses(env.stackConfig);
   return { ...env, urlBase: stack.urlBase, urlPadrao: stack.urlPadrao, siteUrl: stack.siteUrl, stack };
+}
+
+async function stackAddresses(address: string): Promise<StackAddresses> {
+  try {
+    // Offline, the fetch fails, or the service worker answers 504 for it.
+    const response = await fetch(address, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`local stack addresses unavailable: ${response.status}`);
+    const stack = (await response.json()) as StackAddresses;
+    localStorage.setItem(STACK_ADDRESSES_KEY, JSON.stringify(stack));
+    return stack;
+  } catch (failure) {
+    const kept = localStorage.getItem(STACK_ADDRESSES_KEY);
+    if (kept === null) throw failure;
+    return JSON.parse(kept) as StackAddresses;
+  }
 }
