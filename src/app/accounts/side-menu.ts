@@ -1,14 +1,11 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonAvatar,
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  MenuController,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
   documentTextOutline,
@@ -18,8 +15,10 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { AvatarPicture } from '../core/avatar-picture';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
+import { Alerts } from '../core/overlays';
 import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
@@ -72,7 +71,7 @@ addIcons({ documentTextOutline, logoFacebook, logoGoogle, logOutOutline, setting
  */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonList, IonItem, IonLabel, IonAvatar, IonIcon, IonButton],
+  imports: [IonList, IonItem, IonLabel, IonAvatar, IonIcon, IonButton, AvatarPicture],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
 })
@@ -82,7 +81,7 @@ export class SideMenu {
   private readonly menu = inject(MenuController);
   private readonly screens = inject(Screens);
   private readonly signIn = inject(SignInService, { optional: true });
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly browser = inject(InAppBrowser);
 
   /** The installation's privacy policy, and the same address as the menu shows it (without its scheme). */
@@ -104,20 +103,26 @@ export class SideMenu {
       .catch(() => undefined);
   }
 
-  /** A reader's picture that does not load gives way to the app's default picture. */
-  protected pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(this.gvp.defaultImage)) img.src = this.gvp.defaultImage;
-  }
-
   protected facebookSignIn(): void {
-    void this.menu.close(MENU_ID);
-    void this.signIn?.loginFace();
+    this.afterClosing(() => this.signIn?.loginFace());
   }
 
   protected googleSignIn(): void {
-    void this.menu.close(MENU_ID);
-    void this.signIn?.loginGP();
+    this.afterClosing(() => this.signIn?.loginGP());
+  }
+
+  /**
+   * Closes the menu, then signs in (or deletes the account, which may ask
+   * for a sign-in). The end of the menu's closing makes the screen behind it
+   * readable again for assistive technology, which would undo the hiding of
+   * that screen behind a sign-in sheet opened meanwhile.
+   */
+  private afterClosing(signIn: () => Promise<unknown> | undefined): void {
+    this.menu
+      .close(MENU_ID)
+      .catch(() => false)
+      .then(() => signIn())
+      .catch(() => undefined);
   }
 
   protected facebookSignOut(): void {
@@ -143,10 +148,7 @@ export class SideMenu {
           {
             text: question.confirm,
             role: 'destructive',
-            handler: () => {
-              void this.menu.close(MENU_ID);
-              void this.signIn?.deleteAccount();
-            },
+            handler: () => this.afterClosing(() => this.signIn?.deleteAccount()),
           },
         ],
       })
