@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GVP } from '../../core/global-state';
 import { COPIED_TEXT, COPY_FAILED_TEXT, CapacitorShareSheet } from './capacitor';
-import { Toasts } from '../../core/overlays';
 
 /** The global toast helper: the toasts asked for, with the duration given (none: the helper's own). */
 class ToastDouble {
