@@ -80,7 +80,10 @@ export class FirebaseConnection {
     const stack = installation.stack;
     if (stack) {
       const { host, port, namespace } = stack.database;
-      this.database = getDatabase(this.app, `http://${host}:${port}?ns=${encodeURIComponent(namespace)}`);
+      // A ws:// address keeps the SDK on WebSockets: after an outage it would otherwise
+      // fall back to long polling (and remember that in localStorage), which the local
+      // database does not answer.
+      this.database = getDatabase(this.app, `ws://${host}:${port}?ns=${encodeURIComponent(namespace)}`);
       connectDatabaseEmulator(this.database, host, port);
       // Without the warnings, the SDK would lay a notice over the app's screens.
       connectAuthEmulator(this.auth, stack.authEmulatorUrl, { disableWarnings: true });

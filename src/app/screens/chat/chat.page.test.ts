@@ -1,13 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import {
-  AlertController,
-  IonContent,
-  LoadingController,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { Subject, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { DB_PATHS } from '../../backend/database-paths';
@@ -34,7 +28,8 @@ import {
   OverlayCtrlDouble,
   gvpCollaborators,
 } from '../../../testing/doubles';
-import { ChatPage, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
+import { ChatPage, EMPTY_ROOM_TEXT, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
+import { Alerts, Toasts } from '../../core/overlays';
 
 /** The room as the database serves it: the test delivers windows and added children when it likes. */
 class CloudDatabaseDouble extends CloudDatabase {
@@ -124,8 +119,8 @@ function setup(reader: Reader = SIGNED_IN) {
       { provide: INSTALLATION, useValue: { ...environment, stack: null } },
       { provide: CloudDatabase, useValue: cloud },
       { provide: LoadingController, useValue: loading },
-      { provide: AlertController, useValue: alerts },
-      { provide: ToastController, useValue: toasts },
+      { provide: Alerts, useValue: alerts },
+      { provide: Toasts, useValue: toasts },
       { provide: Screens, useValue: { pop: () => (pops.push(pops.length), Promise.resolve(true)) } },
       ...gvpCollaborators({ analytics, ads }),
     ],
@@ -213,6 +208,9 @@ describe('ChatPage: the room', () => {
   it('shows each delivered window whole, oldest first, with each record its key', async () => {
     const s = setup();
     await open(s);
+    const emptyLine = () => s.fixture.nativeElement.querySelector('.sala-vacia')?.textContent?.trim() ?? null;
+    // Nothing is said about the room before it has arrived.
+    expect(emptyLine()).toBeNull();
     s.cloud.windows.next([message('-1', 'Luis', 'hola'), message('-2', 'Ana', '  con espacios  ')]);
     s.fixture.detectChanges();
     expect(s.page.chats().map((c) => [c.key, c.user, c.message])).toEqual([
@@ -232,9 +230,12 @@ describe('ChatPage: the room', () => {
       ['-3', false],
     ]);
 
+    expect(emptyLine()).toBeNull();
+
     s.cloud.windows.next([]);
     s.fixture.detectChanges();
     expect(rows(s)).toEqual([]);
+    expect(emptyLine()).toBe(EMPTY_ROOM_TEXT);
   });
 
   it("decides a row's side by the sender's user id: the reader's name under another id is someone else's", async () => {

@@ -1,25 +1,22 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  type ViewDidEnter,
-  type ViewWillEnter,
-  type ViewWillLeave,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, send } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { DB_PATHS } from '../../backend/database-paths';
+import { AvatarPicture } from '../../core/avatar-picture';
 import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
 import { GVL } from '../../core/texts';
@@ -50,6 +47,9 @@ export const LOADING_CLASS = 'entrando-chat';
 /** Shown when the room did not arrive within `LOADING_LIMIT_MS`; the room still fills in if it comes later. */
 export const LOADING_TIMEOUT_TEXT =
   'No se pudo cargar el chat. Revisa tu conexión; los mensajes aparecerán al llegar.';
+
+/** Shown in a room without messages, once the room has arrived. */
+export const EMPTY_ROOM_TEXT = 'Todavía no hay mensajes. ¡Escribe el primero!';
 
 /** The message being written: its type word, the name it goes out under and the text in the field. */
 export class OutgoingMessage {
@@ -117,6 +117,7 @@ function unusableName(name: string | null | undefined): boolean {
     IonAvatar,
     IonFooter,
     IonInput,
+    AvatarPicture,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
@@ -138,6 +139,9 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   readonly data = new OutgoingMessage(this.nickname());
   /** The messages shown, oldest first. */
   readonly chats = signal<ShownMessage[]>([]);
+  /** The room has been delivered and holds no message. */
+  readonly roomEmpty = signal(false);
+  protected readonly emptyRoomText = EMPTY_ROOM_TEXT;
   /** Set by the exit step; from then on deliveries no longer scroll the list. */
   offStatus = false;
   /** Messages whose `timestamp` is at or before this are removed (taken once, when the screen is made). */
@@ -307,6 +311,7 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   }
 
   private onWindow(window: DbRecord<ChatMessage>[]): void {
+    this.roomEmpty.set(window.length === 0);
     this.chats.set(
       window.map((record) => ({
         ...(record.value !== null && typeof record.value === 'object' ? record.value : {}),
