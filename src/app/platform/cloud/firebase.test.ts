@@ -80,7 +80,7 @@ describe('Firebase cloud adapters', () => {
         _fields: unknown,
         alongside?: (key: string) => Record<string, unknown>,
       ) => {
-        calls.push(`append ${path} with ${Object.keys(alongside?.('k2') ?? {}).join(', ')}`);
+        calls.push(`append ${path} with ${Object.keys(alongside?.('k2') ?? {}).join()}`);
         return 'k2';
       };
     }
@@ -113,9 +113,7 @@ describe('Firebase cloud adapters', () => {
     void database.merge('usuarios/u1', { ativo: true });
     database.watch('chat').subscribe().unsubscribe();
     void database.remove('chat/k1');
-    const appended = database.append('chat', { message: 'hola' }, (key) => ({
-      [`ultimoEnvio/u1/${key}`]: 1,
-    }));
+    const appended = database.append('chat', { message: 'hola' }, (key) => ({ [`ultimoEnvio/u1`]: { key } }));
     await settle();
     expect([loads, calls]).toEqual([0, []]);
 
@@ -134,7 +132,8 @@ describe('Firebase cloud adapters', () => {
       'idToken',
       'merge usuarios/u1',
       'remove chat/k1',
-      'append chat with ultimoEnvio/u1/k2',
+      // Every argument reaches the SDK: the records written alongside the message too.
+      'append chat with ultimoEnvio/u1',
     ]);
     expect(seen).toEqual(['configuracao']);
   });
