@@ -162,8 +162,10 @@ async function restored(page: Page): Promise<void> {
   await menu(page).locator('.lector-google').waitFor({ state: 'attached' });
 }
 
-/** Makes the room hold these messages (and no others), sent just now by other readers. */
-/** Puts these messages in the room, each under a user id of its own unless it names one. */
+/**
+ * Makes the room hold these messages (and no others), sent just now by other
+ * readers, unless a message names its sender's user id.
+ */
 async function seedChat(
   messages: { user: string; avatar: string; message: string; uuid?: string }[],
 ): Promise<void> {
@@ -317,7 +319,12 @@ const CASES: AxeCase[] = [
             message: '¡Hola! ¿Qué opinan del partido?',
             uuid,
           },
-          { user: 'Pedro Gómez', avatar: 'http://127.0.0.1:9/no-existe.png', message: 'Fue un gran partido' },
+          {
+            user: 'Pedro Gómez',
+            // A picture that fails to load, from a host the app's policy lets pictures come from.
+            avatar: new URL('/no-existe.png', stack().urlBase).href,
+            message: 'Fue un gran partido',
+          },
         ]).flat(),
       );
       await chatRoom(page);
