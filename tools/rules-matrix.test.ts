@@ -394,9 +394,10 @@ const ROWS: Row[] = [
     run: (c) => tryMerge(c.db, userPath(reader('readerA').uid), { ativo: false }),
   },
   {
+    // Only by reader A, deleting their account.
     place: 'usuarios/<reader A>',
     action: 'removed',
-    allowed: NOBODY,
+    allowed: ['readerA'],
     run: (c) => tryRemove(c.db, userPath(reader('readerA').uid)),
   },
 
