@@ -29,7 +29,7 @@ import { menu, openMenu, signInWithSheet, storedUserRecord } from './support/rea
 const SCREENSHOTS = process.env['AXE_SCREENSHOTS'];
 
 /** The colour schemes the table runs in. */
-const COLOR_SCHEMES = ['light'] as const;
+const COLOR_SCHEMES = ['light', 'dark'] as const;
 
 /** Seeded articles of the first page: pictures in the text, a video frame and comments; a social embed. */
 const FRAME_ARTICLE = 400;
@@ -321,8 +321,8 @@ const CASES: AxeCase[] = [
           },
           {
             user: 'Pedro Gómez',
-            // A picture that fails to load, from a host the app's policy lets pictures come from.
-            avatar: new URL('/no-existe.png', stack().urlBase).href,
+            // A picture that does not load, from a host the page may load pictures from.
+            avatar: `${stack().urlBase}/imagens/no-existe.png`,
             message: 'Fue un gran partido',
           },
         ]).flat(),
