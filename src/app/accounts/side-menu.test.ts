@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR } from '../core/avatar-picture';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
@@ -192,14 +193,16 @@ describe('SideMenu rows', () => {
     expect(m.rows()).not.toContain('salir-google');
   });
 
-  it('puts the default picture in place of a reader picture that does not load', async () => {
+  it('puts the person placeholder in place of a reader picture that does not load', async () => {
     const s = setup();
     s.gvp.FBBDLogado = true;
     s.gvp.socUserPicture = 'https://fotos.test/no-existe.jpg';
     const m = await renderMenu();
     const img = m.element.querySelector('.lector-facebook img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('https://fotos.test/no-existe.jpg');
     img.dispatchEvent(new Event('error'));
-    expect(img.getAttribute('src')).toBe(s.gvp.defaultImage);
+    await m.fixture.whenStable();
+    expect(img.getAttribute('src')).toBe(DEFAULT_AVATAR);
   });
 
   it.each([

@@ -35,7 +35,7 @@ import { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import { StatusBarService } from '../platform/status-bar/status-bar';
 import { FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
 import { BlockWatcher } from './block-watcher';
-import { FACEBOOK_PERMISSIONS, GOOGLE_SCOPES, GOOGLE_WELCOME, SignInService } from './sign-in.service';
+import { FACEBOOK_PERMISSIONS, GOOGLE_SCOPES, SignInService } from './sign-in.service';
 import { Alerts, Toasts } from '../core/overlays';
 
 const DEVICE: DeviceDetails = {
@@ -526,7 +526,8 @@ describe('loginGP', () => {
     expect(s.db.records.has(DEVICE_PATH)).toBe(false);
     expect(s.db.watched).toContain(DEVICE_PATH);
     expect(s.published).toEqual([[TOPICS.userId, 'cloud-gp']]);
-    expect(s.toasts).toEqual([GOOGLE_WELCOME + 'Beto Díaz']);
+    // The same welcome as Facebook's, from the catalogue.
+    expect(s.toasts).toEqual(['Bienvenido Beto Díaz']);
     expect(Object.fromEntries(s.storage.values)).toEqual({
       [STORED_KEYS.FB_isLogged]: false,
       [STORED_KEYS.GP_isLogged]: true,

@@ -23,7 +23,9 @@ import { type DeviceRecord, deviceRecordOf } from './device-record';
 import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
+import { publishMerged } from './news-list';
 import { type ScreenName, Screens, rootPage } from './screens';
+import { removeStartShellOnFirstScreen } from './start-shell';
 import { PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { GVL } from './texts';
@@ -118,6 +120,9 @@ export class AppRoot {
       resume.unsubscribe();
     });
 
+    // index.html's drawing of the first screen gives way to the real one once it has entered.
+    this.destroyRef.onDestroy(removeStartShellOnFirstScreen(document));
+
     afterNextRender(() => {
       this.screens.attach(this.nav());
       this.registerBackButton();
@@ -166,11 +171,8 @@ export class AppRoot {
         .getNews(1, null, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, SCRIPTS.first)
         .subscribe({
           next: (answer) => {
-            const list = listOf(answer);
-            if (list.length === 0) return;
-            this.gvp.sendDados(list);
-            this.gvp.lastID = list[list.length - 1].id;
-            this.gvp.firstID = list[0].id;
+            // Merged with whatever the feed may have brought meanwhile, never replacing a newer list.
+            publishMerged(this.gvp, listOf(answer), 'page');
           },
           // A failed first page changes nothing: the feed loads its own when the network connects.
           error: () => settled(),

@@ -234,7 +234,14 @@ describe('article text conversion', () => {
     {
       name: 'a picture tag becomes an img element that loads lazily',
       raw: 'Antes [img]http://x.test/a.jpg[/img] después',
-      expected: 'Antes <img loading="lazy" src="http://x.test/a.jpg" /> después',
+      expected: 'Antes <img alt="Imagen de la noticia" loading="lazy" src="http://x.test/a.jpg" /> después',
+    },
+    {
+      name: 'a picture of the markup gets an alternative text, unless it has one',
+      raw: '<img src="/a.jpg"><IMG class="f" src="/b.jpg"/><img alt="Plaza" src="/c.jpg"><imgx>',
+      expected:
+        '<img alt="Imagen de la noticia" loading="lazy" src="/a.jpg"><IMG alt="Imagen de la noticia" class="f" loading="lazy" src="/b.jpg"/>' +
+        '<img alt="Plaza" loading="lazy" src="/c.jpg"><imgx>',
     },
     {
       name: 'links do nothing by themselves',
@@ -245,7 +252,13 @@ describe('article text conversion', () => {
     {
       name: 'frames load lazily too',
       raw: '<iframe src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
-      expected: '<iframe loading="lazy" src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
+      expected:
+        '<iframe title="Video de la noticia" loading="lazy" src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
+    },
+    {
+      name: 'a frame with a title keeps it',
+      raw: '<iframe title="Mapa del recorrido" src="https://mapas.test/r"></iframe>',
+      expected: '<iframe title="Mapa del recorrido" loading="lazy" src="https://mapas.test/r"></iframe>',
     },
   ];
   it.each(cases)('$name', ({ raw, expected }) => {
@@ -316,11 +329,15 @@ describe('reader messages', () => {
     const { gvp, gvl, toasts } = setup();
     gvp.presentToast('Hola');
     gvp.presentToast('Rápido', 800);
+    const footer = document.createElement('ion-footer');
+    gvp.presentToast('Sobre el pie', undefined, footer);
     await settle();
     expect(toasts.map((t) => [t.options['message'], t.options['duration'], t.presented])).toEqual([
       ['Hola', 3000, true],
       ['Rápido', 800, true],
+      ['Sobre el pie', 3000, true],
     ]);
+    expect(toasts.map((t) => t.options['positionAnchor'])).toEqual([undefined, undefined, footer]);
     expect(toasts[0].options['cssClass']).toBe('toastClass');
     expect(toasts[0].options['buttons']).toEqual([{ text: gvl.lang_Fechar, role: 'cancel' }]);
   });

@@ -34,6 +34,11 @@ export const SRC_REPLACEMENT = 'loading="lazy" src';
 /** Inserted after every "<a ": links of the article text do nothing by themselves. */
 export const LINK_GUARD = 'onClick="return false" ';
 
+/** Alternative text of a picture of the article text that has none. */
+export const PICTURE_ALT = 'Imagen de la noticia';
+/** Title of a frame of the article text that has none (the article's video, mostly). */
+export const FRAME_TITLE = 'Video de la noticia';
+
 /** The command message of the embedded video player. */
 export type VideoCommand = 'playVideo' | 'pauseVideo';
 
@@ -307,7 +312,8 @@ export class GVP {
   /**
    * The kept article text converted for display: "[img]address[/img]" becomes
    * a picture, every "src" loads lazily, and links do nothing by themselves
-   * (the article screen opens them).
+   * (the article screen opens them). Pictures and frames without a text of
+   * their own get one, for screen readers.
    */
   getAllTexto(): string {
     const raw = this.allTexto ?? '';
@@ -319,7 +325,9 @@ export class GVP {
       .split('src')
       .join(SRC_REPLACEMENT)
       .split('<a ')
-      .join('<a ' + LINK_GUARD);
+      .join('<a ' + LINK_GUARD)
+      .replace(/<img(?=[\s/>])(?![^>]*\salt\s*=)/gi, (tag) => `${tag} alt="${PICTURE_ALT}"`)
+      .replace(/<iframe(?=[\s/>])(?![^>]*\stitle\s*=)/gi, (tag) => `${tag} title="${FRAME_TITLE}"`);
   }
 
   /** Result mapping of every backend request: the body, or an empty record for a null or empty body. */
@@ -333,13 +341,18 @@ export class GVP {
     return throwError(() => errorLine(error));
   }
 
-  /** A toast with a close button, 3000 ms unless told otherwise. */
-  presentToast(message: string, duration = 3000): void {
+  /**
+   * A toast with a close button, 3000 ms unless told otherwise, at the foot
+   * of the screen; given an element there (such as a bar with an input), just
+   * above it, so as not to cover it.
+   */
+  presentToast(message: string, duration = 3000, above?: HTMLElement | null): void {
     this.toastCtrl
       .create({
         message,
         duration,
         position: 'bottom',
+        positionAnchor: above ?? undefined,
         cssClass: 'toastClass',
         buttons: [{ text: this.gvl.lang_Fechar, role: 'cancel' }],
       })

@@ -119,7 +119,7 @@ export class LocalProviderSignIn extends ProviderSignIn {
    * would come with the first screen): one is made here with that code.
    */
   private async ask(provider: SignInProvider): Promise<SheetAccount | null> {
-    const [{ SHEET_CONFIRM, SignInSheetComponent }, { ModalController }] = await Promise.all([
+    const [{ SHEET_CONFIRM, SignInSheetComponent, sheetTitle }, { ModalController }] = await Promise.all([
       import('./sheet'),
       import('@ionic/angular/modal-controller'),
     ]);
@@ -130,6 +130,7 @@ export class LocalProviderSignIn extends ProviderSignIn {
       component: SignInSheetComponent,
       componentProps: { provider },
       cssClass: 'hoja-inicio-sesion',
+      htmlAttributes: { 'aria-label': sheetTitle(provider) },
     });
     await sheet.present();
     const { data, role } = await sheet.onWillDismiss<SheetAccount>();

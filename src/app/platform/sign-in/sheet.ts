@@ -32,6 +32,11 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const PROVIDER_NAMES: Record<SignInProvider, string> = { facebook: 'Facebook', google: 'Google' };
 
+/** The sheet's title, which also names its dialog. */
+export function sheetTitle(provider: SignInProvider): string {
+  return `Entrar con ${PROVIDER_NAMES[provider]}`;
+}
+
 /**
  * The sign-in sheet of the local stack: the stand-in for Facebook's and
  * Google's own log-in screens. The reader gives a display name and an
@@ -57,7 +62,7 @@ const PROVIDER_NAMES: Record<SignInProvider, string> = { facebook: 'Facebook', g
   template: `
     <ion-header>
       <ion-toolbar [color]="provider === 'facebook' ? 'primary' : 'light'">
-        <ion-title>Entrar con {{ providerName() }}</ion-title>
+        <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="hoja-cancelar" (click)="cancel()">Cancelar</ion-button>
         </ion-buttons>
@@ -122,6 +127,7 @@ export class SignInSheetComponent {
     return this.providerShown();
   }
   protected readonly providerName = computed(() => PROVIDER_NAMES[this.providerShown()]);
+  protected readonly title = computed(() => sheetTitle(this.providerShown()));
   protected readonly nameMax = NAME_MAX;
 
   readonly name = signal('');
