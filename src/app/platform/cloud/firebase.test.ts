@@ -74,6 +74,14 @@ describe('Firebase cloud adapters', () => {
           subscriber.next({ key: path, value: null });
         });
       merge = async (path: string) => void calls.push(`merge ${path}`);
+      append = async (
+        path: string,
+        _fields: unknown,
+        alongside?: (key: string) => Record<string, unknown>,
+      ) => {
+        calls.push(`append ${path} ${JSON.stringify(alongside?.('k2'))}`);
+        return 'k2';
+      };
       remove = async (path: string) => void calls.push(`remove ${path}`);
     }
     class RecordingAuth {
@@ -103,6 +111,7 @@ describe('Firebase cloud adapters', () => {
     database.watch('configuracao').subscribe((record) => seen.push(record.key));
     const token = auth.idToken();
     void database.merge('usuarios/u1', { ativo: true });
+    const key = database.append('chat', { texto: 'hola' }, (k) => ({ [`ultimos/u1`]: k }));
     database.watch('chat').subscribe().unsubscribe();
     void database.remove('chat/k1');
     await settle();
@@ -117,7 +126,14 @@ describe('Firebase cloud adapters', () => {
     }
     expect(await token).toBe('token');
     expect(loads).toBe(2);
-    expect(calls).toEqual(['watch configuracao', 'idToken', 'merge usuarios/u1', 'remove chat/k1']);
+    expect(await key).toBe('k2');
+    expect(calls).toEqual([
+      'watch configuracao',
+      'idToken',
+      'merge usuarios/u1',
+      'append chat {"ultimos/u1":"k2"}',
+      'remove chat/k1',
+    ]);
     expect(seen).toEqual(['configuracao']);
   });
 

@@ -95,14 +95,15 @@ export class FirebaseCloudDatabase extends CloudDatabase {
   watch<T = Record<string, unknown>>(path: string): Observable<DbRecord<T>> {
     return later(this.cloud, (c) => c.database.watch<T>(path));
   }
-  merge(path: string, fields: Record<string, unknown>): Promise<void> {
-    return this.cloud.then((c) => c.database.merge(path, fields));
+  // Calls are handed on whole (rest parameters), so that none of their arguments can be left behind.
+  merge(...call: Parameters<CloudDatabase['merge']>): Promise<void> {
+    return this.cloud.then((c) => c.database.merge(...call));
   }
-  append(path: string, fields: Record<string, unknown>): Promise<string> {
-    return this.cloud.then((c) => c.database.append(path, fields));
+  append(...call: Parameters<CloudDatabase['append']>): Promise<string> {
+    return this.cloud.then((c) => c.database.append(...call));
   }
-  remove(path: string): Promise<void> {
-    return this.cloud.then((c) => c.database.remove(path));
+  remove(...call: Parameters<CloudDatabase['remove']>): Promise<void> {
+    return this.cloud.then((c) => c.database.remove(...call));
   }
   watchLast<T = Record<string, unknown>>(path: string, count: number): Observable<DbRecord<T>[]> {
     return later(this.cloud, (c) => c.database.watchLast<T>(path, count));
@@ -122,11 +123,11 @@ export class FirebaseCloudDatabase extends CloudDatabase {
 export class FirebaseCloudAuth extends CloudAuth {
   private readonly cloud = inject(FirebaseLoader).cloud;
 
-  signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
-    return this.cloud.then((c) => c.auth.signInWithFacebookToken(accessToken));
+  signInWithFacebookToken(...call: Parameters<CloudAuth['signInWithFacebookToken']>): Promise<CloudUser> {
+    return this.cloud.then((c) => c.auth.signInWithFacebookToken(...call));
   }
-  signInWithGoogleToken(idToken: string): Promise<CloudUser> {
-    return this.cloud.then((c) => c.auth.signInWithGoogleToken(idToken));
+  signInWithGoogleToken(...call: Parameters<CloudAuth['signInWithGoogleToken']>): Promise<CloudUser> {
+    return this.cloud.then((c) => c.auth.signInWithGoogleToken(...call));
   }
   signOut(): Promise<void> {
     return this.cloud.then((c) => c.auth.signOut());
