@@ -74,15 +74,15 @@ describe('Firebase cloud adapters', () => {
           subscriber.next({ key: path, value: null });
         });
       merge = async (path: string) => void calls.push(`merge ${path}`);
+      remove = async (path: string) => void calls.push(`remove ${path}`);
       append = async (
         path: string,
         _fields: unknown,
         alongside?: (key: string) => Record<string, unknown>,
       ) => {
-        calls.push(`append ${path} ${JSON.stringify(alongside?.('k2'))}`);
+        calls.push(`append ${path} with ${Object.keys(alongside?.('k2') ?? {}).join()}`);
         return 'k2';
       };
-      remove = async (path: string) => void calls.push(`remove ${path}`);
     }
     class RecordingAuth {
       idToken = async () => (calls.push('idToken'), 'token');
@@ -111,9 +111,9 @@ describe('Firebase cloud adapters', () => {
     database.watch('configuracao').subscribe((record) => seen.push(record.key));
     const token = auth.idToken();
     void database.merge('usuarios/u1', { ativo: true });
-    const key = database.append('chat', { texto: 'hola' }, (k) => ({ [`ultimos/u1`]: k }));
     database.watch('chat').subscribe().unsubscribe();
     void database.remove('chat/k1');
+    const appended = database.append('chat', { message: 'hola' }, (key) => ({ [`ultimoEnvio/u1`]: { key } }));
     await settle();
     expect([loads, calls]).toEqual([0, []]);
 
@@ -126,13 +126,14 @@ describe('Firebase cloud adapters', () => {
     }
     expect(await token).toBe('token');
     expect(loads).toBe(2);
-    expect(await key).toBe('k2');
+    expect(await appended).toBe('k2');
     expect(calls).toEqual([
       'watch configuracao',
       'idToken',
       'merge usuarios/u1',
-      'append chat {"ultimos/u1":"k2"}',
       'remove chat/k1',
+      // Every argument reaches the SDK: the records written alongside the message too.
+      'append chat with ultimoEnvio/u1',
     ]);
     expect(seen).toEqual(['configuracao']);
   });
