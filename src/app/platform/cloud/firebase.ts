@@ -2,13 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FirstPaint } from '../../core/first-paint';
 import { INSTALLATION } from '../../core/installation';
-import {
-  CloudAuth,
-  CloudDatabase,
-  type CloudProvider,
-  type CloudUser,
-  type DbRecord,
-} from './cloud-database';
+import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from './cloud-database';
 import type { FirebaseAuthAccess, FirebaseConnection, FirebaseDatabaseAccess } from './firebase-sdk';
 
 /** The Firebase SDK side of the adapters (`firebase-sdk.ts`), loaded apart from the app's first code. */
@@ -124,7 +118,10 @@ export class FirebaseCloudDatabase extends CloudDatabase {
   }
 }
 
-/** Sign-in on the Firebase SDK (on the local stack, its sign-in emulator); calls wait for the SDK as above. */
+/**
+ * Sign-in on the Firebase SDK (on the local stack, its sign-in emulator);
+ * calls wait for the SDK and are handed on whole, as above.
+ */
 @Injectable({ providedIn: 'root' })
 export class FirebaseCloudAuth extends CloudAuth {
   private readonly cloud = inject(FirebaseLoader).cloud;
@@ -141,13 +138,13 @@ export class FirebaseCloudAuth extends CloudAuth {
   idToken(): Promise<string | null> {
     return this.cloud.then((c) => c.auth.idToken());
   }
-  signedInRecently(uid: string): Promise<boolean> {
-    return this.cloud.then((c) => c.auth.signedInRecently(uid));
+  signedInRecently(...call: Parameters<CloudAuth['signedInRecently']>): Promise<boolean> {
+    return this.cloud.then((c) => c.auth.signedInRecently(...call));
   }
-  reauthenticate(uid: string, provider: CloudProvider, token: string): Promise<void> {
-    return this.cloud.then((c) => c.auth.reauthenticate(uid, provider, token));
+  reauthenticate(...call: Parameters<CloudAuth['reauthenticate']>): Promise<void> {
+    return this.cloud.then((c) => c.auth.reauthenticate(...call));
   }
-  deleteAccount(uid: string): Promise<void> {
-    return this.cloud.then((c) => c.auth.deleteAccount(uid));
+  deleteAccount(...call: Parameters<CloudAuth['deleteAccount']>): Promise<void> {
+    return this.cloud.then((c) => c.auth.deleteAccount(...call));
   }
 }
