@@ -370,7 +370,22 @@ const CASES: AxeCase[] = [
     reader: 'anonymous',
     open: async (page) => {
       await feed(page);
-      // The 25th use asks for a rating.
+      // The app counts this start itself: its count is stored first, then replaced. The 25th use asks for a rating.
+      await page.waitForFunction(async () => {
+        // Opened only once the app has made it, so that the app makes it as it wants it.
+        if (!(await indexedDB.databases()).some((db) => db.name === '__noticias')) return false;
+        return new Promise<boolean>((resolve) => {
+          const opening = indexedDB.open('__noticias');
+          opening.onerror = () => resolve(false);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('ajustes')) return (db.close(), resolve(false));
+            const read = db.transaction('ajustes').objectStore('ajustes').get('ratingUses');
+            read.onsuccess = () => (db.close(), resolve(read.result !== undefined));
+            read.onerror = () => (db.close(), resolve(false));
+          };
+        });
+      });
       await storeValue(page, 'ratingUses', 24);
       await storeValue(page, 'ratingDone', false);
       await page.reload({ waitUntil: 'load' });
