@@ -149,6 +149,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       });
     // The news server accepts the sign-in emulator's tokens: it is told the emulator's port beforehand.
     const authPort = ports.auth || (await freePort());
+    // Shared article links are made from the site's address: here the app's own, whose
+    // /noticia/<id> opens the article.
+    const appPort = ports.app || (await freePort());
     // All at once; whatever fails, the others are let finish starting so that stop() reaches them.
     const results = await Promise.allSettled([
       started(spawnDatabaseServer({ port: ports.db, secret: dbSecret })),
@@ -169,11 +172,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const addresses: StackAddresses = {
       urlBase: news.url,
       urlPadrao: news.url,
-      siteUrl: news.url,
+      siteUrl: `http://${LOOPBACK}:${appPort}`,
       database: { host: db.host, port: db.port, namespace: db.namespace },
       authEmulatorUrl: auth.url,
     };
-    const appServer: RunningAppServer = await startAppServer({ port: ports.app, root: appDir, addresses });
+    const appServer: RunningAppServer = await startAppServer({ port: appPort, root: appDir, addresses });
     stops.push(() => appServer.stop());
     return { ...addresses, addresses, appUrl: appServer.url, newsDb, dbSecret, pid: process.pid, stop };
   } catch (error) {

@@ -8,6 +8,7 @@ import {
   newsPath,
   postRecord,
   query,
+  readerHeader,
   signed,
   stamp,
   startTestServer,
@@ -408,6 +409,52 @@ describe('bad input', () => {
       assert.equal(typeof answer.body.error, 'string', name);
     }
     assert.equal(server.snapshot(), snapshot);
+  });
+});
+
+describe('methods', () => {
+  test('only the documented method of a route changes anything; other methods answer 404', async () => {
+    const writes: [string, string, string[]][] = [
+      [
+        'vote',
+        votePath({ item: 12, type: ITEM_TYPE.article, vote: VOTE.like, uid: 'votante-metodo' }),
+        ['HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      ],
+      [
+        'delete',
+        deletePath({ article: 419, comment: 1200, uid: 'alguien' }),
+        ['HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      ],
+      ['post', PATHS.post, ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH']],
+    ];
+    const snapshot = server.snapshot();
+    const body = JSON.stringify(postRecord({ article: 200, text: 'Por otro método', uid: 'autor-metodo' }));
+    for (const [name, path, methods] of writes) {
+      for (const method of methods) {
+        const withBody = method !== 'GET' && method !== 'HEAD';
+        const answer = await fetch(server.base + path, {
+          method,
+          headers: { ...readerHeader('alguien'), 'content-type': 'text/plain' },
+          body: withBody ? body : undefined,
+        });
+        assert.equal(answer.status, 404, `${name}, ${method}`);
+      }
+    }
+    assert.equal(server.snapshot(), snapshot);
+  });
+
+  test('the read-only routes answer HEAD like their GET, without a body', async () => {
+    for (const path of [
+      newsPath({ page: 1, count: 3 }),
+      commentsPath({ article: 419 }),
+      '/imagens/semfoto.png',
+    ]) {
+      const get = await fetch(server.base + path);
+      const head = await fetch(server.base + path, { method: 'HEAD' });
+      assert.equal(head.status, 200, path);
+      assert.equal(head.headers.get('content-type'), get.headers.get('content-type'), path);
+      assert.equal((await head.arrayBuffer()).byteLength, 0, path);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
+import { DEFAULT_AVATAR } from '../core/avatar-picture';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
@@ -8,16 +9,21 @@ import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
 import { DeviceInfo } from '../platform/device/device-info';
+import { BROWSER_OPTIONS, BROWSER_TARGET, InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { GCP, MENU_ID } from './gcp';
-import { SideMenu } from './side-menu';
+import { ACCOUNT_DELETION_QUESTION, SideMenu } from './side-menu';
 import { SignInService } from './sign-in.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 /** One log of what the gates and the menu asked of the menu, the banner, the stack and the sign-in. */
 function setup() {
   const log: string[] = [];
   const alerts: [string | undefined, string | undefined, string | undefined][] = [];
   const pushes: [string, unknown][] = [];
+  const created: AlertOptions[] = [];
+  const opened: string[][] = [];
   const record =
     (name: string) =>
     (...args: unknown[]) => {
@@ -29,12 +35,13 @@ function setup() {
       provideZonelessChangeDetection(),
       provideIonicAngular({ animated: false }),
       { provide: INSTALLATION, useValue: { ...environment, stack: null } },
-      { provide: ToastController, useValue: { create: () => Promise.reject(new Error('sin toasts')) } },
+      { provide: Toasts, useValue: { create: () => Promise.reject(new Error('sin toasts')) } },
       {
-        provide: AlertController,
+        provide: Alerts,
         useValue: {
-          create: (o: { header?: string; subHeader?: string; buttons: { text: string }[] }) => {
+          create: (o: AlertOptions) => {
             alerts.push([o.subHeader, o.header, o.buttons[0]?.text]);
+            created.push(o);
             return Promise.resolve({ present: () => Promise.resolve() });
           },
         },
@@ -64,12 +71,18 @@ function setup() {
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
       {
+        provide: InAppBrowser,
+        useValue: { open: (...args: string[]) => (opened.push(args), Promise.resolve()) },
+      },
+      { provide: AppLifecycle, useValue: { version: () => Promise.resolve('2.3.4') } },
+      {
         provide: SignInService,
         useValue: {
           loginFace: record('loginFace'),
           loginGP: record('loginGP'),
           logoutFace: record('logoutFace'),
           logoutGP: record('logoutGP'),
+          deleteAccount: record('deleteAccount'),
         },
       },
       GCP,
@@ -77,7 +90,14 @@ function setup() {
   });
   const gvp = TestBed.inject(GVP);
   const ads = vi.spyOn(gvp, 'showAds');
-  return { gvp, gvl: TestBed.inject(GVL), log, alerts, pushes, ads };
+  return { gvp, gvl: TestBed.inject(GVL), log, alerts, created, opened, pushes, ads };
+}
+
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: { text: string; role?: string; handler?: () => void }[];
 }
 
 async function renderMenu() {
@@ -113,6 +133,8 @@ const ROWS = [
   'item-configuracion',
   'salir-facebook',
   'salir-google',
+  'eliminar-cuenta',
+  'aviso-privacidad',
 ];
 
 describe('SideMenu rows', () => {
@@ -127,17 +149,32 @@ describe('SideMenu rows', () => {
         'boton-google',
         'boton-chat-menu',
         'item-configuracion',
+        'aviso-privacidad',
       ],
     },
     {
       name: 'signed in with Facebook',
       state: { FBBDLogado: true },
-      rows: ['lector-facebook:Ana Ruiz', 'boton-chat-menu', 'item-configuracion', 'salir-facebook'],
+      rows: [
+        'lector-facebook:Ana Ruiz',
+        'boton-chat-menu',
+        'item-configuracion',
+        'salir-facebook',
+        'eliminar-cuenta',
+        'aviso-privacidad',
+      ],
     },
     {
       name: 'signed in with Google',
       state: { GPBDLogado: true },
-      rows: ['lector-google:Ana Ruiz', 'boton-chat-menu', 'item-configuracion', 'salir-google'],
+      rows: [
+        'lector-google:Ana Ruiz',
+        'boton-chat-menu',
+        'item-configuracion',
+        'salir-google',
+        'eliminar-cuenta',
+        'aviso-privacidad',
+      ],
     },
     {
       name: 'a blocked device',
@@ -150,6 +187,7 @@ describe('SideMenu rows', () => {
         'aviso-bloqueo',
         'boton-chat-menu',
         'item-configuracion',
+        'aviso-privacidad',
       ],
     },
   ])('$name', async ({ state, rows }) => {
@@ -178,7 +216,14 @@ describe('SideMenu rows', () => {
     s.gvp.socUserPicture = 'assets/imgs/lector.svg#beto';
     s.gvp.GPBDLogado = true;
     await m.fixture.whenStable();
-    expect(m.rows()).toEqual(['lector-google:Beto', 'boton-chat-menu', 'item-configuracion', 'salir-google']);
+    expect(m.rows()).toEqual([
+      'lector-google:Beto',
+      'boton-chat-menu',
+      'item-configuracion',
+      'salir-google',
+      'eliminar-cuenta',
+      'aviso-privacidad',
+    ]);
     expect(m.element.querySelector('.lector-google img')?.getAttribute('src')).toBe(
       'assets/imgs/lector.svg#beto',
     );
@@ -189,16 +234,50 @@ describe('SideMenu rows', () => {
     await m.fixture.whenStable();
     expect(m.rows()).toContain('boton-facebook');
     expect(m.rows()).not.toContain('salir-google');
+    expect(m.rows()).not.toContain('eliminar-cuenta');
   });
 
-  it('puts the default picture in place of a reader picture that does not load', async () => {
+  it("shows the installation's privacy policy, opens it in the in-app browser, and shows the app's version", async () => {
+    const s = setup();
+    const m = await renderMenu();
+    const privacy = m.element.querySelector('.aviso-privacidad')!;
+    expect(privacy.textContent).toContain('Aviso de privacidad');
+    expect(privacy.querySelector('.aviso-privacidad-direccion')?.textContent?.trim()).toBe(
+      'aviso-de-privacidad.noticias-local.test',
+    );
+    await m.click('aviso-privacidad');
+    expect(s.opened).toEqual([[environment.privacyPolicyUrl, BROWSER_TARGET, BROWSER_OPTIONS]]);
+    expect(m.element.querySelector('.version-app')?.textContent?.trim()).toBe('Versión 2.3.4');
+  });
+
+  it('asks before deleting the account: "Cancelar" does nothing, "Eliminar" closes the menu and deletes', async () => {
+    const s = setup();
+    s.gvp.GPBDLogado = true;
+    const m = await renderMenu();
+    await m.click('eliminar-cuenta');
+    expect(s.created).toHaveLength(1);
+    const [question] = s.created;
+    expect(question.header).toBe(ACCOUNT_DELETION_QUESTION.header);
+    // It says what stays: the device record and the comments, as the publisher's records.
+    expect(question.message).toMatch(/registro de este dispositivo y los comentarios .* se conservan/);
+    expect(question.message).toContain('registros del medio');
+    const [cancel, confirm] = question.buttons;
+    expect([cancel.text, cancel.role, confirm.text]).toEqual([s.gvl.lang_Cancelar, 'cancel', 'Eliminar']);
+    expect(s.log).toEqual([]);
+    confirm.handler?.();
+    expect(s.log).toEqual([`menu.close:${MENU_ID}`, 'deleteAccount']);
+  });
+
+  it('puts the person placeholder in place of a reader picture that does not load', async () => {
     const s = setup();
     s.gvp.FBBDLogado = true;
     s.gvp.socUserPicture = 'https://fotos.test/no-existe.jpg';
     const m = await renderMenu();
     const img = m.element.querySelector('.lector-facebook img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('https://fotos.test/no-existe.jpg');
     img.dispatchEvent(new Event('error'));
-    expect(img.getAttribute('src')).toBe(s.gvp.defaultImage);
+    await m.fixture.whenStable();
+    expect(img.getAttribute('src')).toBe(DEFAULT_AVATAR);
   });
 
   it.each([
