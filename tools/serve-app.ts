@@ -204,7 +204,8 @@ export interface ProductionSettings {
 
 /**
  * The policy's sources for a production installation's web build: its news
- * server and site, its cloud database (websocket) and the cloud sign-in
+ * server and site, its cloud database (websocket, and its long-polling
+ * fallback) and the cloud sign-in
  * service, the analytics service's web library (Google Analytics for
  * Firebase) and the sign-in providers' profile pictures.
  */
@@ -215,7 +216,8 @@ export function productionSources(settings: ProductionSettings, scriptHashes: st
     database: [`wss://${database.host}`],
     signIn: ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
     others: {
-      scripts: ['https://www.googletagmanager.com'],
+      // The database SDK's long-polling fallback (where websockets fail) loads its answers as scripts.
+      scripts: [`https://${database.host}`, 'https://www.googletagmanager.com'],
       connect: [
         'https://firebase.googleapis.com',
         'https://firebaseinstallations.googleapis.com',
