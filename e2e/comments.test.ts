@@ -413,12 +413,15 @@ describe('comments', () => {
       await page.waitForTimeout(1000);
       assert.deepEqual(await watch.hits(), [], `nothing ran on article ${target}`);
       assert.deepEqual(watch.dialogs, [], `no dialog on article ${target}`);
-      // The policy refused the payloads too: their handlers, met when the sanitizer parsed the comments'
-      // markup, and the addresses the sanitizer neutralised ("unsafe:…"); nothing of the app's own.
+      // The policy refused the payloads too: their handlers (the sample is a handler's start, decoded),
+      // met when the sanitizer parsed the comments' markup, and the addresses the sanitizer neutralised
+      // ("unsafe:…"); nothing of the app's own.
       const refused = policyViolations().filter(
         (v) =>
-          !(v.directive === 'script-src-attr' && v.sample.includes('__xss')) &&
-          !(v.directive === 'img-src' && v.blocked === 'unsafe'),
+          !(
+            v.directive === 'script-src-attr' &&
+            (v.sample.includes('__xss') || cases.some((c) => c.payload.includes(v.sample)))
+          ) && !(v.directive === 'img-src' && v.blocked === 'unsafe'),
       );
       assert.deepEqual(refused, [], `only the payloads' handlers were refused on article ${target}`);
     }

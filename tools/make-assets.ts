@@ -313,6 +313,16 @@ function launchScreen(width: number, height: number): Shader {
   };
 }
 
+/**
+ * The installable web app's maskable icon: the tile fills the whole square
+ * (the launcher cuts its own shape) and the mark stays inside the central
+ * circle that every launcher's mask keeps.
+ */
+const maskableIcon: Shader = (x, y) => {
+  if (inMark(x, y, 0.33, 0.33, 0.34)) return [255, 255, 255, 255];
+  return mix(RED, DARK_RED, y);
+};
+
 /** The side menu's picture: a dark band with the mark and a few headline lines. */
 const menuPicture: Shader = (x, y) => {
   const ratio = 600 / 240;
@@ -473,6 +483,7 @@ for (const [path, text] of Object.entries(SVGS)) write(path, text);
 write('imgs/icon-2.png', png(600, 240, menuPicture));
 write('icon/icon-192.png', png(192, 192, appIcon));
 write('icon/icon-512.png', png(512, 512, appIcon));
+write('icon/icon-maskable-512.png', png(512, 512, maskableIcon));
 write('icon/favicon.png', png(64, 64, appIcon));
 // The thumbnail and picture background: a soft grey with faint newsprint lines.
 write(

@@ -52,14 +52,25 @@ describe('the page starts the app after its first paint', () => {
   });
 });
 
-test('the build step makes each compressed copy once, and a second run keeps them', () => {
+test('the build step updates the worker’s manifest, makes each compressed copy once, and a second run keeps them', () => {
   const dir = mkdtempSync(join(tmpdir(), 'noticias-post-build-'));
   try {
     const script = Array.from({ length: 300 }, (_, i) => `console.log(${i});`).join('\n');
     writeFileSync(join(dir, 'index.html'), page('<script src="main-AAAA1111.js" type="module"></script>'));
     writeFileSync(join(dir, 'main-AAAA1111.js'), script);
     writeFileSync(join(dir, 'foto.png'), Buffer.alloc(2000, 1));
+    const manifest = {
+      configVersion: 1,
+      hashTable: { '/index.html': 'de-la-compilacion', '/main-AAAA1111.js': 'x' },
+    };
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
     finishBuild(dir);
+    // The service worker checks the page against its manifest: the entry names the page as changed.
+    const sha1 = createHash('sha1')
+      .update(readFileSync(join(dir, 'index.html')))
+      .digest('hex');
+    const written = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as typeof manifest;
+    assert.deepEqual(written.hashTable, { '/index.html': sha1, '/main-AAAA1111.js': 'x' });
     assert.equal(brotliDecompressSync(readFileSync(join(dir, 'main-AAAA1111.js.br'))).toString(), script);
     assert.equal(gunzipSync(readFileSync(join(dir, 'main-AAAA1111.js.gz'))).toString(), script);
     assert.match(brotliDecompressSync(readFileSync(join(dir, 'index.html.br'))).toString(), /data-arranque/);

@@ -20,6 +20,7 @@
  *
  *   node tools/post-build.ts [folder ...]    default: dist/noticias/browser
  */
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -152,12 +153,36 @@ export function bootAfterFirstPaint(html: string): string {
     .replace('</body>', `<script>${BOOT_LOADER}</script></body>`);
 }
 
+/**
+ * The service worker's manifest for a page rewritten after the build (here,
+ * and by the app server on the local stack): the worker checks each file it
+ * caches against the manifest's hash table, so the page's entry names the
+ * page as served. Null when the manifest has no entry for the page.
+ */
+export function workerManifestFor(manifest: string, pageHash: string): string | null {
+  let parsed: { hashTable?: Record<string, string> } | null;
+  try {
+    parsed = JSON.parse(manifest) as typeof parsed;
+  } catch {
+    return null;
+  }
+  if (!parsed?.hashTable || !('/index.html' in parsed.hashTable)) return null;
+  parsed.hashTable['/index.html'] = pageHash;
+  return JSON.stringify(parsed);
+}
+
 /** Everything the build needs after `ng build`, in the folder of its browser files. */
 export function finishBuild(dir: string): CompressionSummary {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   const changed = bootAfterFirstPaint(html);
-  if (changed !== html) writeFileSync(index, changed);
+  if (changed !== html) {
+    writeFileSync(index, changed);
+    const manifest = join(dir, 'ngsw.json');
+    const text = statOf(manifest) ? readFileSync(manifest, 'utf8') : null;
+    const updated = text && workerManifestFor(text, createHash('sha1').update(changed, 'utf8').digest('hex'));
+    if (updated) writeFileSync(manifest, updated);
+  }
   return compressBuild(dir);
 }
 
