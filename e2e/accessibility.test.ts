@@ -309,7 +309,12 @@ const CASES: AxeCase[] = [
             avatar: 'assets/imgs/lector.svg',
             message: '¡Hola! ¿Qué opinan del partido?',
           },
-          { user: 'Pedro Gómez', avatar: 'http://127.0.0.1:9/no-existe.png', message: 'Fue un gran partido' },
+          // A picture that does not load (from a host the app's policy allows: the news server).
+          {
+            user: 'Pedro Gómez',
+            avatar: `${stack().urlBase}/imagens/no-existe.png`,
+            message: 'Fue un gran partido',
+          },
         ]).flat(),
       );
       await chatRoom(page);

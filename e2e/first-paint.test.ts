@@ -107,56 +107,62 @@ describe('the first paint', () => {
   after(closeBrowser);
   mkdirSync(SHOTS, { recursive: true });
 
-  it('comes with the page and the app takes its place without any shift', async () => {
-    // The page alone: the app's scripts never arrive.
-    const bare = await newContext();
-    const drawing = await bare.newPage();
-    await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
-    await drawing.goto(stack().appUrl, { waitUntil: 'load' });
-    await drawing.locator('#arranque .arranque-fila').first().waitFor();
-    assert.equal(await drawing.locator('#arranque .arranque-fila').count(), 5);
-    await drawing.screenshot({ path: `${SHOTS}first-paint-page.png` });
-    const viewport = drawing.viewportSize()!;
-    const headerClip = { x: 0, y: 0, width: viewport.width, height: HEADER };
-    const drawnHeader = await drawing.screenshot({ clip: headerClip, animations: 'disabled' });
-    const selectors = PARTS.map((part) => ({ selector: part.shell, all: part.all ?? false }));
-    const drawn = await boxes(drawing, '#arranque', selectors);
-    const drawnTitle = await titleText(drawing, '.arranque-titulo');
-
-    // The app, while its first news page is on its way (the placeholders stay).
-    const context = await newContext();
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const shifts: number[] = [];
-      Object.defineProperty(window, '__shifts', { value: shifts });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
-      }).observe({ type: 'layout-shift', buffered: true });
+  for (const colorScheme of ['light', 'dark'] as const)
+    it(`comes with the page and the app takes its place without any shift (${colorScheme})`, async () => {
+      await firstPaint(colorScheme);
     });
-    await page.route(/\/app\/jsonnews/, () => undefined);
-    await page.goto(stack().appUrl, { waitUntil: 'load' });
-    await visiblePage(page).locator('.marcadores-abajo .fila').first().waitFor();
-    await page.locator('#arranque').waitFor({ state: 'detached' });
-    // A second for anything that would still move.
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: `${SHOTS}first-paint-app.png` });
-    const shownHeader = await page.screenshot({ clip: headerClip, animations: 'disabled' });
-    const shown = await boxes(
-      page,
-      'ion-router-outlet > .ion-page',
-      PARTS.map((part) => ({ selector: part.app, all: part.all ?? false })),
-    );
-    const shownTitle = await titleText(page, 'ion-router-outlet > .ion-page .marca-titulo');
-
-    PARTS.forEach((part, i) => {
-      assert.ok(drawn[i].length > 0, `${part.name}: drawn by the page`);
-      assert.deepEqual(shown[i], drawn[i], `${part.name}: where the page drew it`);
-    });
-    assert.deepEqual(shownTitle, drawnTitle, 'the title: the same text in the same place');
-    const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
-    assert.deepEqual(shifts, [], 'no layout shift');
-    assert.equal(await clearlyDifferentPixels(drawing, drawnHeader, shownHeader), 0, 'the same header bar');
-    await bare.close();
-    await context.close();
-  });
 });
+
+/** One colour scheme's run of the test. */
+async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
+  // The page alone: the app's scripts never arrive.
+  const bare = await newContext({ colorScheme });
+  const drawing = await bare.newPage();
+  await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
+  await drawing.goto(stack().appUrl, { waitUntil: 'load' });
+  await drawing.locator('#arranque .arranque-fila').first().waitFor();
+  assert.equal(await drawing.locator('#arranque .arranque-fila').count(), 5);
+  await drawing.screenshot({ path: `${SHOTS}first-paint-page-${colorScheme}.png` });
+  const viewport = drawing.viewportSize()!;
+  const headerClip = { x: 0, y: 0, width: viewport.width, height: HEADER };
+  const drawnHeader = await drawing.screenshot({ clip: headerClip, animations: 'disabled' });
+  const selectors = PARTS.map((part) => ({ selector: part.shell, all: part.all ?? false }));
+  const drawn = await boxes(drawing, '#arranque', selectors);
+  const drawnTitle = await titleText(drawing, '.arranque-titulo');
+
+  // The app, while its first news page is on its way (the placeholders stay).
+  const context = await newContext({ colorScheme });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.defineProperty(window, '__shifts', { value: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.route(/\/app\/jsonnews/, () => undefined);
+  await page.goto(stack().appUrl, { waitUntil: 'load' });
+  await visiblePage(page).locator('.marcadores-abajo .fila').first().waitFor();
+  await page.locator('#arranque').waitFor({ state: 'detached' });
+  // A second for anything that would still move.
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: `${SHOTS}first-paint-app-${colorScheme}.png` });
+  const shownHeader = await page.screenshot({ clip: headerClip, animations: 'disabled' });
+  const shown = await boxes(
+    page,
+    'ion-router-outlet > .ion-page',
+    PARTS.map((part) => ({ selector: part.app, all: part.all ?? false })),
+  );
+  const shownTitle = await titleText(page, 'ion-router-outlet > .ion-page .marca-titulo');
+
+  PARTS.forEach((part, i) => {
+    assert.ok(drawn[i].length > 0, `${part.name}: drawn by the page`);
+    assert.deepEqual(shown[i], drawn[i], `${part.name}: where the page drew it`);
+  });
+  assert.deepEqual(shownTitle, drawnTitle, 'the title: the same text in the same place');
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  assert.deepEqual(shifts, [], 'no layout shift');
+  assert.equal(await clearlyDifferentPixels(drawing, drawnHeader, shownHeader), 0, 'the same header bar');
+  await bare.close();
+  await context.close();
+}
