@@ -27,8 +27,6 @@ import {
 import { chromiumPath } from '../../tools/lib/chromium.ts';
 import { readStackFile, type StackInfo } from '../../tools/lib/stack-file.ts';
 
-export { chromiumPath };
-
 const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
