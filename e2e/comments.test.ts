@@ -30,6 +30,7 @@ import {
   openApp,
   policyViolations,
   stack,
+  type PolicyViolation,
   visiblePage,
 } from './support/browser.ts';
 import { serverCommentIds, stamped } from './support/news-server.ts';
@@ -415,15 +416,15 @@ describe('comments', () => {
       assert.deepEqual(await watch.hits(), [], `nothing ran on article ${target}`);
       assert.deepEqual(watch.dialogs, [], `no dialog on article ${target}`);
       // The policy refused the payloads too: their handlers (the sample is a handler's start, decoded),
-      // met when the sanitizer parsed the comments' markup, and the addresses the sanitizer neutralised
-      // ("unsafe:…"); nothing of the app's own.
-      const refused = policyViolations().filter(
-        (v) =>
-          !(
-            v.directive === 'script-src-attr' &&
-            (v.sample.includes('__xss') || cases.some((c) => c.payload.includes(v.sample)))
-          ) && !(v.directive === 'img-src' && v.blocked === 'unsafe'),
-      );
+      // met when the sanitizer parsed the comments' markup, and their picture addresses, those the
+      // sanitizer neutralised ("unsafe:…") and javascript: ones (which a picture never runs); nothing of
+      // the app's own.
+      const payloadHandler = (v: PolicyViolation) =>
+        v.directive === 'script-src-attr' &&
+        (v.sample.includes('__xss') || cases.some((c) => c.payload.includes(v.sample)));
+      const payloadPicture = (v: PolicyViolation) =>
+        v.directive === 'img-src' && (v.blocked === 'unsafe' || v.blocked === 'javascript');
+      const refused = policyViolations().filter((v) => !payloadHandler(v) && !payloadPicture(v));
       assert.deepEqual(refused, [], `only the payloads' handlers were refused on article ${target}`);
     }
     assert.equal(
