@@ -63,8 +63,8 @@ function titleText(page: Page, selector: string): Promise<{ text: string; box: B
   });
 }
 
-/** The header bar's height, where the page's drawing and the app's screen are compared pixel by pixel. */
-const HEADER = 56;
+/** The first screen's height above the end of its fifth placeholder row: compared pixel by pixel. */
+const FIRST_SCREEN = 561;
 
 /**
  * Pixels that differ clearly (by more than a tenth of the colour range over
@@ -124,8 +124,8 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   assert.equal(await drawing.locator('#arranque .arranque-fila').count(), 5);
   await drawing.screenshot({ path: `${SHOTS}first-paint-page-${colorScheme}.png` });
   const viewport = drawing.viewportSize()!;
-  const headerClip = { x: 0, y: 0, width: viewport.width, height: HEADER };
-  const drawnHeader = await drawing.screenshot({ clip: headerClip, animations: 'disabled' });
+  const clip = { x: 0, y: 0, width: viewport.width, height: FIRST_SCREEN };
+  const drawnScreen = await drawing.screenshot({ clip, animations: 'disabled' });
   const selectors = PARTS.map((part) => ({ selector: part.shell, all: part.all ?? false }));
   const drawn = await boxes(drawing, '#arranque', selectors);
   const drawnTitle = await titleText(drawing, '.arranque-titulo');
@@ -147,7 +147,7 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   // A second for anything that would still move.
   await page.waitForTimeout(1000);
   await page.screenshot({ path: `${SHOTS}first-paint-app-${colorScheme}.png` });
-  const shownHeader = await page.screenshot({ clip: headerClip, animations: 'disabled' });
+  const shownScreen = await page.screenshot({ clip, animations: 'disabled' });
   const shown = await boxes(
     page,
     'ion-router-outlet > .ion-page',
@@ -162,7 +162,7 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   assert.deepEqual(shownTitle, drawnTitle, 'the title: the same text in the same place');
   const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
   assert.deepEqual(shifts, [], 'no layout shift');
-  assert.equal(await clearlyDifferentPixels(drawing, drawnHeader, shownHeader), 0, 'the same header bar');
+  assert.equal(await clearlyDifferentPixels(drawing, drawnScreen, shownScreen), 0, 'the same first screen');
   await bare.close();
   await context.close();
 }
