@@ -532,17 +532,56 @@ describe('Comentarios: posting', () => {
     expect(s.section.btSend()).toBe(false);
   });
 
-  it('a post that cannot reach the server keeps the text and lets the reader send again', () => {
-    const s = setup();
-    s.section.IPTcomentario.set('Sin red');
+  it.each([
+    { name: 'cannot be had either', newest: null },
+    { name: 'lack it', newest: [comment(90, { comentario: 'Sin red', uid: 'uid-otra' }), comment(80)] },
+    {
+      name: 'hold only an older one of the same text',
+      newest: [comment(70, { comentario: 'Sin red', uid: READER })],
+    },
+  ])(
+    'a post whose answer never came, when the newest comments $name, keeps the text for another try',
+    (c) => {
+      const s = setup();
+      s.section.verComentarios();
+      s.list.answer(answer(comments(75, 71)));
+      s.section.IPTcomentario.set('Sin red');
+      s.section.sendMessage();
+      s.posts.fail();
+      // The newest comments are asked for: the comment may have been stored all the same.
+      const [page, kind, after, , article] = s.list.calls[1].args;
+      expect([page, kind, after, article]).toEqual([1, null, null, ARTICLE]);
+      expect(s.section.btSend()).toBe(false);
+      if (c.newest) s.list.answer(answer(c.newest));
+      else s.list.fail();
+      expect(s.section.btSend()).toBe(true);
+      expect(s.section.IPTcomentario()).toBe('Sin red');
+      expect(s.toasts).toEqual([POST_FAILED_TEXT]);
+      expect(s.section.comts()!.map((x) => x.id)).toEqual(comments(75, 71).map((x) => x.id));
+      s.section.sendMessage();
+      expect(s.posts.calls).toHaveLength(2);
+    },
+  );
+
+  it('a post whose answer never came, found among the newest comments, counts as posted', () => {
+    const s = setup({ ncoments: 5 });
+    s.section.verComentarios();
+    s.list.answer(answer(comments(75, 71)));
+    s.section.IPTcomentario.set('  Llegó sin respuesta ');
     s.section.sendMessage();
     s.posts.fail();
-    expect(s.section.btSend()).toBe(true);
-    expect(s.section.IPTcomentario()).toBe('Sin red');
-    expect(s.toasts).toEqual([POST_FAILED_TEXT]);
-    expect(s.section.comts()).toBeNull();
-    s.section.sendMessage();
-    expect(s.posts.calls).toHaveLength(2);
+    const stored = comment(76, { comentario: 'Llegó sin respuesta', uid: READER, newAPP: READER });
+    s.list.answer(answer([stored, ...comments(75, 71)]));
+    expect(s.section.comts()!.map((x) => x.id)).toEqual(comments(76, 71).map((x) => x.id));
+    expect(s.gvp.idCommentADD).toEqual([76]);
+    expect(s.article.ncoments()).toBe(6);
+    expect([s.section.IPTcomentario(), s.section.btSend(), s.section.lastSentComment]).toEqual([
+      '',
+      true,
+      'Llegó sin respuesta',
+    ]);
+    expect(s.alerts).toEqual([[s.gvl.lang_comentario_enviado, s.gvl.lang_Atencao, s.gvl.lang_Fechar]]);
+    expect(s.toasts).toEqual([]);
   });
 
   it.each([' HOLA mundo', 'hola MUNDO   ', '\thola mundo\n'])(
