@@ -271,6 +271,20 @@ describe('reading articles', () => {
       `Enlace copiado: ${address}`,
     );
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
+
+    // The shared link opens that article in the app.
+    const opened = await page.context().newPage();
+    try {
+      await opened.goto(address, { waitUntil: 'load' });
+      await opened.waitForFunction(
+        (title) =>
+          document.querySelector('app-item-news:not(.ion-page-hidden) .titulo')?.textContent?.trim() ===
+          title,
+        news[3].titulo,
+      );
+    } finally {
+      await opened.close();
+    }
   });
 
   it('the video frame of the article pauses when the app goes to the background, and plays when it comes back', async () => {

@@ -23,9 +23,17 @@ import {
   POST_RESULT,
 } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
-import { closeBrowser, dbAdmin, newContext, openApp, stack, visiblePage } from './support/browser.ts';
+import {
+  closeBrowser,
+  dbAdmin,
+  newContext,
+  openApp,
+  policyViolations,
+  stack,
+  visiblePage,
+} from './support/browser.ts';
 import { serverCommentIds, stamped } from './support/news-server.ts';
-import { closeAlert, signIn } from './support/reader.ts';
+import { closeAlert, signInWithSheet } from './support/reader.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
 /** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
@@ -154,7 +162,10 @@ describe('comments', () => {
     );
 
     const page = await openApp('/');
-    await signIn(page, 'Lectora Comentarios', 'lectora.comentarios@example.com');
+    await signInWithSheet(page, 'google', {
+      name: 'Lectora Comentarios',
+      email: 'lectora.comentarios@example.com',
+    });
     await openArticle(page, ARTICLE);
     const before = await count(badge(page));
 
@@ -215,6 +226,54 @@ describe('comments', () => {
     await page.locator('ion-menu.show-menu').waitFor();
     await page.locator('ion-menu app-side-menu .boton-google').waitFor({ state: 'visible' });
     assert.equal(await visiblePage(page).locator('.barra-comentario').count(), 0);
+    await page.context().close();
+  });
+
+  it('a post that cannot reach the news server keeps the text, says so above the comment bar, and can be sent again', async () => {
+    const page = await openApp('/');
+    await signInWithSheet(page, 'google', { name: 'Lectora Sin Red', email: 'lectora.sinred@example.com' });
+    await openArticle(page, ARTICLE);
+    await visiblePage(page).locator('.boton-comentar').click();
+    const bar = visiblePage(page).locator('.barra-comentario');
+    await bar.waitFor({ state: 'visible' });
+    const input = bar.locator('.entrada-comentario input');
+    const send = bar.locator('.enviar-comentario');
+    const text = `Comentario que no llegó ${Date.now()}`;
+    const posting = stack().urlPadrao + PATHS.post;
+    await page.route(posting, (route) => route.abort('internetdisconnected'));
+    await input.fill(text);
+    await send.click();
+
+    const toast = page.locator('ion-toast .toast-wrapper');
+    await toast.waitFor({ state: 'visible' });
+    assert.match(
+      await page.locator('ion-toast').evaluate((t) => String((t as HTMLIonToastElement).message)),
+      /No se pudo enviar tu comentario/,
+    );
+    // Once the toast has come in, it covers neither the input nor the send button.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const boxOf = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      assert.ok(box, 'drawn');
+      return box;
+    };
+    const shown = await boxOf(toast);
+    for (const control of [bar.locator('.entrada-comentario'), send]) {
+      const box = await boxOf(control);
+      const apart =
+        shown.y + shown.height <= box.y ||
+        box.y + box.height <= shown.y ||
+        shown.x + shown.width <= box.x ||
+        box.x + box.width <= shown.x;
+      assert.ok(apart, `the toast ${JSON.stringify(shown)} covers ${JSON.stringify(box)}`);
+    }
+    assert.equal(await input.inputValue(), text, 'the text stays');
+
+    // Sending again while the toast is still shown reaches the server.
+    await page.unroute(posting);
+    await send.click({ timeout: 2000 });
+    await closeAlert(page, '¡Tu comentario fue publicado!');
+    await rows(page).first().locator('.texto-comentario', { hasText: text }).waitFor();
     await page.context().close();
   });
 
@@ -334,6 +393,14 @@ describe('comments', () => {
       await page.waitForTimeout(1000);
       assert.deepEqual(await watch.hits(), [], `nothing ran on article ${target}`);
       assert.deepEqual(watch.dialogs, [], `no dialog on article ${target}`);
+      // The policy refused the payloads too: their handlers, met when the sanitizer parsed the comments'
+      // markup, and the addresses the sanitizer neutralised ("unsafe:…"); nothing of the app's own.
+      const refused = policyViolations().filter(
+        (v) =>
+          !(v.directive === 'script-src-attr' && v.sample.includes('__xss')) &&
+          !(v.directive === 'img-src' && v.blocked === 'unsafe'),
+      );
+      assert.deepEqual(refused, [], `only the payloads' handlers were refused on article ${target}`);
     }
     assert.equal(
       new URL(page.url()).pathname,

@@ -25,7 +25,7 @@ import {
 } from './support/browser.ts';
 import { readDown } from './support/feed.ts';
 import { serverArticle, serverCommentIds, serverNewest } from './support/news-server.ts';
-import { closeAlert, signIn } from './support/reader.ts';
+import { closeAlert, signInWithSheet } from './support/reader.ts';
 
 /** The long seeded thread (135 comments). */
 const LONG_THREAD = 419;
@@ -315,7 +315,10 @@ const cases: Case[] = [
         await route.abort('connectionreset');
       }),
     act: async (page) => {
-      await signIn(page, 'Lectora sin respuesta', 'lectora.sin.respuesta@example.com');
+      await signInWithSheet(page, 'google', {
+        name: 'Lectora sin respuesta',
+        email: 'lectora.sin.respuesta@example.com',
+      });
       await page.goto(new URL(`/noticia/${COMMENTED_ARTICLE}`, stack().appUrl).href, { waitUntil: 'load' });
       await visiblePage(page).locator('.boton-comentar').click();
       const bar = visiblePage(page).locator('.barra-comentario');

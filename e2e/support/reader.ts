@@ -1,9 +1,39 @@
+/// <reference lib="dom" />
 /**
- * What a reader does on every screen: signing in through the local sign-in
- * sheet, and closing an alert.
+ * A reader's moves that several journeys share: the side menu and the sign-in
+ * through the local stack's sign-in sheet.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { visiblePage } from './browser.ts';
+
+/** The side menu's content. */
+export const menu = (page: Page): Locator => page.locator('ion-menu app-side-menu');
+
+/** Opens the side menu with the feed's menu button and waits until it is open. */
+export async function openMenu(page: Page): Promise<void> {
+  await visiblePage(page).locator('.boton-menu').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await menu(page).locator('.boton-chat-menu').waitFor({ state: 'visible' });
+}
+
+/**
+ * Signs in from the feed's side menu through the local sign-in sheet and
+ * waits until the menu names the reader (the menu is left open).
+ */
+export async function signInWithSheet(
+  page: Page,
+  provider: 'facebook' | 'google',
+  account: { name: string; email: string },
+): Promise<void> {
+  await openMenu(page);
+  await menu(page).locator(`.boton-${provider}`).click();
+  const sheet = page.locator('ion-modal app-sign-in-sheet');
+  await sheet.locator('.hoja-nombre input').fill(account.name);
+  await sheet.locator('.hoja-correo input').fill(account.email);
+  await sheet.locator('.hoja-entrar').click();
+  await sheet.waitFor({ state: 'detached' });
+  await menu(page).locator(`.lector-${provider}`).waitFor({ state: 'attached' });
+}
 
 /** Waits for the alert with this message, then closes it with its button. */
 export async function closeAlert(page: Page, message: string): Promise<void> {
@@ -11,20 +41,4 @@ export async function closeAlert(page: Page, message: string): Promise<void> {
   await alert.waitFor({ state: 'visible' });
   await alert.locator('button').first().click();
   await alert.waitFor({ state: 'detached' });
-}
-
-/** Signs in on the feed from the side menu through the local sign-in sheet. */
-export async function signIn(page: Page, name: string, email: string): Promise<void> {
-  await visiblePage(page).locator('.boton-chat').waitFor();
-  await visiblePage(page).locator('.boton-menu').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu app-side-menu .boton-chat-menu').waitFor({ state: 'visible' });
-  await page.locator('ion-menu app-side-menu .boton-google').click();
-  await page.locator('ion-modal.show-modal').waitFor();
-  const sheet = page.locator('ion-modal app-sign-in-sheet');
-  await sheet.locator('.hoja-nombre input').fill(name);
-  await sheet.locator('.hoja-correo input').fill(email);
-  await sheet.locator('.hoja-entrar').click();
-  await sheet.waitFor({ state: 'detached' });
-  await page.locator('ion-menu app-side-menu .lector-google').waitFor({ state: 'attached' });
 }

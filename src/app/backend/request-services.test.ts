@@ -5,7 +5,6 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
@@ -17,9 +16,10 @@ import { CommentDeleteService } from './comment-delete.service';
 import { CommentListService } from './comment-list.service';
 import { CommentPostService } from './comment-post.service';
 import { NewsService } from './news.service';
-import { KEYS, LIST_FIELD, PATHS, POST_FIELDS, SCRIPTS } from './protocol';
+import { KEYS, LIST_FIELD, PATHS, POST_FIELDS, SCRIPTS, SEND_ID_PATTERN } from './protocol';
 import { REQUEST_TIMEOUT_MS, TIMEOUT_STATUS_TEXT } from './request';
 import { VoteService } from './vote.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 type FlushBody = Parameters<TestRequest['flush']>[0];
 type Services = ReturnType<typeof setup>;
@@ -39,8 +39,8 @@ function setup() {
       { provide: AdNetwork, useValue: {} },
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
-      { provide: ToastController, useValue: {} },
-      { provide: AlertController, useValue: {} },
+      { provide: Toasts, useValue: {} },
+      { provide: Alerts, useValue: {} },
     ],
   });
   return {
@@ -224,12 +224,66 @@ describe('comment posting', () => {
       [LIST_FIELD]: [{ response: 200, id: 900 }],
     });
     expect(req.method).toBe('POST');
-    expect(req.urlWithParams).toBe(POST_BASE + PATHS.post);
+    const address = POST_BASE + PATHS.post + KEYS.sendId;
+    expect(req.urlWithParams.slice(0, address.length)).toBe(address);
+    expect(req.urlWithParams.slice(address.length)).toMatch(/^[0-9a-f]{32}$/);
+    expect(req.urlWithParams.slice(address.length)).toMatch(SEND_ID_PATTERN);
     expect(req.headers.get('Content-Type')).toBe('text/plain');
     expect(typeof req.body).toBe('string');
     expect(req.body).toBe(JSON.stringify(record));
     expect(Object.keys(JSON.parse(req.body as string))).toEqual(Object.values(POST_FIELDS));
     expect(answer[LIST_FIELD]).toEqual([{ response: 200, id: 900 }]);
+  });
+});
+
+describe('send ids of comment posts', () => {
+  const record = (text: string, article = 77) => ({
+    [POST_FIELDS.type]: 'N',
+    [POST_FIELDS.article]: article,
+    [POST_FIELDS.text]: text,
+    [POST_FIELDS.hash]: 'hh',
+    [POST_FIELDS.time]: '20250101120000',
+    [POST_FIELDS.avatar]: null,
+    [POST_FIELDS.authorAccount]: 'uid-1',
+    [POST_FIELDS.nick]: 'Ana',
+  });
+  type Outcome = 'stored' | 'refused' | 'error status' | 'unreachable';
+  /** Posts the record, answers the request as the outcome says and returns the send id it carried. */
+  async function send(s: Services, sent: ReturnType<typeof record>, outcome: Outcome): Promise<string> {
+    const result = firstValueFrom(s.posts.sendComment(sent)).catch(() => undefined);
+    const [req] = s.http.match(() => true);
+    if (outcome === 'unreachable') req.error(new ProgressEvent('error'));
+    else if (outcome === 'error status') req.flush('', { status: 502, statusText: 'Bad Gateway' });
+    else req.flush({ [LIST_FIELD]: [{ response: outcome === 'stored' ? 200 : 700 }] });
+    await result;
+    return new URL(req.request.urlWithParams).searchParams.get(KEYS.sendId.slice(1, -1)) ?? '';
+  }
+
+  it.each<Outcome>(['unreachable', 'error status', 'refused'])(
+    'the same comment sent again after an answer that was %s keeps its send id, until it is stored',
+    async (outcome) => {
+      const s = setup();
+      const first = await send(s, record('Hola a todos'), outcome);
+      // A fresh stamp and hash: still the same comment.
+      const again = await send(
+        s,
+        { ...record('Hola a todos'), [POST_FIELDS.time]: '20250101120100' },
+        'stored',
+      );
+      expect(again).toBe(first);
+      // Stored: the same text once more is a new comment.
+      expect(await send(s, record('Hola a todos'), 'stored')).not.toBe(first);
+    },
+  );
+
+  it('another text, or the same text on another article, is a new comment with a new send id', async () => {
+    const s = setup();
+    const ids = [
+      await send(s, record('Primero'), 'unreachable'),
+      await send(s, record('Segundo'), 'unreachable'),
+      await send(s, record('Segundo', 78), 'unreachable'),
+    ];
+    expect(new Set(ids).size).toBe(3);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { GVL } from './texts';
 
 /**

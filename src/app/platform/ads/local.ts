@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { GVL } from '../../core/texts';
 import { AdNetwork } from './ad-network';
 
 /** One call to the advertising network, as the local stack records it. */
@@ -35,6 +36,7 @@ const FULL_SCREEN_LABEL: Record<FullScreenKind, string> = {
 @Injectable()
 export class LocalAdNetwork extends AdNetwork {
   private readonly document = inject(DOCUMENT);
+  private readonly gvl = inject(GVL);
   private bannerUnit = '';
   private interstitialUnit = '';
   private rewardUnit = '';
@@ -143,7 +145,12 @@ export class LocalAdNetwork extends AdNetwork {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Anuncio de prueba');
-    const close = this.element('button', 'anuncio-prueba-cerrar', null, 'Cerrar') as HTMLButtonElement;
+    const close = this.element(
+      'button',
+      'anuncio-prueba-cerrar',
+      null,
+      this.gvl.lang_Fechar,
+    ) as HTMLButtonElement;
     close.type = 'button';
     close.addEventListener('click', () => overlay.remove());
     overlay.append(

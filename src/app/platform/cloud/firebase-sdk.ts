@@ -80,7 +80,10 @@ export class FirebaseConnection {
     const stack = installation.stack;
     if (stack) {
       const { host, port, namespace } = stack.database;
-      this.database = getDatabase(this.app, `http://${host}:${port}?ns=${encodeURIComponent(namespace)}`);
+      // A ws:// address keeps the SDK on WebSockets: after an outage it would otherwise
+      // fall back to long polling (and remember that in localStorage), which the local
+      // database does not answer.
+      this.database = getDatabase(this.app, `ws://${host}:${port}?ns=${encodeURIComponent(namespace)}`);
       connectDatabaseEmulator(this.database, host, port);
       // Without the warnings, the SDK would lay a notice over the app's screens.
       connectAuthEmulator(this.auth, stack.authEmulatorUrl, { disableWarnings: true });
@@ -155,10 +158,20 @@ export class FirebaseDatabaseAccess extends CloudDatabase {
     return update(ref(this.db, path), withServerTime(fields));
   }
 
-  async append(path: string, fields: Record<string, unknown>): Promise<string> {
+  async append(
+    path: string,
+    fields: Record<string, unknown>,
+    alongside?: (key: string) => Record<string, unknown>,
+  ): Promise<string> {
     const child = push(ref(this.db, path));
-    await set(child, withServerTime(fields));
-    return child.key as string;
+    const key = child.key as string;
+    if (alongside) {
+      // One multi-path update: the database checks and stores its parts together.
+      await update(ref(this.db), withServerTime({ ...alongside(key), [`${path}/${key}`]: fields }));
+    } else {
+      await set(child, withServerTime(fields));
+    }
+    return key;
   }
 
   remove(path: string): Promise<void> {

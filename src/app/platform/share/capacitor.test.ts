@@ -1,22 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GVP } from '../../core/global-state';
 import { COPIED_TEXT, COPY_FAILED_TEXT, CapacitorShareSheet } from './capacitor';
 
-/** Toasts as Ionic's controller makes them: each one records whether it was presented. */
+/** The global toast helper: the toasts asked for, with the duration given (none: the helper's own). */
 class ToastDouble {
-  readonly made: { message: string; presented: boolean }[] = [];
-  create(options: { message: string }) {
-    const toast = { message: options.message, presented: false };
-    this.made.push(toast);
-    return Promise.resolve({ present: () => ((toast.presented = true), Promise.resolve()) });
+  readonly made: { message: string; duration?: number }[] = [];
+  presentToast(message: string, duration?: number) {
+    this.made.push(duration === undefined ? { message } : { message, duration });
   }
 }
 
 function sheet() {
   const toasts = new ToastDouble();
   TestBed.configureTestingModule({
-    providers: [CapacitorShareSheet, { provide: ToastController, useValue: toasts }],
+    providers: [CapacitorShareSheet, { provide: GVP, useValue: toasts }],
   });
   return { sheet: TestBed.inject(CapacitorShareSheet), toasts };
 }
@@ -33,7 +31,7 @@ describe('sharing in a browser without a share sheet', () => {
     { clipboard: 'works', text: COPIED_TEXT },
     { clipboard: 'refuses', text: COPY_FAILED_TEXT },
   ])(
-    'copies the link when the clipboard $clipboard, and shows it in a toast',
+    'copies the link when the clipboard $clipboard, and shows it in the app’s toast',
     async ({ clipboard, text }) => {
       const writeText = vi.fn((_: string) =>
         clipboard === 'works' ? Promise.resolve() : Promise.reject(new Error('denied')),
@@ -42,7 +40,7 @@ describe('sharing in a browser without a share sheet', () => {
       const { sheet: share, toasts } = sheet();
       await share.share(options);
       expect(writeText).toHaveBeenCalledWith(options.url);
-      expect(toasts.made).toEqual([{ message: text + options.url, presented: true }]);
+      expect(toasts.made).toEqual([{ message: text + options.url }]);
     },
   );
 

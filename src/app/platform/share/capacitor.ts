@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Share } from '@capacitor/share';
-import { ToastController } from '@ionic/angular';
+import { GVP } from '../../core/global-state';
 import { ShareSheet } from './share-sheet';
 
 /** What the reader reads when the link was copied, or could not be. */
@@ -15,7 +15,7 @@ export const COPY_FAILED_TEXT = 'Comparte este enlace: ';
  */
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
-  private readonly toastCtrl = inject(ToastController);
+  private readonly gvp = inject(GVP);
 
   override async share(options: { message: string; subject: string; url: string }): Promise<void> {
     const { value: hasSheet } = await Share.canShare().catch(() => ({ value: false }));
@@ -43,13 +43,6 @@ export class CapacitorShareSheet extends ShareSheet {
     } catch {
       // No clipboard (or no permission): the toast still shows the link.
     }
-    const toast = await this.toastCtrl.create({
-      message: (copied ? COPIED_TEXT : COPY_FAILED_TEXT) + url,
-      duration: 4000,
-      position: 'bottom',
-      cssClass: 'toastClass',
-      buttons: [{ text: 'Cerrar', role: 'cancel' }],
-    });
-    await toast.present();
+    this.gvp.presentToast((copied ? COPIED_TEXT : COPY_FAILED_TEXT) + url);
   }
 }

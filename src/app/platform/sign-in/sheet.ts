@@ -1,20 +1,17 @@
 import { Component, Input, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  type CheckboxCustomEvent,
-  type InputCustomEvent,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { CheckboxCustomEvent, InputCustomEvent } from '@ionic/angular';
 import type { SignInProvider } from './sign-in';
 
 /** What the reader entered in the sign-in sheet. */
@@ -34,6 +31,11 @@ export const NAME_MAX = 60;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const PROVIDER_NAMES: Record<SignInProvider, string> = { facebook: 'Facebook', google: 'Google' };
+
+/** The sheet's title, which also names its dialog. */
+export function sheetTitle(provider: SignInProvider): string {
+  return `Entrar con ${PROVIDER_NAMES[provider]}`;
+}
 
 /**
  * The sign-in sheet of the local stack: the stand-in for Facebook's and
@@ -60,7 +62,7 @@ const PROVIDER_NAMES: Record<SignInProvider, string> = { facebook: 'Facebook', g
   template: `
     <ion-header>
       <ion-toolbar [color]="provider === 'facebook' ? 'primary' : 'light'">
-        <ion-title>Entrar con {{ providerName() }}</ion-title>
+        <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="hoja-cancelar" (click)="cancel()">Cancelar</ion-button>
         </ion-buttons>
@@ -125,6 +127,7 @@ export class SignInSheetComponent {
     return this.providerShown();
   }
   protected readonly providerName = computed(() => PROVIDER_NAMES[this.providerShown()]);
+  protected readonly title = computed(() => sheetTitle(this.providerShown()));
   protected readonly nameMax = NAME_MAX;
 
   readonly name = signal('');

@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR } from '../../core/avatar-picture';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent, MenuController, provideIonicAngular } from '@ionic/angular';
@@ -99,13 +100,13 @@ describe('CommentListComponent', () => {
     expect(el.querySelector('.sin-comentarios')).toBeNull();
   });
 
-  it('shows the default picture for a comment without one and the globe on anonymous comments', async () => {
-    const { el, gvp } = await render([
+  it('shows the person placeholder for a comment without a picture and the globe on anonymous comments', async () => {
+    const { el } = await render([
       comment(2, { imagempeq: null, uid: null, newAPP: null, idsocial: null }),
       comment(1, { uid: null, newAPP: null, idsocial: 'fb-1' }),
     ]);
     const [anonymous, legacy] = [...el.querySelectorAll('.fila-comentario')];
-    expect(anonymous.querySelector('img.avatar-comentario')!.getAttribute('src')).toBe(gvp.defaultImage);
+    expect(anonymous.querySelector('img.avatar-comentario')!.getAttribute('src')).toBe(DEFAULT_AVATAR);
     expect(anonymous.querySelector('img.globo')).not.toBeNull();
     expect(legacy.querySelector('img.globo')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ToastController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular';
 import { Subject, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { BackendAnswer, CommentItem } from '../../backend/answers';
@@ -17,6 +17,7 @@ import { Analytics } from '../../platform/analytics/analytics';
 import { DeviceInfo } from '../../platform/device/device-info';
 import type { CommentedArticle } from './comment-section';
 import { Comentarios, DEFAULT_NICK, MORE_DELAY_MS, POST_FAILED_TEXT, REFUSED_TEXT } from './comments';
+import { Alerts, Toasts } from '../../core/overlays';
 
 const ARTICLE = 419;
 const READER = 'uid-lectora';
@@ -84,8 +85,8 @@ function setup(options: Options = {}) {
       { provide: AdNetwork, useValue: {} },
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
-      { provide: ToastController, useValue: {} },
-      { provide: AlertController, useValue: {} },
+      { provide: Toasts, useValue: {} },
+      { provide: Alerts, useValue: {} },
       { provide: MenuController, useValue: menu },
       { provide: CommentListService, useValue: { getComment: (...args: unknown[]) => list.send(args) } },
       { provide: VoteService, useValue: { getAddLike: (...args: unknown[]) => votes.send(args) } },

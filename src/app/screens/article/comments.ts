@@ -1,5 +1,5 @@
 import { ElementRef, inject, signal, type Provider } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { take } from 'rxjs';
 import { listOf, type CommentItem, type CommentPostRecord } from '../../backend/answers';
 import { CommentDeleteService } from '../../backend/comment-delete.service';
@@ -34,6 +34,8 @@ export const DEFAULT_NICK = 'me';
 export const REFUSED_TEXT = 'No pudimos publicar tu comentario en este momento. Inténtalo más tarde.';
 /** Toast when a post could not reach the news server; the text stays in the input. */
 export const POST_FAILED_TEXT = 'No se pudo enviar tu comentario. Revisa tu conexión y vuelve a intentarlo.';
+/** The comment bar, in the article screen. */
+export const COMMENT_BAR = '.barra-comentario';
 /** Row element ids: this prefix and the row's position. */
 export const ROW_ID_PREFIX = 'E';
 
@@ -406,7 +408,8 @@ export class Comentarios implements CommentSection {
   private findLostPost(text: string, newestShown: number): void {
     const failed = () => {
       this.btSend.set(true);
-      this.gvp.presentToast(POST_FAILED_TEXT);
+      // Above the comment bar: the reader can send again at once.
+      this.gvp.presentToast(POST_FAILED_TEXT, undefined, this.host?.nativeElement.querySelector(COMMENT_BAR));
     };
     const { timeStamp, hash } = this.stamp();
     this.apiGetComment
