@@ -185,9 +185,12 @@ describe('Comentarios: paging', () => {
     expect([page, kind, after, count, article, flag, type]).toEqual([2, 2, 86, 50, ARTICLE, 1, 'N']);
     // The loader is told it has finished when the answer is in, so that it cannot fire meanwhile.
     expect(complete).not.toHaveBeenCalled();
-    s.section.moreComments({ target: { complete } });
+    // Reached again meanwhile: nothing more is asked, and that loader is done at once.
+    const again = vi.fn();
+    s.section.moreComments({ target: { complete: again } });
     vi.advanceTimersByTime(MORE_DELAY_MS);
     expect(s.list.calls).toHaveLength(2);
+    expect(again).toHaveBeenCalledOnce();
     s.list.answer(answer(comments(85, 36)));
     expect(complete).toHaveBeenCalledTimes(1);
     expect(s.section.comts()?.map((c) => c.id)).toEqual(comments(135, 36).map((c) => c.id));
@@ -270,6 +273,19 @@ describe('Comentarios: the end of the thread, failures and repeats', () => {
     { name: 'an empty further page', pages: [comments(100, 51), comments(50, 1), []], loader: false },
   ])('after $name the loader is offered: $loader', ({ pages, loader }) => {
     expect(paged(pages).section.loaderShown()).toBe(loader);
+  });
+
+  it('a loader reached while a retried page is on its way is told complete at once and asks nothing', () => {
+    const s = paged([comments(135, 86)]);
+    s.section.moreComments({ target: { complete: () => undefined } });
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    s.list.fail();
+    s.section.retryMore();
+    const complete = vi.fn();
+    s.section.moreComments({ target: { complete } });
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(s.list.calls).toHaveLength(3);
   });
 
   it('never shows an id twice when a further page overlaps what is shown', () => {

@@ -197,7 +197,11 @@ export class Comentarios implements CommentSection {
    * told complete when the answer is in, so one page is asked at a time.
    */
   moreComments(loader: InfiniteLoader | null): void {
-    if (this.loadingMore) return;
+    if (this.loadingMore) {
+      // A page is on its way already (a retry): this loader has nothing of its own to wait for.
+      void loader?.target.complete();
+      return;
+    }
     this.loadingMore = true;
     this.page.update((page) => page + 1);
     setTimeout(() => this.requestMore(loader), MORE_DELAY_MS);
