@@ -239,8 +239,8 @@ describe('comments', () => {
     const input = bar.locator('.entrada-comentario input');
     const send = bar.locator('.enviar-comentario');
     const text = `Comentario que no llegó ${Date.now()}`;
-    // The post's address carries its send id in the query.
-    const posting = (url: URL) => url.href.startsWith(stack().urlPadrao + PATHS.post);
+    // The post's address carries its send id as a query.
+    const posting = `${stack().urlPadrao}${PATHS.post}*`;
     await page.route(posting, (route) => route.abort('internetdisconnected'));
     await input.fill(text);
     await send.click();
