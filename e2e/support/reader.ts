@@ -46,3 +46,11 @@ export async function storedUserRecord(email: string): Promise<Record<string, st
   if (!record) throw new Error(`no user record for ${email}`);
   return record;
 }
+
+/** Waits for the alert with this message, then closes it with its button. */
+export async function closeAlert(page: Page, message: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: message });
+  await alert.waitFor({ state: 'visible' });
+  await alert.locator('button').first().click();
+  await alert.waitFor({ state: 'detached' });
+}
