@@ -26,11 +26,13 @@ import {
   POST_FIELDS,
   POST_RESULT,
   SCRIPTS,
+  SEND_ID_PATTERN,
   VOTE,
   VOTE_RESULT,
 } from '../src/app/backend/protocol.ts';
 import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
+import { BASE_MARK, KeptAnswers } from './kept-answers.ts';
 import { registerPush } from './push.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
@@ -161,8 +163,29 @@ function commentItem(row: CommentRow, base: string) {
 
 const list = (items: unknown[]) => ({ [LIST_FIELD]: items });
 
-/** Visible length of a comment: its text without markup, in characters. */
-const visibleLength = (text: string) => [...text.replace(/<[^>]*>/g, '').trim()].length;
+/** The header every answer carries: the app runs on another origin, and no cookies are used. */
+const ANY_ORIGIN = { 'access-control-allow-origin': '*' };
+
+/**
+ * Visible length of a comment: its text without markup (each "<" up to the
+ * next ">"), trimmed, in characters. One pass: a "<" with no ">" after it
+ * leaves the rest of the text as it is, since no later "<" can close either.
+ */
+export function visibleLength(text: string): number {
+  let visible = '';
+  let at = 0;
+  while (at < text.length) {
+    const open = text.indexOf('<', at);
+    const close = open < 0 ? -1 : text.indexOf('>', open + 1);
+    if (close < 0) {
+      visible += text.slice(at);
+      break;
+    }
+    visible += text.slice(at, open);
+    at = close + 1;
+  }
+  return [...visible.trim()].length;
+}
 
 export interface BuildOptions {
   /** An open store to use instead of opening settings.dbPath; it is not closed with the server. */
@@ -187,7 +210,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    // Slow or silent clients: the headers, the whole request and the wait for the next request on a
+    // kept-alive connection are each bounded, and so is a connection's silence (push streams send a
+    // comment every 15 s). Node checks the first two on a timer, here at least every second.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 2)),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
     forceCloseConnections: true,
+    // A HEAD runs its GET's handler: only the read-only routes answer it (readOnly below).
+    exposeHeadRoutes: false,
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({
         error:
@@ -196,12 +231,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     },
   });
 
+  app.server.maxConnections = settings.maxConnections;
   if (!options.store) app.addHook('onClose', () => store.close());
   app.addHook('onClose', () => senderCheck.close());
 
   // The app runs on another origin (a local port, or capacitor://localhost on phones); no cookies are used.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    reply.headers(ANY_ORIGIN);
     done();
   });
   app.options('*', (_request, reply) => {
@@ -259,29 +295,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return body as Record<string, unknown>;
   };
 
-  app.get('/', () => ({
+  /** Route options of the GET routes that change nothing, which also answer HEAD. */
+  const readOnly = { exposeHeadRoute: true };
+
+  app.get('/', readOnly, () => ({
     servicio: 'Servidor de noticias de referencia',
     noticias: store.newsCount(),
   }));
 
-  // Answers of the news list, kept while the stored data stays the same (votes,
-  // comments and added news change it): the feed asks the same pages again and again.
-  const newsAnswers = new Map<string, Buffer>();
-  let newsVersion = '';
-  const newsAnswer = (key: string, rows: () => NewsRow[], base: string): Buffer => {
-    const version = store.version();
-    if (version !== newsVersion) {
-      newsAnswers.clear();
-      newsVersion = version;
-    }
-    let answer = newsAnswers.get(key);
-    if (!answer) {
-      if (newsAnswers.size >= 1000) newsAnswers.clear();
-      answer = Buffer.from(JSON.stringify(list(rows().map((row) => newsItem(row, base)))));
-      newsAnswers.set(key, answer);
-    }
-    return answer;
-  };
+  // The news list's answers, kept while the stored data stays the same (kept-answers.ts).
+  const newsAnswers = new KeptAnswers(() => store.version());
+  const newsAnswer = (key: string, rows: () => NewsRow[], base: string): Buffer =>
+    newsAnswers.get(key, base, () => JSON.stringify(list(rows().map((row) => newsItem(row, BASE_MARK)))));
 
   // News list, under both script names.
   const newsList = (request: FastifyRequest, reply: FastifyReply) => {
@@ -296,30 +321,26 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const base = baseOf(request);
     let answer: Buffer;
     if (olderKind === 2 && above0(olderThan)) {
-      answer = newsAnswer(
-        `${base} older ${olderThan} ${count}`,
-        () => store.newsOlderThan(olderThan, count),
-        base,
-      );
+      answer = newsAnswer(`older ${olderThan} ${count}`, () => store.newsOlderThan(olderThan, count), base);
     } else if (kind === 1 && above0(newerThan)) {
-      answer = newsAnswer(
-        `${base} newer ${newerThan} ${count}`,
-        () => store.newsNewerThan(newerThan, count),
-        base,
-      );
+      answer = newsAnswer(`newer ${newerThan} ${count}`, () => store.newsNewerThan(newerThan, count), base);
     } else {
-      answer = newsAnswer(
-        `${base} page ${page} ${count}`,
-        () => store.newsPage((page - 1) * count, count),
-        base,
-      );
+      answer = newsAnswer(`page ${page} ${count}`, () => store.newsPage((page - 1) * count, count), base);
     }
-    return reply.type('application/json; charset=utf-8').send(answer);
+    // The feed's hot path: the kept answer goes straight to the socket, past Fastify's reply steps
+    // (no hook of this server runs on sending). A HEAD gets the headers only.
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...ANY_ORIGIN,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': answer.length,
+    });
+    reply.raw.end(request.method === 'HEAD' ? undefined : answer);
   };
-  for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, newsList);
+  for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, readOnly, newsList);
 
   // Comment list of one article, newest first.
-  app.get(PATHS.comments, (request) => {
+  app.get(PATHS.comments, readOnly, (request) => {
     const query = request.query as Query;
     checkGet(query, K.hashA);
     const page = pageOf(query, K.commentPage);
@@ -393,17 +414,24 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (!(await sentBy(request, deleter))) return answer(DELETE_RESULT.refused, TEXTS.deleteSenderMismatch);
     if (comment.uid === null || comment.uid !== deleter)
       return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
+    let deleted: boolean;
     try {
-      store.deleteComment(comment);
+      deleted = store.deleteComment(comment);
     } catch (error) {
       request.log.warn({ err: error }, 'comment not deleted');
       return answer(DELETE_RESULT.failed, TEXTS.deleteFailed);
     }
+    // Another deletion of the same comment may have come first, while this one waited for its token check.
+    if (!deleted) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
     return answer(DELETE_RESULT.success, TEXTS.deleted);
   });
 
   // Comment posting: the outcome travels as a code in the answer's body.
   app.post(PATHS.post, async (request) => {
+    const sendId = single(request.query as Query, K.sendId);
+    const envio = isAbsent(sendId) ? null : (sendId as string);
+    if (envio !== null && !SEND_ID_PATTERN.test(envio))
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${K.sendId}"`);
     const body = readBody(request);
     const result = (code: number, extra: Record<string, unknown> = {}) =>
       list([{ [POST_RESULT.response]: code, ...extra }]);
@@ -437,13 +465,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (author === null) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.noAuthor });
     if (!(await sentBy(request, author)))
       return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.senderMismatch });
+    // The same comment sent again (its answer was lost): answered as the first time, stored once.
+    // Nothing awaits from here to the insert, so no other post of it can come in between.
+    const earlier = envio === null ? undefined : store.commentIdBySend(author, envio);
+    if (earlier !== undefined) return result(POST_CODE.stored, { [POST_RESULT.id]: earlier });
     const state = store.author(author);
     if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
     const comment = text.trim();
-    if (visibleLength(comment) < COMMENT_LIMITS.min)
-      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
+    // The length limit first: the visible-length check then reads at most that many characters.
     if ([...comment].length > COMMENT_LIMITS.max)
       return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooLong });
+    if (visibleLength(comment) < COMMENT_LIMITS.min)
+      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
     const moment = now();
     if (state.lastPost !== null && moment - state.lastPost < settings.postIntervalS * 1000) {
       return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.postTooFast });
@@ -469,6 +502,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           nick,
           imagempeq: picture,
           uid: author,
+          envio,
         },
         moment,
       );
@@ -480,7 +514,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // Seeded pictures.
-  app.get(`${IMAGE_PATH}:name`, (request, reply: FastifyReply) => {
+  app.get(`${IMAGE_PATH}:name`, readOnly, (request, reply: FastifyReply) => {
     const { name: file } = request.params as { name: string };
     const image = /^[a-z0-9-]{1,80}\.png$/.test(file) ? store.image(file) : undefined;
     if (!image) throw new HttpFailure(404, TEXTS.unknownImage);
@@ -498,7 +532,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     request.log.info({ analytics: event }, 'analytics event');
     return reply.code(204).send();
   });
-  app.get(LOCAL_PATHS.analytics, () => list(analytics));
+  // The log holds readers' ids: other origins' pages may post to it (the app does), but never read it.
+  app.get(LOCAL_PATHS.analytics, (_request, reply) => {
+    reply.removeHeader('Access-Control-Allow-Origin');
+    return list(analytics);
+  });
   // Local stack only: the push channel (push.ts).
   registerPush(app, store.db);
 

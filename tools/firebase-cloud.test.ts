@@ -137,6 +137,30 @@ describe('FirebaseCloudDatabase', { timeout: 60_000 }, () => {
     assert.equal(typeof (window[1].value?.['extra'] as Record<string, unknown>)['em'], 'number');
   });
 
+  test('append with records alongside: one update, made from the new key, stored whole or not at all', async () => {
+    const { database } = connect();
+    const reader = connect().database;
+    const area = freshArea();
+    const key = await database.append(`${area}/sala`, { texto: 'oi', timestamp: SERVER_TIME }, (made) => ({
+      [`${area}/ultimo`]: { key: made, timestamp: SERVER_TIME },
+    }));
+    const stored = await until(reader.watch<Record<string, Record<string, unknown>>>(area), (r) => !!r.value);
+    const message = (stored.value!['sala'] as Record<string, Record<string, unknown>>)[key];
+    assert.equal(message['texto'], 'oi');
+    assert.deepEqual(stored.value!['ultimo'], { key, timestamp: message['timestamp'] });
+
+    // A part the rules refuse (outside the open area) takes the whole update down.
+    await assert.rejects(
+      database.append(`${area}/sala`, { texto: 'otro' }, () => ({ 'fuera/ultimo': 1 })),
+      /permission/i,
+    );
+    const after = await until(
+      reader.watch<Record<string, Record<string, unknown>>>(`${area}/sala`),
+      () => true,
+    );
+    assert.deepEqual(Object.keys(after.value ?? {}), [key]);
+  });
+
   test('remove: the record is gone for every reader', async () => {
     const { database } = connect();
     const reader = connect().database;

@@ -22,6 +22,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
+import { compressBuild } from './compress-build.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
 import { LOOPBACK, freePort, portInUse, portSetting, startChild } from './lib/processes.ts';
 import {
@@ -87,7 +88,7 @@ export function buildIsStale(): boolean {
   return !existsSync(index) || statSync(index).mtimeMs < newestSource();
 }
 
-/** Builds the app with the local installation's settings (ng build, default configuration). */
+/** Builds the app with the local installation's settings (ng build, default configuration) and its compressed copies. */
 export async function buildApp(options: { quiet?: boolean } = {}): Promise<void> {
   const ng = join(dirname(require.resolve('@angular/cli/package.json')), 'bin', 'ng.js');
   const child = startChild('ng build', process.execPath, [ng, 'build'], {
@@ -101,6 +102,7 @@ export async function buildApp(options: { quiet?: boolean } = {}): Promise<void>
     throw new Error(
       `La compilación de la app falló (código ${code})${options.quiet ? `\n${child.output()}` : ''}`,
     );
+  compressBuild(BUILD_DIR);
 }
 
 function portsFromSettings(env: NodeJS.ProcessEnv = process.env): StackPorts {

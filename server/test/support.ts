@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
-import { DateTime } from 'luxon';
 import {
   ITEM_TYPE,
   KEYS,
@@ -21,6 +20,7 @@ import {
   STAMP_PATTERN,
   STAMP_ZONE,
 } from '../../src/app/backend/protocol.ts';
+import { formatInZone } from '../../src/app/core/dates.ts';
 import { environment } from '../../src/environments/environment.ts';
 import { buildServer } from '../app.ts';
 import type { SenderCheck } from '../senders.ts';
@@ -31,10 +31,7 @@ export type Value = string | number | null | undefined;
 
 /** The app's time stamp: the time in the stamp zone, with its blank, "-" and ":" removed. */
 export function stamp(at: number = Date.now()): string {
-  return DateTime.fromMillis(at, { zone: STAMP_ZONE })
-    .toFormat(STAMP_PATTERN)
-    .replace(' ', '')
-    .replace(/[-:]/g, '');
+  return formatInZone(at, STAMP_ZONE, STAMP_PATTERN).replace(' ', '').replace(/[-:]/g, '');
 }
 
 /** The app's request hash for a time stamp, in the ordinary or the start-up form. */

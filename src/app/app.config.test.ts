@@ -23,10 +23,18 @@ import { IonicKeyValueStorage } from './platform/storage/ionic';
 import { KeyValueStorage } from './platform/storage/key-value-storage';
 import { LocalAdNetwork } from './platform/ads/local';
 import { LocalAnalytics } from './platform/analytics/local';
+import { LocalPushService } from './platform/push/local';
 import { LocalRatingPrompt } from './platform/rating/local';
 import { NetworkInfo } from './platform/network/network-info';
+import { OneSignalPushService } from './platform/push/onesignal';
+import { PLATFORM_PROVIDERS as LOCAL_PROVIDERS } from './platform/providers';
+import { PLATFORM_PROVIDERS as PRODUCTION_PROVIDERS } from './platform/providers.production';
+import { PushService } from './platform/push/push';
 import { RatingPrompt } from './platform/rating/rating-prompt';
 import { ShareSheet } from './platform/share/share-sheet';
+import { CapacitorProviderSignIn } from './platform/sign-in/capacitor';
+import { LocalProviderSignIn } from './platform/sign-in/local';
+import { ProviderSignIn } from './platform/sign-in/sign-in';
 import { SplashScreenService } from './platform/splash-screen/splash-screen';
 import { StatusBarService } from './platform/status-bar/status-bar';
 import { StoreRatingPrompt } from './platform/rating/store';
@@ -39,14 +47,10 @@ const STACK: StackAddresses = {
   authEmulatorUrl: 'http://127.0.0.1:9099',
 };
 
-function injectorFor(installation: Installation) {
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: appConfig(installation).providers });
-  return TestBed;
-}
+type Pair = [abstract new () => unknown, abstract new () => unknown];
 
 // Adapters that are the same in every installation.
-const SHARED = [
+const SHARED: Pair[] = [
   [CloudDatabase, FirebaseCloudDatabase],
   [CloudAuth, FirebaseCloudAuth],
   [KeyValueStorage, IonicKeyValueStorage],
@@ -57,37 +61,59 @@ const SHARED = [
   [AppLifecycle, CapacitorAppLifecycle],
   [ShareSheet, CapacitorShareSheet],
   [InAppBrowser, CapacitorInAppBrowser],
-] as const;
+];
 
-describe('appConfig', () => {
+const LOCAL_ONLY: Pair[] = [
+  [AdNetwork, LocalAdNetwork],
+  [Analytics, LocalAnalytics],
+  [RatingPrompt, LocalRatingPrompt],
+  [PushService, LocalPushService],
+  [ProviderSignIn, LocalProviderSignIn],
+];
+const PRODUCTION_ONLY: Pair[] = [
+  [AdNetwork, AdMobAdNetwork],
+  [Analytics, FirebaseAnalyticsTracker],
+  [RatingPrompt, StoreRatingPrompt],
+  [PushService, OneSignalPushService],
+  [ProviderSignIn, CapacitorProviderSignIn],
+];
+
+describe('the adapters of each installation', () => {
   it.each([
     {
-      installation: 'the local stack',
+      file: 'providers.ts',
+      providers: LOCAL_PROVIDERS,
       stack: STACK,
-      expected: [
-        [AdNetwork, LocalAdNetwork],
-        [Analytics, LocalAnalytics],
-        [RatingPrompt, LocalRatingPrompt],
-      ],
+      own: LOCAL_ONLY,
+      other: PRODUCTION_ONLY,
     },
     {
-      installation: 'production',
+      file: 'providers.production.ts',
+      providers: PRODUCTION_PROVIDERS,
       stack: null,
-      expected: [
-        [AdNetwork, AdMobAdNetwork],
-        [Analytics, FirebaseAnalyticsTracker],
-        [RatingPrompt, StoreRatingPrompt],
-      ],
+      own: PRODUCTION_ONLY,
+      other: LOCAL_ONLY,
     },
-  ])('picks the adapters of $installation from the installation alone', ({ stack, expected }) => {
-    const installation: Installation = { ...environment, stack };
-    const bed = injectorFor(installation);
-    expect(bed.inject(INSTALLATION)).toBe(installation);
-    for (const [token, implementation] of [...SHARED, ...expected] as [
-      abstract new () => unknown,
-      new () => unknown,
-    ][]) {
-      expect(bed.inject(token)).toBeInstanceOf(implementation);
-    }
+  ])(
+    '$file gives its installation its own adapters and none of the other',
+    ({ providers, stack, own, other }) => {
+      TestBed.resetTestingModule();
+      const installation: Installation = { ...environment, stack };
+      TestBed.configureTestingModule({ providers: appConfig(installation, providers).providers });
+      for (const [token, implementation] of [...SHARED, ...own]) {
+        expect(TestBed.inject(token)).toBeInstanceOf(implementation);
+      }
+      const given = new Set(providers.map((p) => (p as { useClass?: unknown }).useClass));
+      for (const [, implementation] of other) expect(given.has(implementation)).toBe(false);
+    },
+  );
+
+  it('the app configuration takes the providers file of its build (in this build, the local one)', () => {
+    TestBed.resetTestingModule();
+    const installation: Installation = { ...environment, stack: STACK };
+    TestBed.configureTestingModule({ providers: appConfig(installation).providers });
+    expect(TestBed.inject(INSTALLATION)).toBe(installation);
+    for (const provider of LOCAL_PROVIDERS) expect(appConfig(installation).providers).toContain(provider);
+    expect(TestBed.inject(AdNetwork)).toBeInstanceOf(LocalAdNetwork);
   });
 });

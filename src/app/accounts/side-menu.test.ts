@@ -1,7 +1,7 @@
 import { DEFAULT_AVATAR } from '../core/avatar-picture';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
@@ -13,6 +13,7 @@ import { DeviceInfo } from '../platform/device/device-info';
 import { GCP, MENU_ID } from './gcp';
 import { SideMenu } from './side-menu';
 import { SignInService } from './sign-in.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 /** One log of what the gates and the menu asked of the menu, the banner, the stack and the sign-in. */
 function setup() {
@@ -30,9 +31,9 @@ function setup() {
       provideZonelessChangeDetection(),
       provideIonicAngular({ animated: false }),
       { provide: INSTALLATION, useValue: { ...environment, stack: null } },
-      { provide: ToastController, useValue: { create: () => Promise.reject(new Error('sin toasts')) } },
+      { provide: Toasts, useValue: { create: () => Promise.reject(new Error('sin toasts')) } },
       {
-        provide: AlertController,
+        provide: Alerts,
         useValue: {
           create: (o: { header?: string; subHeader?: string; buttons: { text: string }[] }) => {
             alerts.push([o.subHeader, o.header, o.buttons[0]?.text]);

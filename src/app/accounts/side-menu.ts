@@ -1,5 +1,11 @@
 import { Component, computed, inject } from '@angular/core';
-import { IonAvatar, IonButton, IonIcon, IonItem, IonLabel, IonList, MenuController } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { logOutOutline, logoFacebook, logoGoogle, settingsOutline } from 'ionicons/icons';
 import { AvatarPicture } from '../core/avatar-picture';

@@ -3,13 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import {
-  AlertController,
-  MenuController,
-  Platform,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DB_PATHS } from '../backend/database-paths';
@@ -42,6 +36,7 @@ import { StatusBarService } from '../platform/status-bar/status-bar';
 import { FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
 import { BlockWatcher } from './block-watcher';
 import { FACEBOOK_PERMISSIONS, GOOGLE_SCOPES, SignInService } from './sign-in.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 const DEVICE: DeviceDetails = {
   uuid: 'disp-1',
@@ -215,7 +210,7 @@ function providers(parts: {
     { provide: ProviderSignIn, useValue: parts.provider },
     { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(DEVICE) } },
     {
-      provide: ToastController,
+      provide: Toasts,
       useValue: {
         create: (o: { message: string }) => {
           parts.toasts.push(o.message);
@@ -224,7 +219,7 @@ function providers(parts: {
       },
     },
     {
-      provide: AlertController,
+      provide: Alerts,
       useValue: {
         create: (o: (typeof parts.alerts)[number]) => {
           parts.alerts.push(o);

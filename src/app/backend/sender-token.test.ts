@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
@@ -14,6 +13,7 @@ import { CommentDeleteService } from './comment-delete.service';
 import { CommentPostService } from './comment-post.service';
 import { KEYS, LIST_FIELD, POST_FIELDS } from './protocol';
 import { VoteService } from './vote.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 const BASE = 'http://noticias.test';
 
@@ -28,8 +28,8 @@ function setup(idToken: () => Promise<string | null>) {
       { provide: AdNetwork, useValue: {} },
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
-      { provide: ToastController, useValue: {} },
-      { provide: AlertController, useValue: {} },
+      { provide: Toasts, useValue: {} },
+      { provide: Alerts, useValue: {} },
     ],
   });
   const gvp = TestBed.inject(GVP);

@@ -1,8 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
-import { AlertController, ToastController } from '@ionic/angular';
-import { DateTime, Settings } from 'luxon';
 import { BehaviorSubject, type Observable, throwError } from 'rxjs';
 import { Md5 } from 'ts-md5';
 import { STAMP_PATTERN, STAMP_ZONE } from '../backend/protocol';
@@ -18,9 +16,11 @@ import {
   chooseAdUnits,
   readRemoteSettings,
 } from './advertising';
+import { APP_ZONE, formatInZone } from './dates';
 import { Events, TOPICS } from './events';
 import { INSTALLATION } from './installation';
 import { GVL } from './texts';
+import { Alerts, Toasts } from './overlays';
 
 /** Display pattern of `getDataHora` (in the app's default zone). */
 export const DISPLAY_PATTERN = 'dd/MM/yyyy HH:mm';
@@ -62,8 +62,8 @@ export type VideoCommand = 'playVideo' | 'pauseVideo';
 @Injectable({ providedIn: 'root' })
 export class GVP {
   private readonly installation = inject(INSTALLATION);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(Toasts);
+  private readonly alertCtrl = inject(Alerts);
   private readonly events = inject(Events);
   private readonly gvl = inject(GVL);
   private readonly analyticsService = inject(Analytics);
@@ -246,8 +246,6 @@ export class GVP {
   private adSetup: Promise<void> = Promise.resolve();
 
   constructor() {
-    Settings.defaultLocale = 'es-us';
-    Settings.defaultZone = 'America/Mexico_City';
     this.device = this.deviceInfo.getDetails();
     // Keep the rejection handled here; each use handles its own failure.
     this.device.catch(() => undefined);
@@ -284,12 +282,12 @@ export class GVP {
 
   /** The request time stamp: now in the stamp zone, "yyyyMMddHHmmss". */
   getTimeStamp(): string {
-    const formatted = DateTime.now().setZone(STAMP_ZONE).toFormat(STAMP_PATTERN);
+    const formatted = formatInZone(Date.now(), STAMP_ZONE, STAMP_PATTERN);
     return formatted.replace(' ', '').replace(/-/g, '').replace(/:/g, '');
   }
   /** The current date and time as display text. */
   getDataHora(): string {
-    return DateTime.now().toFormat(DISPLAY_PATTERN);
+    return formatInZone(Date.now(), APP_ZONE, DISPLAY_PATTERN);
   }
 
   /** Sets the request hash for a time stamp: MD5 of the installation's short prefix and the stamp. */

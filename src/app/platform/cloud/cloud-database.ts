@@ -21,9 +21,15 @@ export abstract class CloudDatabase {
   abstract merge(path: string, fields: Record<string, unknown>): Promise<void>;
   /**
    * Appends a child under a generated key that sorts in creation order. Fields
-   * whose value is SERVER_TIME get the database's clock. Resolves to the key.
+   * whose value is SERVER_TIME get the database's clock. `alongside`, given
+   * the new key, names further records (by path from the root) written in the
+   * same update: all of it is stored, or nothing. Resolves to the key.
    */
-  abstract append(path: string, fields: Record<string, unknown>): Promise<string>;
+  abstract append(
+    path: string,
+    fields: Record<string, unknown>,
+    alongside?: (key: string) => Record<string, unknown>,
+  ): Promise<string>;
   abstract remove(path: string): Promise<void>;
   /** Live read of the last `count` children in key order; the whole window on every change. */
   abstract watchLast<T = Record<string, unknown>>(path: string, count: number): Observable<DbRecord<T>[]>;

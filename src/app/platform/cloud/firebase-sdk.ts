@@ -158,10 +158,20 @@ export class FirebaseDatabaseAccess extends CloudDatabase {
     return update(ref(this.db, path), withServerTime(fields));
   }
 
-  async append(path: string, fields: Record<string, unknown>): Promise<string> {
+  async append(
+    path: string,
+    fields: Record<string, unknown>,
+    alongside?: (key: string) => Record<string, unknown>,
+  ): Promise<string> {
     const child = push(ref(this.db, path));
-    await set(child, withServerTime(fields));
-    return child.key as string;
+    const key = child.key as string;
+    if (alongside) {
+      // One multi-path update: the database checks and stores its parts together.
+      await update(ref(this.db), withServerTime({ ...alongside(key), [`${path}/${key}`]: fields }));
+    } else {
+      await set(child, withServerTime(fields));
+    }
+    return key;
   }
 
   remove(path: string): Promise<void> {

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { appConfig } from '../../app.config';
+import { PLATFORM_PROVIDERS as LOCAL_PROVIDERS } from '../providers';
+import { PLATFORM_PROVIDERS as PRODUCTION_PROVIDERS } from '../providers.production';
 import { INSTALLATION, type Installation } from '../../core/installation';
 import { GVL } from '../../core/texts';
 import { PUSH_EVENT } from '../../push/push-protocol';
@@ -10,6 +11,7 @@ import { DeviceInfo, type DeviceDetails } from '../device/device-info';
 import { PushService, type TappedNotification } from './push';
 import { LocalPushService, OPEN_NOTIFICATION_LABEL } from './local';
 import { OneSignalPushService } from './onesignal';
+import { Toasts } from '../../core/overlays';
 
 const BASE = 'http://noticias.test';
 
@@ -43,7 +45,7 @@ function make(uuid = 'equipo-1') {
         useValue: { getDetails: () => Promise.resolve({ uuid } as DeviceDetails) },
       },
       {
-        provide: ToastController,
+        provide: Toasts,
         useValue: {
           create: (options: ToastOptions) => {
             toasts.push(options);
@@ -150,11 +152,11 @@ describe('LocalPushService', () => {
 
 describe('the push adapter of each installation', () => {
   it.each([
-    ['the local stack', { urlBase: BASE } as Installation['stack'], LocalPushService],
-    ['production', null, OneSignalPushService],
-  ])('%s', (_c, stack, expected) => {
+    ['the local stack', { urlBase: BASE } as Installation['stack'], LOCAL_PROVIDERS, LocalPushService],
+    ['production', null, PRODUCTION_PROVIDERS, OneSignalPushService],
+  ])('%s', (_c, stack, providers, expected) => {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: appConfig({ ...environment, stack }).providers });
+    TestBed.configureTestingModule({ providers: appConfig({ ...environment, stack }, providers).providers });
     expect(TestBed.inject(PushService)).toBeInstanceOf(expected);
   });
 });

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { INSTALLATION } from '../../core/installation';
 import { GVL } from '../../core/texts';
@@ -19,6 +18,7 @@ import {
   type PushTags,
   type TappedNotification,
 } from './push';
+import { Toasts } from '../../core/overlays';
 
 /** Label of the button that opens a notification shown in the app. */
 export const OPEN_NOTIFICATION_LABEL = 'Abrir';
@@ -38,7 +38,7 @@ export const NOTIFICATION_SHOWN_MS = 15_000;
 export class LocalPushService extends PushService {
   private readonly base = inject(INSTALLATION).urlBase;
   private readonly device = inject(DeviceInfo);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toastCtrl = inject(Toasts);
   private readonly gvl = inject(GVL);
 
   private display: ForegroundDisplay = 'notification';

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { KeyValueStorage } from '../storage/key-value-storage';
 import { InAppBrowser } from '../in-app-browser/in-app-browser';
 import { RatingPrompt, type RatingPromptConfig } from './rating-prompt';
+import { Alerts } from '../../core/overlays';
 
 /** Where the prompt keeps its count in the key-value storage. */
 export const RATING_KEYS = {
@@ -26,7 +26,7 @@ export const RATING_KEYS = {
 @Injectable()
 export abstract class CountingRatingPrompt extends RatingPrompt {
   private readonly storage = inject(KeyValueStorage);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   protected readonly browser = inject(InAppBrowser);
   private config: RatingPromptConfig | null = null;
   private showing = false;

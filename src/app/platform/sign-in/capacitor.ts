@@ -3,9 +3,7 @@ import {
   FirebaseAuthentication,
   type FirebaseAuthenticationPlugin,
 } from '@capacitor-firebase/authentication';
-import type { Auth } from 'firebase/auth';
-import { INSTALLATION } from '../../core/installation';
-import { sharedConnection } from '../cloud/firebase-sdk';
+import { FirebaseLoader } from '../cloud/firebase';
 import {
   CONNECTED,
   NOT_CONNECTED,
@@ -79,9 +77,8 @@ function text(value: unknown): string | null {
  */
 @Injectable()
 export class CapacitorProviderSignIn extends ProviderSignIn {
-  private readonly installation = inject(INSTALLATION);
+  private readonly cloud = inject(FirebaseLoader).cloud;
   private readonly plugin = inject(SIGN_IN_PLUGIN);
-  private auth: Auth | null = null;
 
   override async facebookLogin(permissions: readonly string[]): Promise<FacebookLoginAnswer> {
     const result = await this.plugin.signInWithFacebook({
@@ -110,9 +107,9 @@ export class CapacitorProviderSignIn extends ProviderSignIn {
   }
 
   override async status(provider: SignInProvider): Promise<SignInStatus> {
-    this.auth ??= sharedConnection(this.installation).auth;
-    await this.auth.authStateReady();
-    const profiles = this.auth.currentUser?.providerData ?? [];
+    const { auth } = (await this.cloud).connection;
+    await auth.authStateReady();
+    const profiles = auth.currentUser?.providerData ?? [];
     const held = profiles.some((profile) => profile.providerId === PROVIDER_IDS[provider]);
     return { status: held ? CONNECTED : NOT_CONNECTED };
   }

@@ -1,5 +1,5 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { DOCUMENT, EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import {
   CONNECTED,
   NOT_CONNECTED,
@@ -10,7 +10,7 @@ import {
   type SignInProvider,
   type SignInStatus,
 } from './sign-in';
-import { SHEET_CONFIRM, SignInSheetComponent, sheetTitle, type SheetAccount } from './sheet';
+import type { SheetAccount } from './sheet';
 
 /** Picture of every local account: this prefix and the account's id (the picture ignores the id). */
 export const LOCAL_PICTURE_PREFIX = 'assets/imgs/lector.svg#';
@@ -75,8 +75,9 @@ export function localClaims(provider: SignInProvider, account: SheetAccount): Pr
  */
 @Injectable()
 export class LocalProviderSignIn extends ProviderSignIn {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly window = inject(DOCUMENT).defaultView;
+  private modals: ModalController | null = null;
 
   override async facebookLogin(_permissions: readonly string[]): Promise<FacebookLoginAnswer> {
     const account = await this.ask('facebook');
@@ -111,9 +112,21 @@ export class LocalProviderSignIn extends ProviderSignIn {
     return LOCAL_PICTURE_PREFIX + encodeURIComponent(facebookUserId);
   }
 
-  /** Shows the sheet; the account entered, or null when the reader cancelled. */
+  /**
+   * Shows the sheet; the account entered, or null when the reader cancelled.
+   * The sheet's code and Ionic's modal come on the first sign-in, apart from
+   * the app's first code. The app provides no modal controller (its code
+   * would come with the first screen): one is made here with that code.
+   */
   private async ask(provider: SignInProvider): Promise<SheetAccount | null> {
-    const sheet = await this.modalCtrl.create({
+    const [{ SHEET_CONFIRM, SignInSheetComponent, sheetTitle }, { ModalController }] = await Promise.all([
+      import('./sheet'),
+      import('@ionic/angular/modal-controller'),
+    ]);
+    this.modals ??=
+      this.injector.get(ModalController, null) ??
+      createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    const sheet = await this.modals.create({
       component: SignInSheetComponent,
       componentProps: { provider },
       cssClass: 'hoja-inicio-sesion',

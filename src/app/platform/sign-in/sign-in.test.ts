@@ -4,6 +4,8 @@ import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { appConfig } from '../../app.config';
 import { INSTALLATION, type Installation } from '../../core/installation';
+import { PLATFORM_PROVIDERS as LOCAL_PROVIDERS } from '../providers';
+import { PLATFORM_PROVIDERS as PRODUCTION_PROVIDERS } from '../providers.production';
 import { CONNECTED, NOT_CONNECTED, ProviderSignIn } from './sign-in';
 import { CapacitorProviderSignIn, SIGN_IN_PLUGIN, jwtClaims } from './capacitor';
 import { LOCAL_PICTURE_PREFIX, LOCAL_SESSION_KEY, LocalProviderSignIn, localUserId } from './local';
@@ -19,11 +21,21 @@ const STACK = {
 
 describe('the sign-in adapter of each installation', () => {
   it.each([
-    { installation: 'the local stack', stack: STACK, expected: LocalProviderSignIn },
-    { installation: 'production', stack: null, expected: CapacitorProviderSignIn },
-  ])('is picked for $installation', ({ stack, expected }) => {
+    {
+      installation: 'the local stack',
+      stack: STACK,
+      providers: LOCAL_PROVIDERS,
+      expected: LocalProviderSignIn,
+    },
+    {
+      installation: 'production',
+      stack: null,
+      providers: PRODUCTION_PROVIDERS,
+      expected: CapacitorProviderSignIn,
+    },
+  ])('is picked for $installation', ({ stack, providers, expected }) => {
     const installation: Installation = { ...environment, stack };
-    TestBed.configureTestingModule({ providers: appConfig(installation).providers });
+    TestBed.configureTestingModule({ providers: appConfig(installation, providers).providers });
     expect(TestBed.inject(ProviderSignIn)).toBeInstanceOf(expected);
   });
 });

@@ -1,22 +1,23 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, inject, input } from '@angular/core';
-import {
-  IonButton,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonNote,
-} from '@ionic/angular';
+import { ChangeDetectorRef, Component, DestroyRef, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsUp, trash } from 'ionicons/icons';
 import { ITEM_TYPE, VOTE } from '../../backend/protocol';
 import { AvatarPicture } from '../../core/avatar-picture';
+import { Events, TOPICS } from '../../core/events';
+import { GVP } from '../../core/global-state';
+import { RetryNoticeComponent } from '../../core/retry-notice';
 import { GVL } from '../../core/texts';
 import type { CommentSection } from './comment-section';
 import { Comentarios, ROW_ID_PREFIX } from './comments';
@@ -44,6 +45,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    RetryNoticeComponent,
   ],
   template: `
     @if (comentarios(); as c) {
@@ -71,8 +73,21 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
             </div>
           }
         </ion-list>
-      } @else {
+      } @else if (c.listFailed()) {
+        <app-retry-notice
+          class="fallo-comentarios"
+          [message]="gvl.lang_erro_comentarios"
+          (retry)="c.verComentarios()"
+        />
+      } @else if (c.firstPageIn()) {
         <p class="sin-comentarios">{{ gvl.lang_sem_comentarios }}</p>
+      }
+      @if (c.moreFailed()) {
+        <app-retry-notice
+          class="fallo-mas-comentarios"
+          [message]="gvl.lang_erro_comentarios"
+          (retry)="c.retryMore()"
+        />
       }
       @if (c.loaderShown()) {
         <ion-infinite-scroll class="cargar-comentarios" (ionInfinite)="c.moreComments($any($event))">
@@ -183,5 +198,15 @@ export class CommentListComponent {
 
   constructor() {
     addIcons({ thumbsUp, thumbsDown, trash });
+    // Which rows are the reader's own follows the sign-in, which may be restored after the comments came.
+    const cdr = inject(ChangeDetectorRef);
+    const events = inject(Events);
+    const redraw = () => cdr.markForCheck();
+    events.subscribe(TOPICS.userId, redraw);
+    const signedIn = inject(GVP).getLogado().subscribe(redraw);
+    inject(DestroyRef).onDestroy(() => {
+      events.unsubscribe(TOPICS.userId, redraw);
+      signedIn.unsubscribe();
+    });
   }
 }
