@@ -98,8 +98,12 @@ export class FirebaseCloudDatabase extends CloudDatabase {
   merge(path: string, fields: Record<string, unknown>): Promise<void> {
     return this.cloud.then((c) => c.database.merge(path, fields));
   }
-  append(path: string, fields: Record<string, unknown>): Promise<string> {
-    return this.cloud.then((c) => c.database.append(path, fields));
+  append(
+    path: string,
+    fields: Record<string, unknown>,
+    alongside?: (key: string) => Record<string, unknown>,
+  ): Promise<string> {
+    return this.cloud.then((c) => c.database.append(path, fields, alongside));
   }
   remove(path: string): Promise<void> {
     return this.cloud.then((c) => c.database.remove(path));
