@@ -309,7 +309,7 @@ const CASES: AxeCase[] = [
             avatar: 'assets/imgs/lector.svg',
             message: '¡Hola! ¿Qué opinan del partido?',
           },
-          { user: 'Pedro Gómez', avatar: 'http://127.0.0.1:9/no-existe.png', message: 'Fue un gran partido' },
+          { user: 'Pedro Gómez', avatar: 'assets/imgs/no-existe.png', message: 'Fue un gran partido' },
         ]).flat(),
       );
       await chatRoom(page);
@@ -413,6 +413,7 @@ for (const colorScheme of COLOR_SCHEMES) {
       const page = await signedIn.newPage();
       await feed(page);
       await signInWithSheet(page, 'google', { name: 'Lectora Axe', email: 'lectora.axe@example.com' });
+      await restored(page);
       await page.close();
       contexts.set('signedIn', signedIn);
     });

@@ -32,6 +32,7 @@ import {
   stack,
   visiblePage,
 } from './support/browser.ts';
+import { menu, signInWithSheet } from './support/reader.ts';
 import { serverCommentIds, stamped } from './support/news-server.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
@@ -133,20 +134,10 @@ async function openArticle(page: Page, id: number, withComments = true): Promise
   if (withComments) await rows(page).first().waitFor();
 }
 
-/** Signs in on the feed from the side menu through the local sign-in sheet. */
+/** Signs in on the feed with Google through the local sign-in sheet. */
 async function signIn(page: Page, name: string, email: string): Promise<void> {
-  await visiblePage(page).locator('.boton-chat').waitFor();
-  await visiblePage(page).locator('.boton-menu').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu app-side-menu .boton-chat-menu').waitFor({ state: 'visible' });
-  await page.locator('ion-menu app-side-menu .boton-google').click();
-  await page.locator('ion-modal.show-modal').waitFor();
-  const sheet = page.locator('ion-modal app-sign-in-sheet');
-  await sheet.locator('.hoja-nombre input').fill(name);
-  await sheet.locator('.hoja-correo input').fill(email);
-  await sheet.locator('.hoja-entrar').click();
-  await sheet.waitFor({ state: 'detached' });
-  await page.locator('ion-menu app-side-menu .lector-google').waitFor({ state: 'attached' });
+  await signInWithSheet(page, 'google', { name, email });
+  await menu(page).locator('.lector-google').waitFor({ state: 'attached' });
 }
 
 /** Slides a comment row to the left, as a finger does, until its options show. */
@@ -260,7 +251,7 @@ describe('comments', () => {
     const send = bar.locator('.enviar-comentario');
     const text = `Comentario que no llegó ${Date.now()}`;
     const posting = stack().urlPadrao + PATHS.post;
-    await page.route(posting, (route) => route.abort('internetdisconnected'));
+    await page.route(posting + '*', (route) => route.abort('internetdisconnected'));
     await input.fill(text);
     await send.click();
 
@@ -290,7 +281,7 @@ describe('comments', () => {
     assert.equal(await input.inputValue(), text, 'the text stays');
 
     // Sending again while the toast is still shown reaches the server.
-    await page.unroute(posting);
+    await page.unroute(posting + '*');
     await send.click({ timeout: 2000 });
     await closeAlert(page, '¡Tu comentario fue publicado!');
     await rows(page).first().locator('.texto-comentario', { hasText: text }).waitFor();
