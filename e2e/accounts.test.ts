@@ -169,7 +169,7 @@ describe('accounts', () => {
     const email = 'se-va@example.com';
     const name = 'Lectora Que Se Va';
     const page = await openFeed();
-    await signIn(page, 'facebook', { name, email });
+    await signInWithSheet(page, 'facebook', { name, email });
     await page.locator('ion-toast').filter({ hasText: name }).waitFor();
     const [record] = Object.values(await users()).filter((r) => r['email'] === email);
     assert.ok(record, 'the sign-in wrote the user record');
@@ -220,7 +220,7 @@ describe('accounts', () => {
     );
 
     // The cloud account is gone too: the same Facebook profile now signs in as a new user.
-    await signIn(page, 'facebook', { name, email });
+    await signInWithSheet(page, 'facebook', { name, email });
     await page.locator('ion-toast').filter({ hasText: name }).waitFor();
     const again = Object.values(await users()).filter((r) => r['email'] === email);
     assert.equal(again.length, 1);
