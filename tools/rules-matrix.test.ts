@@ -395,9 +395,10 @@ const ROWS: Row[] = [
     run: (c) => tryMerge(c.db, userPath(reader('readerA').uid), { ativo: false }),
   },
   {
+    // Only by reader A, deleting the account (as 'usuarios/<own>' above).
     place: 'usuarios/<reader A>',
     action: 'removed',
-    allowed: NOBODY,
+    allowed: ['readerA'],
     run: (c) => tryRemove(c.db, userPath(reader('readerA').uid)),
   },
 
