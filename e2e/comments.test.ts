@@ -250,8 +250,9 @@ describe('comments', () => {
     const input = bar.locator('.entrada-comentario input');
     const send = bar.locator('.enviar-comentario');
     const text = `Comentario que no llegó ${Date.now()}`;
-    const posting = stack().urlPadrao + PATHS.post;
-    await page.route(posting + '*', (route) => route.abort('internetdisconnected'));
+    // The post's address carries its send id as a query.
+    const posting = `${stack().urlPadrao}${PATHS.post}*`;
+    await page.route(posting, (route) => route.abort('internetdisconnected'));
     await input.fill(text);
     await send.click();
 
@@ -281,7 +282,7 @@ describe('comments', () => {
     assert.equal(await input.inputValue(), text, 'the text stays');
 
     // Sending again while the toast is still shown reaches the server.
-    await page.unroute(posting + '*');
+    await page.unroute(posting);
     await send.click({ timeout: 2000 });
     await closeAlert(page, '¡Tu comentario fue publicado!');
     await rows(page).first().locator('.texto-comentario', { hasText: text }).waitFor();
