@@ -31,12 +31,16 @@ import {
 } from '../src/app/backend/protocol.ts';
 import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
+import { createStore, type Awaitable, type Store } from './store.ts';
 import { registerPush } from './push.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { makeSenderCheck, type SenderCheck } from './senders.ts';
 import { makeStampCheck } from './stamp-check.ts';
 import { TEXTS } from './texts.ts';
+
+/** The health route: 200 while the database answers, 503 when it does not. */
+export const HEALTH_PATH = '/salud';
 
 /** A request the server refuses with a 4xx status and a JSON `{ error }`. */
 export class HttpFailure extends Error {
@@ -165,8 +169,8 @@ const list = (items: unknown[]) => ({ [LIST_FIELD]: items });
 const visibleLength = (text: string) => [...text.replace(/<[^>]*>/g, '').trim()].length;
 
 export interface BuildOptions {
-  /** An open store to use instead of opening settings.dbPath; it is not closed with the server. */
-  store?: NewsStore;
+  /** An open store to use instead of the one the settings name; it is not closed with the server. */
+  store?: Store;
   /** The server's clock, ms since the epoch (default Date.now). */
   now?: () => number;
   /** Verifies the senders' id tokens (default: the cloud admin SDK, see senders.ts); closed with the server. */
@@ -174,7 +178,7 @@ export interface BuildOptions {
 }
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
-  const store = options.store ?? new NewsStore(settings.dbPath, { busyMs: settings.dbBusyMs });
+  const store = options.store ?? createStore(settings);
   const now = options.now ?? Date.now;
   const stampCheck = makeStampCheck(settings);
   const analytics: unknown[] = [];
@@ -187,6 +191,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
     forceCloseConnections: true,
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({
@@ -196,7 +201,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     },
   });
 
-  if (!options.store) app.addHook('onClose', () => store.close());
+  if (!options.store) {
+    // Listening waits for the store: PostgreSQL's tables are brought up to date first.
+    app.addHook('onReady', async () => store.open?.());
+    app.addHook('onClose', async () => store.close());
+  }
   app.addHook('onClose', () => senderCheck.close());
 
   // The app runs on another origin (a local port, or capacitor://localhost on phones); no cookies are used.
@@ -259,32 +268,50 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return body as Record<string, unknown>;
   };
 
-  app.get('/', () => ({
+  app.get('/', async () => ({
     servicio: 'Servidor de noticias de referencia',
-    noticias: store.newsCount(),
+    noticias: await store.newsCount(),
   }));
+
+  // For load balancers and process managers: 200 while the database answers, else 503.
+  app.get(HEALTH_PATH, async (request, reply) => {
+    try {
+      await store.ping();
+    } catch (error) {
+      request.log.warn({ err: error }, 'health check: database not answering');
+      return reply.code(503).send({ estado: 'sin base de datos', base: store.kind });
+    }
+    return { estado: 'ok', base: store.kind, cambios: store.version() === null ? 'sin aviso' : 'al día' };
+  });
 
   // Answers of the news list, kept while the stored data stays the same (votes,
   // comments and added news change it): the feed asks the same pages again and again.
   const newsAnswers = new Map<string, Buffer>();
   let newsVersion = '';
-  const newsAnswer = (key: string, rows: () => NewsRow[], base: string): Buffer => {
+  const newsAnswer = async (key: string, rows: () => Awaitable<NewsRow[]>, base: string): Promise<Buffer> => {
+    const render = async () =>
+      Buffer.from(JSON.stringify(list((await rows()).map((row) => newsItem(row, base)))));
     const version = store.version();
+    // The store cannot tell whether the data changed: keep nothing.
+    if (version === null) return render();
     if (version !== newsVersion) {
       newsAnswers.clear();
       newsVersion = version;
     }
     let answer = newsAnswers.get(key);
     if (!answer) {
-      if (newsAnswers.size >= 1000) newsAnswers.clear();
-      answer = Buffer.from(JSON.stringify(list(rows().map((row) => newsItem(row, base)))));
-      newsAnswers.set(key, answer);
+      answer = await render();
+      // Kept only when nothing changed while it was read.
+      if (store.version() === version) {
+        if (newsAnswers.size >= 1000) newsAnswers.clear();
+        newsAnswers.set(key, answer);
+      }
     }
     return answer;
   };
 
   // News list, under both script names.
-  const newsList = (request: FastifyRequest, reply: FastifyReply) => {
+  const newsList = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Query;
     checkGet(query, K.hashB);
     const page = pageOf(query, K.newsPage);
@@ -296,19 +323,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const base = baseOf(request);
     let answer: Buffer;
     if (olderKind === 2 && above0(olderThan)) {
-      answer = newsAnswer(
+      answer = await newsAnswer(
         `${base} older ${olderThan} ${count}`,
         () => store.newsOlderThan(olderThan, count),
         base,
       );
     } else if (kind === 1 && above0(newerThan)) {
-      answer = newsAnswer(
+      answer = await newsAnswer(
         `${base} newer ${newerThan} ${count}`,
         () => store.newsNewerThan(newerThan, count),
         base,
       );
     } else {
-      answer = newsAnswer(
+      answer = await newsAnswer(
         `${base} page ${page} ${count}`,
         () => store.newsPage((page - 1) * count, count),
         base,
@@ -319,7 +346,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, newsList);
 
   // Comment list of one article, newest first.
-  app.get(PATHS.comments, (request) => {
+  app.get(PATHS.comments, async (request) => {
     const query = request.query as Query;
     checkGet(query, K.hashA);
     const page = pageOf(query, K.commentPage);
@@ -332,8 +359,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     optionalNumber(query, K.flag);
     const after = optionalNumber(query, K.after);
     const rows = above0(after)
-      ? store.commentsOlderThan(article, after, count)
-      : store.commentsPage(article, (page - 1) * count, count);
+      ? await store.commentsOlderThan(article, after, count)
+      : await store.commentsPage(article, (page - 1) * count, count);
     const base = baseOf(request);
     return list(rows.map((row) => commentItem(row, base)));
   });
@@ -360,7 +387,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const voter = reader !== null ? `uid:${reader}` : `ip:${request.ip}`;
     let result;
     try {
-      result = store.vote(type === ITEM_TYPE.article ? 'news' : 'comment', item, voter, direction, now());
+      result = await store.vote(
+        type === ITEM_TYPE.article ? 'news' : 'comment',
+        item,
+        voter,
+        direction,
+        now(),
+      );
     } catch (error) {
       request.log.warn({ err: error }, 'vote not stored');
       return list([{ [VOTE_RESULT.status]: VOTE_RESULT.failed, [POST_RESULT.detail]: TEXTS.voteFailed }]);
@@ -387,14 +420,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const deleter = readerId(query, K.deleter);
     const answer = (status: number, response: string) =>
       list([{ [DELETE_RESULT.status]: status, [DELETE_RESULT.response]: response }]);
-    const comment = store.commentById(commentId);
+    const comment = await store.commentById(commentId);
     if (!comment || comment.idnoticia !== article) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
     if (deleter === null) return answer(DELETE_RESULT.refused, TEXTS.deleteSignedOut);
     if (!(await sentBy(request, deleter))) return answer(DELETE_RESULT.refused, TEXTS.deleteSenderMismatch);
     if (comment.uid === null || comment.uid !== deleter)
       return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
     try {
-      store.deleteComment(comment);
+      await store.deleteComment(comment);
     } catch (error) {
       request.log.warn({ err: error }, 'comment not deleted');
       return answer(DELETE_RESULT.failed, TEXTS.deleteFailed);
@@ -422,7 +455,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (typeof articleText !== 'string')
       throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.article}"`);
     const article = positive(articleText, POST_FIELDS.article);
-    if (!store.newsById(article)) throw new HttpFailure(404, TEXTS.unknownArticle);
+    if (!(await store.newsById(article))) throw new HttpFailure(404, TEXTS.unknownArticle);
     const text = body[POST_FIELDS.text];
     if (typeof text !== 'string')
       throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.text}"`);
@@ -437,7 +470,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (author === null) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.noAuthor });
     if (!(await sentBy(request, author)))
       return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.senderMismatch });
-    const state = store.author(author);
+    const state = await store.author(author);
     if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
     const comment = text.trim();
     if (visibleLength(comment) < COMMENT_LIMITS.min)
@@ -460,7 +493,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         ? avatar
         : null;
     try {
-      const id = store.addComment(
+      const id = await store.addComment(
         {
           idnoticia: article,
           datahora: displayOf(moment),
@@ -480,9 +513,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // Seeded pictures.
-  app.get(`${IMAGE_PATH}:name`, (request, reply: FastifyReply) => {
+  app.get(`${IMAGE_PATH}:name`, async (request, reply: FastifyReply) => {
     const { name: file } = request.params as { name: string };
-    const image = /^[a-z0-9-]{1,80}\.png$/.test(file) ? store.image(file) : undefined;
+    const image = /^[a-z0-9-]{1,80}\.png$/.test(file) ? await store.image(file) : undefined;
     if (!image) throw new HttpFailure(404, TEXTS.unknownImage);
     return reply
       .type(image.tipo)
@@ -499,8 +532,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return reply.code(204).send();
   });
   app.get(LOCAL_PATHS.analytics, () => list(analytics));
-  // Local stack only: the push channel (push.ts).
-  registerPush(app, store.db);
+  // Local stack only: the push channel (push.ts), kept in the SQLite file. A publisher's
+  // installation on PostgreSQL sends its notifications through the push service.
+  if (store instanceof NewsStore) registerPush(app, store.db);
 
   return app;
 }

@@ -128,6 +128,7 @@ export interface StoreOptions {
 }
 
 export class NewsStore {
+  readonly kind = 'sqlite' as const;
   readonly db: DatabaseSync;
   private readonly q: Record<string, StatementSync>;
   /** Transactions committed by this connection (SQLite's data_version counts the other connections'). */
@@ -373,6 +374,10 @@ export class NewsStore {
 
   addImage(name: string, type: string, data: Uint8Array): void {
     this.transaction(() => this.q.insertImage.run(name, type, data));
+  }
+
+  ping(): void {
+    this.db.prepare('SELECT 1').get();
   }
 
   close(): void {

@@ -1,0 +1,111 @@
+/**
+ * The news server's storage, as the requests and the admin commands use it:
+ * one interface with two implementations, the embedded SQLite file (db.ts,
+ * the default) and a PostgreSQL database that several server processes
+ * share (pg-store.ts, when NEWS_DATABASE_URL is set). Both keep the same
+ * tables and make the same checks: one vote per reader and item, a comment
+ * count that follows posts and deletions.
+ *
+ * SQLite answers at once and PostgreSQL with promises: callers await every
+ * answer.
+ */
+import {
+  NewsStore,
+  type CommentRow,
+  type NewComment,
+  type NewNews,
+  type NewsRow,
+  type VoteDirection,
+  type VoteTarget,
+} from './db.ts';
+import { PgStore } from './pg-store.ts';
+import type { Settings } from './settings.ts';
+
+export type Awaitable<T> = T | Promise<T>;
+
+export interface VoteOutcome {
+  /** Whether this vote was counted (false: the voter had already voted on the item). */
+  counted: boolean;
+  pos: number;
+  neg: number;
+}
+
+export interface Store {
+  /** Which implementation this is. */
+  readonly kind: 'sqlite' | 'postgres';
+  /** Gets the store ready before the first request (PostgreSQL: migrations, listening); none for SQLite. */
+  open?(): Promise<void>;
+  /** Throws when the database does not answer. */
+  ping(): Awaitable<void>;
+  /**
+   * A text that changes whenever stored data may have changed, by this
+   * process or another one: answers made from the data can be kept while it
+   * stays the same. Null when the store cannot tell right now: keep nothing.
+   */
+  version(): string | null;
+
+  /** Page of the whole list, newest first. */
+  newsPage(offset: number, limit: number): Awaitable<NewsRow[]>;
+  /** The `limit` items older than `id`, newest first. */
+  newsOlderThan(id: number, limit: number): Awaitable<NewsRow[]>;
+  /** The `limit` items just newer than `id` (no gap above it), newest first. */
+  newsNewerThan(id: number, limit: number): Awaitable<NewsRow[]>;
+  newsById(id: number): Awaitable<NewsRow | undefined>;
+  newsCount(): Awaitable<number>;
+  addNews(item: NewNews): Awaitable<number>;
+
+  /** A page of an article's comments, newest first. */
+  commentsPage(article: number, offset: number, limit: number): Awaitable<CommentRow[]>;
+  /** The `limit` comments of an article older than comment `id`, newest first. */
+  commentsOlderThan(article: number, id: number, limit: number): Awaitable<CommentRow[]>;
+  commentById(id: number): Awaitable<CommentRow | undefined>;
+  /** Stores a comment and raises its article's comment count; with `authorTime`, notes when the author posted. */
+  addComment(comment: NewComment, authorTime?: number): Awaitable<number>;
+  /** Removes a comment with its votes and lowers its article's comment count. */
+  deleteComment(comment: CommentRow): Awaitable<void>;
+
+  /**
+   * Counts one vote of `voter` on an item, once per voter, item and type.
+   * Null when the item does not exist.
+   */
+  vote(
+    target: VoteTarget,
+    item: number,
+    voter: string,
+    direction: VoteDirection,
+    now: number,
+  ): Awaitable<VoteOutcome | null>;
+
+  author(uid: string): Awaitable<{ blocked: boolean; lastPost: number | null }>;
+  setAuthorBlocked(uid: string, blocked: boolean): Awaitable<void>;
+  blockedAuthors(): Awaitable<string[]>;
+
+  image(name: string): Awaitable<{ tipo: string; dados: Uint8Array } | undefined>;
+  imageNames(): Awaitable<string[]>;
+
+  close(): Awaitable<void>;
+}
+
+export type StoreSettings = Pick<Settings, 'databaseUrl' | 'dbPath' | 'dbBusyMs' | 'dbPool'>;
+
+/**
+ * The store the settings name: PostgreSQL at NEWS_DATABASE_URL, else the
+ * SQLite file NEWS_DB. A PostgreSQL store needs `open()` before use.
+ */
+export function createStore(settings: StoreSettings): Store {
+  return settings.databaseUrl
+    ? new PgStore(settings.databaseUrl, { busyMs: settings.dbBusyMs, pool: settings.dbPool })
+    : new NewsStore(settings.dbPath, { busyMs: settings.dbBusyMs });
+}
+
+/** The store the settings name, ready: PostgreSQL's tables made or brought up to date, listening for changes. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  const store = createStore(settings);
+  try {
+    await store.open?.();
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
