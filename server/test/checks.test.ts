@@ -53,7 +53,7 @@ describe('request hash and time stamp', () => {
       ['empty stamp and hash', '', ''],
       ['null stamp and hash', 'null', 'null'],
     ];
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const [request, path] of requests) {
       for (const [name, time, hash] of cases) {
         const answer = await server.get(path(time, hash));
@@ -63,7 +63,7 @@ describe('request hash and time stamp', () => {
       const missing = path('', '').replace(/&(ts|hash|token)=[^&]*/g, '');
       assert.equal((await server.get(missing)).status, 403, `${request}, keys missing`);
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('stamps inside the window pass in both hash forms', async () => {
@@ -374,14 +374,14 @@ describe('bad input', () => {
   ];
 
   test('GET requests are answered 4xx with an error and change nothing', async () => {
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const [name, path, status] of getCases) {
       const answer = await server.get(path());
       assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
       assert.equal(typeof answer.body.error, 'string', name);
       assert.match(answer.headers.get('content-type') ?? '', /application\/json/, name);
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('comment posts with bad bodies are answered 4xx with an error and change nothing', async () => {
@@ -401,13 +401,13 @@ describe('bad input', () => {
       ['a text that is not text', record({ comentario: { texto: 'hola' } }), 'text/plain', 400],
       ['an author with quotes', record({ uid: `autor"'` }), 'application/json', 400],
     ];
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const [name, body, type, status] of cases) {
       const answer = await server.post(PATHS.post, body, type);
       assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
       assert.equal(typeof answer.body.error, 'string', name);
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 });
 

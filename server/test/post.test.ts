@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import { COMMENT_LIMITS, NEWS_FIELDS, POST_CODE, POST_RESULT } from '../../src/app/backend/protocol.ts';
 import {
@@ -84,7 +83,7 @@ describe('post answers', () => {
       ['missing hash', ts, undefined],
       ['missing stamp', undefined, hashOf(ts)],
     ];
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const [name, time, hash] of cases) {
       const record = postRecord({
         article: ARTICLE,
@@ -96,18 +95,18 @@ describe('post answers', () => {
       const result = await post(record);
       assert.equal(result[POST_RESULT.response], POST_CODE.badToken, name);
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('600: empty, too short or too long texts, with a detail', async () => {
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     const cases = ['', '   ', 'ab', '<b> </b>', 'x'.repeat(COMMENT_LIMITS.max + 1)];
     for (const text of cases) {
       const result = await post(postRecord({ article: ARTICLE, text, uid: nextAuthor() }));
       assert.equal(result[POST_RESULT.response], POST_CODE.invalidText, JSON.stringify(text.slice(0, 10)));
       assert.match(result[POST_RESULT.detail] as string, new RegExp(`${COMMENT_LIMITS.min}`));
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
     const longest = await post(
       postRecord({ article: ARTICLE, text: 'ñ'.repeat(COMMENT_LIMITS.max), uid: nextAuthor() }),
     );
@@ -120,11 +119,11 @@ describe('post answers', () => {
       (await post(postRecord({ article: ARTICLE, text: 'Primer comentario', uid })))[POST_RESULT.response],
       POST_CODE.stored,
     );
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     const again = await post(postRecord({ article: ARTICLE + 1, text: 'Segundo comentario', uid }));
     assert.equal(again[POST_RESULT.response], POST_CODE.refused);
     assert.equal(typeof again[POST_RESULT.detail], 'string');
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('700: a post without an author account', async () => {
@@ -138,10 +137,10 @@ describe('post answers', () => {
     const uid = nextAuthor();
     assert.match(await admin(server, 'block-author', uid), /bloqueado/);
     assert.equal(await admin(server, 'blocked-authors'), uid);
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     const refused = await post(postRecord({ article: ARTICLE, text: 'Intento publicar', uid }));
     assert.equal(refused[POST_RESULT.response], POST_CODE.refused);
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
     await admin(server, 'unblock-author', uid);
     const stored = await post(postRecord({ article: ARTICLE, text: 'Ya puedo publicar', uid }));
     assert.equal(stored[POST_RESULT.response], POST_CODE.stored);
@@ -149,9 +148,8 @@ describe('post answers', () => {
 
   test('400: a storage failure, with a detail, stores nothing', async () => {
     // Another connection holds the database's write lock while the post arrives.
-    const other = new DatabaseSync(server.dbPath);
-    const before = server.snapshot();
-    other.exec('BEGIN EXCLUSIVE');
+    const before = await server.snapshot();
+    const release = await server.lockWrites();
     try {
       const result = await post(
         postRecord({ article: ARTICLE, text: 'Comentario que no se guarda', uid: nextAuthor() }),
@@ -159,10 +157,9 @@ describe('post answers', () => {
       assert.equal(result[POST_RESULT.response], POST_CODE.storageFailure);
       assert.ok((result[POST_RESULT.detail] as string).trim().length > 5);
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      await release();
     }
-    assert.equal(server.snapshot(), before);
+    assert.equal(await server.snapshot(), before);
     const later = await post(postRecord({ article: ARTICLE, text: 'Ahora sí se guarda', uid: nextAuthor() }));
     assert.equal(later[POST_RESULT.response], POST_CODE.stored);
   });

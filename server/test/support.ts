@@ -2,6 +2,10 @@
  * Test support for the news server: a server on a free port over a freshly
  * seeded temporary database, and a client that stamps, hashes and builds its
  * requests the way the app does.
+ *
+ * The database is a SQLite file in a temporary folder, or, when
+ * NEWS_TEST_POSTGRES holds the address of a PostgreSQL server (run.ts starts
+ * one), a new database on that server: the same tests run against both stores.
  */
 import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
@@ -11,6 +15,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { DateTime } from 'luxon';
 import {
   ITEM_TYPE,
@@ -24,7 +29,8 @@ import {
 import { environment } from '../../src/environments/environment.ts';
 import { buildServer } from '../app.ts';
 import type { SenderCheck } from '../senders.ts';
-import { seedDatabase, type SeedSummary } from '../seed.ts';
+import { PgStore } from '../pg-store.ts';
+import { seedDatabase, seedRecords, type SeedSummary } from '../seed.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
 export type Value = string | number | null | undefined;
@@ -228,9 +234,78 @@ export interface Answer {
   body: any;
 }
 
+/** The PostgreSQL server of this run, when the tests run against PostgreSQL. */
+const POSTGRES = process.env.NEWS_TEST_POSTGRES ?? '';
+/** The store the tests of this run use. */
+export const STORE_KIND: 'sqlite' | 'postgres' = POSTGRES ? 'postgres' : 'sqlite';
+
+/** The address of another database on the run's PostgreSQL server. */
+const postgresUrl = (database: string) => {
+  const url = new URL(POSTGRES);
+  url.pathname = `/${database}`;
+  return url.href;
+};
+
+/** Runs `work` with a connection to the run's PostgreSQL server (its `postgres` database unless named). */
+async function withPostgres<T>(work: (client: pg.Client) => Promise<T>, database?: string): Promise<T> {
+  const client = new pg.Client(database ? postgresUrl(database) : POSTGRES);
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+let databases = 0;
+
+/** A new database of the run's store, seeded: its settings and the way to remove it. */
+async function seededDatabase(): Promise<{
+  store: Pick<Settings, 'dbPath' | 'databaseUrl'>;
+  seed: SeedSummary;
+  /** The variables that point a command-line process at it. */
+  env: Record<string, string>;
+  remove(): Promise<void>;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), 'news-server-test-'));
+  const dbPath = join(dir, 'news.db');
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  if (!POSTGRES) {
+    return {
+      store: { dbPath, databaseUrl: '' },
+      seed: seedDatabase(dbPath),
+      env: { NEWS_DB: dbPath, NEWS_DATABASE_URL: '' },
+      remove: async () => removeDir(),
+    };
+  }
+  const name = `prueba_${process.pid}_${++databases}`;
+  await withPostgres((client) => client.query(`CREATE DATABASE ${name}`));
+  const databaseUrl = postgresUrl(name);
+  const remove = async () => {
+    removeDir();
+    await withPostgres((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  };
+  const store = new PgStore(databaseUrl);
+  try {
+    await store.migrate();
+    const seed = await store.seed(seedRecords());
+    return { store: { dbPath, databaseUrl }, seed, env: { NEWS_DATABASE_URL: databaseUrl }, remove };
+  } catch (error) {
+    await remove();
+    throw error;
+  } finally {
+    await store.close();
+  }
+}
+
+const TABLES = ['noticias', 'comentarios', 'votos', 'autores'];
+
 export interface TestServer {
   base: string;
+  /** The SQLite file (a file that does not exist when the run uses PostgreSQL). */
   dbPath: string;
+  /** The variables that point a command-line process (the admin commands) at the server's database. */
+  env: Record<string, string>;
   settings: Settings;
   seed: SeedSummary;
   app: FastifyInstance;
@@ -245,7 +320,12 @@ export interface TestServer {
   /** The items of an answer's list field. */
   items(path: string): Promise<Record<string, unknown>[]>;
   /** Every stored row of every table, to show that a request changed nothing. */
-  snapshot(): string;
+  snapshot(): Promise<string>;
+  /**
+   * Another connection takes the tables' write lock and holds it until the
+   * answer is called: writes wait for it and fail after the server's lock wait.
+   */
+  lockWrites(): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -265,12 +345,18 @@ export async function startTestServer(
   overrides: Partial<Settings> = {},
   options: { senderCheck?: SenderCheck } = {},
 ): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'news-server-test-'));
-  const dbPath = join(dir, 'news.db');
-  const seed = seedDatabase(dbPath);
-  const settings = loadSettings({}, { dbPath, port: 0, logLevel: 'silent', ...overrides });
+  const database = await seededDatabase();
+  const { seed } = database;
+  const { dbPath, databaseUrl } = database.store;
+  const settings = loadSettings({}, { dbPath, databaseUrl, port: 0, logLevel: 'silent', ...overrides });
   const app = buildServer(settings, { senderCheck: options.senderCheck ?? readerTokenCheck() });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await app.close();
+    await database.remove();
+    throw error;
+  }
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
@@ -293,6 +379,7 @@ export async function startTestServer(
   return {
     base,
     dbPath,
+    env: database.env,
     settings,
     seed,
     app,
@@ -304,20 +391,43 @@ export async function startTestServer(
       if (result.status !== 200) throw new Error(`${path}: ${result.status} ${JSON.stringify(result.body)}`);
       return result.body[LIST_FIELD];
     },
-    snapshot() {
+    async snapshot() {
+      const sql = (table: string) => `SELECT * FROM ${table} ORDER BY 1, 2, 3`;
+      if (databaseUrl) {
+        return withPostgres(async (client) => {
+          const rows = [];
+          for (const table of TABLES) rows.push((await client.query(sql(table))).rows);
+          return JSON.stringify(rows);
+        }, new URL(databaseUrl).pathname.slice(1));
+      }
       const db = new DatabaseSync(dbPath, { readOnly: true });
       try {
-        const tables = ['noticias', 'comentarios', 'votos', 'autores'];
-        return JSON.stringify(
-          tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all()),
-        );
+        return JSON.stringify(TABLES.map((table) => db.prepare(sql(table)).all()));
       } finally {
         db.close();
       }
     },
+    async lockWrites() {
+      if (databaseUrl) {
+        const client = new pg.Client(databaseUrl);
+        await client.connect();
+        await client.query('BEGIN');
+        await client.query(`LOCK TABLE ${TABLES.join(', ')} IN EXCLUSIVE MODE`);
+        return async () => {
+          await client.query('ROLLBACK');
+          await client.end();
+        };
+      }
+      const db = new DatabaseSync(dbPath);
+      db.exec('BEGIN EXCLUSIVE');
+      return async () => {
+        db.exec('ROLLBACK');
+        db.close();
+      };
+    },
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.remove();
     },
   };
 }
@@ -328,7 +438,7 @@ const run = promisify(execFile);
 export async function admin(server: TestServer, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['server/admin.ts', ...args], {
     cwd: new URL('../..', import.meta.url).pathname,
-    env: { ...process.env, NEWS_DB: server.dbPath },
+    env: { ...process.env, ...server.env },
   });
   return stdout.trim();
 }
