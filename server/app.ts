@@ -281,7 +281,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       request.log.warn({ err: error }, 'health check: database not answering');
       return reply.code(503).send({ estado: 'sin base de datos', base: store.kind });
     }
-    return { estado: 'ok', base: store.kind, cambios: store.version() === null ? 'sin aviso' : 'al día' };
+    return {
+      estado: 'ok',
+      base: store.kind,
+      // Whether this process hears the other processes' writes (PostgreSQL's notifications).
+      cambios: store.version() === null ? 'sin aviso' : 'al día',
+      proceso: process.pid,
+    };
   });
 
   // Answers of the news list, kept while the stored data stays the same (votes,

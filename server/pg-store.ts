@@ -22,6 +22,8 @@ import type { CommentRow, NewComment, NewNews, NewsRow, VoteDirection, VoteTarge
 import type { SeedRecords, SeedSummary } from './seed.ts';
 import type { Store, VoteOutcome } from './store.ts';
 
+/** The application name of the listening connections, as PostgreSQL's activity view shows them. */
+export const LISTENER_NAME = 'servidor-noticias-avisos';
 /** The channel the triggers notify. */
 export const CHANGES_CHANNEL = 'noticias_cambios';
 /** How often the listening connection is checked, and how long a lost one waits before it connects again, in ms. */
@@ -268,7 +270,7 @@ export class PgStore implements Store {
 
   private async listen(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client(this.config);
+    const client = new pg.Client({ ...this.config, application_name: LISTENER_NAME });
     this.listener = client;
     let lost = false;
     const onLost = () => {

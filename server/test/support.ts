@@ -259,21 +259,22 @@ async function withPostgres<T>(work: (client: pg.Client) => Promise<T>, database
 
 let databases = 0;
 
-/** A new database of the run's store, seeded: its settings and the way to remove it. */
-async function seededDatabase(): Promise<{
+export interface TestDatabase {
+  /** Where the store is: a SQLite file (which does not exist yet when empty), or a PostgreSQL address. */
   store: Pick<Settings, 'dbPath' | 'databaseUrl'>;
-  seed: SeedSummary;
-  /** The variables that point a command-line process at it. */
+  /** The variables that point a command-line process (the server, the admin commands) at it. */
   env: Record<string, string>;
   remove(): Promise<void>;
-}> {
+}
+
+/** A new, empty database of the run's store, in a temporary folder or on the run's PostgreSQL server. */
+export async function emptyDatabase(): Promise<TestDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'news-server-test-'));
   const dbPath = join(dir, 'news.db');
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
   if (!POSTGRES) {
     return {
       store: { dbPath, databaseUrl: '' },
-      seed: seedDatabase(dbPath),
       env: { NEWS_DB: dbPath, NEWS_DATABASE_URL: '' },
       remove: async () => removeDir(),
     };
@@ -281,17 +282,27 @@ async function seededDatabase(): Promise<{
   const name = `prueba_${process.pid}_${++databases}`;
   await withPostgres((client) => client.query(`CREATE DATABASE ${name}`));
   const databaseUrl = postgresUrl(name);
-  const remove = async () => {
-    removeDir();
-    await withPostgres((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  return {
+    store: { dbPath, databaseUrl },
+    env: { NEWS_DATABASE_URL: databaseUrl },
+    async remove() {
+      removeDir();
+      await withPostgres((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
   };
+}
+
+/** A new database of the run's store, seeded. */
+async function seededDatabase(): Promise<TestDatabase & { seed: SeedSummary }> {
+  const database = await emptyDatabase();
+  const { dbPath, databaseUrl } = database.store;
+  if (!databaseUrl) return { ...database, seed: seedDatabase(dbPath) };
   const store = new PgStore(databaseUrl);
   try {
     await store.migrate();
-    const seed = await store.seed(seedRecords());
-    return { store: { dbPath, databaseUrl }, seed, env: { NEWS_DATABASE_URL: databaseUrl }, remove };
+    return { ...database, seed: await store.seed(seedRecords()) };
   } catch (error) {
-    await remove();
+    await database.remove();
     throw error;
   } finally {
     await store.close();
@@ -306,6 +317,7 @@ export interface TestServer {
   dbPath: string;
   /** The variables that point a command-line process (the admin commands) at the server's database. */
   env: Record<string, string>;
+  database: TestDatabase & { seed: SeedSummary };
   settings: Settings;
   seed: SeedSummary;
   app: FastifyInstance;
@@ -340,12 +352,18 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, headers: response.headers, body };
 }
 
-/** Starts a server on 127.0.0.1 and a free port over a new seeded database in a temporary folder. */
+/**
+ * Starts a server on 127.0.0.1 and a free port over a new seeded database,
+ * or over the database of another test server (`sharing`), which then stays
+ * when this one closes.
+ */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  options: { senderCheck?: SenderCheck } = {},
+  options: { senderCheck?: SenderCheck; sharing?: TestServer } = {},
 ): Promise<TestServer> {
-  const database = await seededDatabase();
+  const database = options.sharing
+    ? { ...options.sharing.database, remove: async () => undefined }
+    : await seededDatabase();
   const { seed } = database;
   const { dbPath, databaseUrl } = database.store;
   const settings = loadSettings({}, { dbPath, databaseUrl, port: 0, logLevel: 'silent', ...overrides });
@@ -380,6 +398,7 @@ export async function startTestServer(
     base,
     dbPath,
     env: database.env,
+    database,
     settings,
     seed,
     app,
@@ -432,10 +451,22 @@ export async function startTestServer(
   };
 }
 
+/**
+ * Waits until `check` holds, trying again every 20 ms for at most 5 s: for what
+ * another process changed, which a server sees within a bound rather than at once.
+ */
+export async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not seen within 5 s`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 const run = promisify(execFile);
 
 /** Runs the admin command line as its own process on the test server's database. */
-export async function admin(server: TestServer, ...args: string[]): Promise<string> {
+export async function admin(server: Pick<TestServer, 'env'>, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['server/admin.ts', ...args], {
     cwd: new URL('../..', import.meta.url).pathname,
     env: { ...process.env, ...server.env },
