@@ -293,6 +293,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Answers of the news list, kept while the stored data stays the same (votes,
   // comments and added news change it): the feed asks the same pages again and again.
   const newsAnswers = new Map<string, Buffer>();
+  // Answers being read: requests that miss the same answer at the same version wait for one read.
+  const newsReads = new Map<string, Promise<Buffer>>();
   let newsVersion = '';
   const newsAnswer = async (key: string, rows: () => Awaitable<NewsRow[]>, base: string): Promise<Buffer> => {
     const render = async () =>
@@ -304,16 +306,24 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       newsAnswers.clear();
       newsVersion = version;
     }
-    let answer = newsAnswers.get(key);
-    if (!answer) {
-      answer = await render();
-      // Kept only when nothing changed while it was read.
-      if (store.version() === version) {
-        if (newsAnswers.size >= 1000) newsAnswers.clear();
-        newsAnswers.set(key, answer);
-      }
+    const kept = newsAnswers.get(key);
+    if (kept) return kept;
+    const readKey = `${version} ${key}`;
+    let read = newsReads.get(readKey);
+    if (!read) {
+      read = render()
+        .then((answer) => {
+          // Kept only when nothing changed while it was read.
+          if (store.version() === version) {
+            if (newsAnswers.size >= 1000) newsAnswers.clear();
+            newsAnswers.set(key, answer);
+          }
+          return answer;
+        })
+        .finally(() => newsReads.delete(readKey));
+      newsReads.set(readKey, read);
     }
-    return answer;
+    return read;
   };
 
   // News list, under both script names.

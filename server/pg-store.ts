@@ -6,12 +6,24 @@
  * under an advisory lock (one applies them, the others wait and find them
  * done).
  *
- * Every write, whoever makes it (a server process, an admin command, an
- * operator's SQL), fires a trigger that notifies the channel
- * `noticias_cambios` when its transaction commits. Each process listens on
- * its own connection and takes a notification as "the data changed": its kept
- * answers are dropped as soon as the notification arrives. While that
- * connection is down, the store cannot tell, and nothing is kept.
+ * After every write it commits, a process (a server or an admin command)
+ * notifies the channel `noticias_cambios`, in a statement of its own: a
+ * notification inside the write would make PostgreSQL commit the writes of
+ * all processes one at a time. Notifications are merged: while one is on its
+ * way, later writes make one more after it. An operator who changes the
+ * tables by hand runs `NOTIFY noticias_cambios` after the change. Each
+ * process listens on its own connection and takes a notification as "the
+ * data changed": its kept
+ * answers are dropped when the notification arrives, or, when another one
+ * was taken less than CHANGES_BATCH_MS before, that long after the last one
+ * (so a stream of other processes' votes costs each process at most one new
+ * read of an answer per CHANGES_BATCH_MS, and a kept answer is never older
+ * than that behind a commit, plus the notification's way, about a
+ * millisecond on one machine). This process's own writes drop its answers at
+ * once. While the listening connection is down, the store cannot tell, and
+ * nothing is kept. A notification that never came (a process ended between
+ * its commit and its notification, a change by hand without NOTIFY) costs at
+ * most KEPT_MAX_MS: no answer is kept longer.
  *
  * Each request's work is one statement (a vote, a post, a deletion change
  * several tables in one statement), so it is atomic without a transaction
@@ -24,11 +36,15 @@ import type { Store, VoteOutcome } from './store.ts';
 
 /** The application name of the listening connections, as PostgreSQL's activity view shows them. */
 export const LISTENER_NAME = 'servidor-noticias-avisos';
-/** The channel the triggers notify. */
+/** The channel that tells the server processes that the data changed. */
 export const CHANGES_CHANNEL = 'noticias_cambios';
 /** How often the listening connection is checked, and how long a lost one waits before it connects again, in ms. */
 export const LISTEN_CHECK_MS = 5000;
 const RECONNECT_MS = 500;
+/** The longest an other process's committed write waits before this process drops its kept answers, in ms. */
+export const CHANGES_BATCH_MS = 100;
+/** The longest any answer is kept, in ms, whatever the notifications say. */
+export const KEPT_MAX_MS = 2000;
 /** The advisory lock the migrations take (any number that no other program of the database uses). */
 const MIGRATION_LOCK = 7_305_104_215;
 
@@ -85,21 +101,6 @@ CREATE TABLE imagens (
   tipo text NOT NULL,
   dados bytea NOT NULL
 );
-CREATE FUNCTION noticias_cambio() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM pg_notify('${CHANGES_CHANNEL}', '');
-  RETURN NULL;
-END
-$$;
-${['noticias', 'comentarios', 'votos', 'autores', 'imagens']
-  .map(
-    (table) => `
-CREATE TRIGGER ${table}_cambio AFTER INSERT OR UPDATE OR DELETE ON ${table}
-  FOR EACH ROW EXECUTE FUNCTION noticias_cambio();
-CREATE TRIGGER ${table}_vaciado AFTER TRUNCATE ON ${table}
-  FOR EACH STATEMENT EXECUTE FUNCTION noticias_cambio();`,
-  )
-  .join('')}
 `,
   },
 ];
@@ -212,6 +213,12 @@ export class PgStore implements Store {
   private listening = false;
   private checkTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The other processes' changes heard and not yet taken, and when the last ones were taken. */
+  private changesTimer: ReturnType<typeof setTimeout> | null = null;
+  private changesTaken = 0;
+  /** The notification of this process's writes on its way, and whether writes came after it was sent. */
+  private announcing: Promise<void> | null = null;
+  private announceAgain = false;
   private closed = false;
   private opened: Promise<void> | null = null;
 
@@ -289,7 +296,7 @@ export class PgStore implements Store {
       }
     };
     this.dropListener = onLost;
-    client.on('notification', () => this.generation++);
+    client.on('notification', () => this.heard());
     client.on('error', onLost);
     client.on('end', onLost);
     try {
@@ -303,6 +310,19 @@ export class PgStore implements Store {
     // Whatever changed while nobody listened is unknown: count it as a change.
     this.generation++;
     this.listening = true;
+  }
+
+  /** Takes another process's change now, or at the end of the batch when one was taken a moment ago. */
+  private heard(): void {
+    if (this.changesTimer) return;
+    const take = () => {
+      this.changesTimer = null;
+      this.changesTaken = performance.now();
+      this.generation++;
+    };
+    const wait = this.changesTaken + CHANGES_BATCH_MS - performance.now();
+    if (wait <= 0) take();
+    else this.changesTimer = setTimeout(take, wait);
   }
 
   /** A listening connection that stopped answering (a network that went silent) is dropped and made anew. */
@@ -328,7 +348,7 @@ export class PgStore implements Store {
   }
 
   version(): string | null {
-    return this.listening ? String(this.generation) : null;
+    return this.listening ? `${this.generation}.${Math.floor(performance.now() / KEPT_MAX_MS)}` : null;
   }
 
   private async rows<T>(name: Statement, values: unknown[] = []): Promise<T[]> {
@@ -339,10 +359,34 @@ export class PgStore implements Store {
   /** A write: this process's kept answers are dropped at once, before the notification comes back. */
   private async write<T>(name: Statement, values: unknown[]): Promise<T[]> {
     try {
-      return await this.rows<T>(name, values);
+      const rows = await this.rows<T>(name, values);
+      this.announce();
+      return rows;
     } finally {
       this.generation++;
     }
+  }
+
+  /** Tells the other processes that the data changed: now, or after the notification on its way. */
+  private announce(): void {
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
+    }
+    this.announcing = this.pool
+      .query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, ''])
+      .then(
+        () => undefined,
+        // Lost: the other processes drop their answers by KEPT_MAX_MS anyway.
+        () => undefined,
+      )
+      .finally(() => {
+        this.announcing = null;
+        if (this.announceAgain && !this.closed) {
+          this.announceAgain = false;
+          this.announce();
+        }
+      });
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -351,6 +395,7 @@ export class PgStore implements Store {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      this.announce();
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -541,10 +586,13 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    // What this process wrote is told before it goes.
+    while (this.announcing) await this.announcing;
     this.closed = true;
     this.listening = false;
     if (this.checkTimer) clearInterval(this.checkTimer);
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.changesTimer) clearTimeout(this.changesTimer);
     await Promise.all([this.listener?.end().catch(() => undefined), this.pool.end()]);
   }
 }

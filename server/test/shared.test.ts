@@ -4,7 +4,7 @@ import pg from 'pg';
 import { ITEM_TYPE, NEWS_FIELDS, POST_CODE, POST_RESULT, VOTE } from '../../src/app/backend/protocol.ts';
 import { PUSH_PATHS } from '../../src/app/push/push-protocol.ts';
 import { HEALTH_PATH } from '../app.ts';
-import { LISTENER_NAME } from '../pg-store.ts';
+import { CHANGES_CHANNEL, LISTENER_NAME } from '../pg-store.ts';
 import {
   STORE_KIND,
   deletePath,
@@ -101,7 +101,10 @@ describe('PostgreSQL only', { skip: STORE_KIND !== 'postgres' }, () => {
         'listening again',
         async () => (await second.get(HEALTH_PATH)).body.cambios === 'al día',
       );
+      // A change by hand, announced as the operators' guide says, reaches the kept answers.
+      assert.equal((await top(second)).titulo, 'Titular cambiado a mano');
       await database.query('UPDATE noticias SET titulo = $1 WHERE id = $2', [kept.titulo, kept.id]);
+      await database.query(`NOTIFY ${CHANGES_CHANNEL}`);
       await eventually('the title back', async () => (await top(second)).titulo === kept.titulo);
     } finally {
       await database.end();
