@@ -12,6 +12,8 @@
  * 3. how long a vote through one server process takes to show in another
  *    process's kept answers, over BENCH_PROBES votes (default 50).
  *
+ * BENCH_PARTS (such as "2,3") runs only some of them.
+ *
  *   npm run bench:server
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -33,6 +35,7 @@ const connections = 100;
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const rounds = Number(process.env.BENCH_RUNS ?? 3);
 const probes = Number(process.env.BENCH_PROBES ?? 50);
+const parts = new Set((process.env.BENCH_PARTS ?? '1,2,3').split(',').map(Number));
 
 interface Report {
   requests: { average: number };
@@ -251,7 +254,7 @@ const children: ChildProcess[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'news-bench-'));
 let postgres: RunningPostgres | null = null;
 try {
-  await sqliteAgainstBare(dir);
+  if (parts.has(1)) await sqliteAgainstBare(dir);
   // A durable server (fsync and synchronous commits as PostgreSQL's defaults) on this machine's disk.
   postgres = await startPostgres({
     settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on', shared_buffers: '256MB' },
@@ -261,8 +264,8 @@ try {
   await store.migrate();
   await store.seed(seedRecords());
   await store.close();
-  await oneAgainstFour(url);
-  await invalidationDelay(url);
+  if (parts.has(2)) await oneAgainstFour(url);
+  if (parts.has(3)) await invalidationDelay(url);
 } finally {
   for (const child of children) child.kill('SIGTERM');
   await postgres?.stop();

@@ -48,6 +48,12 @@ export const KEPT_MAX_MS = 2000;
 /** The advisory lock the migrations take (any number that no other program of the database uses). */
 const MIGRATION_LOCK = 7_305_104_215;
 
+/**
+ * The notification, in a transaction of its own that does not wait for the disk: nothing of it
+ * needs to last, and the writes it tells of are committed already.
+ */
+const ANNOUNCE_SQL = `BEGIN; SET LOCAL synchronous_commit TO off; NOTIFY ${CHANGES_CHANNEL}; COMMIT`;
+
 /** The numbered migrations; each runs once, in one transaction, in order. */
 export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
   {
@@ -374,7 +380,7 @@ export class PgStore implements Store {
       return;
     }
     this.announcing = this.pool
-      .query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, ''])
+      .query(ANNOUNCE_SQL)
       .then(
         () => undefined,
         // Lost: the other processes drop their answers by KEPT_MAX_MS anyway.
