@@ -30,6 +30,9 @@ export interface VoteOutcome {
   neg: number;
 }
 
+/** What became of a comment post: stored (its id), sent before with the same send id (the first one's id), or refused. */
+export type PostOutcome = { stored: number } | { repeated: number } | { refused: 'blocked' | 'tooFast' };
+
 export interface Store {
   /** Which implementation this is. */
   readonly kind: 'sqlite' | 'postgres';
@@ -62,7 +65,7 @@ export interface Store {
   /** Stores a comment and raises its article's comment count; with `authorTime`, notes when the author posted. */
   addComment(comment: NewComment, authorTime?: number): Awaitable<number>;
   /** Removes a comment with its votes and lowers its article's comment count. */
-  deleteComment(comment: CommentRow): Awaitable<void>;
+  deleteComment(comment: CommentRow): Awaitable<boolean | void>;
 
   /**
    * Counts one vote of `voter` on an item, once per voter, item and type.

@@ -56,8 +56,18 @@ describe('writes of several processes at once', () => {
     const rows = await Promise.all(ids.slice(0, 5).map((id) => stores[0].commentById(id)));
     await Promise.all(rows.map((row, i) => stores[i % 2].deleteComment(row!)));
     assert.equal((await stores[0].newsById(article))!.ncomentarios, before + 7);
-    const listed = await stores[1].commentsPage(article, 0, 100);
-    assert.equal(listed.length, before + 7);
+    // Pages by number still cover the thread once each, newest first: its places have no gap and no repeat.
+    const paged: number[] = [];
+    for (let offset = 0; ; offset += 5) {
+      const page = await stores[offset % 2].commentsPage(article, offset, 5);
+      if (!page.length) break;
+      paged.push(...page.map((row) => row.id));
+    }
+    const all = (await stores[1].commentsOlderThan(article, Number.MAX_SAFE_INTEGER, 100)).map(
+      (row) => row.id,
+    );
+    assert.equal(all.length, before + 7);
+    assert.deepEqual(paged, all);
   });
 });
 
