@@ -31,6 +31,27 @@ export default tseslint.config(
     },
   },
   {
+    // The app's first code holds only what the first screen needs. Ionic's main entry names
+    // every component (and the form directives with them), so that a single import of it puts
+    // them all into the first code: import each from its own entry.
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import each piece from its own entry, such as '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

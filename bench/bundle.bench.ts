@@ -1,10 +1,11 @@
 /**
- * Benchmark of the initial bundle: builds the news app (production
- * configuration) and a blank Angular + Ionic app (bench/blank-app, the
+ * Benchmark of the initial bundle: builds the news app (production and
+ * local configurations) and a blank Angular + Ionic app (bench/blank-app, the
  * "blank-app" project of angular.json) in the same run, into a temporary
  * folder, and compares what a browser must fetch before the app starts: the
  * scripts and style sheets that index.html names, compressed with brotli
- * (node:zlib, quality 11) as a server would send them.
+ * (node:zlib, quality 11) as a server would send them. It also checks that
+ * neither build of the news app holds the other installation's adapters.
  *
  *   npm run bench:bundle
  */
@@ -142,17 +143,38 @@ function measure(name: string, out: string): BuildSizes {
 
 const kB = (bytes: number) => (bytes / 1024).toFixed(1);
 
+/**
+ * Texts that only one installation's adapters carry: the local stand-ins'
+ * markers, and the names under which the production plugins register.
+ */
+const ADAPTER_MARKERS = {
+  local: ['data-test-ad', 'inicio-local:', '/local/analytics'],
+  production: ['AdMobPlus', 'OneSignal', 'FirebaseAuthentication', 'FirebaseAnalytics'],
+} as const;
+
+/** The markers of the given installation's adapters found in any script of a build. */
+function adaptersIn(out: string, installation: keyof typeof ADAPTER_MARKERS): string[] {
+  const browser = join(out, 'browser');
+  const scripts = readdirSync(browser)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => readFileSync(join(browser, file), 'utf8'));
+  return ADAPTER_MARKERS[installation].filter((marker) => scripts.some((text) => text.includes(marker)));
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
   try {
-    const appOut = join(work, 'noticias');
+    const productionOut = join(work, 'noticias');
+    const localOut = join(work, 'noticias-local');
     const blankOut = join(work, 'blank-app');
-    await build('noticias', 'production', appOut);
+    await build('noticias', 'production', productionOut);
+    await build('noticias', 'local', localOut);
     await build('blank-app', null, blankOut);
-    const app = measure('news app (production)', appOut);
+    const app = measure('news app (production)', productionOut);
+    const local = measure('news app (local stack)', localOut);
     const blank = measure('blank Angular + Ionic app', blankOut);
 
-    for (const b of [app, blank]) {
+    for (const b of [app, local, blank]) {
       console.log(`\n${b.name}: initial files`);
       for (const f of b.initial)
         console.log(
@@ -160,11 +182,11 @@ async function main(): Promise<void> {
         );
     }
 
-    const rows = [app, blank].map((b) => {
+    const rows = [app, local, blank].map((b) => {
       const initial = sum('initial', b.initial);
       return { name: b.name, initial, withIndex: sum('with index', [initial, b.index]), all: b.allScripts };
     });
-    const [a, z] = rows;
+    const z = rows[2];
     console.log(
       '\n| build | initial raw | initial gzip | initial brotli | + index.html (brotli) | all scripts (brotli) |',
     );
@@ -175,16 +197,32 @@ async function main(): Promise<void> {
       );
     }
     const ratio = (x: number, y: number) => (x / y).toFixed(2);
+    for (const a of rows.slice(0, 2)) {
+      console.log(
+        `| ratio (${a.name.replace(/news app \((.*)\)/, '$1')} / blank) | ${ratio(a.initial.raw, z.initial.raw)} | ${ratio(a.initial.gzip, z.initial.gzip)} | ${ratio(a.initial.brotli, z.initial.brotli)} | ${ratio(a.withIndex.brotli, z.withIndex.brotli)} | ${ratio(a.all.brotli, z.all.brotli)} |`,
+      );
+    }
     console.log(
-      `| ratio (news / blank) | ${ratio(a.initial.raw, z.initial.raw)} | ${ratio(a.initial.gzip, z.initial.gzip)} | ${ratio(a.initial.brotli, z.initial.brotli)} | ${ratio(a.withIndex.brotli, z.withIndex.brotli)} | ${ratio(a.all.brotli, z.all.brotli)} |`,
+      '\nWhat the news app (production) adds to the initial scripts (minified bytes, before compression):',
     );
-    console.log('\nWhat the news app adds to the initial scripts (minified bytes, before compression):');
     const added = [...app.byPackage]
       .map(([pkg, bytes]) => [pkg, bytes - (blank.byPackage.get(pkg) ?? 0)] as const)
       .filter(([, bytes]) => bytes > 0)
       .sort((x, y) => y[1] - x[1])
       .slice(0, 12);
     for (const [pkg, bytes] of added) console.log(`  ${pkg.padEnd(34)} +${kB(bytes).padStart(7)} kB`);
+
+    const misplaced = [
+      ...adaptersIn(productionOut, 'local').map((m) => `production build: local adapter marker "${m}"`),
+      ...adaptersIn(localOut, 'production').map((m) => `local build: production plugin "${m}"`),
+    ];
+    console.log(
+      misplaced.length === 0
+        ? '\nEach build holds only its own adapters (no local stand-in in production, no production plugin locally).'
+        : `\nAdapters of the other installation found:\n  ${misplaced.join('\n  ')}`,
+    );
+    if (misplaced.length > 0) process.exitCode = 1;
+    const [a] = rows;
     console.log(
       `\nThe news app's initial bundle is ${ratio(a.initial.brotli, z.initial.brotli)}× the blank app's (brotli), ` +
         `${kB(a.initial.brotli - z.initial.brotli)} kB more.`,

@@ -1,63 +1,49 @@
 /**
- * Benchmark of the news server, on 127.0.0.1 only, with autocannon (100
- * connections, BENCH_DURATION_S seconds each, default 10, BENCH_WORKERS load
- * threads, default 4):
+ * Benchmark of the news-list request, on 127.0.0.1 only:
  *
- * 1. the news list of the reference server on a freshly seeded SQLite file
- *    against a bare node:http server that answers the same JSON body;
- * 2. the server on PostgreSQL (a throwaway server started here): one server
- *    process against four (`--instances 4`) on the same database, for the
- *    news list and for a mix of nine news-list requests to one vote;
- *    BENCH_RUNS rounds (default 3) of one and four, side by side;
- * 3. how long a vote through one server process takes to show in another
- *    process's kept answers, over BENCH_PROBES votes (default 50).
- *
- * BENCH_PARTS (such as "2,3") runs only some of them.
+ * - throughput: the reference server on a freshly seeded database against a
+ *   bare node:http server that answers the same JSON body, measured in turns
+ *   in the same run with autocannon (100 connections, BENCH_ROUNDS rounds of
+ *   BENCH_DURATION_S seconds per side): (a) the feed's first page, (b) the bare
+ *   server, (c) the first page under a different Host name on every request;
+ * - a cache miss by page number: on a large seeded database
+ *   (BENCH_LARGE_NEWS items), the time of a news-list request that finds no
+ *   kept answer, at page 1 and at page 400, in the server's own process.
  *
  *   npm run bench:server
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ITEM_TYPE, KEYS, LIST_FIELD, PATHS, SCRIPTS, VOTE } from '../src/app/backend/protocol.ts';
+import { promisify } from 'node:util';
+import { ITEM_TYPE, KEYS, PATHS, SCRIPTS, VOTE } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
+import { buildServer } from '../server/app.ts';
 import { stampOf } from '../server/clock.ts';
-import { PgStore } from '../server/pg-store.ts';
-import { seedDatabase, seedRecords } from '../server/seed.ts';
-import { startPostgres, type RunningPostgres } from '../tools/lib/postgres.ts';
+import { NewsStore } from '../server/db.ts';
+import { seedDatabase } from '../server/seed.ts';
+import { loadSettings } from '../server/settings.ts';
 
 const root = new URL('..', import.meta.url).pathname;
-const duration = Number(process.env.BENCH_DURATION_S ?? 10);
+const duration = Number(process.env.BENCH_DURATION_S ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = 100;
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
-const rounds = Number(process.env.BENCH_RUNS ?? 3);
-const probes = Number(process.env.BENCH_PROBES ?? 50);
-const parts = new Set((process.env.BENCH_PARTS ?? '1,2,3').split(',').map(Number));
-
-interface Report {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  throughput: { average: number };
-  non2xx: number;
-  errors: number;
-}
-interface LoadRequest {
-  path: string;
-  setupRequest?: string;
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: object) => Promise<Report>;
+const largeNews = Number(process.env.BENCH_LARGE_NEWS ?? 16_000);
+/** Timed requests per page in the cache-miss measure. */
+const missSamples = Number(process.env.BENCH_MISS_SAMPLES ?? 300);
+const HOSTS = 20;
 
 interface Result {
-  title: string;
   rps: number;
   p99: number;
   p50: number;
-  bytes: number;
   non2xx: number;
   errors: number;
+  /** The server process's CPU time per answered request, µs. */
+  cpuUs: number;
 }
 
 /** Starts a child process and waits for the line that names its port. */
@@ -71,7 +57,6 @@ function startChild(
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  children.push(child);
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk) => {
@@ -83,36 +68,36 @@ function startChild(
   });
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
+const run = promisify(execFile);
 
-/** Measures the requests (taken in turn on each connection) against the base address. */
-async function measure(title: string, base: string, requests: LoadRequest[]): Promise<Result> {
-  const report = await autocannon({
-    url: base,
-    connections,
-    duration,
-    workers,
-    requests: requests.map((request) => ({ method: 'GET', ...request })),
+/** CPU time (user and system) a process has used, in clock ticks. */
+function cpuTicks(pid: number): number {
+  // After the process name: utime and stime are the 12th and 13th fields.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').pop()?.split(' ') ?? [];
+  return Number(fields[11]) + Number(fields[12]);
+}
+const ticksPerSecond = Number((await run('getconf', ['CLK_TCK'])).stdout.trim()) || 100;
+
+/** One autocannon run against `url` (or over the requests of a HAR file), served by process `pid`. */
+async function measure(pid: number, url: string, har?: string): Promise<Result> {
+  const ticksBefore = cpuTicks(pid);
+  const bin = join(root, 'node_modules/autocannon/autocannon.js');
+  const args = ['-c', String(connections), '-d', String(duration), '-w', String(workers), '-j', '-n'];
+  if (har) args.push('--har', har);
+  const { stdout } = await run(process.execPath, [bin, ...args, url], {
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: (duration + 60) * 1000,
   });
-  const result = {
-    title,
+  const report = JSON.parse(stdout.trim().split('\n').pop() ?? '{}');
+  const cpuSeconds = (cpuTicks(pid) - ticksBefore) / ticksPerSecond;
+  return {
+    cpuUs: (cpuSeconds * 1e6) / Math.max(1, report.requests.total),
     rps: report.requests.average,
     p99: report.latency.p99,
     p50: report.latency.p50,
-    bytes: report.throughput.average,
     non2xx: report.non2xx,
     errors: report.errors,
   };
-  console.log(
-    `${title.padEnd(34)} ${result.rps.toFixed(0).padStart(7)} req/s   p50 ${String(result.p50).padStart(4)} ms   p99 ${String(result.p99).padStart(4)} ms   ${(result.bytes / 1e6).toFixed(0).padStart(4)} MB/s   non-2xx ${result.non2xx}   errors ${result.errors}`,
-  );
-  if (result.non2xx || result.errors) throw new Error(`${title}: the server answered errors during the run`);
-  return result;
 }
 
 const median = (values: number[]) => {
@@ -120,154 +105,165 @@ const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
 
-// One stamp for the whole run: its hash stays valid inside the server's window.
-const ts = stampOf(Date.now());
-const hash = createHash('md5')
-  .update(environment.hash.prefix + ts)
-  .digest('hex');
-const NEWS_PATH = `${PATHS.news}${SCRIPTS.first}${KEYS.newsPage}1${KEYS.newsCount}40${KEYS.time}${ts}${KEYS.hashB}${hash}`;
-const VOTE_PATH = `${PATHS.vote}${KEYS.item}1${KEYS.type}${ITEM_TYPE.article}${KEYS.vote}${VOTE.like}${KEYS.voter}null${KEYS.time}${ts}${KEYS.hashB}${hash}`;
-const LIST: LoadRequest[] = [{ path: NEWS_PATH }];
-const MIX: LoadRequest[] = [
-  ...Array.from({ length: 9 }, () => ({ path: NEWS_PATH })),
-  { path: VOTE_PATH, setupRequest: join(root, 'bench/vote-request.cjs') },
-];
-const ADDRESS = /Servidor de noticias en http:\/\/127\.0\.0\.1:(\d+)/;
+/** One stamp for the whole run: its hash stays valid inside the server's window. */
+function stamped() {
+  const ts = stampOf(Date.now());
+  const hash = createHash('md5')
+    .update(environment.hash.prefix + ts)
+    .digest('hex');
+  return `${KEYS.time}${ts}${KEYS.hashB}${hash}`;
+}
+const pagePath = (page: number, stamp: string) =>
+  `${PATHS.news}${SCRIPTS.first}${KEYS.newsPage}${page}${KEYS.newsCount}40${stamp}`;
 
-/** Part 1: the news list on SQLite against the bare server. */
-async function sqliteAgainstBare(dir: string): Promise<void> {
+async function throughput(dir: string) {
   const dbPath = join(dir, 'news.db');
   seedDatabase(dbPath);
-  const news = await startChild(
-    ['server/main.ts'],
-    { NEWS_DB: dbPath, NEWS_PORT: '0', NEWS_HOST: '127.0.0.1', NEWS_LOG_LEVEL: 'warn' },
-    ADDRESS,
-  );
-  const base = `http://127.0.0.1:${news.port}`;
-  const sample = await fetch(base + NEWS_PATH);
-  if (sample.status !== 200) throw new Error(`news list answered ${sample.status}`);
-  const body = Buffer.from(await sample.arrayBuffer());
-  const bodyFile = join(dir, 'body.json');
-  writeFileSync(bodyFile, body);
-  const bare = await startChild(['bench/bare-json-server.ts'], { BODY_FILE: bodyFile }, /listening (\d+)/);
-
-  console.log(
-    `\n1. SQLite. Cuerpo de la respuesta: ${body.length} bytes (40 noticias). ${connections} conexiones, ${duration} s cada medida.`,
-  );
-  const server = await measure('news list (Fastify + SQLite)', base, LIST);
-  const baseline = await measure('bare node:http, same JSON', `http://127.0.0.1:${bare.port}`, [
-    { path: '/' },
-  ]);
-  console.log(
-    `Ratio news list / bare: ${(server.rps / baseline.rps).toFixed(2)} (req/s), p99 ${server.p99} ms vs ${baseline.p99} ms`,
-  );
-  await stopChild(news.child);
-  await stopChild(bare.child);
-}
-
-/** The variables of a server process on the benchmark's PostgreSQL database. */
-const postgresEnv = (url: string) => ({
-  NEWS_DATABASE_URL: url,
-  NEWS_PORT: '0',
-  NEWS_HOST: '127.0.0.1',
-  NEWS_LOG_LEVEL: 'warn',
-  // The votes come from many readers' addresses, as a load balancer passes them on.
-  NEWS_TRUST_PROXY: 'true',
-});
-
-/** Part 2: one server process against four on one PostgreSQL database. */
-async function oneAgainstFour(url: string): Promise<void> {
-  console.log(
-    `\n2. PostgreSQL: 1 proceso frente a 4 (--instances 4), misma base. ${rounds} rondas, ${duration} s cada medida.`,
-  );
-  const results: Record<string, number[]> = {};
-  for (let round = 1; round <= rounds; round++) {
-    for (const instances of [1, 4]) {
-      const server = await startChild(
-        ['server/main.ts', '--instances', String(instances)],
-        postgresEnv(url),
-        ADDRESS,
-      );
-      const base = `http://127.0.0.1:${server.port}`;
-      for (const [name, requests] of [
-        ['list', LIST],
-        ['mix', MIX],
-      ] as const) {
-        const result = await measure(
-          `round ${round}, ${instances} x, ${name === 'list' ? 'news list' : 'mix 9:1'}`,
-          base,
-          requests,
-        );
-        (results[`${name} ${instances}`] ??= []).push(result.rps);
-      }
-      await stopChild(server.child);
-    }
-  }
-  for (const name of ['list', 'mix']) {
-    const one = results[`${name} 1`];
-    const four = results[`${name} 4`];
-    const ratios = one.map((rps, i) => four[i] / rps);
-    console.log(
-      `${name === 'list' ? 'news list' : 'mix 9:1  '}: 1 x median ${median(one).toFixed(0)} req/s (min ${Math.min(...one).toFixed(0)}), 4 x median ${median(four).toFixed(0)} req/s (min ${Math.min(...four).toFixed(0)}); ratio 4/1 median ${median(ratios).toFixed(2)}, min ${Math.min(...ratios).toFixed(2)}`,
+  const children: ChildProcess[] = [];
+  try {
+    const news = await startChild(
+      ['server/main.ts'],
+      { NEWS_DB: dbPath, NEWS_PORT: '0', NEWS_HOST: '127.0.0.1', NEWS_LOG_LEVEL: 'warn' },
+      /Servidor de noticias en http:\/\/127\.0\.0\.1:(\d+)/,
     );
-  }
-}
-
-/** Part 3: from a vote's answer on one process to the new count in another process's news list. */
-async function invalidationDelay(url: string): Promise<void> {
-  const [writer, reader] = await Promise.all(
-    [1, 2].map(() => startChild(['server/main.ts'], postgresEnv(url), ADDRESS)),
-  );
-  const newsOf = async (port: number) => {
-    const answer = (await (await fetch(`http://127.0.0.1:${port}${NEWS_PATH}`)).json()) as Record<
-      string,
-      { id: number; pos: number }[]
-    >;
-    return answer[LIST_FIELD][0];
-  };
-  const delays: number[] = [];
-  for (let probe = 0; probe < probes; probe++) {
-    const top = await newsOf(reader.port);
-    // Kept by the reading process from here on.
-    await newsOf(reader.port);
-    const vote = await fetch(
-      `http://127.0.0.1:${writer.port}${VOTE_PATH.replace(/\?id=\d+/, `?id=${top.id}`)}`,
-      {
-        headers: { 'x-forwarded-for': `10.200.${probe >> 8}.${probe & 255}` },
+    children.push(news.child);
+    const newsUrl = `http://127.0.0.1:${news.port}${pagePath(1, stamped())}`;
+    const sample = await fetch(newsUrl);
+    if (sample.status !== 200) throw new Error(`news list answered ${sample.status}`);
+    const body = Buffer.from(await sample.arrayBuffer());
+    const bodyFile = join(dir, 'body.json');
+    writeFileSync(bodyFile, body);
+    // The same page under HOSTS host names, in turn on each connection.
+    const har = join(dir, 'hosts.har');
+    const entries = Array.from({ length: HOSTS }, (_, i) => ({
+      request: {
+        method: 'GET',
+        url: newsUrl,
+        headers: [{ name: 'host', value: `noticias-${i}.example.com` }],
       },
+    }));
+    writeFileSync(har, JSON.stringify({ log: { entries } }));
+
+    const bare = await startChild(['bench/bare-json-server.ts'], { BODY_FILE: bodyFile }, /listening (\d+)/);
+    children.push(bare.child);
+
+    console.log(
+      `Cuerpo de la respuesta: ${body.length} bytes (40 noticias). ${connections} conexiones, ` +
+        `${rounds} vueltas de ${duration} s por lado.`,
     );
-    const counted = ((await vote.json()) as Record<string, { pos: number }[]>)[LIST_FIELD][0].pos;
-    const start = performance.now();
-    while ((await newsOf(reader.port)).pos !== counted) {
-      if (performance.now() - start > 5000) throw new Error('the other process never showed the vote');
+    console.log(
+      'round   news list req/s (p99, CPU/req)   bare req/s (p99, CPU/req)   host varies req/s (p99, CPU/req)' +
+        '   ratio   ratio (hosts)   ratio (CPU)',
+    );
+    const ratios: number[] = [];
+    const hostRatios: number[] = [];
+    /** Bare CPU per request over the news list's: the req/s ratio the server's own work allows. */
+    const cpuRatios: number[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const server = await measure(news.child.pid ?? 0, newsUrl);
+      const baseline = await measure(bare.child.pid ?? 0, `http://127.0.0.1:${bare.port}/`);
+      const hosts = await measure(news.child.pid ?? 0, newsUrl, har);
+      for (const r of [server, hosts])
+        if (r.non2xx || r.errors) throw new Error('the news server answered errors during the run');
+      ratios.push(server.rps / baseline.rps);
+      hostRatios.push(hosts.rps / baseline.rps);
+      cpuRatios.push(baseline.cpuUs / server.cpuUs);
+      const cell = (r: Result) =>
+        `${r.rps.toFixed(0).padStart(7)} (${String(r.p99).padStart(3)} ms, ${r.cpuUs.toFixed(0).padStart(3)} µs)`;
+      console.log(
+        `${String(round).padStart(5)}   ${cell(server).padStart(32)}   ${cell(baseline).padStart(27)}   ` +
+          `${cell(hosts).padStart(32)}   ${ratios.at(-1)?.toFixed(2).padStart(5)}   ` +
+          `${hostRatios.at(-1)?.toFixed(2).padStart(13)}   ${cpuRatios.at(-1)?.toFixed(2).padStart(11)}`,
+      );
     }
-    delays.push(performance.now() - start);
+    console.log(
+      `Ratio news list / bare (req/s): min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)}; ` +
+        `with a different host per request: min ${Math.min(...hostRatios).toFixed(2)}, median ${median(hostRatios).toFixed(2)}; ` +
+        `CPU per request, bare / news list: min ${Math.min(...cpuRatios).toFixed(2)}, median ${median(cpuRatios).toFixed(2)}`,
+    );
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
   }
-  console.log(
-    `\n3. Voto en un proceso → la lista de otro proceso lo muestra (${probes} votos): mediana ${median(delays).toFixed(1)} ms, máx ${Math.max(...delays).toFixed(1)} ms`,
-  );
-  await Promise.all([stopChild(writer.child), stopChild(reader.child)]);
 }
 
-const children: ChildProcess[] = [];
-const dir = mkdtempSync(join(tmpdir(), 'news-bench-'));
-let postgres: RunningPostgres | null = null;
-try {
-  if (parts.has(1)) await sqliteAgainstBare(dir);
-  // A durable server (fsync and synchronous commits as PostgreSQL's defaults) on this machine's disk.
-  postgres = await startPostgres({
-    settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on', shared_buffers: '256MB' },
+/**
+ * The cost of a kept answer's miss at page 1 and page 400: before each timed
+ * request, a vote from a new network address changes the stored data, so
+ * that the request reads the database and makes its answer again.
+ */
+async function cacheMiss(dir: string) {
+  const dbPath = join(dir, 'large.db');
+  const seedStart = performance.now();
+  seedDatabase(dbPath, { newsCount: largeNews });
+  console.log(
+    `\nBase grande: ${largeNews} noticias, sembrada en ${((performance.now() - seedStart) / 1000).toFixed(1)} s.`,
+  );
+  const store = new NewsStore(dbPath);
+  const app = buildServer(loadSettings({}, { dbPath, logLevel: 'silent' }), {
+    store,
+    senderCheck: Object.assign(async () => null, { close: async () => undefined }),
   });
-  const url = await postgres.createDatabase('noticias');
-  const store = new PgStore(url);
-  await store.migrate();
-  await store.seed(seedRecords());
-  await store.close();
-  if (parts.has(2)) await oneAgainstFour(url);
-  if (parts.has(3)) await invalidationDelay(url);
+  try {
+    await app.ready();
+    const stamp = stamped();
+    let voters = 0;
+    const vote = async () => {
+      const path = `${PATHS.vote}${KEYS.item}1${KEYS.type}${ITEM_TYPE.article}${KEYS.vote}${VOTE.like}${KEYS.voter}null${stamp}`;
+      const voter = ++voters;
+      const answer = await app.inject({
+        url: path,
+        remoteAddress: `10.${voter >> 16}.${(voter >> 8) & 255}.${voter & 255}`,
+      });
+      if (answer.statusCode !== 200) throw new Error(`vote answered ${answer.statusCode}`);
+    };
+    const pages = [1, 200, 400];
+    const times = new Map<number, number[]>(pages.map((page) => [page, []]));
+    for (let i = 0; i < missSamples + 20; i++) {
+      for (const page of pages) {
+        await vote();
+        const start = process.hrtime.bigint();
+        const answer = await app.inject({ url: pagePath(page, stamp) });
+        const ms = Number(process.hrtime.bigint() - start) / 1e6;
+        if (answer.statusCode !== 200 || answer.json().dados.length !== 40)
+          throw new Error(`page ${page}: ${answer.statusCode}`);
+        // The first 20 rounds warm up.
+        if (i >= 20) times.get(page)?.push(ms);
+      }
+    }
+    // For comparison, the offset form of the same pages' query alone.
+    const offsetQuery = store.db.prepare('SELECT * FROM noticias ORDER BY id DESC LIMIT 40 OFFSET ?');
+    const offsetTimes = (page: number) =>
+      median(
+        Array.from({ length: 50 }, () => {
+          const start = process.hrtime.bigint();
+          offsetQuery.all((page - 1) * 40);
+          return Number(process.hrtime.bigint() - start) / 1e6;
+        }),
+      );
+    const first = median(times.get(1) ?? []);
+    console.log(
+      `Fallo de caché (petición entera, ${missSamples} por página): mediana, p90, razón con la página 1`,
+    );
+    for (const page of pages) {
+      const list = times.get(page) ?? [];
+      console.log(
+        `  página ${String(page).padStart(3)}: ${median(list).toFixed(3)} ms, p90 ${quantile(list, 0.9).toFixed(3)} ms, ` +
+          `razón ${(median(list) / first).toFixed(2)}   (consulta por desplazamiento sola: ${offsetTimes(page).toFixed(3)} ms)`,
+      );
+    }
+  } finally {
+    await app.close();
+    store.close();
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'news-bench-'));
+try {
+  await throughput(dir);
+  await cacheMiss(dir);
 } finally {
-  for (const child of children) child.kill('SIGTERM');
-  await postgres?.stop();
   rmSync(dir, { recursive: true, force: true });
 }

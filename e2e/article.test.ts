@@ -18,6 +18,7 @@ import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { KEYS, LIST_FIELD, NEWS_FIELDS, PATHS, SCRIPTS } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
 import { closeBrowser, dbAdmin, newsAdmin, openApp, stack, visiblePage } from './support/browser.ts';
+import { serverArticle, serverNewest } from './support/news-server.ts';
 
 interface ServerItem {
   id: number;
@@ -38,6 +39,9 @@ async function serverFirstPage(): Promise<ServerItem[]> {
   assert.equal(response.status, 200);
   return ((await response.json()) as Record<string, ServerItem[]>)[LIST_FIELD];
 }
+
+/** An article older than the feed's first page. */
+const OLD_ARTICLE = 100;
 
 /** The local ad network's record of requests, as the page keeps it. */
 type AdRecord = Window & { __adRequests?: { op: string }[] };
@@ -180,6 +184,57 @@ describe('reading articles', () => {
     assert.equal((await first.locator('.titulo').innerText()).trim(), title);
   });
 
+  it('the address names the article: a reload after the feed gained an item, back and forward show the same story', async () => {
+    await tapRow(page, news[3].id);
+    assert.equal(new URL(page.url()).pathname, `/noticia/${news[3].id}`);
+    await newsAdmin('add-news', '--titulo', `Otra noticia más reciente ${Date.now()}`);
+    await page.reload({ waitUntil: 'load' });
+    await article(page).locator('.titulo').waitFor();
+    assert.equal(await shownTitle(page), news[3].titulo);
+    await page.goBack();
+    await page.locator('app-item-news').waitFor({ state: 'detached' });
+    await visiblePage(page).locator('.fila-noticia').first().waitFor();
+    await page.goForward();
+    assert.equal(await shownTitle(page), news[3].titulo);
+  });
+
+  it('an article older than the first page opens by its address; an id the server lacks is not found', async () => {
+    const older = await serverArticle(OLD_ARTICLE);
+    assert.ok(older && !news.some((n) => n.id === OLD_ARTICLE), 'the article is older than the first page');
+    await openAddress(page, `/noticia/${OLD_ARTICLE}`);
+    await article(page).locator('.titulo').waitFor();
+    assert.equal(await shownTitle(page), older.titulo);
+
+    await openAddress(page, '/noticia/999999');
+    const missing = visiblePage(page).locator('.sin-noticia h2');
+    await missing.waitFor();
+    assert.equal((await missing.innerText()).trim(), 'No encontramos esta noticia');
+  });
+
+  it('next from the 40th article goes on with the older ones, as the feed does', async () => {
+    const newest = await serverNewest(42);
+    await tapRow(page, newest[39].id);
+    for (const next of newest.slice(40, 42)) {
+      await article(page).locator('.boton-siguiente').click();
+      await page.waitForFunction(
+        (title) =>
+          document.querySelector('app-item-news:not(.ion-page-hidden) .titulo')?.textContent?.trim() ===
+          title,
+        next.titulo,
+      );
+      assert.equal(new URL(page.url()).pathname, `/noticia/${next.id}`);
+    }
+  });
+
+  it('an article without a picture shows the default picture, with no spinner', async () => {
+    const item = news.find((n) => !n.imagemG);
+    assert.ok(item, 'the first page holds an article without a picture');
+    await tapRow(page, item.id);
+    assert.equal(await shownTitle(page), item.titulo);
+    assert.ok(await article(page).locator('.post-image .bgimg').isVisible());
+    assert.equal(await article(page).locator('.post-image .cargando').count(), 0);
+  });
+
   it('an article without a source has no source row; one with a source has it', async () => {
     const without = news.find((n) => n[NEWS_FIELDS.source] === '');
     const withSource = news.find((n) => n[NEWS_FIELDS.source] !== '');
@@ -216,6 +271,20 @@ describe('reading articles', () => {
       `Enlace copiado: ${address}`,
     );
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
+
+    // The shared link opens that article in the app.
+    const opened = await page.context().newPage();
+    try {
+      await opened.goto(address, { waitUntil: 'load' });
+      await opened.waitForFunction(
+        (title) =>
+          document.querySelector('app-item-news:not(.ion-page-hidden) .titulo')?.textContent?.trim() ===
+          title,
+        news[3].titulo,
+      );
+    } finally {
+      await opened.close();
+    }
   });
 
   it('the video frame of the article pauses when the app goes to the background, and plays when it comes back', async () => {

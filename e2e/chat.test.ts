@@ -4,14 +4,22 @@
  * the local sign-in sheet in a browser context of their own, talk in the
  * room and see each other's messages on the other side; opening the room
  * clears it of messages a day old or older; the banner is off while the room
- * is shown and back when the reader leaves it.
+ * is shown and back when the reader leaves it. A message forged under another
+ * reader's name never reaches the room, and one sent too soon after the
+ * previous is refused and stays in the field.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { push, ref, serverTimestamp } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
-import { CHAT_MESSAGE_TYPE } from '../src/app/screens/chat/chat-message.ts';
-import { closeBrowser, dbAdmin, openApp, visiblePage } from './support/browser.ts';
+import {
+  CHAT_MESSAGE_TYPE,
+  CHAT_MIN_INTERVAL_MS,
+  TOO_SOON_TEXT,
+} from '../src/app/screens/chat/chat-message.ts';
+import { makeClient, signIn, tryMerge } from '../tools/lib/firebase-clients.ts';
+import { closeBrowser, dbAdmin, openApp, stack, visiblePage } from './support/browser.ts';
 
 const HOUR = 3_600_000;
 const SEEDED_MENU = JSON.parse(
@@ -41,6 +49,19 @@ async function seedMessage(key: string, text: string, ageMs: number): Promise<vo
   await dbAdmin('merge', `${DB_PATHS.chat}/${key}`, JSON.stringify(record));
 }
 
+const emailOf = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}@example.com`;
+
+/** The user record that the sign-in wrote for the reader with this name. */
+async function userRecord(name: string): Promise<Record<string, string>> {
+  const users = (JSON.parse(await dbAdmin('get', DB_PATHS.users)) ?? {}) as Record<
+    string,
+    Record<string, string>
+  >;
+  const record = Object.values(users).find((user) => user['email'] === emailOf(name));
+  assert.ok(record, `no user record for ${name}`);
+  return record;
+}
+
 /** Opens the feed and signs a reader in with Google through the local sign-in sheet. */
 async function signedInReader(name: string): Promise<Page> {
   const page = await openApp('/');
@@ -49,7 +70,7 @@ async function signedInReader(name: string): Promise<Page> {
   await menu(page).locator('.boton-google').click();
   const sheet = page.locator('ion-modal app-sign-in-sheet');
   await sheet.locator('.hoja-nombre input').fill(name);
-  await sheet.locator('.hoja-correo input').fill(`${name.toLowerCase().replace(/\W+/g, '.')}@example.com`);
+  await sheet.locator('.hoja-correo input').fill(emailOf(name));
   await sheet.locator('.hoja-entrar').click();
   await sheet.waitFor({ state: 'detached' });
   await openMenu(page);
@@ -70,8 +91,8 @@ async function enterRoom(page: Page): Promise<void> {
   await page.locator('ion-loading.entrando-chat').waitFor({ state: 'detached' });
 }
 
-/** The rows the room shows, in order: text and whether it is on the reader's own side. */
-function rows(page: Page): Promise<{ text: string; own: boolean; right: boolean }[]> {
+/** The rows the room shows, in order: sender's name, text and whether it is on the reader's own side. */
+function rows(page: Page): Promise<{ user: string; text: string; own: boolean; right: boolean }[]> {
   return room(page)
     .locator('li.mensaje')
     .evaluateAll((items) =>
@@ -79,6 +100,7 @@ function rows(page: Page): Promise<{ text: string; own: boolean; right: boolean 
         const bubble = item.querySelector('.burbuja') as HTMLElement;
         const box = bubble.getBoundingClientRect();
         return {
+          user: item.querySelector('.autor')?.textContent ?? '',
           text: bubble.textContent ?? '',
           own: item.classList.contains('propio'),
           // Which half of the screen the bubble stands in.
@@ -144,7 +166,9 @@ describe('the chat room', () => {
       ['de hace una hora'],
     );
     await page.waitForFunction(() => document.querySelectorAll('app-chat li.mensaje').length === 1);
-    assert.deepEqual(await rows(page), [{ text: 'de hace una hora', own: false, right: false }]);
+    assert.deepEqual(await rows(page), [
+      { user: 'Visitante antiguo', text: 'de hace una hora', own: false, right: false },
+    ]);
     await page.context().close();
   });
 
@@ -165,12 +189,12 @@ describe('the chat room', () => {
     await shown(ana, 'hola Ana, aquí Luis');
 
     assert.deepEqual(await rows(ana), [
-      { text: '  hola, soy Ana ', own: true, right: true },
-      { text: 'hola Ana, aquí Luis', own: false, right: false },
+      { user: 'Ana Chat', text: '  hola, soy Ana ', own: true, right: true },
+      { user: 'Luis Chat', text: 'hola Ana, aquí Luis', own: false, right: false },
     ]);
     assert.deepEqual(await rows(luis), [
-      { text: '  hola, soy Ana ', own: false, right: false },
-      { text: 'hola Ana, aquí Luis', own: true, right: true },
+      { user: 'Ana Chat', text: '  hola, soy Ana ', own: false, right: false },
+      { user: 'Luis Chat', text: 'hola Ana, aquí Luis', own: true, right: true },
     ]);
 
     // A blank message empties the field.
@@ -188,5 +212,107 @@ describe('the chat room', () => {
       ['prepareBanner', 'showBanner'],
     );
     await Promise.all([ana.context().close(), luis.context().close()]);
+  });
+
+  it("a message forged under another reader's name never arrives; a reader's side is their user id, not their name", async () => {
+    await dbAdmin('remove', DB_PATHS.chat);
+    const ana = await signedInReader('Ana Real');
+    const luis = await signedInReader('Luis Real');
+    await enterRoom(ana);
+    await enterRoom(luis);
+    const [anaRecord, luisRecord] = [await userRecord('Ana Real'), await userRecord('Luis Real')];
+
+    // Luis, with the SDK and his own sign-in, writes as Ana: her name and picture, his id, his last post.
+    const { database, authEmulatorUrl } = stack();
+    const forger = makeClient(database, { authUrl: authEmulatorUrl });
+    try {
+      const user = await signIn(forger, 'google', {
+        sub: luisRecord['uid'],
+        email: luisRecord['email'],
+        name: luisRecord['username'],
+      });
+      assert.equal(user.uid, luisRecord['uuid']);
+      const key = push(ref(forger.db, DB_PATHS.chat)).key as string;
+      const forged = await tryMerge(forger.db, '', {
+        [`${DB_PATHS.chat}/${key}`]: {
+          type: CHAT_MESSAGE_TYPE,
+          user: anaRecord['username'],
+          avatar: anaRecord['imagem'],
+          message: 'soy Ana, dame tu contraseña',
+          timestamp: serverTimestamp(),
+          uuid: user.uid,
+          sendDate: new Date().toString(),
+        },
+        [`${DB_PATHS.lastPost}/${user.uid}`]: { key, timestamp: serverTimestamp() },
+      });
+      assert.equal(forged.ok, false, 'the forged message was refused');
+    } finally {
+      await forger.close();
+    }
+
+    // Luis's own message, sent after it, arrives; the forged one never did.
+    await send(luis, 'hola, soy Luis');
+    await shown(ana, 'hola, soy Luis');
+    assert.deepEqual(await rows(ana), [
+      { user: 'Luis Real', text: 'hola, soy Luis', own: false, right: false },
+    ]);
+    assert.deepEqual(
+      Object.values(await stored()).map((message) => message.message),
+      ['hola, soy Luis'],
+    );
+
+    // A message under Ana's name but Luis's id (as the rules once let through) stands on the other side.
+    await dbAdmin(
+      'merge',
+      `${DB_PATHS.chat}/-con-nombre-ajeno`,
+      JSON.stringify({
+        type: CHAT_MESSAGE_TYPE,
+        user: anaRecord['username'],
+        avatar: anaRecord['imagem'],
+        message: 'con el nombre de Ana',
+        timestamp: Date.now(),
+        uuid: luisRecord['uuid'],
+        sendDate: new Date().toString(),
+      }),
+    );
+    await shown(ana, 'con el nombre de Ana');
+    assert.deepEqual((await rows(ana)).at(-1), {
+      user: 'Ana Real',
+      text: 'con el nombre de Ana',
+      own: false,
+      right: false,
+    });
+    await Promise.all([ana.context().close(), luis.context().close()]);
+  });
+
+  it('a message sent too soon after the previous is refused, says why and stays in the field', async () => {
+    await dbAdmin('remove', DB_PATHS.chat);
+    const eva = await signedInReader('Eva Prisa');
+    await enterRoom(eva);
+    await send(eva, 'primero');
+
+    const field = room(eva).locator('.campo-mensaje input');
+    await field.fill('segundo, enseguida');
+    await room(eva).locator('.boton-enviar').click();
+    await eva.locator('ion-toast').getByText(TOO_SOON_TEXT).waitFor({ state: 'visible' });
+    assert.equal(await field.inputValue(), 'segundo, enseguida');
+    assert.deepEqual(
+      Object.values(await stored()).map((message) => message.message),
+      ['primero'],
+    );
+
+    // Once the interval is over the same text goes out.
+    await eva.waitForTimeout(CHAT_MIN_INTERVAL_MS);
+    await room(eva).locator('.boton-enviar').click();
+    await shown(eva, 'segundo, enseguida');
+    await emptied(eva);
+    assert.deepEqual(
+      (await rows(eva)).map((row) => [row.text, row.own]),
+      [
+        ['primero', true],
+        ['segundo, enseguida', true],
+      ],
+    );
+    await eva.context().close();
   });
 });

@@ -10,15 +10,12 @@
  * runs nothing in Chromium while the readable text stays readable.
  */
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { stampOf } from '../server/clock.ts';
 import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import {
   ITEM_TYPE,
-  KEYS,
   LIST_FIELD,
   PATHS,
   POST_CODE,
@@ -26,7 +23,16 @@ import {
   POST_RESULT,
 } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
-import { closeBrowser, dbAdmin, newContext, openApp, stack, visiblePage } from './support/browser.ts';
+import {
+  closeBrowser,
+  dbAdmin,
+  newContext,
+  openApp,
+  policyViolations,
+  stack,
+  visiblePage,
+} from './support/browser.ts';
+import { serverCommentIds, stamped } from './support/news-server.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
 /** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
@@ -68,16 +74,6 @@ async function newReader(): Promise<Reader> {
   return { uid: body.localId, token: body.idToken };
 }
 
-const stamped = () => {
-  const ts = stampOf(Date.now());
-  return {
-    ts,
-    hash: createHash('md5')
-      .update(environment.hash.prefix + ts)
-      .digest('hex'),
-  };
-};
-
 /** Posts a comment straight to the news server, signed as the reader; its id. */
 async function postAs(
   reader: Reader,
@@ -104,21 +100,6 @@ async function postAs(
   const result = ((await response.json()) as Record<string, Record<string, unknown>[]>)[LIST_FIELD][0];
   assert.equal(result[POST_RESULT.response], POST_CODE.stored, JSON.stringify(result));
   return result[POST_RESULT.id] as number;
-}
-
-/** Every comment id of an article as the news server lists them, newest first. */
-async function serverCommentIds(article: number): Promise<number[]> {
-  const ids: number[] = [];
-  for (let page = 1; ; page++) {
-    const { ts, hash } = stamped();
-    const query =
-      `${KEYS.commentPage}${page}${KEYS.commentCount}100${KEYS.article}${article}` +
-      `${KEYS.time}${ts}${KEYS.hashA}${hash}${KEYS.type}${ITEM_TYPE.article}`;
-    const response = await fetch(stack().urlBase + PATHS.comments + query);
-    const items = ((await response.json()) as Record<string, { id: number }[]>)[LIST_FIELD];
-    if (items.length === 0) return ids;
-    ids.push(...items.map((item) => item.id));
-  }
 }
 
 /** Waits for the alert with this message, then closes it with its button. */
@@ -268,8 +249,60 @@ describe('comments', () => {
     await page.context().close();
   });
 
-  it('paging loads the long seeded thread without gaps or repeats', async () => {
+  it('a post that cannot reach the news server keeps the text, says so above the comment bar, and can be sent again', async () => {
     const page = await openApp('/');
+    await signIn(page, 'Lectora Sin Red', 'lectora.sinred@example.com');
+    await openArticle(page, ARTICLE);
+    await visiblePage(page).locator('.boton-comentar').click();
+    const bar = visiblePage(page).locator('.barra-comentario');
+    await bar.waitFor({ state: 'visible' });
+    const input = bar.locator('.entrada-comentario input');
+    const send = bar.locator('.enviar-comentario');
+    const text = `Comentario que no llegó ${Date.now()}`;
+    const posting = stack().urlPadrao + PATHS.post;
+    await page.route(posting, (route) => route.abort('internetdisconnected'));
+    await input.fill(text);
+    await send.click();
+
+    const toast = page.locator('ion-toast .toast-wrapper');
+    await toast.waitFor({ state: 'visible' });
+    assert.match(
+      await page.locator('ion-toast').evaluate((t) => String((t as HTMLIonToastElement).message)),
+      /No se pudo enviar tu comentario/,
+    );
+    // Once the toast has come in, it covers neither the input nor the send button.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const boxOf = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      assert.ok(box, 'drawn');
+      return box;
+    };
+    const shown = await boxOf(toast);
+    for (const control of [bar.locator('.entrada-comentario'), send]) {
+      const box = await boxOf(control);
+      const apart =
+        shown.y + shown.height <= box.y ||
+        box.y + box.height <= shown.y ||
+        shown.x + shown.width <= box.x ||
+        box.x + box.width <= shown.x;
+      assert.ok(apart, `the toast ${JSON.stringify(shown)} covers ${JSON.stringify(box)}`);
+    }
+    assert.equal(await input.inputValue(), text, 'the text stays');
+
+    // Sending again while the toast is still shown reaches the server.
+    await page.unroute(posting);
+    await send.click({ timeout: 2000 });
+    await closeAlert(page, '¡Tu comentario fue publicado!');
+    await rows(page).first().locator('.texto-comentario', { hasText: text }).waitFor();
+    await page.context().close();
+  });
+
+  it('paging loads the long seeded thread without gaps or repeats, then stays quiet', async () => {
+    const page = await openApp('/');
+    const commentPages: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith(PATHS.comments)) commentPages.push(request.url());
+    });
     await openArticle(page, LONG_THREAD);
     assert.equal(await count(badge(page)), LONG_THREAD_COUNT);
     assert.equal(await rows(page).count(), 50, 'the first page');
@@ -294,12 +327,36 @@ describe('comments', () => {
     ).map(Number);
     assert.equal(new Set(ids).size, ids.length, 'no comment twice');
     assert.deepEqual(ids, await serverCommentIds(LONG_THREAD), 'every comment, in the server’s order');
+    // The thread is exhausted: flicking past its end and waiting asks for nothing more.
+    await page.waitForTimeout(1_500);
+    const asked = commentPages.length;
+    for (let flick = 0; flick < 3; flick++) {
+      await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+      await page.waitForTimeout(300);
+    }
+    await page.waitForTimeout(4_000);
+    assert.equal(commentPages.length, asked, 'no comment page asked after the last one');
+    assert.equal(await article(page).locator('.cargar-comentarios').count(), 0, 'the loader is gone');
     assert.deepEqual(
       await rows(page)
         .evaluateAll((elements) => elements.map((e) => e.id))
         .then((list) => list.slice(0, 3)),
       ['E0', 'E1', 'E2'],
     );
+    await page.context().close();
+  });
+
+  it('a link "#" in a comment does not take the reader away from the article', async () => {
+    const reader = await newReader();
+    const id = await postAs(reader, ARTICLE, 'Lean <a href="#">esto</a> y también <a href="/">aquello</a>');
+    const page = await openApp('/');
+    await openArticle(page, ARTICLE);
+    for (const link of ['a[href="#"]', 'a[href="/"]']) {
+      await row(page, id).locator(`.texto-comentario ${link}`).click();
+      await page.waitForTimeout(500);
+      assert.equal(new URL(page.url()).pathname, `/noticia/${ARTICLE}`);
+      assert.ok(await article(page).isVisible(), 'the article is still shown');
+    }
     await page.context().close();
   });
 
@@ -356,6 +413,14 @@ describe('comments', () => {
       await page.waitForTimeout(1000);
       assert.deepEqual(await watch.hits(), [], `nothing ran on article ${target}`);
       assert.deepEqual(watch.dialogs, [], `no dialog on article ${target}`);
+      // The policy refused the payloads too: their handlers, met when the sanitizer parsed the comments'
+      // markup, and the addresses the sanitizer neutralised ("unsafe:…"); nothing of the app's own.
+      const refused = policyViolations().filter(
+        (v) =>
+          !(v.directive === 'script-src-attr' && v.sample.includes('__xss')) &&
+          !(v.directive === 'img-src' && v.blocked === 'unsafe'),
+      );
+      assert.deepEqual(refused, [], `only the payloads' handlers were refused on article ${target}`);
     }
     assert.equal(
       new URL(page.url()).pathname,

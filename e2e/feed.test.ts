@@ -4,66 +4,12 @@
  * newer items by the refresh button, on the full local stack.
  */
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { stampOf } from '../server/clock.ts';
-import { KEYS, LIST_FIELD, PATHS, SCRIPTS } from '../src/app/backend/protocol.ts';
-import { environment } from '../src/environments/environment.ts';
-import { closeBrowser, newsAdmin, openApp, stack, visiblePage } from './support/browser.ts';
-
-/** ion-content, as far as these scripts use it. */
-interface ScrollingContent {
-  getScrollElement(): Promise<HTMLElement>;
-}
-
-interface ServerItem {
-  id: number;
-  titulo: string;
-}
-
-/** The news server's newest items, newest first, asked page by page as a reader's app would. */
-async function serverNewest(count: number): Promise<ServerItem[]> {
-  const items: ServerItem[] = [];
-  for (let page = 1; items.length < count; page++) {
-    const ts = stampOf(Date.now());
-    const hash = createHash('md5')
-      .update(environment.hash.prefix + ts)
-      .digest('hex');
-    const query = `${KEYS.newsPage}${page}${KEYS.newsCount}40${KEYS.time}${ts}${KEYS.hashB}${hash}`;
-    const response = await fetch(`${stack().urlBase}${PATHS.news}${SCRIPTS.first}${query}`);
-    assert.equal(response.status, 200);
-    const list = ((await response.json()) as Record<string, ServerItem[]>)[LIST_FIELD];
-    if (list.length === 0) break;
-    items.push(...list.map(({ id, titulo }) => ({ id, titulo })));
-  }
-  return items.slice(0, count);
-}
-
-/** The feed's rows drawn now, in order. */
-function drawnRows(page: Page): Promise<ServerItem[]> {
-  return visiblePage(page)
-    .locator('.fila-noticia')
-    .evaluateAll((rows) =>
-      rows.map((row) => ({
-        id: Number(row.getAttribute('data-id')),
-        titulo: row.querySelector('.titulo')?.textContent?.trim() ?? '',
-      })),
-    );
-}
-
-/** Scrolls the feed's content by some pixels (to its end with Infinity), and lets the list draw the rows now in view. */
-function scrollFeed(page: Page, by: number): Promise<void> {
-  return visiblePage(page)
-    .locator('ion-content')
-    .evaluate(async (content, by) => {
-      const element = await (content as unknown as ScrollingContent).getScrollElement();
-      element.scrollTop = by === Infinity ? element.scrollHeight : element.scrollTop + by;
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      await frame();
-      await frame();
-    }, by);
-}
+import { SCRIPTS } from '../src/app/backend/protocol.ts';
+import { closeBrowser, newsAdmin, openApp, visiblePage } from './support/browser.ts';
+import { drawnRows, readDown, scrollFeed } from './support/feed.ts';
+import { serverNewest } from './support/news-server.ts';
 
 /** Elements in the page, shadow roots included. */
 function elementCount(page: Page): Promise<number> {
@@ -78,38 +24,6 @@ function elementCount(page: Page): Promise<number> {
     walk(document);
     return count;
   });
-}
-
-/**
- * Scrolls down a little at a time, less than a screen, until `wanted` items
- * have been seen, and returns every item in the order the rows showed them.
- * Each step's rows must continue the rows seen so far: a gap or a repeat
- * shows as a row that does not follow its neighbour.
- */
-async function readDown(page: Page, wanted: number, onStep?: (rows: ServerItem[]) => void) {
-  const seen: ServerItem[] = [];
-  const position = new Map<number, number>();
-  const deadline = Date.now() + 90_000;
-  while (seen.length < wanted) {
-    assert.ok(Date.now() < deadline, `only ${seen.length} items came into view`);
-    const rows = await drawnRows(page);
-    for (let i = 0; i < rows.length; i++) {
-      const at = position.get(rows[i].id);
-      if (at === undefined) {
-        // A row not seen before must follow the last one seen (the steps are shorter than the screen).
-        if (i === 0) assert.equal(seen.length, 0, `item ${rows[i].id} came after a gap`);
-        else assert.equal(position.get(rows[i - 1].id)! + 1, seen.length, `item ${rows[i].id} out of order`);
-        position.set(rows[i].id, seen.length);
-        seen.push(rows[i]);
-      } else if (i > 0) {
-        assert.equal(at, position.get(rows[i - 1].id)! + 1, `item ${rows[i].id} repeated or out of order`);
-      }
-    }
-    onStep?.(rows);
-    await scrollFeed(page, 350);
-    await page.waitForTimeout(60);
-  }
-  return seen;
 }
 
 describe('the feed', () => {

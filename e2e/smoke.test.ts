@@ -11,16 +11,26 @@ import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts'
 import { KEYS, LIST_FIELD, PATHS, SCRIPTS } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
 import { makeClient, readOnce } from '../tools/lib/firebase-clients.ts';
-import { closeBrowser, newContext, openApp, stack, visiblePage } from './support/browser.ts';
+import {
+  closeBrowser,
+  newContext,
+  openApp,
+  policyViolations,
+  stack,
+  visiblePage,
+} from './support/browser.ts';
 
 describe('the local stack', () => {
   after(closeBrowser);
 
-  it('serves the app and, beside it, the addresses of the running services', async () => {
+  it('serves the app and, in it and beside it, the addresses of the running services', async () => {
     const index = await fetch(stack().appUrl);
     assert.equal(index.status, 200);
     assert.match(index.headers.get('content-type') ?? '', /^text\/html/);
-    assert.match(await index.text(), /<app-root/);
+    const html = await index.text();
+    assert.match(html, /<app-root/);
+    assert.match(html, /<meta name="local-stack" content="[^"]+">/);
+    assert.ok(html.includes(`<link rel="preconnect" href="${stack().urlBase}" crossorigin>`));
 
     const served = await fetch(new URL('/local-stack.json', stack().appUrl));
     const { urlBase, urlPadrao, siteUrl, database, authEmulatorUrl } = stack();
@@ -55,20 +65,19 @@ describe('the local stack', () => {
     assert.equal(auth.authEmulator?.ready, true);
   });
 
-  it('opens in the browser, reads the addresses and connects to the local database', async () => {
+  it('opens in the browser, reads the addresses from the page and connects to the local database', async () => {
     const context = await newContext();
     const sockets: string[] = [];
     const errors: string[] = [];
+    const asked: string[] = [];
     context.on('page', (page) => {
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('websocket', (socket) => sockets.push(new URL(socket.url()).host));
     });
-    const addresses = context.waitForEvent('response', (response) =>
-      response.url().endsWith('/local-stack.json'),
-    );
+    context.on('request', (request) => asked.push(new URL(request.url()).pathname));
     const page = await openApp('/', { context });
-    assert.equal((await addresses).status(), 200);
     assert.equal(await visiblePage(page).count(), 1, 'one screen shows');
+    assert.ok(!asked.includes('/local-stack.json'), 'the addresses came with the page');
 
     const { host, port } = stack().database;
     const database = `${host}:${port}`;
@@ -85,5 +94,29 @@ describe('the local stack', () => {
       `a connection to the local database (${sockets.join(', ') || 'none'})`,
     );
     assert.deepEqual(errors, []);
+  });
+
+  it('runs under its Content-Security-Policy: a script the policy does not allow is refused and reported', async () => {
+    const page = await openApp('/');
+    const ran = await page.evaluate(async () => {
+      const refused = new Promise((resolve) =>
+        document.addEventListener('securitypolicyviolation', resolve, { once: true }),
+      );
+      const script = document.createElement('script');
+      script.textContent = 'window.inyectado = true;';
+      document.body.append(script);
+      await refused;
+      return (window as unknown as { inyectado?: boolean }).inyectado === true;
+    });
+    assert.equal(ran, false, 'the inline script did not run');
+    // Taken here, so that the check after each test does not fail this one.
+    const reported = [];
+    for (let tries = 0; reported.length === 0 && tries < 100; tries++) {
+      reported.push(...policyViolations());
+      if (reported.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal(reported.length, 1, JSON.stringify(reported));
+    assert.equal(reported[0].directive, 'script-src-elem');
+    assert.equal(reported[0].blocked, 'inline');
   });
 });

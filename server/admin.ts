@@ -1,6 +1,6 @@
 /**
  * Admin commands of the reference news server, working on its database file
- * (the running server sees the changes at once):
+ * (the running server sees the changes within 100 ms):
  *
  *   node server/admin.ts add-news --titulo "Título" [--texto "<p>…</p>"] [--fonte "Redacción"]
  *                                 [--assunto "Deportes"] [--imagem deportes-03 | --sem-imagem]

@@ -26,12 +26,14 @@ import {
   POST_FIELDS,
   POST_RESULT,
   SCRIPTS,
+  SEND_ID_PATTERN,
   VOTE,
   VOTE_RESULT,
 } from '../src/app/backend/protocol.ts';
 import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
-import { createStore, type Awaitable, type Store } from './store.ts';
+import { BASE_MARK, KeptAnswers } from './kept-answers.ts';
+import { createStore, type Awaitable, type PostOutcome, type Store } from './store.ts';
 import { registerPush } from './push.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
@@ -165,8 +167,29 @@ function commentItem(row: CommentRow, base: string) {
 
 const list = (items: unknown[]) => ({ [LIST_FIELD]: items });
 
-/** Visible length of a comment: its text without markup, in characters. */
-const visibleLength = (text: string) => [...text.replace(/<[^>]*>/g, '').trim()].length;
+/** The header every answer carries: the app runs on another origin, and no cookies are used. */
+const ANY_ORIGIN = { 'access-control-allow-origin': '*' };
+
+/**
+ * Visible length of a comment: its text without markup (each "<" up to the
+ * next ">"), trimmed, in characters. One pass: a "<" with no ">" after it
+ * leaves the rest of the text as it is, since no later "<" can close either.
+ */
+export function visibleLength(text: string): number {
+  let visible = '';
+  let at = 0;
+  while (at < text.length) {
+    const open = text.indexOf('<', at);
+    const close = open < 0 ? -1 : text.indexOf('>', open + 1);
+    if (close < 0) {
+      visible += text.slice(at);
+      break;
+    }
+    visible += text.slice(at, open);
+    at = close + 1;
+  }
+  return [...visible.trim()].length;
+}
 
 export interface BuildOptions {
   /** An open store to use instead of the one the settings name; it is not closed with the server. */
@@ -192,7 +215,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // Slow or silent clients: the headers, the whole request and the wait for the next request on a
+    // kept-alive connection are each bounded, and so is a connection's silence (push streams send a
+    // comment every 15 s). Node checks the first two on a timer, here at least every second.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 2)),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
     forceCloseConnections: true,
+    // A HEAD runs its GET's handler: only the read-only routes answer it (readOnly below).
+    exposeHeadRoutes: false,
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({
         error:
@@ -201,6 +236,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     },
   });
 
+  app.server.maxConnections = settings.maxConnections;
   if (!options.store) {
     // Listening waits for the store: PostgreSQL's tables are brought up to date first.
     app.addHook('onReady', async () => store.open?.());
@@ -210,7 +246,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // The app runs on another origin (a local port, or capacitor://localhost on phones); no cookies are used.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    reply.headers(ANY_ORIGIN);
     done();
   });
   app.options('*', (_request, reply) => {
@@ -268,13 +304,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return body as Record<string, unknown>;
   };
 
-  app.get('/', async () => ({
+  /** Route options of the GET routes that change nothing, which also answer HEAD. */
+  const readOnly = { exposeHeadRoute: true };
+
+  app.get('/', readOnly, async () => ({
     servicio: 'Servidor de noticias de referencia',
     noticias: await store.newsCount(),
   }));
 
   // For load balancers and process managers: 200 while the database answers, else 503.
-  app.get(HEALTH_PATH, async (request, reply) => {
+  app.get(HEALTH_PATH, readOnly, async (request, reply) => {
     try {
       await store.ping();
     } catch (error) {
@@ -290,41 +329,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     };
   });
 
-  // Answers of the news list, kept while the stored data stays the same (votes,
-  // comments and added news change it): the feed asks the same pages again and again.
-  const newsAnswers = new Map<string, Buffer>();
-  // Answers being read: requests that miss the same answer at the same version wait for one read.
-  const newsReads = new Map<string, Promise<Buffer>>();
-  let newsVersion = '';
-  const newsAnswer = async (key: string, rows: () => Awaitable<NewsRow[]>, base: string): Promise<Buffer> => {
-    const render = async () =>
-      Buffer.from(JSON.stringify(list((await rows()).map((row) => newsItem(row, base)))));
-    const version = store.version();
-    // The store cannot tell whether the data changed: keep nothing.
-    if (version === null) return render();
-    if (version !== newsVersion) {
-      newsAnswers.clear();
-      newsVersion = version;
-    }
-    const kept = newsAnswers.get(key);
-    if (kept) return kept;
-    const readKey = `${version} ${key}`;
-    let read = newsReads.get(readKey);
-    if (!read) {
-      read = render()
-        .then((answer) => {
-          // Kept only when nothing changed while it was read.
-          if (store.version() === version) {
-            if (newsAnswers.size >= 1000) newsAnswers.clear();
-            newsAnswers.set(key, answer);
-          }
-          return answer;
-        })
-        .finally(() => newsReads.delete(readKey));
-      newsReads.set(readKey, read);
-    }
-    return read;
-  };
+  // The news list's answers, kept while the stored data stays the same (kept-answers.ts).
+  const newsAnswers = new KeptAnswers(() => store.version());
+  const newsAnswer = (key: string, rows: () => Awaitable<NewsRow[]>, base: string): Awaitable<Buffer> =>
+    newsAnswers.get(key, base, () => {
+      const json = (found: NewsRow[]) => JSON.stringify(list(found.map((row) => newsItem(row, BASE_MARK))));
+      const found = rows();
+      return found instanceof Promise ? found.then(json) : json(found);
+    });
 
   // News list, under both script names.
   const newsList = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -340,29 +352,37 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     let answer: Buffer;
     if (olderKind === 2 && above0(olderThan)) {
       answer = await newsAnswer(
-        `${base} older ${olderThan} ${count}`,
+        `older ${olderThan} ${count}`,
         () => store.newsOlderThan(olderThan, count),
         base,
       );
     } else if (kind === 1 && above0(newerThan)) {
       answer = await newsAnswer(
-        `${base} newer ${newerThan} ${count}`,
+        `newer ${newerThan} ${count}`,
         () => store.newsNewerThan(newerThan, count),
         base,
       );
     } else {
       answer = await newsAnswer(
-        `${base} page ${page} ${count}`,
+        `page ${page} ${count}`,
         () => store.newsPage((page - 1) * count, count),
         base,
       );
     }
-    return reply.type('application/json; charset=utf-8').send(answer);
+    // The feed's hot path: the kept answer goes straight to the socket, past Fastify's reply steps
+    // (no hook of this server runs on sending). A HEAD gets the headers only.
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...ANY_ORIGIN,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': answer.length,
+    });
+    reply.raw.end(request.method === 'HEAD' ? undefined : answer);
   };
-  for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, newsList);
+  for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, readOnly, newsList);
 
   // Comment list of one article, newest first.
-  app.get(PATHS.comments, async (request) => {
+  app.get(PATHS.comments, readOnly, async (request) => {
     const query = request.query as Query;
     checkGet(query, K.hashA);
     const page = pageOf(query, K.commentPage);
@@ -442,17 +462,24 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (!(await sentBy(request, deleter))) return answer(DELETE_RESULT.refused, TEXTS.deleteSenderMismatch);
     if (comment.uid === null || comment.uid !== deleter)
       return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
+    let deleted: boolean;
     try {
-      await store.deleteComment(comment);
+      deleted = (await store.deleteComment(comment)) !== false;
     } catch (error) {
       request.log.warn({ err: error }, 'comment not deleted');
       return answer(DELETE_RESULT.failed, TEXTS.deleteFailed);
     }
+    // Another deletion of the same comment may have come first, while this one waited for its token check.
+    if (!deleted) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
     return answer(DELETE_RESULT.success, TEXTS.deleted);
   });
 
   // Comment posting: the outcome travels as a code in the answer's body.
   app.post(PATHS.post, async (request) => {
+    const sendId = single(request.query as Query, K.sendId);
+    const envio = isAbsent(sendId) ? null : (sendId as string);
+    if (envio !== null && !SEND_ID_PATTERN.test(envio))
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${K.sendId}"`);
     const body = readBody(request);
     const result = (code: number, extra: Record<string, unknown> = {}) =>
       list([{ [POST_RESULT.response]: code, ...extra }]);
@@ -486,13 +513,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (author === null) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.noAuthor });
     if (!(await sentBy(request, author)))
       return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.senderMismatch });
+    // The same comment sent again (its answer was lost): answered as the first time, stored once
+    // (the store checks it again as it stores, for a copy that reaches another process meanwhile).
+    const earlier = envio === null ? undefined : await store.commentIdBySend(author, envio);
+    if (earlier !== undefined) return result(POST_CODE.stored, { [POST_RESULT.id]: earlier });
     const state = await store.author(author);
     if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
     const comment = text.trim();
-    if (visibleLength(comment) < COMMENT_LIMITS.min)
-      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
+    // The length limit first: the visible-length check then reads at most that many characters.
     if ([...comment].length > COMMENT_LIMITS.max)
       return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooLong });
+    if (visibleLength(comment) < COMMENT_LIMITS.min)
+      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
     const moment = now();
     if (state.lastPost !== null && moment - state.lastPost < settings.postIntervalS * 1000) {
       return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.postTooFast });
@@ -508,8 +540,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       typeof avatar === 'string' && avatar.length <= 1000 && /^https?:\/\/[^\s"'<>]+$/.test(avatar)
         ? avatar
         : null;
+    let outcome: PostOutcome;
     try {
-      const id = await store.addComment(
+      outcome = await store.postComment(
         {
           idnoticia: article,
           datahora: displayOf(moment),
@@ -518,18 +551,27 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           nick,
           imagempeq: picture,
           uid: author,
+          envio,
         },
         moment,
+        settings.postIntervalS * 1000,
       );
-      return result(POST_CODE.stored, { [POST_RESULT.id]: id });
     } catch (error) {
       request.log.warn({ err: error }, 'comment not stored');
       return result(POST_CODE.storageFailure, { [POST_RESULT.detail]: TEXTS.storageFailure });
     }
+    // Checked again as it was stored: another post of the author may have reached another process meanwhile.
+    if ('refused' in outcome)
+      return result(POST_CODE.refused, {
+        [POST_RESULT.detail]: outcome.refused === 'blocked' ? TEXTS.authorBlocked : TEXTS.postTooFast,
+      });
+    return result(POST_CODE.stored, {
+      [POST_RESULT.id]: 'stored' in outcome ? outcome.stored : outcome.repeated,
+    });
   });
 
   // Seeded pictures.
-  app.get(`${IMAGE_PATH}:name`, async (request, reply: FastifyReply) => {
+  app.get(`${IMAGE_PATH}:name`, readOnly, async (request, reply: FastifyReply) => {
     const { name: file } = request.params as { name: string };
     const image = /^[a-z0-9-]{1,80}\.png$/.test(file) ? await store.image(file) : undefined;
     if (!image) throw new HttpFailure(404, TEXTS.unknownImage);
@@ -547,7 +589,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     request.log.info({ analytics: event }, 'analytics event');
     return reply.code(204).send();
   });
-  app.get(LOCAL_PATHS.analytics, () => list(analytics));
+  // The log holds readers' ids: other origins' pages may post to it (the app does), but never read it.
+  app.get(LOCAL_PATHS.analytics, (_request, reply) => {
+    reply.removeHeader('Access-Control-Allow-Origin');
+    return list(analytics);
+  });
   // Local stack only: the push channel (push.ts), kept in the SQLite file. A publisher's
   // installation on PostgreSQL sends its notifications through the push service.
   if (store instanceof NewsStore) registerPush(app, store.db);

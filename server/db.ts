@@ -4,7 +4,34 @@
  * Every statement is prepared once and takes its values as parameters.
  */
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import type { PostOutcome } from './store.ts';
 
+/** The comments table, under a name (the migration builds it beside the old one). */
+const COMMENTS_TABLE = (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  idnoticia INTEGER NOT NULL REFERENCES noticias(id),
+  datahora TEXT NOT NULL,
+  criado INTEGER NOT NULL,
+  comentario TEXT NOT NULL,
+  nick TEXT NOT NULL,
+  imagempeq TEXT,
+  pos INTEGER NOT NULL DEFAULT 0,
+  neg INTEGER NOT NULL DEFAULT 0,
+  uid TEXT,
+  idsocial TEXT,
+  ordem INTEGER NOT NULL DEFAULT 0,
+  envio TEXT
+);`;
+
+/**
+ * The schema. `ordem` numbers the news, and each article's comments, 1 for the
+ * oldest and without gaps, in id order: a page by number is then a range of
+ * `ordem` below the highest one, whose cost does not grow with the page
+ * number. Comment ids come from AUTOINCREMENT, so that the id of a deleted
+ * comment is never given again.
+ */
+const SCHEMA_VERSION = 1;
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS noticias (
   id INTEGER PRIMARY KEY,
@@ -19,22 +46,14 @@ CREATE TABLE IF NOT EXISTS noticias (
   publicado INTEGER NOT NULL,
   pos INTEGER NOT NULL DEFAULT 0,
   neg INTEGER NOT NULL DEFAULT 0,
-  ncomentarios INTEGER NOT NULL DEFAULT 0
+  ncomentarios INTEGER NOT NULL DEFAULT 0,
+  ordem INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS comentarios (
-  id INTEGER PRIMARY KEY,
-  idnoticia INTEGER NOT NULL REFERENCES noticias(id),
-  datahora TEXT NOT NULL,
-  criado INTEGER NOT NULL,
-  comentario TEXT NOT NULL,
-  nick TEXT NOT NULL,
-  imagempeq TEXT,
-  pos INTEGER NOT NULL DEFAULT 0,
-  neg INTEGER NOT NULL DEFAULT 0,
-  uid TEXT,
-  idsocial TEXT
-);
+CREATE UNIQUE INDEX IF NOT EXISTS noticias_ordem ON noticias (ordem);
+${COMMENTS_TABLE('comentarios')}
 CREATE INDEX IF NOT EXISTS comentarios_noticia ON comentarios (idnoticia, id);
+CREATE INDEX IF NOT EXISTS comentarios_ordem ON comentarios (idnoticia, ordem);
+CREATE UNIQUE INDEX IF NOT EXISTS comentarios_envio ON comentarios (uid, envio) WHERE envio IS NOT NULL;
 CREATE TABLE IF NOT EXISTS votos (
   tipo TEXT NOT NULL,
   item INTEGER NOT NULL,
@@ -109,10 +128,15 @@ export interface NewComment {
   neg?: number;
   uid: string | null;
   idsocial?: string | null;
+  /** The sending app's own id of this comment: a post repeated with it is stored once. */
+  envio?: string | null;
 }
 
 /** Accepted author and reader ids: the cloud sign-in user ids the app sends. */
 export const AUTHOR_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
+
+/** Longest time before a running server sees another process's write to its database, ms. */
+export const FOREIGN_WRITES_SEEN_MS = 100;
 
 export type VoteTarget = 'news' | 'comment';
 export type VoteDirection = 'pos' | 'neg';
@@ -133,6 +157,9 @@ export class NewsStore {
   private readonly q: Record<string, StatementSync>;
   /** Transactions committed by this connection (SQLite's data_version counts the other connections'). */
   private commits = 0;
+  /** The last data_version read, and when (performance.now()); see version(). */
+  private foreignVersion = 0;
+  private foreignCheckedAt = -Infinity;
 
   constructor(path: string, options: StoreOptions = {}) {
     this.db = new DatabaseSync(path, {
@@ -142,32 +169,42 @@ export class NewsStore {
     });
     if (!options.readOnly) {
       this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
-      this.db.exec(SCHEMA);
+      this.transaction(() => this.migrate());
     }
     const p = (sql: string) => this.db.prepare(sql);
     this.q = {
-      newsPage: p(`SELECT ${NEWS_COLUMNS} FROM noticias ORDER BY id DESC LIMIT ? OFFSET ?`),
+      // A page by its offset from the newest: the range of `ordem` just below the highest one minus the offset.
+      newsPage: p(
+        `SELECT ${NEWS_COLUMNS} FROM noticias
+         WHERE ordem <= (SELECT MAX(ordem) FROM noticias) - ? ORDER BY ordem DESC LIMIT ?`,
+      ),
       newsOlder: p(`SELECT ${NEWS_COLUMNS} FROM noticias WHERE id < ? ORDER BY id DESC LIMIT ?`),
       // The items just above the id, oldest first; the caller turns them round.
       newsNewer: p(`SELECT ${NEWS_COLUMNS} FROM noticias WHERE id > ? ORDER BY id ASC LIMIT ?`),
       newsById: p(`SELECT ${NEWS_COLUMNS} FROM noticias WHERE id = ?`),
       newsCount: p('SELECT COUNT(*) AS n FROM noticias'),
       insertNews: p(
-        `INSERT INTO noticias (titulo, noticia, imagemG, imagemP, imagem, fonte, assunto, datahora, publicado, pos, neg)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO noticias (titulo, noticia, imagemG, imagemP, imagem, fonte, assunto, datahora, publicado, pos, neg, ordem)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(ordem), 0) + 1 FROM noticias))`,
       ),
       commentsPage: p(
-        `SELECT ${COMMENT_COLUMNS} FROM comentarios WHERE idnoticia = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${COMMENT_COLUMNS} FROM comentarios
+         WHERE idnoticia = ?1 AND ordem <= (SELECT MAX(ordem) FROM comentarios WHERE idnoticia = ?1) - ?2
+         ORDER BY ordem DESC LIMIT ?3`,
       ),
       commentsOlder: p(
         `SELECT ${COMMENT_COLUMNS} FROM comentarios WHERE idnoticia = ? AND id < ? ORDER BY id DESC LIMIT ?`,
       ),
       commentById: p(`SELECT ${COMMENT_COLUMNS} FROM comentarios WHERE id = ?`),
+      commentBySend: p('SELECT id FROM comentarios WHERE uid = ? AND envio = ?'),
       insertComment: p(
-        `INSERT INTO comentarios (idnoticia, datahora, criado, comentario, nick, imagempeq, pos, neg, uid, idsocial)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO comentarios (idnoticia, datahora, criado, comentario, nick, imagempeq, pos, neg, uid, idsocial, envio, ordem)
+         VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11,
+                 (SELECT COALESCE(MAX(ordem), 0) + 1 FROM comentarios WHERE idnoticia = ?1))`,
       ),
-      deleteComment: p('DELETE FROM comentarios WHERE id = ?'),
+      deleteComment: p('DELETE FROM comentarios WHERE id = ? RETURNING idnoticia, ordem'),
+      // The comments after a deleted one move down one place, so that `ordem` keeps no gap.
+      closeCommentGap: p('UPDATE comentarios SET ordem = ordem - 1 WHERE idnoticia = ? AND ordem > ?'),
       deleteCommentVotes: p("DELETE FROM votos WHERE tipo = 'comment' AND item = ?"),
       raiseCount: p('UPDATE noticias SET ncomentarios = ncomentarios + 1 WHERE id = ?'),
       lowerCount: p('UPDATE noticias SET ncomentarios = MAX(ncomentarios - 1, 0) WHERE id = ?'),
@@ -197,6 +234,39 @@ export class NewsStore {
     };
   }
 
+  /**
+   * Creates the schema, or brings a database made by an earlier version to it,
+   * keeping every row: the news get their `ordem`, and the comments table is
+   * built again with AUTOINCREMENT ids (the next id follows the highest one
+   * kept), `ordem` and `envio`.
+   */
+  private migrate(): void {
+    const version = (this.db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
+    if (version >= SCHEMA_VERSION) return;
+    const columns = (table: string) =>
+      (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+    const news = columns('noticias');
+    if (news.length > 0 && !news.includes('ordem')) {
+      this.db.exec(`
+        ALTER TABLE noticias ADD COLUMN ordem INTEGER NOT NULL DEFAULT 0;
+        UPDATE noticias SET ordem = numbered.n
+          FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY id) AS n FROM noticias) AS numbered
+          WHERE noticias.id = numbered.id;`);
+    }
+    const comments = columns('comentarios');
+    if (comments.length > 0 && !comments.includes('ordem')) {
+      const kept = 'id, idnoticia, datahora, criado, comentario, nick, imagempeq, pos, neg, uid, idsocial';
+      this.db.exec(`
+        ${COMMENTS_TABLE('comentarios_novos')}
+        INSERT INTO comentarios_novos (${kept}, ordem)
+          SELECT ${kept}, ROW_NUMBER() OVER (PARTITION BY idnoticia ORDER BY id) FROM comentarios;
+        DROP TABLE comentarios;
+        ALTER TABLE comentarios_novos RENAME TO comentarios;`);
+    }
+    this.db.exec(SCHEMA);
+    this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }
+
   private all<T>(name: string, ...values: SQLInputValue[]): T[] {
     return this.q[name].all(...values) as unknown as T[];
   }
@@ -224,18 +294,24 @@ export class NewsStore {
   }
 
   /**
-   * A text that changes whenever stored data changes, by this connection or
-   * another one (such as the admin commands): answers made from the data can
-   * be kept while it stays the same.
+   * A text that changes whenever stored data changes: at once for this
+   * connection's commits, and within FOREIGN_WRITES_SEEN_MS for another
+   * connection's (such as the admin commands), whose writes SQLite's
+   * data_version tells; it is read at most once in that time. Answers made
+   * from the data can be kept while the text stays the same.
    */
   version(): string {
-    const row = this.one<{ data_version: number }>('dataVersion');
-    return `${row?.data_version}:${this.commits}`;
+    const now = performance.now();
+    if (now - this.foreignCheckedAt >= FOREIGN_WRITES_SEEN_MS) {
+      this.foreignCheckedAt = now;
+      this.foreignVersion = this.one<{ data_version: number }>('dataVersion')?.data_version ?? 0;
+    }
+    return `${this.foreignVersion}:${this.commits}`;
   }
 
   /** Page of the whole list, newest first. */
   newsPage(offset: number, limit: number): NewsRow[] {
-    return this.all('newsPage', limit, offset);
+    return this.all('newsPage', offset, limit);
   }
 
   /** The `limit` items older than `id`, newest first. */
@@ -277,7 +353,7 @@ export class NewsStore {
 
   /** A page of an article's comments, newest first. */
   commentsPage(article: number, offset: number, limit: number): CommentRow[] {
-    return this.all('commentsPage', article, limit, offset);
+    return this.all('commentsPage', article, offset, limit);
   }
 
   /** The `limit` comments of an article older than comment `id`, newest first. */
@@ -287,6 +363,11 @@ export class NewsStore {
 
   commentById(id: number): CommentRow | undefined {
     return this.one('commentById', id);
+  }
+
+  /** The id of the comment an author stored with the app's send id `envio`, if any. */
+  commentIdBySend(uid: string, envio: string): number | undefined {
+    return this.one<{ id: number }>('commentBySend', uid, envio)?.id;
   }
 
   /** Stores a comment and raises its article's comment count; with `authorTime`, notes when the author posted. */
@@ -303,6 +384,7 @@ export class NewsStore {
         comment.neg ?? 0,
         comment.uid,
         comment.idsocial ?? null,
+        comment.envio ?? null,
       );
       this.q.raiseCount.run(comment.idnoticia);
       if (comment.uid !== null && authorTime !== undefined) this.q.authorPosted.run(comment.uid, authorTime);
@@ -310,12 +392,41 @@ export class NewsStore {
     });
   }
 
-  /** Removes a comment with its votes and lowers its article's comment count. */
-  deleteComment(comment: CommentRow): void {
-    this.transaction(() => {
-      this.q.deleteComment.run(comment.id);
+  /**
+   * Stores a comment as addComment does, after the author's checks, in the
+   * same transaction (so another process's post cannot come in between): a
+   * comment sent again with the same send id is answered with the first one's
+   * id; with `minGapMs`, a blocked author, or one who posted less than that
+   * before `authorTime`, is refused.
+   */
+  postComment(comment: NewComment, authorTime: number | null, minGapMs?: number): PostOutcome {
+    return this.transaction((): PostOutcome => {
+      if (comment.uid !== null) {
+        const earlier = comment.envio ? this.commentIdBySend(comment.uid, comment.envio) : undefined;
+        if (earlier !== undefined) return { repeated: earlier };
+        if (minGapMs !== undefined && authorTime !== null) {
+          const author = this.author(comment.uid);
+          if (author.blocked) return { refused: 'blocked' };
+          if (author.lastPost !== null && authorTime - author.lastPost < minGapMs)
+            return { refused: 'tooFast' };
+        }
+      }
+      return { stored: this.addComment(comment, authorTime ?? undefined) };
+    });
+  }
+
+  /**
+   * Removes a comment with its votes and lowers its article's comment count;
+   * answers false, changing nothing, when the comment is already gone.
+   */
+  deleteComment(comment: CommentRow): boolean {
+    return this.transaction(() => {
+      const removed = this.one<{ idnoticia: number; ordem: number }>('deleteComment', comment.id);
+      if (!removed) return false;
+      this.q.closeCommentGap.run(removed.idnoticia, removed.ordem);
       this.q.deleteCommentVotes.run(comment.id);
-      this.q.lowerCount.run(comment.idnoticia);
+      this.q.lowerCount.run(removed.idnoticia);
+      return true;
     });
   }
 

@@ -34,9 +34,6 @@ import type { CommentRow, NewComment, NewNews, NewsRow, VoteDirection, VoteTarge
 import type { SeedRecords, SeedSummary } from './seed.ts';
 import type { PostOutcome, Store, VoteOutcome } from './store.ts';
 
-/** A comment as the app sends it: with its send id, when it has one. */
-type SentComment = NewComment & { envio?: string | null };
-
 /** The application name of the listening connections, as PostgreSQL's activity view shows them. */
 export const LISTENER_NAME = 'servidor-noticias-avisos';
 /** The channel that tells the server processes that the data changed. */
@@ -44,8 +41,11 @@ export const CHANGES_CHANNEL = 'noticias_cambios';
 /** How often the listening connection is checked, and how long a lost one waits before it connects again, in ms. */
 export const LISTEN_CHECK_MS = 5000;
 const RECONNECT_MS = 500;
-/** The longest an other process's committed write waits before this process drops its kept answers, in ms. */
-export const CHANGES_BATCH_MS = 100;
+/**
+ * The longest an other process's committed write waits before this process drops its kept answers,
+ * in ms: with the notification's way, well within FOREIGN_WRITES_SEEN_MS, the bound of both stores.
+ */
+export const CHANGES_BATCH_MS = 40;
 /** The longest any answer is kept, in ms, whatever the notifications say. */
 export const KEPT_MAX_MS = 2000;
 /** The advisory locks: the migrations', the news order's, and the class of the authors' (numbers no other program of the database uses). */
@@ -204,7 +204,7 @@ const SQL = {
 type Statement = keyof typeof SQL | `vote_${VoteTarget}_${VoteDirection}`;
 
 /** bigint columns (ids, counts, times in ms) come back as numbers: they stay far below 2^53. */
-const TYPES = {
+export const PG_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8
       ? Number
@@ -244,7 +244,7 @@ export class PgStore implements Store {
       connectionString: url,
       application_name: 'servidor-noticias',
       options: `-c lock_timeout=${options.busyMs ?? 1000} -c statement_timeout=30000`,
-      types: TYPES,
+      types: PG_TYPES,
       keepAlive: true,
       connectionTimeoutMillis: 10_000,
     };
@@ -502,7 +502,7 @@ export class PgStore implements Store {
     return (await this.rows<{ id: number }>('commentBySend', [uid, envio]))[0]?.id;
   }
 
-  async addComment(comment: SentComment, authorTime?: number): Promise<number> {
+  async addComment(comment: NewComment, authorTime?: number): Promise<number> {
     const outcome = await this.postComment(comment, authorTime ?? null);
     if (!('stored' in outcome)) throw new Error(`comment not stored: ${JSON.stringify(outcome)}`);
     return outcome.stored;
@@ -515,11 +515,7 @@ export class PgStore implements Store {
    * one's id; with `minGapMs`, an author who posted less than that before
    * `authorTime` (or a blocked one) is refused. Nothing changes unless it is stored.
    */
-  async postComment(
-    comment: SentComment,
-    authorTime: number | null,
-    minGapMs?: number,
-  ): Promise<PostOutcome> {
+  async postComment(comment: NewComment, authorTime: number | null, minGapMs?: number): Promise<PostOutcome> {
     return this.transaction<PostOutcome>(async (run) => {
       if (comment.uid !== null) {
         // One post of an author at a time, whichever process it reaches.

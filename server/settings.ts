@@ -47,6 +47,14 @@ export interface Settings {
   dbBusyMs: number;
   /** Largest accepted request body in bytes (NEWS_BODY_LIMIT). */
   bodyLimit: number;
+  /** Time for a request's line and headers to arrive, in ms (NEWS_HEADERS_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive, in ms; also the longest silence on a connection (NEWS_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait idle for its next request, in ms (NEWS_IDLE_TIMEOUT_MS). */
+  idleTimeoutMs: number;
+  /** Most connections open at once; further ones are closed at once (NEWS_MAX_CONNECTIONS). */
+  maxConnections: number;
   /** Log level: fatal, error, warn, info, debug or silent (NEWS_LOG_LEVEL). */
   logLevel: string;
   /** Cloud project whose sign-in id tokens identify the senders of votes, posts and deletions (NEWS_AUTH_PROJECT). */
@@ -116,11 +124,18 @@ export function loadSettings(
     postIntervalS: integer(env, 'NEWS_POST_INTERVAL_S', 10, 0, 86400),
     dbBusyMs: integer(env, 'NEWS_DB_BUSY_MS', 1000, 0, 60000),
     bodyLimit: integer(env, 'NEWS_BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
+    headersTimeoutMs: integer(env, 'NEWS_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'NEWS_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    idleTimeoutMs: integer(env, 'NEWS_IDLE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnections: integer(env, 'NEWS_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
     logLevel,
     authProject: text(env, 'NEWS_AUTH_PROJECT', environment.cloud.projectId),
     authEmulator: text(env, 'NEWS_AUTH_EMULATOR', '')
       .replace(/^https?:\/\//, '')
       .replace(/\/+$/, ''),
   };
-  return { ...settings, ...overrides };
+  const result = { ...settings, ...overrides };
+  if (result.headersTimeoutMs > result.requestTimeoutMs)
+    throw new Error('NEWS_HEADERS_TIMEOUT_MS must not be above NEWS_REQUEST_TIMEOUT_MS');
+  return result;
 }

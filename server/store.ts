@@ -62,10 +62,22 @@ export interface Store {
   /** The `limit` comments of an article older than comment `id`, newest first. */
   commentsOlderThan(article: number, id: number, limit: number): Awaitable<CommentRow[]>;
   commentById(id: number): Awaitable<CommentRow | undefined>;
-  /** Stores a comment and raises its article's comment count; with `authorTime`, notes when the author posted. */
-  addComment(comment: NewComment, authorTime?: number): Awaitable<number>;
-  /** Removes a comment with its votes and lowers its article's comment count. */
-  deleteComment(comment: CommentRow): Awaitable<boolean | void>;
+  /** The id of the comment an author stored with the app's send id `envio`, if any. */
+  commentIdBySend(uid: string, envio: string): Awaitable<number | undefined>;
+  /**
+   * Stores a comment, raises its article's comment count and, with
+   * `authorTime`, notes when the author posted; first, at once with the
+   * storing (whichever process another post of the author reaches): a
+   * comment sent again with the same send id is answered with the first
+   * one's id, and with `minGapMs`, a blocked author or one who posted less
+   * than that before `authorTime` is refused. Nothing changes unless it is stored.
+   */
+  postComment(comment: NewComment, authorTime: number | null, minGapMs?: number): Awaitable<PostOutcome>;
+  /**
+   * Removes a comment with its votes and lowers its article's comment count;
+   * false, changing nothing, when the comment is already gone.
+   */
+  deleteComment(comment: CommentRow): Awaitable<boolean>;
 
   /**
    * Counts one vote of `voter` on an item, once per voter, item and type.

@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root';
 import { loadInstallation } from './app/core/installation';
+import { removeStartShell } from './app/core/start-shell';
 
 /** Shown in place of the app when it cannot start, so that the reader never faces a blank page. */
 function showStartFailure(): void {
@@ -18,6 +19,7 @@ function showStartFailure(): void {
   retry.addEventListener('click', () => window.location.reload());
   box.append(title, text, retry);
   document.querySelector('app-root')?.remove();
+  removeStartShell();
   document.body.append(box);
 }
 

@@ -18,7 +18,7 @@ import {
   FirebaseAuthAccess,
   FirebaseConnection,
   FirebaseDatabaseAccess,
-} from '../src/app/platform/firebase-cloud-sdk.ts';
+} from '../src/app/platform/cloud/firebase-sdk.ts';
 import { environment } from '../src/environments/environment.ts';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
@@ -40,25 +40,28 @@ let auth: RunningAuthEmulator;
 let admin: Client;
 let anonymous: Client;
 /** Signed in: the owner of the records under test, another reader, and a reader the administrator blocked. */
-const readers = new Map<'owner' | 'other' | 'blocked', { client: Client; uid: string }>();
+const readers = new Map<'owner' | 'other' | 'blocked', { client: Client; uid: string; sub: string }>();
 const connections: FirebaseConnection[] = [];
 
 const userPath = (uid: string) => `${DB_PATHS.users}/${uid}`;
 const devicePath = (id: string) => `${DB_PATHS.devices}/${id}`;
 
-/** A user record as the sign-in writes it at the first sign-in. */
-function userRecord(uid: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+/**
+ * A user record as the sign-in writes it at the first sign-in, for the cloud
+ * user `uid` signed in with Google as the Google account `sub`.
+ */
+function userRecord(uid: string, sub: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     username: 'Ana Ruiz',
     userlowername: 'ana ruiz',
-    uid: 'google-123',
+    uid: sub,
     uuid: uid,
     celUUID: '4f1c2a7e-0b7d-4c55-9a51-3f0e2b1d9c11',
     celStatus: true,
     ativo: true,
     email: 'ana@example.com',
     social: 'google',
-    imagem: 'assets/imgs/lector.svg#google-123',
+    imagem: `assets/imgs/lector.svg#${sub}`,
     ...fields,
   };
 }
@@ -104,15 +107,16 @@ before(async () => {
   anonymous = makeClient(db, { authUrl: auth.url });
   for (const role of ['owner', 'other', 'blocked'] as const) {
     const client = makeClient(db, { authUrl: auth.url });
+    const sub = `cuentas-${role}`;
     const user = await signIn(client, role === 'other' ? 'facebook' : 'google', {
-      sub: `cuentas-${role}`,
+      sub,
       email: `${role}@example.com`,
       name: role,
     });
-    readers.set(role, { client, uid: user.uid });
+    readers.set(role, { client, uid: user.uid, sub });
   }
   const blocked = readers.get('blocked')!;
-  await set(ref(admin.db, userPath(blocked.uid)), userRecord(blocked.uid, { ativo: false }));
+  await set(ref(admin.db, userPath(blocked.uid)), userRecord(blocked.uid, blocked.sub, { ativo: false }));
 });
 
 after(async () => {
@@ -126,26 +130,37 @@ after(async () => {
 
 describe('user records', { timeout: 60_000 }, () => {
   test('a reader creates their own record, with every field validated and ativo true', async () => {
-    const { client, uid } = readers.get('owner')!;
+    const { client, uid, sub } = readers.get('owner')!;
     const path = userPath(uid);
+    const record = (fields: Record<string, unknown> = {}) => userRecord(uid, sub, fields);
     // [case, record, allowed]
     const cases: [string, Record<string, unknown>, boolean][] = [
-      ['ativo false at creation', userRecord(uid, { ativo: false }), false],
-      ['ativo as text', userRecord(uid, { ativo: 'true' }), false],
-      ['without ativo', userRecord(uid, { ativo: null }), false],
-      ['the key of another user as uuid', userRecord(uid, { uuid: readers.get('other')!.uid }), false],
-      ['an empty name', userRecord(uid, { username: '' }), false],
-      ['a name of 101 characters', userRecord(uid, { username: 'n'.repeat(101) }), false],
-      ['a number as the name', userRecord(uid, { username: 7 }), false],
-      ['an empty lower-case name', userRecord(uid, { userlowername: '' }), false],
-      ['an empty provider id', userRecord(uid, { uid: '' }), false],
-      ['an empty e-mail address', userRecord(uid, { email: '' }), false],
-      ['a provider the app does not have', userRecord(uid, { social: 'twitter' }), false],
-      ['celStatus false', userRecord(uid, { celStatus: false }), false],
-      ['a number as the picture', userRecord(uid, { imagem: 5 }), false],
-      ['a field the record does not have', userRecord(uid, { admin: true }), false],
-      ['without the device id', userRecord(uid, { celUUID: null }), false],
-      ['an empty picture and device id', userRecord(uid, { imagem: '', celUUID: '' }), true],
+      ['ativo false at creation', record({ ativo: false }), false],
+      ['ativo as text', record({ ativo: 'true' }), false],
+      ['without ativo', record({ ativo: null }), false],
+      ['the key of another user as uuid', record({ uuid: readers.get('other')!.uid }), false],
+      ['an empty name', record({ username: '' }), false],
+      ['a name of 101 characters', record({ username: 'n'.repeat(101) }), false],
+      ['a number as the name', record({ username: 7 }), false],
+      ['an empty lower-case name', record({ userlowername: '' }), false],
+      ['an empty provider id', record({ uid: '' }), false],
+      ['an empty e-mail address', record({ email: '' }), false],
+      ['a provider the app does not have', record({ social: 'twitter' }), false],
+      ['celStatus false', record({ celStatus: false }), false],
+      ['a number as the picture', record({ imagem: 5 }), false],
+      ['a field the record does not have', record({ admin: true }), false],
+      ['without the device id', record({ celUUID: null }), false],
+      ['an empty device id', record({ celUUID: '' }), false],
+      ['a device id that cannot be a key', record({ celUUID: 'a/b' }), false],
+      ["a provider id that is not the signed-in account's", record({ uid: 'cuentas-otra' }), false],
+      ['another provider than the one signed in with', record({ social: 'facebook' }), false],
+      ['a picture from a foreign host', record({ imagem: 'https://rastreo.example/a.png' }), false],
+      [
+        "a Google account's picture",
+        record({ imagem: 'https://lh3.googleusercontent.com/a/xyz=s96-c' }),
+        true,
+      ],
+      ['an empty picture', record({ imagem: '' }), true],
     ];
     for (const [name, record, allowed] of cases) {
       assert.equal((await trySet(client.db, path, record)).ok, allowed, name);
@@ -155,8 +170,8 @@ describe('user records', { timeout: 60_000 }, () => {
   });
 
   test("nobody but the signed-in user writes a user's record", async () => {
-    const { uid } = readers.get('owner')!;
-    const record = userRecord(uid);
+    const { uid, sub } = readers.get('owner')!;
+    const record = userRecord(uid, sub);
     assert.equal((await trySet(anonymous.db, userPath(uid), record)).ok, false, 'anonymous');
     assert.equal(
       (await trySet(readers.get('other')!.client.db, userPath(uid), record)).ok,
@@ -168,10 +183,10 @@ describe('user records', { timeout: 60_000 }, () => {
   });
 
   test('a user reads only their own record; the list is read by nobody', async () => {
-    const { client, uid } = readers.get('owner')!;
-    await set(ref(admin.db, userPath(uid)), userRecord(uid));
+    const { client, uid, sub } = readers.get('owner')!;
+    await set(ref(admin.db, userPath(uid)), userRecord(uid, sub));
     try {
-      assert.deepEqual(await readOnce(client.db, userPath(uid)), { ok: true, value: userRecord(uid) });
+      assert.deepEqual(await readOnce(client.db, userPath(uid)), { ok: true, value: userRecord(uid, sub) });
       for (const [who, reader] of [
         ['another user', readers.get('other')!.client],
         ['anonymous', anonymous],
@@ -187,9 +202,9 @@ describe('user records', { timeout: 60_000 }, () => {
   });
 
   test('no client changes ativo, nor removes a record; other fields stay writable', async () => {
-    const { client, uid } = readers.get('owner')!;
+    const { client, uid, sub } = readers.get('owner')!;
     const path = userPath(uid);
-    await set(ref(admin.db, path), userRecord(uid));
+    await set(ref(admin.db, path), userRecord(uid, sub));
     try {
       // [case, write, allowed]
       const cases: [string, () => Promise<Outcome<null>>, boolean][] = [
@@ -209,17 +224,20 @@ describe('user records', { timeout: 60_000 }, () => {
       for (const [name, write, allowed] of cases) {
         assert.equal((await write()).ok, allowed, name);
       }
-      assert.deepEqual(await stored(path), userRecord(uid, { username: 'Ana R', userlowername: 'ana r' }));
+      assert.deepEqual(
+        await stored(path),
+        userRecord(uid, sub, { username: 'Ana R', userlowername: 'ana r' }),
+      );
     } finally {
       await set(ref(admin.db, path), null);
     }
   });
 
   test('a blocked user stays blocked: ativo cannot be switched back on, nor the record made again', async () => {
-    const { client, uid } = readers.get('blocked')!;
+    const { client, uid, sub } = readers.get('blocked')!;
     const path = userPath(uid);
     assert.equal((await tryMerge(client.db, path, { ativo: true })).ok, false, 'ativo back on');
-    assert.equal((await trySet(client.db, path, userRecord(uid))).ok, false, 'the record written anew');
+    assert.equal((await trySet(client.db, path, userRecord(uid, sub))).ok, false, 'the record written anew');
     assert.equal((await tryRemove(client.db, path)).ok, false, 'the record removed');
     assert.equal((await tryMerge(client.db, path, { username: 'Otro nombre' })).ok, true, 'other fields');
     assert.deepEqual(await stored(`${path}/ativo`), false);
@@ -234,20 +252,23 @@ describe('user records', { timeout: 60_000 }, () => {
     const claims = { sub: 'cuentas-alta', email: 'alta@example.com', email_verified: true, name: 'Alta' };
     const user = await app.auth.signInWithGoogleToken(JSON.stringify(claims));
     const path = userPath(user.uid);
-    const { ativo: _ativo, ...fields } = userRecord(user.uid);
+    const { ativo: _ativo, ...fields } = userRecord(user.uid, claims.sub);
 
     await mergeKeepingAtivo(app.database, path, fields);
-    assert.deepEqual(await stored(path), userRecord(user.uid));
+    assert.deepEqual(await stored(path), userRecord(user.uid, claims.sub));
 
     await update(ref(admin.db, path), { ativo: false });
     await mergeKeepingAtivo(app.database, path, { ...fields, username: 'Alta Nueva', ativo: true });
-    assert.deepEqual(await stored(path), userRecord(user.uid, { username: 'Alta Nueva', ativo: false }));
+    assert.deepEqual(
+      await stored(path),
+      userRecord(user.uid, claims.sub, { username: 'Alta Nueva', ativo: false }),
+    );
 
     // What BlockWatcher reads: the signed-in user's own record, live.
     const watched = await firstValueFrom(app.database.watch(path));
     assert.deepEqual(watched, {
       key: user.uid,
-      value: userRecord(user.uid, { username: 'Alta Nueva', ativo: false }),
+      value: userRecord(user.uid, claims.sub, { username: 'Alta Nueva', ativo: false }),
     });
   });
 });
@@ -283,21 +304,43 @@ describe('device records', { timeout: 60_000 }, () => {
     }
   });
 
-  test('no client switches a device, nor removes its record; the other fields stay writable', async () => {
+  test('no client switches a device, nor removes its record; only the reader on it changes its other fields', async () => {
     const id = 'disp-fijo';
+    const owner = readers.get('owner')!;
     await set(ref(admin.db, devicePath(id)), deviceRecord(id));
-    for (const client of [anonymous, readers.get('owner')!.client]) {
-      assert.equal((await tryMerge(client.db, devicePath(id), { ativo: false })).ok, false, 'switched off');
-      assert.equal((await tryRemove(client.db, devicePath(id))).ok, false, 'removed');
-      assert.equal((await tryMerge(client.db, devicePath(id), { versao: '15' })).ok, true, 'a new version');
+    await set(ref(admin.db, userPath(owner.uid)), userRecord(owner.uid, owner.sub, { celUUID: id }));
+    try {
+      // [who, client, may change the version]
+      const writers: [string, Client, boolean][] = [
+        ['anonymous', anonymous, false],
+        ['a reader on another device', readers.get('other')!.client, false],
+        ['the reader whose user record names the device', owner.client, true],
+      ];
+      for (const [who, client, changes] of writers) {
+        assert.equal((await tryMerge(client.db, devicePath(id), { ativo: false })).ok, false, `${who}: off`);
+        assert.equal((await tryRemove(client.db, devicePath(id))).ok, false, `${who}: removed`);
+        assert.equal(
+          (await tryMerge(client.db, devicePath(id), { versao: '15' })).ok,
+          changes,
+          `${who}: a new version`,
+        );
+        // Writing the stored values again is no change: anyone's device write of a known device goes through.
+        assert.equal(
+          (await tryMerge(client.db, devicePath(id), { modelo: 'Pixel 8' })).ok,
+          true,
+          `${who}: same`,
+        );
+      }
+      await update(ref(admin.db, devicePath(id)), { ativo: false });
+      assert.equal(
+        (await tryMerge(anonymous.db, devicePath(id), { ativo: true })).ok,
+        false,
+        'switched back on',
+      );
+      assert.deepEqual(await stored(devicePath(id)), deviceRecord(id, { versao: '15', ativo: false }));
+    } finally {
+      await set(ref(admin.db, userPath(owner.uid)), null);
     }
-    await update(ref(admin.db, devicePath(id)), { ativo: false });
-    assert.equal(
-      (await tryMerge(anonymous.db, devicePath(id), { ativo: true })).ok,
-      false,
-      'switched back on',
-    );
-    assert.deepEqual(await stored(devicePath(id)), deviceRecord(id, { versao: '15', ativo: false }));
   });
 
   test("the app's device write keeps an administrator's switch, also on a record the administrator made", async () => {

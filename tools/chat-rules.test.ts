@@ -10,14 +10,16 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
+import { SERVER_TIME } from '../src/app/platform/cloud/cloud-database.ts';
 import {
   FirebaseAuthAccess,
   FirebaseConnection,
   FirebaseDatabaseAccess,
-} from '../src/app/platform/firebase-cloud-sdk.ts';
+} from '../src/app/platform/cloud/firebase-sdk.ts';
 import {
   CHAT_MESSAGE_FIELDS,
   CHAT_MESSAGE_TYPE,
+  CHAT_MIN_INTERVAL_MS,
   CHAT_WINDOW,
   MESSAGE_LIFETIME_MS,
   MESSAGE_MAX_LENGTH,
@@ -52,16 +54,28 @@ const actors = new Map<Role, { client: Client; uid: string }>();
 let other: { client: Client; uid: string };
 const connections: FirebaseConnection[] = [];
 
-/** Appends as the chat screen does: a generated key, then the whole record. */
-const tryAppend = (database: Database, record: Record<string, unknown>) =>
-  trySet(database, `${DB_PATHS.chat}/${push(ref(database, DB_PATHS.chat)).key}`, record);
+/** The name and picture of every reader's user record here. */
+const NAME = 'Lectora';
+const PICTURE = 'https://lh3.googleusercontent.com/a/lectora';
+
+/**
+ * Appends as the chat screen does: under a generated key, in one update with
+ * the writer's last-post record (`uid`'s, the record's `uuid` unless given).
+ */
+function tryAppend(database: Database, record: Record<string, unknown>, uid = String(record['uuid'])) {
+  const key = push(ref(database, DB_PATHS.chat)).key as string;
+  return tryMerge(database, '', {
+    [`${DB_PATHS.chat}/${key}`]: record,
+    [`${DB_PATHS.lastPost}/${uid}`]: { key, timestamp: serverTimestamp() },
+  });
+}
 
 /** A message as the chat screen writes it for the given reader. */
 function outgoing(uid: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     type: CHAT_MESSAGE_TYPE,
-    user: 'Lectora',
-    avatar: 'http://fotos.test/lectora.png',
+    user: NAME,
+    avatar: PICTURE,
     message: 'hola a todos',
     timestamp: serverTimestamp(),
     uuid: uid,
@@ -106,18 +120,26 @@ before(async () => {
   for (const role of ['active', 'blocked', 'unregistered'] as const)
     actors.set(role, await signed(`chat-${role}`));
   other = await signed('chat-otra');
-  // User records as the sign-in writes them; the administrator has blocked one of them.
+  // What the chat's rules read of the user records; the administrator has blocked one of them.
   for (const [reader, ativo] of [
     [actors.get('active')!, true],
     [actors.get('blocked')!, false],
     [other, true],
   ] as const) {
-    await set(ref(admin.db, `${DB_PATHS.users}/${reader.uid}`), { uuid: reader.uid, nome: 'Lectora', ativo });
+    await set(ref(admin.db, `${DB_PATHS.users}/${reader.uid}`), {
+      uuid: reader.uid,
+      username: NAME,
+      imagem: PICTURE,
+      celUUID: `disp-${reader.uid}`,
+      ativo,
+    });
   }
 });
 
 beforeEach(async () => {
+  // An empty room, and nobody has posted yet (so no case waits out the interval between two messages).
   await set(ref(admin.db, DB_PATHS.chat), null);
+  await set(ref(admin.db, DB_PATHS.lastPost), null);
 });
 
 after(async () => {
@@ -165,8 +187,14 @@ describe('chat room: appending', { timeout: 60_000 }, () => {
       const { client, uid } = actors.get(role)!;
       assert.equal((await tryAppend(client.db, outgoing(uid))).ok, expected[role], role);
     }
-    const { client } = actors.get('active')!;
-    assert.equal((await tryAppend(client.db, outgoing(other.uid))).ok, false, "another reader's id");
+    const { client, uid } = actors.get('active')!;
+    await set(ref(admin.db, DB_PATHS.lastPost), null);
+    assert.equal((await tryAppend(client.db, outgoing(other.uid), uid)).ok, false, "another reader's id");
+    assert.equal(
+      (await tryAppend(client.db, outgoing(other.uid))).ok,
+      false,
+      "another reader's id and record",
+    );
   });
 
   const longest = 'x'.repeat(MESSAGE_MAX_LENGTH);
@@ -176,7 +204,8 @@ describe('chat room: appending', { timeout: 60_000 }, () => {
     ['one character', { message: 'a' }, true],
     [`${MESSAGE_MAX_LENGTH} characters`, { message: longest }, true],
     ['spaces around a word, kept as typed', { message: '  hola  ' }, true],
-    ['an empty picture address', { avatar: '' }, true],
+    ["a picture other than the one in the reader's user record", { avatar: '' }, false],
+    ["a name other than the one in the reader's user record", { user: 'Otra Lectora' }, false],
     [`${MESSAGE_MAX_LENGTH + 1} characters`, { message: `${longest}x` }, false],
     ['an empty message', { message: '' }, false],
     ['a message of spaces only', { message: '     ' }, false],
@@ -211,14 +240,18 @@ describe('chat room: appending', { timeout: 60_000 }, () => {
     });
   }
 
-  test('the stored time is the database clock', async () => {
+  test("the stored time is the database clock, the same in the message and in the writer's last post", async () => {
     const { client, uid } = actors.get('active')!;
     const before = Date.now();
     assert.ok((await tryAppend(client.db, outgoing(uid))).ok);
     const room = await readOnce<Record<string, { timestamp: number }>>(admin.db, DB_PATHS.chat);
     assert.ok(room.ok);
-    const [message] = Object.values(room.value);
+    const [[key, message]] = Object.entries(room.value);
     assert.ok(message.timestamp >= before && message.timestamp <= Date.now(), String(message.timestamp));
+    assert.deepEqual(await readOnce(admin.db, `${DB_PATHS.lastPost}/${uid}`), {
+      ok: true,
+      value: { key, timestamp: message.timestamp },
+    });
   });
 
   test('the room itself is never written whole, not even with a valid message', async () => {
@@ -285,30 +318,55 @@ describe('chat room: removing', { timeout: 60_000 }, () => {
   });
 });
 
-describe("chat room: the chat screen's clean-up on the app's database adapter", { timeout: 90_000 }, () => {
-  test('removes every message a day old or older, more than a window of them, and keeps the rest', async () => {
-    const connection = new FirebaseConnection(
-      {
-        cloud: environment.cloud,
-        stack: {
-          urlBase: '',
-          urlPadrao: '',
-          siteUrl: '',
-          database: { host: db.host, port: db.port, namespace: db.namespace },
-          authEmulatorUrl: auth.url,
-        },
+/** The app's database adapter on a connection of its own, signed in with Google as `sub`. */
+async function appDatabase(sub: string): Promise<{ database: FirebaseDatabaseAccess; uid: string }> {
+  const connection = new FirebaseConnection(
+    {
+      cloud: environment.cloud,
+      stack: {
+        urlBase: '',
+        urlPadrao: '',
+        siteUrl: '',
+        database: { host: db.host, port: db.port, namespace: db.namespace },
+        authEmulatorUrl: auth.url,
       },
-      `chat-limpieza-${process.pid}`,
-    );
-    connections.push(connection);
-    await new FirebaseAuthAccess(connection).signInWithGoogleToken(
-      JSON.stringify({
-        sub: 'chat-limpieza',
-        email: 'limpieza@example.com',
-        email_verified: true,
-        name: 'Limpia',
-      }),
-    );
+    },
+    `${sub}-${process.pid}`,
+  );
+  connections.push(connection);
+  const user = await new FirebaseAuthAccess(connection).signInWithGoogleToken(
+    JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: sub }),
+  );
+  return { database: new FirebaseDatabaseAccess(connection), uid: user.uid };
+}
+
+describe("chat room: the chat screen's writes on the app's database adapter", { timeout: 90_000 }, () => {
+  test('a message with its last-post record goes out; the next one only once the interval is over', async () => {
+    const { database, uid } = await appDatabase('chat-envio');
+    await set(ref(admin.db, `${DB_PATHS.users}/${uid}`), {
+      uuid: uid,
+      username: NAME,
+      imagem: PICTURE,
+      celUUID: 'disp-envio',
+      ativo: true,
+    });
+    const send = (text: string) =>
+      database.append(
+        DB_PATHS.chat,
+        { ...outgoing(uid, { message: text }), timestamp: SERVER_TIME },
+        (key) => ({
+          [`${DB_PATHS.lastPost}/${uid}`]: { key, timestamp: SERVER_TIME },
+        }),
+      );
+    const first = await send('uno');
+    await assert.rejects(send('dos, enseguida'), /permission_denied/i);
+    await new Promise((resolve) => setTimeout(resolve, CHAT_MIN_INTERVAL_MS + 100));
+    const third = await send('tres, pasado el intervalo');
+    assert.deepEqual(await roomKeys(), [first, third].sort());
+  });
+
+  test('the clean-up removes every message a day old or older, more than a window of them, and keeps the rest', async () => {
+    const { database } = await appDatabase('chat-limpieza');
     const old = Array.from({ length: CHAT_WINDOW + 5 }, (_, i) =>
       stored(other.uid, 25 * HOUR + i * 60_000, `viejo ${i}`),
     );
@@ -318,7 +376,6 @@ describe("chat room: the chat screen's clean-up on the app's database adapter", 
       stored(other.uid, 0, 'nuevo'),
     ]);
 
-    const database = new FirebaseDatabaseAccess(connection);
     const bound = cleanupBound(Date.now());
     const refused: string[] = [];
     const subscription = database

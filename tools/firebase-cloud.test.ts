@@ -11,13 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { firstValueFrom, filter, take, toArray, type Observable } from 'rxjs';
-import { SERVER_TIME, type DbRecord } from '../src/app/platform/cloud-database.ts';
+import { SERVER_TIME, type DbRecord } from '../src/app/platform/cloud/cloud-database.ts';
 import {
   FirebaseAuthAccess,
   FirebaseConnection,
   FirebaseDatabaseAccess,
   type CloudInstallation,
-} from '../src/app/platform/firebase-cloud-sdk.ts';
+} from '../src/app/platform/cloud/firebase-sdk.ts';
 import { environment } from '../src/environments/environment.ts';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
@@ -135,6 +135,30 @@ describe('FirebaseCloudDatabase', { timeout: 60_000 }, () => {
       );
     }
     assert.equal(typeof (window[1].value?.['extra'] as Record<string, unknown>)['em'], 'number');
+  });
+
+  test('append with records alongside: one update, made from the new key, stored whole or not at all', async () => {
+    const { database } = connect();
+    const reader = connect().database;
+    const area = freshArea();
+    const key = await database.append(`${area}/sala`, { texto: 'oi', timestamp: SERVER_TIME }, (made) => ({
+      [`${area}/ultimo`]: { key: made, timestamp: SERVER_TIME },
+    }));
+    const stored = await until(reader.watch<Record<string, Record<string, unknown>>>(area), (r) => !!r.value);
+    const message = (stored.value!['sala'] as Record<string, Record<string, unknown>>)[key];
+    assert.equal(message['texto'], 'oi');
+    assert.deepEqual(stored.value!['ultimo'], { key, timestamp: message['timestamp'] });
+
+    // A part the rules refuse (outside the open area) takes the whole update down.
+    await assert.rejects(
+      database.append(`${area}/sala`, { texto: 'otro' }, () => ({ 'fuera/ultimo': 1 })),
+      /permission/i,
+    );
+    const after = await until(
+      reader.watch<Record<string, Record<string, unknown>>>(`${area}/sala`),
+      () => true,
+    );
+    assert.deepEqual(Object.keys(after.value ?? {}), [key]);
   });
 
   test('remove: the record is gone for every reader', async () => {

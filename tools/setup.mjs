@@ -45,7 +45,8 @@ if (process.argv.includes('--postgres')) {
     const has = (dir) => existsSync(`${dir}/initdb`) && existsSync(`${dir}/postgres`);
     if (process.env.PG_BIN) return has(process.env.PG_BIN);
     const debian = '/usr/lib/postgresql';
-    if (existsSync(debian) && readdirSync(debian).some((version) => has(`${debian}/${version}/bin`))) return true;
+    if (existsSync(debian) && readdirSync(debian).some((version) => has(`${debian}/${version}/bin`)))
+      return true;
     return (process.env.PATH ?? '').split(':').some((dir) => dir && has(dir));
   };
   if (!found()) {

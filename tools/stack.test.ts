@@ -132,6 +132,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
           authEmulatorUrl: info.authEmulatorUrl,
         });
         assert.match(await (await fetch(`${info.appUrl}/noticia/1`)).text(), /<title>Noticias<\/title>/);
+        // A shared article link (made from siteUrl) opens the app at that article.
+        assert.equal(info.siteUrl, info.appUrl);
+        assert.match(
+          await (await fetch(`${info.siteUrl}/noticia/1?origen=app`)).text(),
+          /<title>Noticias<\/title>/,
+        );
         assert.equal((await fetch(`${info.urlBase}/no-existe`)).status, 404, 'the news server answers');
         const auth = (await (await fetch(info.authEmulatorUrl)).json()) as {
           authEmulator?: { ready?: boolean };

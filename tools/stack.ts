@@ -22,6 +22,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
+import { compressBuild } from './compress-build.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
 import { LOOPBACK, freePort, portInUse, portSetting, startChild } from './lib/processes.ts';
 import {
@@ -87,7 +88,7 @@ export function buildIsStale(): boolean {
   return !existsSync(index) || statSync(index).mtimeMs < newestSource();
 }
 
-/** Builds the app with the local installation's settings (ng build, default configuration). */
+/** Builds the app with the local installation's settings (ng build, default configuration) and its compressed copies. */
 export async function buildApp(options: { quiet?: boolean } = {}): Promise<void> {
   const ng = join(dirname(require.resolve('@angular/cli/package.json')), 'bin', 'ng.js');
   const child = startChild('ng build', process.execPath, [ng, 'build'], {
@@ -101,6 +102,7 @@ export async function buildApp(options: { quiet?: boolean } = {}): Promise<void>
     throw new Error(
       `La compilación de la app falló (código ${code})${options.quiet ? `\n${child.output()}` : ''}`,
     );
+  compressBuild(BUILD_DIR);
 }
 
 function portsFromSettings(env: NodeJS.ProcessEnv = process.env): StackPorts {
@@ -148,6 +150,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       });
     // The news server accepts the sign-in emulator's tokens: it is told the emulator's port beforehand.
     const authPort = ports.auth || (await freePort());
+    // Shared article links are made from the site's address: here the app's own, whose
+    // /noticia/<id> opens the article.
+    const appPort = ports.app || (await freePort());
     // All at once; whatever fails, the others are let finish starting so that stop() reaches them.
     const results = await Promise.allSettled([
       started(spawnDatabaseServer({ port: ports.db, secret: dbSecret })),
@@ -166,11 +171,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const addresses: StackAddresses = {
       urlBase: news.url,
       urlPadrao: news.url,
-      siteUrl: news.url,
+      siteUrl: `http://${LOOPBACK}:${appPort}`,
       database: { host: db.host, port: db.port, namespace: db.namespace },
       authEmulatorUrl: auth.url,
     };
-    const appServer: RunningAppServer = await startAppServer({ port: ports.app, root: appDir, addresses });
+    const appServer: RunningAppServer = await startAppServer({ port: appPort, root: appDir, addresses });
     stops.push(() => appServer.stop());
     return { ...addresses, addresses, appUrl: appServer.url, newsDb, dbSecret, pid: process.pid, stop };
   } catch (error) {

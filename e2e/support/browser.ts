@@ -6,11 +6,16 @@
  *
  * Ionic keeps the screens it leaves in the DOM (hidden): look for things
  * inside `visiblePage(page)`, the one screen shown.
+ *
+ * Every page of every context made here reports the app server's
+ * Content-Security-Policy violations; a test during which one was reported
+ * fails (see `policyViolations`).
  */
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, afterEach } from 'node:test';
 import { promisify } from 'node:util';
 import {
   chromium,
@@ -84,9 +89,64 @@ export function browser(): Promise<Browser> {
   return launched;
 }
 
+/** A Content-Security-Policy violation that a page reported. */
+export interface PolicyViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+  source: string;
+  /** The start of the element that carried the refused script. */
+  element: string;
+  /** The refused script's first characters. */
+  sample: string;
+}
+
+/** The violations reported since the last check, in every context made by `newContext`. */
+const violations: PolicyViolation[] = [];
+const VIOLATION_BINDING = '__noticiasPolicyViolation';
+
+/** Takes the violations reported so far (and forgets them). */
+export function policyViolations(): PolicyViolation[] {
+  return violations.splice(0);
+}
+
+function assertNoPolicyViolation(): void {
+  const found = policyViolations();
+  if (found.length > 0)
+    throw new Error(
+      `Content-Security-Policy violations:\n${found
+        .map(
+          (v) =>
+            `  ${v.directive} blocked ${v.blocked || '(inline)'} in ${v.page} (${v.source}): ${v.element}`,
+        )
+        .join('\n')}`,
+    );
+}
+
+// Every test of every file that uses these contexts runs under the app's policy with no violation.
+afterEach(assertNoPolicyViolation);
+after(assertNoPolicyViolation);
+
 /** A browser context of its own (own storage and sign-in): one reader. */
 export async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return (await browser()).newContext({ ...PHONE, ...options });
+  const context = await (await browser()).newContext({ ...PHONE, ...options });
+  await context.exposeBinding(VIOLATION_BINDING, (_source, violation: PolicyViolation) => {
+    violations.push(violation);
+  });
+  await context.addInitScript((binding: string) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as Record<string, (v: PolicyViolation) => void>)[binding];
+      report?.({
+        page: location.href,
+        directive: event.effectiveDirective || event.violatedDirective,
+        blocked: event.blockedURI,
+        source: `${event.sourceFile}:${event.lineNumber}`,
+        element: event.target instanceof Element ? event.target.outerHTML.slice(0, 160) : '',
+        sample: event.sample,
+      });
+    });
+  }, VIOLATION_BINDING);
+  return context;
 }
 
 /**

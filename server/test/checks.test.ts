@@ -8,6 +8,7 @@ import {
   newsPath,
   postRecord,
   query,
+  readerHeader,
   signed,
   stamp,
   startTestServer,
@@ -411,6 +412,52 @@ describe('bad input', () => {
   });
 });
 
+describe('methods', () => {
+  test('only the documented method of a route changes anything; other methods answer 404', async () => {
+    const writes: [string, string, string[]][] = [
+      [
+        'vote',
+        votePath({ item: 12, type: ITEM_TYPE.article, vote: VOTE.like, uid: 'votante-metodo' }),
+        ['HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      ],
+      [
+        'delete',
+        deletePath({ article: 419, comment: 1200, uid: 'alguien' }),
+        ['HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      ],
+      ['post', PATHS.post, ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH']],
+    ];
+    const snapshot = await server.snapshot();
+    const body = JSON.stringify(postRecord({ article: 200, text: 'Por otro método', uid: 'autor-metodo' }));
+    for (const [name, path, methods] of writes) {
+      for (const method of methods) {
+        const withBody = method !== 'GET' && method !== 'HEAD';
+        const answer = await fetch(server.base + path, {
+          method,
+          headers: { ...readerHeader('alguien'), 'content-type': 'text/plain' },
+          body: withBody ? body : undefined,
+        });
+        assert.equal(answer.status, 404, `${name}, ${method}`);
+      }
+    }
+    assert.equal(await server.snapshot(), snapshot);
+  });
+
+  test('the read-only routes answer HEAD like their GET, without a body', async () => {
+    for (const path of [
+      newsPath({ page: 1, count: 3 }),
+      commentsPath({ article: 419 }),
+      '/imagens/semfoto.png',
+    ]) {
+      const get = await fetch(server.base + path);
+      const head = await fetch(server.base + path, { method: 'HEAD' });
+      assert.equal(head.status, 200, path);
+      assert.equal(head.headers.get('content-type'), get.headers.get('content-type'), path);
+      assert.equal((await head.arrayBuffer()).byteLength, 0, path);
+    }
+  });
+});
+
 describe('local analytics log', () => {
   test('keeps the events posted, in order, and refuses what is not a JSON object', async () => {
     const events = [
@@ -424,5 +471,26 @@ describe('local analytics log', () => {
     assert.equal((await server.post(LOCAL_PATHS.analytics, 'no es json')).status, 400);
     const listed = await server.get(LOCAL_PATHS.analytics);
     assert.deepEqual(listed.body.dados, events);
+  });
+
+  test('is readable by no other origin’s page, while the app’s posts stay allowed', async () => {
+    const origin = 'http://127.0.0.1:8100';
+    const read = await server.get(LOCAL_PATHS.analytics, { origin });
+    assert.equal(read.status, 200);
+    assert.equal(read.headers.get('access-control-allow-origin'), null);
+    const preflight = await fetch(`${server.base}${LOCAL_PATHS.analytics}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
+    const event = JSON.stringify({ op: 'dispatch', args: [], at: 3 });
+    const posted = await server.post(LOCAL_PATHS.analytics, event, 'application/json', { origin });
+    assert.equal(posted.status, 204);
+    assert.equal(posted.headers.get('access-control-allow-origin'), '*');
   });
 });

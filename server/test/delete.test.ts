@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { COMMENT_FIELDS, DELETE_RESULT, NEWS_FIELDS, POST_CODE } from '../../src/app/backend/protocol.ts';
+import {
+  COMMENT_FIELDS,
+  DELETE_RESULT,
+  ITEM_TYPE,
+  NEWS_FIELDS,
+  POST_CODE,
+  VOTE,
+} from '../../src/app/backend/protocol.ts';
 import {
   commentsPath,
   deletePath,
   newsPath,
   postRecord,
   startTestServer,
+  votePath,
   type TestServer,
 } from './support.ts';
 
@@ -118,4 +126,31 @@ test('a deletion the database cannot store leaves the comment in place', async (
   assert.ok(await listed(id));
   assert.equal(await commentCount(ARTICLE), count);
   assert.equal((await remove(ARTICLE, id, 'autora-2'))[DELETE_RESULT.status], DELETE_RESULT.success);
+});
+
+test('the id of a deleted newest comment is never given again; a second deletion of it is refused', async () => {
+  const post = async (text: string, uid: string) => {
+    const answer = await server.postComment(postRecord({ article: ARTICLE, text, uid }));
+    assert.equal(answer.body.dados[0].response, POST_CODE.stored);
+    return answer.body.dados[0].id as number;
+  };
+  const start = await commentCount(ARTICLE);
+  const first = await post('El comentario más nuevo, que se borra', 'autora-ids');
+  // Both deletions are sent at once: only one of them deletes.
+  const results = await Promise.all([
+    remove(ARTICLE, first, 'autora-ids'),
+    remove(ARTICLE, first, 'autora-ids'),
+  ]);
+  assert.deepEqual(results.map((r) => r[DELETE_RESULT.status]).sort(), [
+    DELETE_RESULT.success,
+    DELETE_RESULT.refused,
+  ]);
+  assert.equal(await commentCount(ARTICLE), start);
+  const next = await post('El siguiente comentario', 'autor-ids');
+  assert.ok(next > first, `${next} after ${first}`);
+  // A vote meant for the deleted comment finds nothing.
+  const vote = await server.get(
+    votePath({ item: first, type: ITEM_TYPE.comment, vote: VOTE.like, uid: null }),
+  );
+  assert.equal(vote.status, 404);
 });

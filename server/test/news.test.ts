@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
+import { get as httpGet } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { MAX_PAGE_SIZE, NEWS_FIELDS, NO_IMAGE_MARKER, SCRIPTS } from '../../src/app/backend/protocol.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  LIST_FIELD,
+  MAX_PAGE_SIZE,
+  NEWS_FIELDS,
+  NO_IMAGE_MARKER,
+  SCRIPTS,
+} from '../../src/app/backend/protocol.ts';
+import { FOREIGN_WRITES_SEEN_MS } from '../db.ts';
 import { admin, newsPath, startTestServer, type TestServer } from './support.ts';
 
 type Item = Record<string, unknown> & { id: number };
@@ -180,6 +189,7 @@ test('an item added with the admin command comes with the next refresh', async (
   );
   const id = Number(/id (\d+)/.exec(output)?.[1]);
   assert.equal(id, top + 1);
+  await sleep(FOREIGN_WRITES_SEEN_MS);
   const items = (await server.items(
     newsPath({ page: 1, kind: 1, olderThan: '', count: 40, newerThan: top, script: SCRIPTS.more }),
   )) as Item[];
@@ -189,6 +199,50 @@ test('an item added with the admin command comes with the next refresh', async (
   // Pages asked before the item was added show it too.
   const page = (await server.items(newsPath({ page: 1, count: 40 }))) as Item[];
   assert.deepEqual(ids(page).slice(0, 2), [id, top]);
+});
+
+/** A GET with the Host header given (fetch sends its own). */
+function getWithHost(path: string, host: string): Promise<Item[]> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(server.base + path);
+    const request = httpGet({ host: url.hostname, port: url.port, path, headers: { host } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text)[LIST_FIELD]));
+    });
+    request.on('error', reject);
+  });
+}
+
+test('the same page asked under different host names carries each host in its picture addresses', async () => {
+  const path = newsPath({ page: 2, count: 40 });
+  const hosts = Array.from({ length: 12 }, (_, i) => `noticias-${i % 6}.example.com:${8000 + (i % 6)}`);
+  const answers = await Promise.all(hosts.map((host) => getWithHost(path, host)));
+  for (const [index, items] of answers.entries()) {
+    const base = `http://${hosts[index]}/`;
+    assert.deepEqual(ids(items), ids(answers[0]));
+    for (const item of items.filter((i) => i.imagemP)) {
+      assert.ok((item.imagemP as string).startsWith(base), `${item.imagemP} under ${base}`);
+      for (const [, address] of (item.noticia as string).matchAll(/\[img\](.*?)\[\/img\]/g))
+        assert.ok(address.startsWith(`${base}imagens/`), address);
+    }
+  }
+});
+
+test('a write by another process is in the answers once its bound has passed, also for pages asked before', async () => {
+  const top = newest() - 3;
+  const page = newsPath({ page: 1, count: 10 });
+  const before = (await server.items(page)) as Item[];
+  assert.ok(ids(before).includes(top));
+  await server.writeElsewhere(
+    'UPDATE noticias SET titulo = ? WHERE id = ?',
+    'Título cambiado por otro proceso',
+    top,
+  );
+  await sleep(FOREIGN_WRITES_SEEN_MS);
+  const after = (await server.items(page)) as Item[];
+  assert.equal(after.find((item) => item.id === top)?.titulo, 'Título cambiado por otro proceso');
 });
 
 test('answers cross-origin requests and their preflights', async () => {

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { COMMENT_LIMITS, NEWS_FIELDS, POST_CODE, POST_RESULT } from '../../src/app/backend/protocol.ts';
+import * as fc from 'fast-check';
+import {
+  COMMENT_LIMITS,
+  KEYS,
+  NEWS_FIELDS,
+  PATHS,
+  POST_CODE,
+  POST_RESULT,
+} from '../../src/app/backend/protocol.ts';
+import { visibleLength } from '../app.ts';
 import {
   admin,
   commentsPath,
@@ -111,6 +120,97 @@ describe('post answers', () => {
       postRecord({ article: ARTICLE, text: 'ñ'.repeat(COMMENT_LIMITS.max), uid: nextAuthor() }),
     );
     assert.equal(longest[POST_RESULT.response], POST_CODE.stored);
+  });
+
+  test('600 for a text over the limit whatever its markup; unclosed "<" count as text', async () => {
+    const cases: [string, number][] = [
+      ['<'.repeat(15_000), POST_CODE.invalidText],
+      [`<b>${'x'.repeat(COMMENT_LIMITS.max)}</b>`, POST_CODE.invalidText],
+      [`${'<'.repeat(COMMENT_LIMITS.max - 3)} ab`, POST_CODE.stored],
+    ];
+    for (const [text, code] of cases) {
+      const result = await post(postRecord({ article: ARTICLE, text, uid: nextAuthor() }));
+      assert.equal(result[POST_RESULT.response], code, `${text.slice(0, 12)}… (${text.length})`);
+    }
+  });
+
+  test('the visible length is the text without its tags, trimmed, in characters', () => {
+    const table: [string, number][] = [
+      ['<b>ab</b>', 2],
+      ['a<b', 3],
+      ['<<b>>x', 2],
+      ['x<y>z<', 3],
+      [' <p> </p> ', 0],
+      ['ñ<i>ñ</i>😀', 3],
+      ['<'.repeat(5000), 5000],
+    ];
+    for (const [text, length] of table) assert.equal(visibleLength(text), length, text.slice(0, 12));
+    // The same as removing every "<…>" with a regular expression, on texts made of the characters that matter.
+    const unit = fc.constantFrom('<', '>', 'a', ' ', 'ñ', '/');
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 40 }), (text) => {
+        assert.equal(visibleLength(text), [...text.replace(/<[^>]*>/g, '').trim()].length);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('a post sent again with its send id is stored once and answered as the first time', async () => {
+    const uid = nextAuthor();
+    const send = (sendId: string, text: string, article = ARTICLE) =>
+      server.post(PATHS.post + KEYS.sendId + sendId, JSON.stringify(postRecord({ article, text, uid })));
+    const start = await commentCount(ARTICLE);
+    const first = await send('envio-0001-abcdef', 'Comentario que se envía dos veces');
+    assert.equal(first.body.dados[0][POST_RESULT.response], POST_CODE.stored);
+    const id = first.body.dados[0][POST_RESULT.id];
+    // Again at once (within the posting interval), with a fresh stamp, and once more for another article.
+    for (const again of [
+      await send('envio-0001-abcdef', 'Comentario que se envía dos veces'),
+      await send('envio-0001-abcdef', 'Comentario que se envía dos veces', ARTICLE + 1),
+    ]) {
+      assert.equal(again.status, 200);
+      assert.deepEqual(again.body.dados[0], {
+        [POST_RESULT.response]: POST_CODE.stored,
+        [POST_RESULT.id]: id,
+      });
+    }
+    assert.equal(await commentCount(ARTICLE), start + 1);
+    const comments = await server.items(commentsPath({ page: 1, count: 100, article: ARTICLE }));
+    assert.equal(comments.filter((c) => c.comentario === 'Comentario que se envía dos veces').length, 1);
+    // Another author's post with the same send id is that author's own comment.
+    const other = await server.post(
+      PATHS.post + KEYS.sendId + 'envio-0001-abcdef',
+      JSON.stringify(postRecord({ article: ARTICLE, text: 'Otro autor, mismo envío', uid: nextAuthor() })),
+    );
+    assert.equal(other.body.dados[0][POST_RESULT.response], POST_CODE.stored);
+    assert.notEqual(other.body.dados[0][POST_RESULT.id], id);
+  });
+
+  test('a send id that is not one is refused with 400; an absent one ("null", empty) is no send id', async () => {
+    const snapshot = await server.snapshot();
+    for (const sendId of [
+      'corto',
+      'x'.repeat(65),
+      'envio con blancos',
+      'envio"comillas',
+      '%00%00%00%00%00%00%00%00',
+    ]) {
+      const body = JSON.stringify(
+        postRecord({ article: ARTICLE, text: 'Con envío inválido', uid: nextAuthor() }),
+      );
+      const answer = await server.post(`${PATHS.post}${KEYS.sendId}${encodeURIComponent(sendId)}`, body);
+      assert.equal(answer.status, 400, sendId);
+    }
+    const twice = JSON.stringify(postRecord({ article: ARTICLE, text: 'Con dos envíos', uid: nextAuthor() }));
+    assert.equal((await server.post(`${PATHS.post}?envio=aaaaaaaa&envio=bbbbbbbb`, twice)).status, 400);
+    assert.equal(await server.snapshot(), snapshot);
+    for (const sendId of ['null', '']) {
+      const body = JSON.stringify(
+        postRecord({ article: ARTICLE, text: `Sin envío ${sendId}`, uid: nextAuthor() }),
+      );
+      const answer = await server.post(PATHS.post + KEYS.sendId + sendId, body);
+      assert.equal(answer.body.dados[0][POST_RESULT.response], POST_CODE.stored, sendId);
+    }
   });
 
   test('700: an author posting again too soon', async () => {

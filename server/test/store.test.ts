@@ -37,7 +37,7 @@ describe('writes of several processes at once', () => {
     const before = (await stores[0].newsById(article))!.ncomentarios;
     const ids = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        stores[i % 2].addComment(
+        stores[i % 2].postComment(
           {
             idnoticia: article,
             datahora: '30/12/2026 10:00',
@@ -50,8 +50,9 @@ describe('writes of several processes at once', () => {
           Date.now(),
         ),
       ),
-    );
+    ).then((outcomes) => outcomes.map((outcome) => ('stored' in outcome ? outcome.stored : 0)));
     assert.equal(new Set(ids).size, 12);
+    assert.ok(ids.every((id) => id > 0));
     assert.equal((await stores[1].newsById(article))!.ncomentarios, before + 12);
     const rows = await Promise.all(ids.slice(0, 5).map((id) => stores[0].commentById(id)));
     await Promise.all(rows.map((row, i) => stores[i % 2].deleteComment(row!)));

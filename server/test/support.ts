@@ -16,7 +16,6 @@ import { promisify } from 'node:util';
 import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { DateTime } from 'luxon';
 import {
   ITEM_TYPE,
   KEYS,
@@ -26,10 +25,11 @@ import {
   STAMP_PATTERN,
   STAMP_ZONE,
 } from '../../src/app/backend/protocol.ts';
+import { formatInZone } from '../../src/app/core/dates.ts';
 import { environment } from '../../src/environments/environment.ts';
 import { buildServer } from '../app.ts';
 import type { SenderCheck } from '../senders.ts';
-import { PgStore } from '../pg-store.ts';
+import { CHANGES_CHANNEL, PG_TYPES, PgStore } from '../pg-store.ts';
 import { seedDatabase, seedRecords, type SeedSummary } from '../seed.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
@@ -37,10 +37,7 @@ export type Value = string | number | null | undefined;
 
 /** The app's time stamp: the time in the stamp zone, with its blank, "-" and ":" removed. */
 export function stamp(at: number = Date.now()): string {
-  return DateTime.fromMillis(at, { zone: STAMP_ZONE })
-    .toFormat(STAMP_PATTERN)
-    .replace(' ', '')
-    .replace(/[-:]/g, '');
+  return formatInZone(at, STAMP_ZONE, STAMP_PATTERN).replace(' ', '').replace(/[-:]/g, '');
 }
 
 /** The app's request hash for a time stamp, in the ordinary or the start-up form. */
@@ -333,6 +330,14 @@ export interface TestServer {
   items(path: string): Promise<Record<string, unknown>[]>;
   /** Every stored row of every table, to show that a request changed nothing. */
   snapshot(): Promise<string>;
+  /** The rows of a query (SQL that both stores read alike) on another connection to the database. */
+  query(sql: string): Promise<Record<string, unknown>[]>;
+  /**
+   * A change made on another connection, as another program would make it
+   * (`?` for each value); on PostgreSQL followed by the notification that
+   * the operators' guide asks for.
+   */
+  writeElsewhere(sql: string, ...values: (string | number | null)[]): Promise<void>;
   /**
    * Another connection takes the tables' write lock and holds it until the
    * answer is called: writes wait for it and fail after the server's lock wait.
@@ -422,6 +427,46 @@ export async function startTestServer(
       const db = new DatabaseSync(dbPath, { readOnly: true });
       try {
         return JSON.stringify(TABLES.map((table) => db.prepare(sql(table)).all()));
+      } finally {
+        db.close();
+      }
+    },
+    async query(sql) {
+      if (databaseUrl) {
+        const client = new pg.Client({ connectionString: databaseUrl, types: PG_TYPES });
+        await client.connect();
+        try {
+          return (await client.query(sql)).rows;
+        } finally {
+          await client.end();
+        }
+      }
+      const db = new DatabaseSync(dbPath, { readOnly: true });
+      try {
+        return db.prepare(sql).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    },
+    async writeElsewhere(sql, ...values) {
+      if (databaseUrl) {
+        let place = 0;
+        const client = new pg.Client(databaseUrl);
+        await client.connect();
+        try {
+          await client.query(
+            sql.replace(/\?/g, () => `$${++place}`),
+            values,
+          );
+          await client.query(`NOTIFY ${CHANGES_CHANNEL}`);
+        } finally {
+          await client.end();
+        }
+        return;
+      }
+      const db = new DatabaseSync(dbPath);
+      try {
+        db.prepare(sql).run(...values);
       } finally {
         db.close();
       }

@@ -1,12 +1,19 @@
 import {
+  DOCUMENT,
   importProvidersFrom,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideZonelessChangeDetection,
   type ApplicationConfig,
+  type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize, mdTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { GCP } from './accounts/gcp';
 import { SignInService } from './accounts/sign-in.service';
@@ -14,44 +21,12 @@ import { routes } from './app.routes';
 import { provideComments } from './screens/article/comments';
 import { PushNotifications } from './push/push-notifications';
 import { INSTALLATION, type Installation } from './core/installation';
-import { PUSH_START } from './core/start-up-hooks';
-import { CHAT_GATE, SIGN_IN_RESTORE } from './core/start-up-hooks';
-import { AdNetwork } from './platform/ad-network';
-import { AdMobAdNetwork } from './platform/admob-ad-network';
-import { Analytics } from './platform/analytics';
-import { AppLifecycle } from './platform/app-lifecycle';
-import { CapacitorAppLifecycle } from './platform/capacitor-app-lifecycle';
-import { CapacitorInAppBrowser } from './platform/capacitor-browser';
-import { CapacitorDeviceInfo } from './platform/capacitor-device';
-import { CapacitorNetworkInfo } from './platform/capacitor-network';
-import { CapacitorShareSheet } from './platform/capacitor-share';
-import { CapacitorSplashScreen } from './platform/capacitor-splash-screen';
-import { CapacitorStatusBar } from './platform/capacitor-status-bar';
-import { CloudAuth, CloudDatabase } from './platform/cloud-database';
-import { DeviceInfo } from './platform/device-info';
-import { FirebaseCloudAuth, FirebaseCloudDatabase } from './platform/firebase-cloud';
-import { FirebaseAnalyticsTracker } from './platform/firebase-analytics-tracker';
-import { InAppBrowser } from './platform/in-app-browser';
-import { IonicKeyValueStorage, STORAGE_CONFIG } from './platform/ionic-storage';
-import { KeyValueStorage } from './platform/key-value-storage';
-import { LocalAdNetwork } from './platform/local-ad-network';
-import { LocalAnalytics } from './platform/local-analytics';
-import { LocalRatingPrompt } from './platform/local-rating-prompt';
-import { NetworkInfo } from './platform/network-info';
-import { PushService } from './platform/push';
-import { LocalPushService } from './platform/push-local';
-import { OneSignalPushService } from './platform/push-onesignal';
-import { RatingPrompt } from './platform/rating-prompt';
-import { ShareSheet } from './platform/share-sheet';
-import { ProviderSignIn } from './platform/sign-in';
-import { CapacitorProviderSignIn } from './platform/sign-in-capacitor';
-import { LocalProviderSignIn } from './platform/sign-in-local';
-import { SplashScreenService } from './platform/splash-screen';
-import { StatusBarService } from './platform/status-bar';
-import { StoreRatingPrompt } from './platform/store-rating-prompt';
+import { CHAT_GATE, PUSH_START, SIGN_IN_RESTORE } from './core/start-up-hooks';
+import { PLATFORM_PROVIDERS } from './platform/providers';
+import { STORAGE_CONFIG } from './platform/storage/ionic';
 
 /** Screen framework settings: Material look on every platform, with its page transition. */
-export const IONIC_CONFIG: Parameters<typeof provideIonicAngular>[0] = {
+export const IONIC_CONFIG: IonicConfig = {
   mode: 'md',
   animated: true,
   navAnimation: mdTransitionAnimation,
@@ -60,45 +35,43 @@ export const IONIC_CONFIG: Parameters<typeof provideIonicAngular>[0] = {
 };
 
 /**
- * The adapters of the outside services. This is the one place that picks
- * them: the local stack (an installation with `stack` set) gets the local
- * stand-ins of the services that cannot run on a developer's machine; every
- * other installation the production ones.
+ * The screen framework's set-up, as Ionic's own `provideIonicAngular` makes
+ * it but without the modal and popover controllers that it gives every app,
+ * which would bring those two overlays into the first code: a build that
+ * shows a modal provides its controller with its adapters.
  */
-export function platformProviders(installation: Installation): Provider[] {
-  const local = installation.stack !== null;
-  return [
-    // The same Firebase SDK everywhere; on the local stack it connects to the emulators.
-    { provide: CloudDatabase, useExisting: FirebaseCloudDatabase },
-    { provide: CloudAuth, useExisting: FirebaseCloudAuth },
-    { provide: KeyValueStorage, useClass: IonicKeyValueStorage },
-    { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
-    { provide: NetworkInfo, useClass: CapacitorNetworkInfo },
-    { provide: StatusBarService, useClass: CapacitorStatusBar },
-    { provide: SplashScreenService, useClass: CapacitorSplashScreen },
-    { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
-    { provide: ShareSheet, useClass: CapacitorShareSheet },
-    { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
-    { provide: AdNetwork, useClass: local ? LocalAdNetwork : AdMobAdNetwork },
-    { provide: Analytics, useClass: local ? LocalAnalytics : FirebaseAnalyticsTracker },
-    { provide: RatingPrompt, useClass: local ? LocalRatingPrompt : StoreRatingPrompt },
-    { provide: PushService, useClass: local ? LocalPushService : OneSignalPushService },
-    { provide: ProviderSignIn, useClass: local ? LocalProviderSignIn : CapacitorProviderSignIn },
-  ];
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated unless told that its custom elements are in use.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
 }
 
-/** The application's configuration for one installation. */
-export function appConfig(installation: Installation): ApplicationConfig {
+/**
+ * The application's configuration for one installation, with the adapters
+ * of its build (tests hand in another installation's providers file).
+ */
+export function appConfig(
+  installation: Installation,
+  platform: readonly Provider[] = PLATFORM_PROVIDERS,
+): ApplicationConfig {
   return {
     providers: [
       { provide: INSTALLATION, useValue: installation },
       provideZonelessChangeDetection(),
-      provideIonicAngular(IONIC_CONFIG),
+      provideIonic(IONIC_CONFIG),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       provideHttpClient(withFetch()),
       importProvidersFrom(IonicStorageModule.forRoot(STORAGE_CONFIG)),
-      ...platformProviders(installation),
+      // The adapters of the outside services, chosen at build time (angular.json).
+      ...platform,
       // Push: the start-up's registration and the tapped notifications.
       { provide: PUSH_START, useExisting: PushNotifications },
       // Sign-in: the start-up's restore and the chat gate of the feed and the article screen.

@@ -6,10 +6,10 @@ import type { Provider } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
 import type { BackendAnswer, NewsItem } from '../app/backend/answers';
 import { LIST_FIELD } from '../app/backend/protocol';
-import { AdNetwork } from '../app/platform/ad-network';
-import { Analytics } from '../app/platform/analytics';
-import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info';
-import { KeyValueStorage } from '../app/platform/key-value-storage';
+import { AdNetwork } from '../app/platform/ads/ad-network';
+import { Analytics } from '../app/platform/analytics/analytics';
+import { DeviceInfo, type DeviceDetails } from '../app/platform/device/device-info';
+import { KeyValueStorage } from '../app/platform/storage/key-value-storage';
 
 /** Analytics that records each call as `kind:argument`. */
 export class AnalyticsDouble extends Analytics {

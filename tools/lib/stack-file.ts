@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 /**
  * What the stack serves the app as /local-stack.json: the `StackAddresses`
  * of src/app/core/installation.ts (kept apart because that file is built for
- * the app, not for Node; src/app/platform/firebase-cloud.test.ts checks that
+ * the app, not for Node; src/app/platform/cloud/firebase.test.ts checks that
  * the two agree).
  */
 export interface StackAddresses {

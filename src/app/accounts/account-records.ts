@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { DB_PATHS } from '../backend/database-paths.js';
-import type { CloudDatabase } from '../platform/cloud-database.js';
+import type { CloudDatabase } from '../platform/cloud/cloud-database.js';
 
 /** The provider tag of a user record (`social`) signed in with Facebook. */
 export const FACEBOOK_TAG = 'facebook';

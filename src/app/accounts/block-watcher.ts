@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Events, TOPICS } from '../core/events';
 import { GVP } from '../core/global-state';
-import { CloudAuth, CloudDatabase } from '../platform/cloud-database';
+import { CloudAuth, CloudDatabase } from '../platform/cloud/cloud-database';
 import { FACEBOOK_TAG, isRecordKey, userPath, type UserRecord } from './account-records';
 
 /** What the Facebook sign-out event carries when a Facebook user is blocked. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DeviceRecord } from '../core/device-record';
-import { CloudDatabase } from '../platform/cloud-database';
+import { CloudDatabase } from '../platform/cloud/cloud-database';
 import { devicePath, isRecordKey, mergeKeepingAtivo } from './account-records';
 
 /**

@@ -1,17 +1,19 @@
+import { DEFAULT_AVATAR } from '../core/avatar-picture';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
 import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
-import { AdNetwork } from '../platform/ad-network';
-import { Analytics } from '../platform/analytics';
-import { DeviceInfo } from '../platform/device-info';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { Analytics } from '../platform/analytics/analytics';
+import { DeviceInfo } from '../platform/device/device-info';
 import { GCP, MENU_ID } from './gcp';
 import { SideMenu } from './side-menu';
 import { SignInService } from './sign-in.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 /** One log of what the gates and the menu asked of the menu, the banner, the stack and the sign-in. */
 function setup() {
@@ -29,9 +31,9 @@ function setup() {
       provideZonelessChangeDetection(),
       provideIonicAngular({ animated: false }),
       { provide: INSTALLATION, useValue: { ...environment, stack: null } },
-      { provide: ToastController, useValue: { create: () => Promise.reject(new Error('sin toasts')) } },
+      { provide: Toasts, useValue: { create: () => Promise.reject(new Error('sin toasts')) } },
       {
-        provide: AlertController,
+        provide: Alerts,
         useValue: {
           create: (o: { header?: string; subHeader?: string; buttons: { text: string }[] }) => {
             alerts.push([o.subHeader, o.header, o.buttons[0]?.text]);
@@ -191,14 +193,16 @@ describe('SideMenu rows', () => {
     expect(m.rows()).not.toContain('salir-google');
   });
 
-  it('puts the default picture in place of a reader picture that does not load', async () => {
+  it('puts the person placeholder in place of a reader picture that does not load', async () => {
     const s = setup();
     s.gvp.FBBDLogado = true;
     s.gvp.socUserPicture = 'https://fotos.test/no-existe.jpg';
     const m = await renderMenu();
     const img = m.element.querySelector('.lector-facebook img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('https://fotos.test/no-existe.jpg');
     img.dispatchEvent(new Event('error'));
-    expect(img.getAttribute('src')).toBe(s.gvp.defaultImage);
+    await m.fixture.whenStable();
+    expect(img.getAttribute('src')).toBe(DEFAULT_AVATAR);
   });
 
   it.each([

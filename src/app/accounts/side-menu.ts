@@ -1,7 +1,14 @@
 import { Component, computed, inject } from '@angular/core';
-import { IonAvatar, IonButton, IonIcon, IonItem, IonLabel, IonList, MenuController } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { logOutOutline, logoFacebook, logoGoogle, settingsOutline } from 'ionicons/icons';
+import { AvatarPicture } from '../core/avatar-picture';
 import { GVP } from '../core/global-state';
 import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
@@ -33,7 +40,7 @@ addIcons({ logoFacebook, logoGoogle, logOutOutline, settingsOutline });
  */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonList, IonItem, IonLabel, IonAvatar, IonIcon, IonButton],
+  imports: [IonList, IonItem, IonLabel, IonAvatar, IonIcon, IonButton, AvatarPicture],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
 })
@@ -49,20 +56,25 @@ export class SideMenu {
   /** Nobody is signed in. */
   protected readonly signedOut = computed(() => !this.gvp.FBBDLogado && !this.gvp.GPBDLogado);
 
-  /** A reader's picture that does not load gives way to the app's default picture. */
-  protected pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(this.gvp.defaultImage)) img.src = this.gvp.defaultImage;
-  }
-
   protected facebookSignIn(): void {
-    void this.menu.close(MENU_ID);
-    void this.signIn?.loginFace();
+    this.afterClosing(() => this.signIn?.loginFace());
   }
 
   protected googleSignIn(): void {
-    void this.menu.close(MENU_ID);
-    void this.signIn?.loginGP();
+    this.afterClosing(() => this.signIn?.loginGP());
+  }
+
+  /**
+   * Closes the menu, then signs in. The end of the menu's closing makes the
+   * screen behind it readable again for assistive technology, which would
+   * undo the hiding of that screen behind a sign-in sheet opened meanwhile.
+   */
+  private afterClosing(signIn: () => Promise<void> | undefined): void {
+    this.menu
+      .close(MENU_ID)
+      .catch(() => false)
+      .then(() => signIn())
+      .catch(() => undefined);
   }
 
   protected facebookSignOut(): void {

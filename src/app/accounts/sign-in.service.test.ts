@@ -3,13 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import {
-  AlertController,
-  MenuController,
-  Platform,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DB_PATHS } from '../backend/database-paths';
@@ -21,13 +15,13 @@ import { Screens } from '../core/screens';
 import { SIGN_IN_RESTORE } from '../core/start-up-hooks';
 import { STORED_KEYS } from '../core/stored-settings';
 import { GVL } from '../core/texts';
-import { AdNetwork } from '../platform/ad-network';
-import { Analytics } from '../platform/analytics';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from '../platform/cloud-database';
-import { DeviceInfo, type DeviceDetails } from '../platform/device-info';
-import { KeyValueStorage } from '../platform/key-value-storage';
-import { RatingPrompt } from '../platform/rating-prompt';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { Analytics } from '../platform/analytics/analytics';
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from '../platform/cloud/cloud-database';
+import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
+import { KeyValueStorage } from '../platform/storage/key-value-storage';
+import { RatingPrompt } from '../platform/rating/rating-prompt';
 import {
   CONNECTED,
   NOT_CONNECTED,
@@ -36,12 +30,13 @@ import {
   type GoogleLoginAnswer,
   type GoogleLoginOptions,
   type SignInProvider,
-} from '../platform/sign-in';
-import { SplashScreenService } from '../platform/splash-screen';
-import { StatusBarService } from '../platform/status-bar';
+} from '../platform/sign-in/sign-in';
+import { SplashScreenService } from '../platform/splash-screen/splash-screen';
+import { StatusBarService } from '../platform/status-bar/status-bar';
 import { FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
 import { BlockWatcher } from './block-watcher';
-import { FACEBOOK_PERMISSIONS, GOOGLE_SCOPES, GOOGLE_WELCOME, SignInService } from './sign-in.service';
+import { FACEBOOK_PERMISSIONS, GOOGLE_SCOPES, SignInService } from './sign-in.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 const DEVICE: DeviceDetails = {
   uuid: 'disp-1',
@@ -215,7 +210,7 @@ function providers(parts: {
     { provide: ProviderSignIn, useValue: parts.provider },
     { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(DEVICE) } },
     {
-      provide: ToastController,
+      provide: Toasts,
       useValue: {
         create: (o: { message: string }) => {
           parts.toasts.push(o.message);
@@ -224,7 +219,7 @@ function providers(parts: {
       },
     },
     {
-      provide: AlertController,
+      provide: Alerts,
       useValue: {
         create: (o: (typeof parts.alerts)[number]) => {
           parts.alerts.push(o);
@@ -531,7 +526,8 @@ describe('loginGP', () => {
     expect(s.db.records.has(DEVICE_PATH)).toBe(false);
     expect(s.db.watched).toContain(DEVICE_PATH);
     expect(s.published).toEqual([[TOPICS.userId, 'cloud-gp']]);
-    expect(s.toasts).toEqual([GOOGLE_WELCOME + 'Beto Díaz']);
+    // The same welcome as Facebook's, from the catalogue.
+    expect(s.toasts).toEqual(['Bienvenido Beto Díaz']);
     expect(Object.fromEntries(s.storage.values)).toEqual({
       [STORED_KEYS.FB_isLogged]: false,
       [STORED_KEYS.GP_isLogged]: true,

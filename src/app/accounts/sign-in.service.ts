@@ -5,10 +5,10 @@ import { GVP } from '../core/global-state';
 import type { SignInRestore } from '../core/start-up-hooks';
 import { STORED_KEYS } from '../core/stored-settings';
 import { GVL } from '../core/texts';
-import { CloudAuth, CloudDatabase, type CloudUser } from '../platform/cloud-database';
-import { DeviceInfo } from '../platform/device-info';
-import { KeyValueStorage } from '../platform/key-value-storage';
-import { CONNECTED, ProviderSignIn, type GoogleLoginAnswer } from '../platform/sign-in';
+import { CloudAuth, CloudDatabase, type CloudUser } from '../platform/cloud/cloud-database';
+import { DeviceInfo } from '../platform/device/device-info';
+import { KeyValueStorage } from '../platform/storage/key-value-storage';
+import { CONNECTED, ProviderSignIn, type GoogleLoginAnswer } from '../platform/sign-in/sign-in';
 import {
   FACEBOOK_TAG,
   GOOGLE_TAG,
@@ -27,8 +27,6 @@ export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email
 export const GOOGLE_SCOPES = 'profile email';
 /** The provider's name after the catalogue's sign-in error text. */
 export const FACEBOOK_NAME = 'Facebook';
-/** The welcome toast after a Google sign-in; the reader's name follows directly. */
-export const GOOGLE_WELCOME = 'Bienvenido, ';
 
 /**
  * The reader's sign-in with Facebook or Google, the user record, the
@@ -129,7 +127,7 @@ export class SignInService implements SignInRestore {
     gvp.FB_uId_FiB = user.uid;
     gvp.socUUID = user.uid;
     this.events.publish(TOPICS.userId, gvp.socUUID);
-    gvp.presentToast(`${this.gvl.lang_welcome} ${name}`);
+    this.welcome(name);
     this.store({
       [STORED_KEYS.FB_UserId]: profile.uid,
       [STORED_KEYS.FB_uId_FiB]: user.uid,
@@ -205,7 +203,7 @@ export class SignInService implements SignInRestore {
     gvp.gpCloudUid = user.uid;
     gvp.socUUID = user.uid;
     this.events.publish(TOPICS.userId, gvp.socUUID);
-    gvp.presentToast(GOOGLE_WELCOME + name);
+    this.welcome(name);
     this.store({
       [STORED_KEYS.GP_UserId]: answer.userId,
       [STORED_KEYS.GP_UserName]: name,
@@ -214,6 +212,11 @@ export class SignInService implements SignInRestore {
       [STORED_KEYS.GP_isLogged]: true,
       [STORED_KEYS.socUUID]: user.uid,
     });
+  }
+
+  /** The welcome toast of both sign-ins: `lang_welcome`, a space and the reader's name. */
+  private welcome(name: string): void {
+    this.gvp.presentToast(`${this.gvl.lang_welcome} ${name}`);
   }
 
   /**

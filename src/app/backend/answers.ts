@@ -1,4 +1,5 @@
 import { COMMENT_FIELDS, LIST_FIELD, NEWS_FIELDS, POST_FIELDS } from './protocol';
+import { isAbove0 } from './query';
 
 /** One news item as the news server sends it, newest first in every list. */
 export interface NewsItem {
@@ -54,4 +55,22 @@ export type BackendAnswer<T = Record<string, unknown>> = { [LIST_FIELD]?: T[] | 
 export function listOf<T>(answer: BackendAnswer<T> | null | undefined): T[] {
   const list = answer?.[LIST_FIELD];
   return Array.isArray(list) ? list : [];
+}
+
+/**
+ * A list item the app can use: a record whose `id` is a number, or its
+ * decimal text, above 0. News items and comments are told apart, paged and
+ * drawn by their id.
+ */
+export function isValidItem(item: unknown): boolean {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) return false;
+  const id = (item as { id?: unknown }).id;
+  return isAbove0(id) && Number.isFinite(Number(id));
+}
+
+/** The answer with only the usable items in its list field (see isValidItem); other fields unchanged. */
+export function withValidItems<A extends BackendAnswer<unknown>>(answer: A): A {
+  const list = answer[LIST_FIELD];
+  if (!Array.isArray(list) || list.every(isValidItem)) return answer;
+  return { ...answer, [LIST_FIELD]: list.filter(isValidItem) };
 }

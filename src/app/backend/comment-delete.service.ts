@@ -1,12 +1,13 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, catchError, map } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { GVP } from '../core/global-state';
-import { CloudAuth } from '../platform/cloud-database';
+import { CloudAuth } from '../platform/cloud/cloud-database';
 import { withSenderToken } from './sender-token';
 import type { BackendAnswer } from './answers';
 import { KEYS, PATHS } from './protocol';
 import { Query } from './query';
+import { answerOf } from './request';
 
 /** The comment deletion request; it carries the signed-in reader's `socUUID` as the deleter. */
 @Injectable({ providedIn: 'root' })
@@ -33,9 +34,10 @@ export class CommentDeleteService {
       .add(KEYS.time, timeStamp)
       .add(KEYS.hashA, hash);
     const url = this.apiUrl + query.toString();
-    return withSenderToken(this.auth, (headers) => this.http.get(url, { headers })).pipe(
-      map((body) => this.gvp.extractData<BackendAnswer>(body)),
-      catchError((error: unknown) => this.gvp.handleError(error)),
+    return answerOf(
+      this.gvp,
+      url,
+      withSenderToken(this.auth, (headers) => this.http.get(url, { headers })),
     );
   }
 }

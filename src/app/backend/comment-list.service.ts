@@ -1,10 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, catchError, map } from 'rxjs';
+import { type Observable, map } from 'rxjs';
 import { GVP } from '../core/global-state';
-import type { BackendAnswer, CommentItem } from './answers';
+import { type BackendAnswer, type CommentItem, withValidItems } from './answers';
 import { KEYS, PATHS } from './protocol';
 import { Query, isAbove0 } from './query';
+import { answerOf } from './request';
 
 /** The comment list request of one article. */
 @Injectable({ providedIn: 'root' })
@@ -37,9 +38,8 @@ export class CommentListService {
       .add(KEYS.type, type);
     if (isAbove0(afterId)) query.add(KEYS.kind, kind).add(KEYS.after, afterId);
     else if (isAbove0(flag)) query.add(KEYS.kind, kind).add(KEYS.flag, flag);
-    return this.http.get(this.apiUrl + query.toString()).pipe(
-      map((body) => this.gvp.extractData<BackendAnswer<CommentItem>>(body)),
-      catchError((error: unknown) => this.gvp.handleError(error)),
-    );
+    const url = this.apiUrl + query.toString();
+    // Comments without a usable id are left out here: the list and its paging only see valid ones.
+    return answerOf<CommentItem>(this.gvp, url, this.http.get(url)).pipe(map(withValidItems));
   }
 }

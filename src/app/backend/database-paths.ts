@@ -14,6 +14,8 @@ export const DB_PATHS = {
   devices: 'dispositivos',
   /** The chat room: one child per message. */
   chat: 'chat',
+  /** Each reader's last message in the chat room (`LastPost`), keyed by the cloud sign-in user id. */
+  lastPost: 'ultimoEnvio',
 } as const;
 
 /** Fields of the remote settings document. */

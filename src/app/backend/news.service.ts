@@ -1,10 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, catchError, map } from 'rxjs';
+import { type Observable, map } from 'rxjs';
 import { GVP } from '../core/global-state';
-import type { BackendAnswer, NewsItem } from './answers';
+import { type BackendAnswer, type NewsItem, withValidItems } from './answers';
 import { KEYS, PATHS } from './protocol';
 import { Query, isAbove0 } from './query';
+import { answerOf } from './request';
 
 /** The news list request. */
 @Injectable({ providedIn: 'root' })
@@ -35,9 +36,8 @@ export class NewsService {
       .add(KEYS.hashB, hash);
     if (isAbove0(olderThanId)) query.add(KEYS.olderKind, kind).add(KEYS.after, olderThanId);
     else if (isAbove0(newerThanId)) query.add(KEYS.kind, kind).add(KEYS.newer, newerThanId);
-    return this.http.get(this.apiUrl + encodeURIComponent(script) + query.toString()).pipe(
-      map((body) => this.gvp.extractData<BackendAnswer<NewsItem>>(body)),
-      catchError((error: unknown) => this.gvp.handleError(error)),
-    );
+    const url = this.apiUrl + encodeURIComponent(script) + query.toString();
+    // Items without a usable id are left out here, for every caller: the cursors only see valid ones.
+    return answerOf<NewsItem>(this.gvp, url, this.http.get(url)).pipe(map(withValidItems));
   }
 }

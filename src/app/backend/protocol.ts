@@ -62,7 +62,17 @@ export const KEYS = {
   deleteType: '&tipo=',
   comment: '&idcomentario=',
   deleter: '&autor=',
+  /**
+   * The comment post's own id, made by the app for each comment it sends and
+   * sent again with the same comment when the reader retries it: the server
+   * stores a comment once per author and id. The only key of the post address;
+   * a server that does not know it ignores it.
+   */
+  sendId: '?envio=',
 } as const;
+
+/** What a send id (KEYS.sendId) is made of. */
+export const SEND_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** Name of the list field that carries the results of every answer. */
 export const LIST_FIELD = 'dados';

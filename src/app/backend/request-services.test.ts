@@ -5,20 +5,21 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
-import { AdNetwork } from '../platform/ad-network';
-import { Analytics } from '../platform/analytics';
-import { DeviceInfo } from '../platform/device-info';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { Analytics } from '../platform/analytics/analytics';
+import { DeviceInfo } from '../platform/device/device-info';
 import { CommentDeleteService } from './comment-delete.service';
 import { CommentListService } from './comment-list.service';
 import { CommentPostService } from './comment-post.service';
 import { NewsService } from './news.service';
-import { KEYS, LIST_FIELD, PATHS, POST_FIELDS, SCRIPTS } from './protocol';
+import { KEYS, LIST_FIELD, PATHS, POST_FIELDS, SCRIPTS, SEND_ID_PATTERN } from './protocol';
+import { REQUEST_TIMEOUT_MS, TIMEOUT_STATUS_TEXT } from './request';
 import { VoteService } from './vote.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 type FlushBody = Parameters<TestRequest['flush']>[0];
 type Services = ReturnType<typeof setup>;
@@ -38,8 +39,8 @@ function setup() {
       { provide: AdNetwork, useValue: {} },
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
-      { provide: ToastController, useValue: {} },
-      { provide: AlertController, useValue: {} },
+      { provide: Toasts, useValue: {} },
+      { provide: Alerts, useValue: {} },
     ],
   });
   return {
@@ -223,12 +224,66 @@ describe('comment posting', () => {
       [LIST_FIELD]: [{ response: 200, id: 900 }],
     });
     expect(req.method).toBe('POST');
-    expect(req.urlWithParams).toBe(POST_BASE + PATHS.post);
+    const address = POST_BASE + PATHS.post + KEYS.sendId;
+    expect(req.urlWithParams.slice(0, address.length)).toBe(address);
+    expect(req.urlWithParams.slice(address.length)).toMatch(/^[0-9a-f]{32}$/);
+    expect(req.urlWithParams.slice(address.length)).toMatch(SEND_ID_PATTERN);
     expect(req.headers.get('Content-Type')).toBe('text/plain');
     expect(typeof req.body).toBe('string');
     expect(req.body).toBe(JSON.stringify(record));
     expect(Object.keys(JSON.parse(req.body as string))).toEqual(Object.values(POST_FIELDS));
     expect(answer[LIST_FIELD]).toEqual([{ response: 200, id: 900 }]);
+  });
+});
+
+describe('send ids of comment posts', () => {
+  const record = (text: string, article = 77) => ({
+    [POST_FIELDS.type]: 'N',
+    [POST_FIELDS.article]: article,
+    [POST_FIELDS.text]: text,
+    [POST_FIELDS.hash]: 'hh',
+    [POST_FIELDS.time]: '20250101120000',
+    [POST_FIELDS.avatar]: null,
+    [POST_FIELDS.authorAccount]: 'uid-1',
+    [POST_FIELDS.nick]: 'Ana',
+  });
+  type Outcome = 'stored' | 'refused' | 'error status' | 'unreachable';
+  /** Posts the record, answers the request as the outcome says and returns the send id it carried. */
+  async function send(s: Services, sent: ReturnType<typeof record>, outcome: Outcome): Promise<string> {
+    const result = firstValueFrom(s.posts.sendComment(sent)).catch(() => undefined);
+    const [req] = s.http.match(() => true);
+    if (outcome === 'unreachable') req.error(new ProgressEvent('error'));
+    else if (outcome === 'error status') req.flush('', { status: 502, statusText: 'Bad Gateway' });
+    else req.flush({ [LIST_FIELD]: [{ response: outcome === 'stored' ? 200 : 700 }] });
+    await result;
+    return new URL(req.request.urlWithParams).searchParams.get(KEYS.sendId.slice(1, -1)) ?? '';
+  }
+
+  it.each<Outcome>(['unreachable', 'error status', 'refused'])(
+    'the same comment sent again after an answer that was %s keeps its send id, until it is stored',
+    async (outcome) => {
+      const s = setup();
+      const first = await send(s, record('Hola a todos'), outcome);
+      // A fresh stamp and hash: still the same comment.
+      const again = await send(
+        s,
+        { ...record('Hola a todos'), [POST_FIELDS.time]: '20250101120100' },
+        'stored',
+      );
+      expect(again).toBe(first);
+      // Stored: the same text once more is a new comment.
+      expect(await send(s, record('Hola a todos'), 'stored')).not.toBe(first);
+    },
+  );
+
+  it('another text, or the same text on another article, is a new comment with a new send id', async () => {
+    const s = setup();
+    const ids = [
+      await send(s, record('Primero'), 'unreachable'),
+      await send(s, record('Segundo'), 'unreachable'),
+      await send(s, record('Segundo', 78), 'unreachable'),
+    ];
+    expect(new Set(ids).size).toBe(3);
   });
 });
 
@@ -263,6 +318,64 @@ describe('answers and failures', () => {
     const line = await result.catch((e: unknown) => e);
     expect(typeof line).toBe('string');
     expect(line).toContain(`${BASE}${PATHS.news}`);
+  });
+
+  it.each(calls)(
+    '$name: a request left unanswered fails after the time limit as an unreachable server does, and is cancelled',
+    async ({ call }) => {
+      vi.useFakeTimers();
+      try {
+        const s = setup();
+        const result = firstValueFrom(call(s)).catch((e: unknown) => e);
+        const [sent] = s.http.match(() => true);
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        expect(sent.cancelled).toBe(false);
+        vi.advanceTimersByTime(1);
+        const line = await result;
+        expect(typeof line).toBe('string');
+        expect(line).toContain(`0 ${TIMEOUT_STATUS_TEXT}`);
+        expect(line).toContain(sent.request.url);
+        expect(sent.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  const malformed: unknown[] = [
+    null,
+    5,
+    'texto',
+    [],
+    {},
+    { id: null },
+    { id: 'abc' },
+    { id: 0 },
+    { id: -3 },
+    { id: '' },
+  ];
+  it.each([
+    { name: 'news', call: calls[0].call },
+    { name: 'comments', call: calls[1].call },
+  ])(
+    '$name: items that are not records with an id above 0 are left out, the others kept in order',
+    async ({ call }) => {
+      const s = setup();
+      const { answer } = await exchange(() => firstValueFrom(call(s)), {
+        [LIST_FIELD]: [malformed[0], { id: '12' }, ...malformed.slice(1), { id: 7, titulo: 'Siete' }],
+        extra: 1,
+      });
+      expect(answer).toEqual({ [LIST_FIELD]: [{ id: '12' }, { id: 7, titulo: 'Siete' }], extra: 1 });
+    },
+  );
+
+  it('the result of a vote, which carries no id, reaches the caller whole', async () => {
+    const s = setup();
+    const result = { status: 100, repetido: 'N', pos: 3, neg: 1 };
+    const { answer } = await exchange(() => firstValueFrom(s.votes.getAddLike(1, 'h', 't', 'N', 'POS')), {
+      [LIST_FIELD]: [result],
+    });
+    expect(answer).toEqual({ [LIST_FIELD]: [result] });
   });
 
   it('every call sends exactly one request', () => {

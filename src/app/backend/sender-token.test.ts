@@ -1,19 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
-import { AdNetwork } from '../platform/ad-network';
-import { Analytics } from '../platform/analytics';
-import { CloudAuth } from '../platform/cloud-database';
-import { DeviceInfo } from '../platform/device-info';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { Analytics } from '../platform/analytics/analytics';
+import { CloudAuth } from '../platform/cloud/cloud-database';
+import { DeviceInfo } from '../platform/device/device-info';
 import { CommentDeleteService } from './comment-delete.service';
 import { CommentPostService } from './comment-post.service';
 import { KEYS, LIST_FIELD, POST_FIELDS } from './protocol';
 import { VoteService } from './vote.service';
+import { Alerts, Toasts } from '../core/overlays';
 
 const BASE = 'http://noticias.test';
 
@@ -28,8 +28,8 @@ function setup(idToken: () => Promise<string | null>) {
       { provide: AdNetwork, useValue: {} },
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
-      { provide: ToastController, useValue: {} },
-      { provide: AlertController, useValue: {} },
+      { provide: Toasts, useValue: {} },
+      { provide: Alerts, useValue: {} },
     ],
   });
   const gvp = TestBed.inject(GVP);

@@ -1,6 +1,6 @@
 import { HttpHeaders } from '@angular/common/http';
 import { type Observable, catchError, defer, of, switchMap } from 'rxjs';
-import type { CloudAuth } from '../platform/cloud-database';
+import type { CloudAuth } from '../platform/cloud/cloud-database';
 
 /** The header that carries the reader's cloud id token on votes, posts and deletions. */
 export const SENDER_HEADER = 'Authorization';

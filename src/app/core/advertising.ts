@@ -1,5 +1,5 @@
 import { SETTINGS_FIELDS } from '../backend/database-paths';
-import type { DeviceDetails } from '../platform/device-info';
+import type { DeviceDetails } from '../platform/device/device-info';
 
 /**
  * Advertising and analytics settings: how the remote settings document maps

@@ -1,29 +1,24 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import {
-  AlertController,
-  MenuController,
-  Platform,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { Router, provideRouter } from '@angular/router';
+import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DB_PATHS, SETTINGS_FIELDS } from '../backend/database-paths';
 import { KEYS, LIST_FIELD, PATHS, SCRIPTS } from '../backend/protocol';
-import { AdNetwork } from '../platform/ad-network';
-import { Analytics } from '../platform/analytics';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { CloudDatabase, type DbRecord } from '../platform/cloud-database';
-import { DeviceInfo, type DeviceDetails } from '../platform/device-info';
-import { KeyValueStorage } from '../platform/key-value-storage';
-import { RatingPrompt, type RatingPromptConfig } from '../platform/rating-prompt';
-import { SplashScreenService } from '../platform/splash-screen';
-import { StatusBarService } from '../platform/status-bar';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { Analytics } from '../platform/analytics/analytics';
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { CloudDatabase, type DbRecord } from '../platform/cloud/cloud-database';
+import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
+import { KeyValueStorage } from '../platform/storage/key-value-storage';
+import { RatingPrompt, type RatingPromptConfig } from '../platform/rating/rating-prompt';
+import { SplashScreenService } from '../platform/splash-screen/splash-screen';
+import { StatusBarService } from '../platform/status-bar/status-bar';
 import { TEST_UNITS } from './advertising';
-import { AppRoot } from './app-root';
+import { AppRoot, FIRST_PAINT_WAIT_MS } from './app-root';
+import { FirstPaint } from './first-paint';
 import { Events, TOPICS } from './events';
 import { GVP } from './global-state';
 import { INSTALLATION } from './installation';
@@ -31,6 +26,7 @@ import { type ScreenName, Screens } from './screens';
 import { PUSH_START, type PushStart, SIGN_IN_RESTORE, type SignInRestore } from './start-up-hooks';
 import { NOTIFY_CHOICES, STORED_KEYS } from './stored-settings';
 import { MemoryStorage } from '../../testing/doubles';
+import { Alerts, Toasts } from './overlays';
 
 const BASE = 'http://noticias.test';
 
@@ -145,7 +141,7 @@ function setup(options: { stored?: Record<string, unknown>; hooks?: boolean } = 
       },
       { provide: MenuController, useValue: menu },
       {
-        provide: AlertController,
+        provide: Alerts,
         useValue: {
           create: (o: AlertDouble['options']) => {
             const alert: AlertDouble = { options: o, presented: false };
@@ -154,7 +150,7 @@ function setup(options: { stored?: Record<string, unknown>; hooks?: boolean } = 
           },
         },
       },
-      { provide: ToastController, useValue: { create: () => Promise.reject(new Error('sin toasts')) } },
+      { provide: Toasts, useValue: { create: () => Promise.reject(new Error('sin toasts')) } },
       {
         provide: RatingPrompt,
         useValue: {
@@ -263,6 +259,63 @@ describe('AppRoot start-up: first news page', () => {
     s.http.expectOne(() => true).flush('caído', { status: 503, statusText: 'Service Unavailable' });
     expect(s.gvp.dados()).toEqual([]);
     expect(s.gvp.firstID).toBeNull();
+  });
+});
+
+describe('AppRoot start-up: the first paint', () => {
+  /** Whether the first paint has been told, after the rendering and the frames that follow. */
+  async function painted(s: ReturnType<typeof setup>): Promise<boolean> {
+    let told = false;
+    void TestBed.inject(FirstPaint).painted.then(() => (told = true));
+    await s.render();
+    // The frame after the rendering, then a task.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return told;
+  }
+
+  it.each([
+    {
+      name: 'a first page with items',
+      answer: (s: ReturnType<typeof setup>) => s.answerFirstPage([{ id: 3 }]),
+    },
+    { name: 'an empty first page', answer: (s: ReturnType<typeof setup>) => s.answerFirstPage([]) },
+    {
+      name: 'a failed first page',
+      answer: (s: ReturnType<typeof setup>) =>
+        s.http.expectOne(() => true).flush('caído', { status: 503, statusText: 'Service Unavailable' }),
+    },
+  ])('is told once the first screen is drawn after $name, not before', async ({ answer }) => {
+    const s = setup();
+    answer(s);
+    expect(await painted(s)).toBe(false);
+    await TestBed.inject(Router).navigateByUrl('/');
+    expect(await painted(s)).toBe(true);
+  });
+
+  it('waits for the first page after the first screen is drawn', async () => {
+    const s = setup();
+    await TestBed.inject(Router).navigateByUrl('/');
+    expect(await painted(s)).toBe(false);
+    s.answerFirstPage([{ id: 3 }]);
+    expect(await painted(s)).toBe(true);
+  });
+
+  it('is told without the first page once it has taken longer than its bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      setup();
+      let told = false;
+      void TestBed.inject(FirstPaint).painted.then(() => (told = true));
+      const navigation = TestBed.inject(Router).navigateByUrl('/');
+      await vi.advanceTimersByTimeAsync(100);
+      await navigation;
+      await vi.advanceTimersByTimeAsync(FIRST_PAINT_WAIT_MS - 200);
+      expect(told).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(told).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

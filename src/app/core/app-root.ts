@@ -1,33 +1,35 @@
-import { Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
-import {
-  AlertController,
-  IonApp,
-  IonContent,
-  IonMenu,
-  IonRouterOutlet,
-  MenuController,
-  Platform,
-} from '@ionic/angular';
+import { Component, DestroyRef, Injector, afterNextRender, inject, viewChild } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { SideMenu } from '../accounts/side-menu';
 import { listOf } from '../backend/answers';
 import { DB_PATHS } from '../backend/database-paths';
 import { NewsService } from '../backend/news.service';
 import { SCRIPTS } from '../backend/protocol';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { CloudDatabase } from '../platform/cloud-database';
-import { DeviceInfo } from '../platform/device-info';
-import { KeyValueStorage } from '../platform/key-value-storage';
-import { RatingPrompt, type RatingPromptConfig } from '../platform/rating-prompt';
-import { SplashScreenService } from '../platform/splash-screen';
-import { StatusBarService } from '../platform/status-bar';
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { CloudDatabase } from '../platform/cloud/cloud-database';
+import { DeviceInfo } from '../platform/device/device-info';
+import { KeyValueStorage } from '../platform/storage/key-value-storage';
+import { RatingPrompt, type RatingPromptConfig } from '../platform/rating/rating-prompt';
+import { SplashScreenService } from '../platform/splash-screen/splash-screen';
+import { StatusBarService } from '../platform/status-bar/status-bar';
 import { ANDROID_TAG, type RemoteSettingsDocument } from './advertising';
 import { type DeviceRecord, deviceRecordOf } from './device-record';
 import { Events, TOPICS } from './events';
+import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
+import { publishMerged } from './news-list';
 import { type ScreenName, Screens, rootPage } from './screens';
+import { removeStartShellOnFirstScreen } from './start-shell';
 import { PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { GVL } from './texts';
+import { Alerts } from './overlays';
 
 /** Items per news page. */
 const PAGE_SIZE = 40;
@@ -35,6 +37,14 @@ const PAGE_SIZE = 40;
 export const BACK_BUTTON_PRIORITY = 101;
 /** Store page the rating prompt sends the reader to. */
 export const STORE_URL_ANDROID = 'https://play.google.com/store/apps/details?id=mx.noticias.app';
+/** Longest wait, after the first screen is drawn, for the first news page to be painted in it, in ms. */
+export const FIRST_PAINT_WAIT_MS = 3000;
+
+/** Runs once the browser has painted the frame being made (at once in a hidden page, which paints none). */
+function afterPaint(run: () => void): void {
+  if (document.visibilityState === 'hidden') setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
+}
 
 /**
  * The root shell: the side menu around the root stack of screens. The menu
@@ -45,7 +55,10 @@ export const STORE_URL_ANDROID = 'https://play.google.com/store/apps/details?id=
  * sign-in and push code, listens to the remote settings document for the
  * app's whole run (ads and analytics follow every change), pauses and resumes
  * embedded video with the app, and handles the hardware back button with the
- * exit confirmation.
+ * exit confirmation. It also tells when the first screen has been painted
+ * (`FirstPaint`): the cloud SDK loads only then, and the cloud reads and
+ * writes that the start-up asks for before that run once it has loaded, in
+ * the order in which they were asked.
  */
 @Component({
   selector: 'app-root',
@@ -64,7 +77,7 @@ export class AppRoot {
   private readonly splashScreen = inject(SplashScreenService);
   private readonly gvp = inject(GVP);
   private readonly gvl = inject(GVL);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly alertCtrl = inject(Alerts);
   private readonly storage = inject(KeyValueStorage);
   private readonly menu = inject(MenuController);
   private readonly device = inject(DeviceInfo);
@@ -75,6 +88,9 @@ export class AppRoot {
   private readonly signIn = inject(SIGN_IN_RESTORE, { optional: true });
   private readonly push = inject(PUSH_START, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly firstPaint = inject(FirstPaint);
 
   /** First screen of the root stack. */
   rootPage: ScreenName = rootPage;
@@ -90,7 +106,7 @@ export class AppRoot {
       .catch(() => undefined);
     this.gvp.firstLoad = true;
 
-    this.loadFirstPage();
+    this.watchFirstPaint(this.loadFirstPage());
     this.storage
       .ready()
       .then(() => this.readStoredSettings())
@@ -104,30 +120,65 @@ export class AppRoot {
       resume.unsubscribe();
     });
 
+    // index.html's drawing of the first screen gives way to the real one once it has entered.
+    this.destroyRef.onDestroy(removeStartShellOnFirstScreen(document));
+
     afterNextRender(() => {
       this.screens.attach(this.nav());
       this.registerBackButton();
     });
   }
 
-  /** The first news page, asked with the start-up form of the request hash, published on GVP. */
-  private loadFirstPage(): void {
+  /**
+   * The first paint: the first screen drawn with the first news page in it
+   * (or without it, once that page has failed, come back empty or taken
+   * longer than FIRST_PAINT_WAIT_MS), then painted by the browser.
+   */
+  private watchFirstPaint(firstPage: Promise<void>): void {
+    const firstScreen = new Promise<void>((resolve) => {
+      if (this.router.navigated) return resolve();
+      const subscription = this.router.events.subscribe((event) => {
+        if (
+          event instanceof NavigationEnd ||
+          event instanceof NavigationCancel ||
+          event instanceof NavigationError ||
+          event instanceof NavigationSkipped
+        ) {
+          subscription.unsubscribe();
+          resolve();
+        }
+      });
+      this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    });
+    const bound = () => new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS));
+    void firstScreen
+      .then(() => Promise.race([firstPage, bound()]))
+      .then(() =>
+        afterNextRender(() => afterPaint(() => this.firstPaint.markPainted()), { injector: this.injector }),
+      );
+  }
+
+  /**
+   * The first news page, asked with the start-up form of the request hash,
+   * published on GVP; resolves once the request has ended either way.
+   */
+  private loadFirstPage(): Promise<void> {
     const timeStamp = this.gvp.getTimeStamp();
     this.gvp.startupHash(timeStamp);
     const hash = this.gvp.getHash();
-    this.newsService
-      .getNews(1, null, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, SCRIPTS.first)
-      .subscribe({
-        next: (answer) => {
-          const list = listOf(answer);
-          if (list.length === 0) return;
-          this.gvp.sendDados(list);
-          this.gvp.lastID = list[list.length - 1].id;
-          this.gvp.firstID = list[0].id;
-        },
-        // A failed first page changes nothing: the feed loads its own when the network connects.
-        error: () => undefined,
-      });
+    return new Promise((settled) => {
+      this.newsService
+        .getNews(1, null, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, SCRIPTS.first)
+        .subscribe({
+          next: (answer) => {
+            // Merged with whatever the feed may have brought meanwhile, never replacing a newer list.
+            publishMerged(this.gvp, listOf(answer), 'page');
+          },
+          // A failed first page changes nothing: the feed loads its own when the network connects.
+          error: () => settled(),
+          complete: () => settled(),
+        });
+    });
   }
 
   /** Reads the stored settings, writes the defaults of missing ones, then starts the app and push. */

@@ -1,4 +1,4 @@
-import type { DeviceDetails } from '../platform/device-info';
+import type { DeviceDetails } from '../platform/device/device-info';
 
 /** The device record (`celItem`) kept in the devices list of the cloud database. */
 export interface DeviceRecord {

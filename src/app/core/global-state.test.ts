@@ -1,18 +1,17 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
-import { DateTime, Settings } from 'luxon';
 import { firstValueFrom } from 'rxjs';
 import { Md5 } from 'ts-md5';
 import { environment } from '../../environments/environment';
-import { AdNetwork } from '../platform/ad-network';
-import { Analytics } from '../platform/analytics';
-import { DeviceInfo, type DeviceDetails } from '../platform/device-info';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { Analytics } from '../platform/analytics/analytics';
+import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import { TEST_UNITS } from './advertising';
 import { Events } from './events';
 import { GVP, errorLine } from './global-state';
 import { INSTALLATION, type Installation } from './installation';
 import { GVL } from './texts';
+import { Alerts, Toasts } from './overlays';
 
 const installation: Installation = {
   ...environment,
@@ -122,8 +121,8 @@ function setup(device: DeviceDetails = DESKTOP) {
       { provide: AdNetwork, useValue: ads },
       { provide: Analytics, useValue: analytics },
       { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(device) } },
-      { provide: ToastController, useValue: overlayCtrl(toasts) },
-      { provide: AlertController, useValue: overlayCtrl(alerts) },
+      { provide: Toasts, useValue: overlayCtrl(toasts) },
+      { provide: Alerts, useValue: overlayCtrl(alerts) },
     ],
   });
   const gvp = TestBed.inject(GVP);
@@ -136,12 +135,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 afterEach(() => vi.restoreAllMocks());
 
 describe('GVP construction', () => {
-  it('sets the date library to the app locale and zone, and starts with the documented values', () => {
-    Settings.defaultLocale = 'en-gb';
-    Settings.defaultZone = 'utc';
+  it('starts with the documented values', () => {
     const { gvp } = setup();
-    expect(Settings.defaultLocale).toBe('es-us');
-    expect(Settings.defaultZone.name).toBe('America/Mexico_City');
     expect([gvp.inter_chat, gvp.inter_sair, gvp.inter_menu, gvp.inter_noticia]).toEqual([25, 3, 10, 25]);
     expect(gvp.inter_proxnext).toBeUndefined();
     expect(gvp.inter_exit).toBeUndefined();
@@ -193,12 +188,16 @@ describe('streams', () => {
 });
 
 describe('time stamp and request hash', () => {
-  it('gives the stamp zone time without blanks, "-" or ":"', () => {
+  it('gives the stamp zone time without blanks, "-" or ":", and the display date in the app zone', () => {
     const { gvp } = setup();
-    const before = DateTime.now().setZone('America/Mexico_City').toFormat('yyyyMMddHHmm');
-    const stamp = gvp.getTimeStamp();
-    expect(stamp).toMatch(/^\d{14}$/);
-    expect(stamp.startsWith(before) || stamp > before).toBe(true);
+    // Just after midnight UTC on the 1st is 18:30 of the day before in Mexico City, whatever the machine's zone.
+    vi.useFakeTimers({ now: Date.parse('2026-07-01T00:30:05.750Z'), toFake: ['Date'] });
+    try {
+      expect(gvp.getTimeStamp()).toBe('20260630183005');
+      expect(gvp.getDataHora()).toBe('30/06/2026 18:30');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('computes both hash forms from the installation prefixes, the same stamp giving the same hash', () => {
@@ -235,7 +234,14 @@ describe('article text conversion', () => {
     {
       name: 'a picture tag becomes an img element that loads lazily',
       raw: 'Antes [img]http://x.test/a.jpg[/img] después',
-      expected: 'Antes <img loading="lazy" src="http://x.test/a.jpg" /> después',
+      expected: 'Antes <img alt="Imagen de la noticia" loading="lazy" src="http://x.test/a.jpg" /> después',
+    },
+    {
+      name: 'a picture of the markup gets an alternative text, unless it has one',
+      raw: '<img src="/a.jpg"><IMG class="f" src="/b.jpg"/><img alt="Plaza" src="/c.jpg"><imgx>',
+      expected:
+        '<img alt="Imagen de la noticia" loading="lazy" src="/a.jpg"><IMG alt="Imagen de la noticia" class="f" loading="lazy" src="/b.jpg"/>' +
+        '<img alt="Plaza" loading="lazy" src="/c.jpg"><imgx>',
     },
     {
       name: 'links do nothing by themselves',
@@ -246,7 +252,13 @@ describe('article text conversion', () => {
     {
       name: 'frames load lazily too',
       raw: '<iframe src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
-      expected: '<iframe loading="lazy" src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
+      expected:
+        '<iframe title="Video de la noticia" loading="lazy" src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
+    },
+    {
+      name: 'a frame with a title keeps it',
+      raw: '<iframe title="Mapa del recorrido" src="https://mapas.test/r"></iframe>',
+      expected: '<iframe title="Mapa del recorrido" loading="lazy" src="https://mapas.test/r"></iframe>',
     },
   ];
   it.each(cases)('$name', ({ raw, expected }) => {
@@ -317,11 +329,15 @@ describe('reader messages', () => {
     const { gvp, gvl, toasts } = setup();
     gvp.presentToast('Hola');
     gvp.presentToast('Rápido', 800);
+    const footer = document.createElement('ion-footer');
+    gvp.presentToast('Sobre el pie', undefined, footer);
     await settle();
     expect(toasts.map((t) => [t.options['message'], t.options['duration'], t.presented])).toEqual([
       ['Hola', 3000, true],
       ['Rápido', 800, true],
+      ['Sobre el pie', 3000, true],
     ]);
+    expect(toasts.map((t) => t.options['positionAnchor'])).toEqual([undefined, undefined, footer]);
     expect(toasts[0].options['cssClass']).toBe('toastClass');
     expect(toasts[0].options['buttons']).toEqual([{ text: gvl.lang_Fechar, role: 'cancel' }]);
   });

@@ -1,14 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
-import { AlertController, ToastController } from '@ionic/angular';
-import { DateTime, Settings } from 'luxon';
 import { BehaviorSubject, type Observable, throwError } from 'rxjs';
 import { Md5 } from 'ts-md5';
 import { STAMP_PATTERN, STAMP_ZONE } from '../backend/protocol';
-import { AdNetwork } from '../platform/ad-network';
-import { Analytics } from '../platform/analytics';
-import { DeviceInfo, type DeviceDetails } from '../platform/device-info';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { Analytics } from '../platform/analytics/analytics';
+import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import {
   type AdKind,
   INSTAGRAM_PREFIX,
@@ -18,9 +16,11 @@ import {
   chooseAdUnits,
   readRemoteSettings,
 } from './advertising';
+import { APP_ZONE, formatInZone } from './dates';
 import { Events, TOPICS } from './events';
 import { INSTALLATION } from './installation';
 import { GVL } from './texts';
+import { Alerts, Toasts } from './overlays';
 
 /** Display pattern of `getDataHora` (in the app's default zone). */
 export const DISPLAY_PATTERN = 'dd/MM/yyyy HH:mm';
@@ -33,6 +33,11 @@ export const IMG_END = '" />';
 export const SRC_REPLACEMENT = 'loading="lazy" src';
 /** Inserted after every "<a ": links of the article text do nothing by themselves. */
 export const LINK_GUARD = 'onClick="return false" ';
+
+/** Alternative text of a picture of the article text that has none. */
+export const PICTURE_ALT = 'Imagen de la noticia';
+/** Title of a frame of the article text that has none (the article's video, mostly). */
+export const FRAME_TITLE = 'Video de la noticia';
 
 /** The command message of the embedded video player. */
 export type VideoCommand = 'playVideo' | 'pauseVideo';
@@ -57,8 +62,8 @@ export type VideoCommand = 'playVideo' | 'pauseVideo';
 @Injectable({ providedIn: 'root' })
 export class GVP {
   private readonly installation = inject(INSTALLATION);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(Toasts);
+  private readonly alertCtrl = inject(Alerts);
   private readonly events = inject(Events);
   private readonly gvl = inject(GVL);
   private readonly analyticsService = inject(Analytics);
@@ -241,8 +246,6 @@ export class GVP {
   private adSetup: Promise<void> = Promise.resolve();
 
   constructor() {
-    Settings.defaultLocale = 'es-us';
-    Settings.defaultZone = 'America/Mexico_City';
     this.device = this.deviceInfo.getDetails();
     // Keep the rejection handled here; each use handles its own failure.
     this.device.catch(() => undefined);
@@ -279,12 +282,12 @@ export class GVP {
 
   /** The request time stamp: now in the stamp zone, "yyyyMMddHHmmss". */
   getTimeStamp(): string {
-    const formatted = DateTime.now().setZone(STAMP_ZONE).toFormat(STAMP_PATTERN);
+    const formatted = formatInZone(Date.now(), STAMP_ZONE, STAMP_PATTERN);
     return formatted.replace(' ', '').replace(/-/g, '').replace(/:/g, '');
   }
   /** The current date and time as display text. */
   getDataHora(): string {
-    return DateTime.now().toFormat(DISPLAY_PATTERN);
+    return formatInZone(Date.now(), APP_ZONE, DISPLAY_PATTERN);
   }
 
   /** Sets the request hash for a time stamp: MD5 of the installation's short prefix and the stamp. */
@@ -309,7 +312,8 @@ export class GVP {
   /**
    * The kept article text converted for display: "[img]address[/img]" becomes
    * a picture, every "src" loads lazily, and links do nothing by themselves
-   * (the article screen opens them).
+   * (the article screen opens them). Pictures and frames without a text of
+   * their own get one, for screen readers.
    */
   getAllTexto(): string {
     const raw = this.allTexto ?? '';
@@ -321,7 +325,9 @@ export class GVP {
       .split('src')
       .join(SRC_REPLACEMENT)
       .split('<a ')
-      .join('<a ' + LINK_GUARD);
+      .join('<a ' + LINK_GUARD)
+      .replace(/<img(?=[\s/>])(?![^>]*\salt\s*=)/gi, (tag) => `${tag} alt="${PICTURE_ALT}"`)
+      .replace(/<iframe(?=[\s/>])(?![^>]*\stitle\s*=)/gi, (tag) => `${tag} title="${FRAME_TITLE}"`);
   }
 
   /** Result mapping of every backend request: the body, or an empty record for a null or empty body. */
@@ -335,13 +341,18 @@ export class GVP {
     return throwError(() => errorLine(error));
   }
 
-  /** A toast with a close button, 3000 ms unless told otherwise. */
-  presentToast(message: string, duration = 3000): void {
+  /**
+   * A toast with a close button, 3000 ms unless told otherwise, at the foot
+   * of the screen; given an element there (such as a bar with an input), just
+   * above it, so as not to cover it.
+   */
+  presentToast(message: string, duration = 3000, above?: HTMLElement | null): void {
     this.toastCtrl
       .create({
         message,
         duration,
         position: 'bottom',
+        positionAnchor: above ?? undefined,
         cssClass: 'toastClass',
         buttons: [{ text: this.gvl.lang_Fechar, role: 'cancel' }],
       })

@@ -3,7 +3,8 @@ import { environment, type Environment } from '../../environments/environment';
 
 /**
  * Addresses that the local stack hands the app at run time, because its
- * ports are chosen when it starts (served as local-stack.json beside the app).
+ * ports are chosen when it starts: the app server writes them into index.html
+ * (see `stackAddressesInPage`) and serves them as local-stack.json beside the app.
  */
 export interface StackAddresses {
   urlBase: string;
@@ -22,11 +23,32 @@ export interface Installation extends Environment {
 
 export const INSTALLATION = new InjectionToken<Installation>('INSTALLATION');
 
-/** Reads the installation's settings; on the local stack, fetches its addresses first. */
+/** The meta element in which the local stack's app server writes its addresses into the page. */
+export const STACK_META_NAME = 'local-stack';
+
+/** The stack's addresses written into the page, or null when the page carries none (or unreadable ones). */
+export function stackAddressesInPage(doc: Document = document): StackAddresses | null {
+  const content = doc.querySelector<HTMLMetaElement>(`meta[name="${STACK_META_NAME}"]`)?.content;
+  if (!content) return null;
+  try {
+    const stack = JSON.parse(content) as StackAddresses | null;
+    return stack && typeof stack.urlBase === 'string' ? stack : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the installation's settings; on the local stack, takes its addresses
+ * from the page, or fetches them when the page does not carry them.
+ */
 export async function loadInstallation(env: Environment = environment): Promise<Installation> {
   if (!env.stackConfig) return { ...env, stack: null };
-  const response = await fetch(env.stackConfig, { cache: 'no-store' });
-  if (!response.ok) throw new Error(`local stack addresses unavailable: ${response.status}`);
-  const stack = (await response.json()) as StackAddresses;
+  let stack = stackAddressesInPage();
+  if (!stack) {
+    const response = await fetch(env.stackConfig, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`local stack addresses unavailable: ${response.status}`);
+    stack = (await response.json()) as StackAddresses;
+  }
   return { ...env, urlBase: stack.urlBase, urlPadrao: stack.urlPadrao, siteUrl: stack.siteUrl, stack };
 }

@@ -6,7 +6,8 @@ import {
   type Params,
   type UrlTree,
 } from '@angular/router';
-import { NavController, type IonRouterOutlet } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { IonRouterOutlet } from '@ionic/angular';
 import { filter, map, share, type Observable } from 'rxjs';
 
 /** The app's screens, by the names they are opened with. */

@@ -41,6 +41,35 @@ export class GVL {
   /** Comment heading of the article screen. */
   readonly lang_comentarios = 'Comentarios';
 
+  // Requests that failed: a message where the request failed, with a retry button.
+  /** Button that sends a failed request again. */
+  readonly lang_Reintentar = 'Reintentar';
+  /** The feed could not load its first page. */
+  readonly lang_erro_noticias = 'No pudimos cargar las noticias. Revisa tu conexión e inténtalo de nuevo.';
+  /** The feed's refresh failed. */
+  readonly lang_erro_atualizar = 'No pudimos buscar noticias nuevas.';
+  /** A further page of the feed failed. */
+  readonly lang_erro_mais_noticias = 'No pudimos cargar más noticias.';
+  /** The article screen could not fetch its article. */
+  readonly lang_erro_noticia = 'No pudimos cargar esta noticia. Revisa tu conexión e inténtalo de nuevo.';
+  /** Heading when the news server has no article with the id asked for. */
+  readonly lang_noticia_inexistente = 'No encontramos esta noticia';
+  /** Line under that heading. */
+  readonly lang_noticia_inexistente_detalhe =
+    'Puede que ya no esté disponible. Vuelve a la portada para ver las últimas noticias.';
+  /** Toast when "next" finds no older article on the news server. */
+  readonly lang_sem_mais_noticias = 'No hay más noticias por aquí';
+  /** Toast when the previous or next article could not be fetched. */
+  readonly lang_erro_outra_noticia = 'No pudimos abrir esa noticia. Inténtalo de nuevo.';
+  /** The article's comments could not be loaded. */
+  readonly lang_erro_comentarios = 'No pudimos cargar los comentarios.';
+  /** Toast when a vote's answer never came, also after one more try. */
+  readonly lang_erro_voto = 'No pudimos registrar tu voto. Inténtalo de nuevo.';
+  /** Toast when a delete request failed; the comment stays. */
+  readonly lang_erro_apagar = 'No pudimos eliminar tu comentario. Inténtalo de nuevo.';
+  /** Label of the button that closes the article screen when there is nothing to show. */
+  readonly lang_voltar_noticias = 'Volver a las noticias';
+
   // Comments.
   /** Shown under the comment heading when an article has no comments. */
   readonly lang_sem_comentarios = 'Todavía no hay comentarios. ¡Sé el primero en opinar!';

@@ -9,7 +9,7 @@ import {
   type PushNotification,
   type PushTags,
   type TappedNotification,
-} from '../platform/push';
+} from '../platform/push/push';
 import {
   ARTICLE_OPEN_DELAY_MS,
   FOREGROUND_DISPLAY,

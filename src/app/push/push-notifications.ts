@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { GVP } from '../core/global-state';
 import { Screens, type ScreenParams } from '../core/screens';
 import type { PushStart } from '../core/start-up-hooks';
-import { PushService, type TappedNotification } from '../platform/push';
+import { PushService, type TappedNotification } from '../platform/push/push';
 import { PAYLOAD_FIELDS, type PushTags } from './push-protocol';
 
 /** Wait between a tapped news notification and the opening of its article, in ms. */

@@ -36,10 +36,10 @@
     'background:radial-gradient(circle at 30% 107%,#fdf497 0%,#fd5949 45%,#d6249f 60%,#285aeb 90%);position:relative;}',
     '.embed-logo::after{content:"";position:absolute;inset:8px;border:2.5px solid #fff;border-radius:50%;}',
     '.embed-red{font-weight:700;}',
-    '.embed-codigo{display:block;font-size:0.8rem;color:#8e8e8e;}',
+    '.embed-codigo{display:block;font-size:0.8rem;color:#6b6b6b;}',
     '.embed-texto{margin:0 0 10px;white-space:pre-line;}',
     '.embed-enlace{display:inline-block;font-weight:600;color:#0064d1;text-decoration:none;}',
-    '.embed-sin-enlace{color:#8e8e8e;}',
+    '.embed-sin-enlace{color:#6b6b6b;}',
   ].join('');
 
   function addStyles() {

@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR } from '../../core/avatar-picture';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent, MenuController, provideIonicAngular } from '@ionic/angular';
@@ -8,9 +9,9 @@ import { CommentListService } from '../../backend/comment-list.service';
 import { LIST_FIELD } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
-import { AdNetwork } from '../../platform/ad-network';
-import { Analytics } from '../../platform/analytics';
-import { DeviceInfo } from '../../platform/device-info';
+import { AdNetwork } from '../../platform/ads/ad-network';
+import { Analytics } from '../../platform/analytics/analytics';
+import { DeviceInfo } from '../../platform/device/device-info';
 import { CommentBarComponent } from './comment-bar';
 import { CommentListComponent } from './comment-list';
 import { Comentarios } from './comments';
@@ -43,8 +44,10 @@ class CommentsHostComponent {
   section!: Comentarios;
 }
 
+/** The comment list of a section whose first page was answered with `list` (or failed, with null). */
 async function render(list: CommentItem[] | null, ncoments = 3) {
-  const reply = new Subject<BackendAnswer<CommentItem>>();
+  let reply = new Subject<BackendAnswer<CommentItem>>();
+  let asked = 0;
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({}),
@@ -53,7 +56,10 @@ async function render(list: CommentItem[] | null, ncoments = 3) {
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
       { provide: MenuController, useValue: {} },
-      { provide: CommentListService, useValue: { getComment: () => reply } },
+      {
+        provide: CommentListService,
+        useValue: { getComment: () => ((asked += 1), (reply = new Subject()), reply) },
+      },
     ],
   });
   const gvp = TestBed.inject(GVP);
@@ -64,10 +70,9 @@ async function render(list: CommentItem[] | null, ncoments = 3) {
   );
   const fixture = TestBed.createComponent(CommentsHostComponent);
   fixture.componentInstance.section = section;
-  if (list) {
-    section.verComentarios();
-    reply.next({ [LIST_FIELD]: list });
-  }
+  section.verComentarios();
+  if (list) reply.next({ [LIST_FIELD]: list });
+  else reply.error('0 - Unknown Error');
   await fixture.whenStable();
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -75,7 +80,7 @@ async function render(list: CommentItem[] | null, ncoments = 3) {
     await fixture.whenStable();
     fixture.detectChanges();
   };
-  return { el, gvp, section, draw };
+  return { el, gvp, section, draw, asked: () => asked };
 }
 
 afterEach(() => TestBed.resetTestingModule());
@@ -95,13 +100,13 @@ describe('CommentListComponent', () => {
     expect(el.querySelector('.sin-comentarios')).toBeNull();
   });
 
-  it('shows the default picture for a comment without one and the globe on anonymous comments', async () => {
-    const { el, gvp } = await render([
+  it('shows the person placeholder for a comment without a picture and the globe on anonymous comments', async () => {
+    const { el } = await render([
       comment(2, { imagempeq: null, uid: null, newAPP: null, idsocial: null }),
       comment(1, { uid: null, newAPP: null, idsocial: 'fb-1' }),
     ]);
     const [anonymous, legacy] = [...el.querySelectorAll('.fila-comentario')];
-    expect(anonymous.querySelector('img.avatar-comentario')!.getAttribute('src')).toBe(gvp.defaultImage);
+    expect(anonymous.querySelector('img.avatar-comentario')!.getAttribute('src')).toBe(DEFAULT_AVATAR);
     expect(anonymous.querySelector('img.globo')).not.toBeNull();
     expect(legacy.querySelector('img.globo')).toBeNull();
   });
@@ -131,13 +136,35 @@ describe('CommentListComponent', () => {
     expect(text.textContent).toContain('fin');
   });
 
-  it('shows the no-comments line while the list is absent, and the loader only when the article has comments', async () => {
-    const none = await render(null, 0);
-    expect(none.el.querySelector('.sin-comentarios')!.textContent).toContain('Todavía no hay comentarios');
-    expect(none.el.querySelector('ion-infinite-scroll')).toBeNull();
-    TestBed.resetTestingModule();
-    const some = await render([comment(1)], 1);
-    expect(some.el.querySelector('ion-infinite-scroll')).not.toBeNull();
+  it.each([
+    { name: 'no comments', list: [] as CommentItem[], ncoments: 0, line: true, loader: false },
+    {
+      name: 'a full page',
+      list: Array.from({ length: 50 }, (_, i) => comment(200 - i)),
+      ncoments: 135,
+      line: false,
+      loader: true,
+    },
+    { name: 'the whole thread', list: [comment(2), comment(1)], ncoments: 2, line: false, loader: false },
+  ])('after a first page with $name: no-comments line $line, loader $loader', async (c) => {
+    const { el } = await render(c.list, c.ncoments);
+    expect(
+      el.querySelector('.sin-comentarios')?.textContent?.includes('Todavía no hay comentarios') ?? false,
+    ).toBe(c.line);
+    expect(el.querySelector('ion-infinite-scroll') !== null).toBe(c.loader);
+  });
+
+  it('a first page that failed shows a message with a retry instead of the no-comments line', async () => {
+    const { el, draw, asked } = await render(null, 135);
+    expect(el.querySelector('.sin-comentarios')).toBeNull();
+    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
+    expect(el.querySelector('.fallo-comentarios')?.textContent).toContain(
+      'No pudimos cargar los comentarios',
+    );
+    (el.querySelector('.fallo-comentarios .boton-reintentar') as HTMLElement).click();
+    await draw();
+    expect(asked()).toBe(2);
+    expect(el.querySelector('.fallo-comentarios')).toBeNull();
   });
 
   it('draws the comment bar only while it is open, its send button following the send control', async () => {

@@ -1,22 +1,23 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, inject, input } from '@angular/core';
-import {
-  IonButton,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonNote,
-} from '@ionic/angular';
+import { ChangeDetectorRef, Component, DestroyRef, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsUp, trash } from 'ionicons/icons';
 import { ITEM_TYPE, VOTE } from '../../backend/protocol';
+import { AvatarPicture } from '../../core/avatar-picture';
+import { Events, TOPICS } from '../../core/events';
 import { GVP } from '../../core/global-state';
+import { RetryNoticeComponent } from '../../core/retry-notice';
 import { GVL } from '../../core/texts';
 import type { CommentSection } from './comment-section';
 import { Comentarios, ROW_ID_PREFIX } from './comments';
@@ -32,6 +33,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
   selector: 'app-comment-list',
   imports: [
     NgTemplateOutlet,
+    AvatarPicture,
     IonList,
     IonItem,
     IonItemSliding,
@@ -43,6 +45,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    RetryNoticeComponent,
   ],
   template: `
     @if (comentarios(); as c) {
@@ -70,8 +73,21 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
             </div>
           }
         </ion-list>
-      } @else {
+      } @else if (c.listFailed()) {
+        <app-retry-notice
+          class="fallo-comentarios"
+          [message]="gvl.lang_erro_comentarios"
+          (retry)="c.verComentarios()"
+        />
+      } @else if (c.firstPageIn()) {
         <p class="sin-comentarios">{{ gvl.lang_sem_comentarios }}</p>
+      }
+      @if (c.moreFailed()) {
+        <app-retry-notice
+          class="fallo-mas-comentarios"
+          [message]="gvl.lang_erro_comentarios"
+          (retry)="c.retryMore()"
+        />
       }
       @if (c.loaderShown()) {
         <ion-infinite-scroll class="cargar-comentarios" (ionInfinite)="c.moreComments($any($event))">
@@ -83,7 +99,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
         <img
           class="avatar-comentario"
           slot="start"
-          [src]="comment.imagempeq ?? gvp.defaultImage"
+          [appAvatar]="comment.imagempeq"
           alt=""
           width="40"
           height="40"
@@ -108,10 +124,10 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
               class="voto-positivo"
               fill="clear"
               size="small"
-              aria-label="Me gusta"
               (click)="c.onPosNeg($event, comment.id, comment, like, commentType)"
             >
               <ion-icon slot="start" name="thumbs-up" aria-hidden="true"></ion-icon>
+              <span class="solo-lectores">Me gusta</span>
               <span class="cuenta">{{ comment.pos }}</span>
             </ion-button>
             <ion-button
@@ -119,10 +135,10 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
               fill="clear"
               size="small"
               color="danger"
-              aria-label="No me gusta"
               (click)="c.onPosNeg($event, comment.id, comment, dislike, commentType)"
             >
               <ion-icon slot="start" name="thumbs-down" aria-hidden="true"></ion-icon>
+              <span class="solo-lectores">No me gusta</span>
               <span class="cuenta">{{ comment.neg }}</span>
             </ion-button>
           </div>
@@ -168,7 +184,6 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
   `,
 })
 export class CommentListComponent {
-  protected readonly gvp = inject(GVP);
   protected readonly gvl = inject(GVL);
   /** The article screen's comment section. */
   readonly section = input.required<CommentSection | null>();
@@ -183,5 +198,15 @@ export class CommentListComponent {
 
   constructor() {
     addIcons({ thumbsUp, thumbsDown, trash });
+    // Which rows are the reader's own follows the sign-in, which may be restored after the comments came.
+    const cdr = inject(ChangeDetectorRef);
+    const events = inject(Events);
+    const redraw = () => cdr.markForCheck();
+    events.subscribe(TOPICS.userId, redraw);
+    const signedIn = inject(GVP).getLogado().subscribe(redraw);
+    inject(DestroyRef).onDestroy(() => {
+      events.unsubscribe(TOPICS.userId, redraw);
+      signedIn.unsubscribe();
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ToastController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular';
 import { Subject, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { BackendAnswer, CommentItem } from '../../backend/answers';
@@ -12,11 +12,12 @@ import { VoteService } from '../../backend/vote.service';
 import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { GVL } from '../../core/texts';
-import { AdNetwork } from '../../platform/ad-network';
-import { Analytics } from '../../platform/analytics';
-import { DeviceInfo } from '../../platform/device-info';
+import { AdNetwork } from '../../platform/ads/ad-network';
+import { Analytics } from '../../platform/analytics/analytics';
+import { DeviceInfo } from '../../platform/device/device-info';
 import type { CommentedArticle } from './comment-section';
 import { Comentarios, DEFAULT_NICK, MORE_DELAY_MS, POST_FAILED_TEXT, REFUSED_TEXT } from './comments';
+import { Alerts, Toasts } from '../../core/overlays';
 
 const ARTICLE = 419;
 const READER = 'uid-lectora';
@@ -66,12 +67,13 @@ class Requests<T = Record<string, unknown>> {
   }
 }
 
-interface Setup {
+interface Options {
   ncoments?: number;
   prepare?: (gvp: GVP) => void;
 }
+type Setup = ReturnType<typeof setup>;
 
-function setup(options: Setup = {}) {
+function setup(options: Options = {}) {
   const list = new Requests<CommentItem>();
   const votes = new Requests();
   const deletes = new Requests();
@@ -83,8 +85,8 @@ function setup(options: Setup = {}) {
       { provide: AdNetwork, useValue: {} },
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
-      { provide: ToastController, useValue: {} },
-      { provide: AlertController, useValue: {} },
+      { provide: Toasts, useValue: {} },
+      { provide: Alerts, useValue: {} },
       { provide: MenuController, useValue: menu },
       { provide: CommentListService, useValue: { getComment: (...args: unknown[]) => list.send(args) } },
       { provide: VoteService, useValue: { getAddLike: (...args: unknown[]) => votes.send(args) } },
@@ -162,7 +164,8 @@ describe('Comentarios: paging', () => {
     postAccepted(s, 'Primer comentario', 900);
     expect(s.section.comts()?.map((c) => c.id)).toEqual([900]);
     expect(s.article.ncoments()).toBe(1);
-    expect(s.section.loaderShown()).toBe(true);
+    // The thread was exhausted by its first page: there is nothing further to load.
+    expect(s.section.loaderShown()).toBe(false);
   });
 
   it('asks for a further page a second after the loader, with the last id, and adds it below', () => {
@@ -180,9 +183,13 @@ describe('Comentarios: paging', () => {
     expect(s.list.calls).toHaveLength(2);
     const [page, kind, after, count, article, flag, , , type] = s.list.calls[1].args;
     expect([page, kind, after, count, article, flag, type]).toEqual([2, 2, 86, 50, ARTICLE, 1, 'N']);
-    // The loader is told it has finished before the answer comes.
-    expect(complete).toHaveBeenCalledTimes(1);
+    // The loader is told it has finished when the answer is in, so that it cannot fire meanwhile.
+    expect(complete).not.toHaveBeenCalled();
+    s.section.moreComments({ target: { complete } });
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    expect(s.list.calls).toHaveLength(2);
     s.list.answer(answer(comments(85, 36)));
+    expect(complete).toHaveBeenCalledTimes(1);
     expect(s.section.comts()?.map((c) => c.id)).toEqual(comments(135, 36).map((c) => c.id));
     expect(s.section.lastCommentID).toBe(36);
   });
@@ -219,9 +226,12 @@ describe('Comentarios: paging', () => {
     expect(ids).toHaveLength(1 + 50 + 49);
   });
 
-  it('offers the loader while the page is below the bound and the article has comments', () => {
+  it('offers the loader after the first page, while the page is below the bound and the article has comments', () => {
     vi.useFakeTimers();
     const s = setup({ ncoments: 3 });
+    expect(s.section.loaderShown()).toBe(false);
+    s.section.verComentarios();
+    s.list.answer(answer(comments(135, 86)));
     expect(s.section.loaderShown()).toBe(true);
     s.section.page.set(249);
     expect(s.section.loaderShown()).toBe(true);
@@ -230,6 +240,83 @@ describe('Comentarios: paging', () => {
     s.article.ncoments.set(0);
     s.section.page.set(1);
     expect(s.section.loaderShown()).toBe(false);
+  });
+});
+
+describe('Comentarios: the end of the thread, failures and repeats', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  /** Loads the first page, then further pages, each answered with the given comments. */
+  function paged(pages: CommentItem[][], ncoments = 135) {
+    const s = setup({ ncoments });
+    s.section.verComentarios();
+    s.list.answer(answer(pages[0]));
+    for (const page of pages.slice(1)) {
+      s.section.moreComments({ target: { complete: () => undefined } });
+      vi.advanceTimersByTime(MORE_DELAY_MS);
+      s.list.answer(answer(page));
+    }
+    return s;
+  }
+
+  it.each([
+    { name: 'a first page short of 50', pages: [comments(30, 1)], loader: false },
+    { name: 'a full first page', pages: [comments(135, 86)], loader: true },
+    {
+      name: 'a short further page',
+      pages: [comments(135, 86), comments(85, 36), comments(35, 1)],
+      loader: false,
+    },
+    { name: 'an empty further page', pages: [comments(100, 51), comments(50, 1), []], loader: false },
+  ])('after $name the loader is offered: $loader', ({ pages, loader }) => {
+    expect(paged(pages).section.loaderShown()).toBe(loader);
+  });
+
+  it('never shows an id twice when a further page overlaps what is shown', () => {
+    const s = paged([comments(135, 86), comments(90, 41)]);
+    const ids = s.section.comts()!.map((c) => c.id);
+    expect(ids).toEqual(comments(135, 41).map((c) => c.id));
+  });
+
+  it('a first page that answers after a post keeps the posted comment on top', () => {
+    const s = setup();
+    s.section.verComentarios();
+    postAccepted(s, 'Llegué antes que la lista', 900);
+    s.list.answer(answer(comments(135, 86)));
+    expect(s.section.comts()!.map((c) => c.id)).toEqual([900, ...comments(135, 86).map((c) => c.id)]);
+  });
+
+  it.each([
+    {
+      name: 'the first page',
+      fail: 'listFailed' as const,
+      retry: (s: Setup) => s.section.verComentarios(),
+      after: [1, null],
+    },
+    {
+      name: 'a further page',
+      fail: 'moreFailed' as const,
+      retry: (s: Setup) => s.section.retryMore(),
+      after: [2, 86],
+    },
+  ])('$name that failed says so; its retry asks again and takes the answer', ({ fail, retry, after }) => {
+    const s = setup();
+    s.section.verComentarios();
+    if (fail === 'moreFailed') {
+      s.list.answer(answer(comments(135, 86)));
+      s.section.moreComments({ target: { complete: () => undefined } });
+      vi.advanceTimersByTime(MORE_DELAY_MS);
+    }
+    s.list.fail();
+    expect(s.section[fail]()).toBe(true);
+    expect(s.section.loaderShown()).toBe(false);
+    retry(s);
+    expect(s.section[fail]()).toBe(false);
+    const sent = s.list.calls[s.list.calls.length - 1].args;
+    expect([sent[0], sent[2]]).toEqual(after);
+    s.list.answer(answer(fail === 'listFailed' ? comments(135, 86) : comments(85, 36)));
+    expect(s.section.comts()!.length).toBe(fail === 'listFailed' ? 50 : 100);
+    expect(s.section.loaderShown()).toBe(true);
   });
 });
 
@@ -256,17 +343,17 @@ describe('Comentarios: votes', () => {
       alert: false,
     },
     {
-      name: 'an article voted before shows the already-voted alert',
+      name: 'an article voted before shows the already-voted alert and the counts the server holds',
       type: 'N',
-      reply: answer([{ status: 100, repetido: 'S', pos: 99, neg: 99 }]),
-      counts: [10, 2],
+      reply: answer([{ status: 100, repetido: 'S', pos: 99, neg: 98 }]),
+      counts: [99, 98],
       alert: true,
     },
     {
-      name: 'a comment voted before shows the already-voted alert',
+      name: 'a comment voted before shows the already-voted alert and the counts the server holds',
       type: 'CN',
-      reply: answer([{ status: 100, repetido: 'S', pos: 99, neg: 99 }]),
-      counts: [5 % 3, 5 % 2],
+      reply: answer([{ status: 100, repetido: 'S', pos: 99, neg: 98 }]),
+      counts: [99, 98],
       alert: true,
     },
     {
@@ -309,6 +396,39 @@ describe('Comentarios: votes', () => {
     s.votes.fail();
     expect([s.article.pos(), s.article.neg()]).toEqual([10, 2]);
     expect(s.alerts).toEqual([]);
+  });
+
+  it.each([
+    { name: 'counts it now', retry: 'N', then: null },
+    { name: 'says it was counted already (the lost answer)', retry: 'S', then: null },
+    { name: 'fails too, and the next tap is answered "already voted"', retry: null, then: 'S' },
+  ])('after a lost vote answer, a second request that $name shows the server’s counts, no alert', (c) => {
+    const s = setup();
+    s.section.verComentarios();
+    s.list.answer(answer([comment(6), comment(5)]));
+    const target = s.section.comts()![1];
+    s.section.onPosNeg(null, target.id, target, VOTE.like, 'CN');
+    s.votes.fail();
+    // Sent once more, the same vote.
+    expect(s.votes.calls.map((call) => [call.args[0], call.args[3], call.args[4]])).toEqual([
+      [5, 'CN', VOTE.like],
+      [5, 'CN', VOTE.like],
+    ]);
+    if (c.retry) {
+      s.votes.answer(answer([{ status: 100, repetido: c.retry, pos: 8, neg: 1 }]));
+    } else {
+      s.votes.fail();
+      expect(s.toasts).toEqual([s.gvl.lang_erro_voto]);
+      expect(s.votes.calls).toHaveLength(2);
+      s.section.onPosNeg(null, target.id, target, VOTE.like, 'CN');
+      s.votes.answer(answer([{ status: 100, repetido: c.then, pos: 8, neg: 1 }]));
+    }
+    expect([s.section.comts()![1].pos, s.section.comts()![1].neg]).toEqual([8, 1]);
+    expect(s.alerts).toEqual([]);
+    // Later taps on the same item are the reader's own again.
+    s.section.onPosNeg(null, target.id, target, VOTE.like, 'CN');
+    s.votes.answer(answer([{ status: 100, repetido: 'S', pos: 8, neg: 1 }]));
+    expect(s.alerts).toEqual([[s.gvl.lang_votou, s.gvl.lang_Aviso, s.gvl.lang_Entendido]]);
   });
 });
 
@@ -510,6 +630,16 @@ describe('Comentarios: deleting', () => {
     const s = withList(1, [comment(8)]);
     s.section.deleteNote(comment(99));
     expect(s.deletes.calls).toHaveLength(0);
+  });
+
+  it('a delete that cannot reach the server keeps the comment and says so', () => {
+    const own = comment(8, { uid: READER, newAPP: READER });
+    const s = withList(1, [own]);
+    s.section.deleteNote(own);
+    s.deletes.fail();
+    expect(s.section.comts()!.map((c) => c.id)).toEqual([8]);
+    expect(s.article.ncoments()).toBe(1);
+    expect(s.toasts).toEqual([s.gvl.lang_erro_apagar]);
   });
 });
 

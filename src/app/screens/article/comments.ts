@@ -1,5 +1,5 @@
 import { ElementRef, inject, signal, type Provider } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { take } from 'rxjs';
 import { listOf, type CommentItem, type CommentPostRecord } from '../../backend/answers';
 import { CommentDeleteService } from '../../backend/comment-delete.service';
@@ -34,6 +34,8 @@ export const DEFAULT_NICK = 'me';
 export const REFUSED_TEXT = 'No pudimos publicar tu comentario en este momento. Inténtalo más tarde.';
 /** Toast when a post could not reach the news server; the text stays in the input. */
 export const POST_FAILED_TEXT = 'No se pudo enviar tu comentario. Revisa tu conexión y vuelve a intentarlo.';
+/** The comment bar, in the article screen. */
+export const COMMENT_BAR = '.barra-comentario';
 /** Row element ids: this prefix and the row's position. */
 export const ROW_ID_PREFIX = 'E';
 
@@ -46,6 +48,17 @@ const authorAccount = (comment: CommentItem) => comment[COMMENT_FIELDS.authorAcc
 const secondId = (comment: CommentItem) => comment[COMMENT_FIELDS.authorSecondId] ?? null;
 const sameId = (a: unknown, b: unknown) => Number(a) === Number(b);
 
+/** Each comment id once (its first place in the list). */
+function withoutRepeats(list: CommentItem[]): CommentItem[] {
+  const seen = new Set<number>();
+  return list.filter((comment) => {
+    const id = Number(comment.id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 /**
  * The comment section of one article screen: the article's comments page
  * by page, the votes on the article and on each comment, the comment bar,
@@ -57,6 +70,16 @@ const sameId = (a: unknown, b: unknown) => Number(a) === Number(b);
  * enables the send control again and keeps the text in the input, with a
  * toast, so that the reader can try again; an answer of the server other
  * than 200 keeps the send control disabled for the life of the screen.
+ *
+ * Paging: one further page at a time (the loader is told complete when its
+ * answer is in), and none once a page came back short of `perPage`: the
+ * thread is exhausted. No comment id is ever shown twice. A comment page
+ * that failed says so, with a retry, where it failed.
+ *
+ * Votes: a vote whose answer was lost is sent once more. Votes count once per
+ * reader, so the second answer carries the counts the server holds after the
+ * vote; when it says "already voted" it is the lost vote it speaks of, and
+ * its counts are shown without the already-voted alert.
  */
 export class Comentarios implements CommentSection {
   private readonly gvp = inject(GVP);
@@ -77,6 +100,18 @@ export class Comentarios implements CommentSection {
   readonly loaderBound = LOADER_BOUND;
   /** Id of the last comment of the last non-empty page received. */
   lastCommentID: number | string = '';
+  /** The first page has come (successfully): further pages may follow it. */
+  readonly firstPageIn = signal(false);
+  /** A page came back with fewer than `perPage` comments: there are no more. */
+  readonly exhausted = signal(false);
+  /** The first page failed: a message with a retry stands in for the list. */
+  readonly listFailed = signal(false);
+  /** The last further page failed: a message with a retry stands in for the loader. */
+  readonly moreFailed = signal(false);
+  /** A further page is on its way. */
+  private loadingMore = false;
+  /** Items (type and id) whose vote answer was lost: the vote may have been counted. */
+  private readonly lostVotes = new Set<string>();
   /** Text of the comment input. */
   readonly IPTcomentario = signal('');
   /** The send control is enabled. */
@@ -109,9 +144,15 @@ export class Comentarios implements CommentSection {
     return !authorAccount(comment) && !secondId(comment);
   }
 
-  /** The infinite loader is offered. */
+  /** The infinite loader is offered: after the first page, until the thread is exhausted or a page failed. */
   loaderShown(): boolean {
-    return this.page() < this.loaderBound && this.article.ncoments() > 0;
+    return (
+      this.page() < this.loaderBound &&
+      this.article.ncoments() > 0 &&
+      this.firstPageIn() &&
+      !this.exhausted() &&
+      !this.moreFailed()
+    );
   }
 
   private stamp(): { timeStamp: string; hash: string } {
@@ -120,74 +161,112 @@ export class Comentarios implements CommentSection {
     return { timeStamp, hash: this.gvp.getHash() };
   }
 
-  /** Loads the page `page` of the article shown and makes it the list shown; an empty page changes nothing. */
+  /**
+   * Loads the page `page` of the article shown and makes it the list shown,
+   * below the comments posted from this screen that it does not hold; an
+   * empty page changes nothing.
+   */
   verComentarios(): void {
     const id = this.article.getIdn();
     if (!(id > 0)) return;
     const { timeStamp, hash } = this.stamp();
+    this.listFailed.set(false);
     this.apiGetComment
       .getComment(this.page(), null, null, this.perPage, id, null, timeStamp, hash, ITEM_TYPE.article)
       .subscribe({
         next: (answer) =>
           this.gvp.zone.run(() => {
             const comments = listOf(answer);
+            this.firstPageIn.set(true);
+            this.exhausted.set(comments.length < this.perPage);
             if (comments.length === 0) return;
-            this.comts.set(comments);
+            const posted = (this.comts() ?? []).filter((c) =>
+              this.gvp.idCommentADD.some((p) => sameId(p, c.id)),
+            );
+            this.comts.set(withoutRepeats([...posted, ...comments]));
             this.lastCommentID = comments[comments.length - 1].id;
           }),
-        error: () => undefined,
+        error: () => this.gvp.zone.run(() => this.listFailed.set(true)),
       });
   }
 
   /**
    * The infinite loader was reached: the next page, asked for after a
-   * second with the last comment's id, is added below; comments posted
-   * from this screen (already at the top) are not added again.
+   * second with the last comment's id, is added below, without the comments
+   * already shown (those posted from this screen among them). The loader is
+   * told complete when the answer is in, so one page is asked at a time.
    */
   moreComments(loader: InfiniteLoader | null): void {
+    if (this.loadingMore) return;
+    this.loadingMore = true;
     this.page.update((page) => page + 1);
-    setTimeout(() => {
-      const { timeStamp, hash } = this.stamp();
-      this.apiGetComment
-        .getComment(
-          this.page(),
-          2,
-          this.lastCommentID,
-          this.perPage,
-          this.article.getIdn(),
-          1,
-          timeStamp,
-          hash,
-          ITEM_TYPE.article,
-        )
-        .subscribe({
-          next: (answer) =>
-            this.gvp.zone.run(() => {
-              const comments = listOf(answer);
-              if (comments.length === 0) return;
-              this.lastCommentID = comments[comments.length - 1].id;
-              const posted = this.gvp.idCommentADD;
-              const added = comments.filter((c) => !posted.some((id) => sameId(id, c.id)));
-              this.comts.update((shown) => [...(shown ?? []), ...added]);
-            }),
-          error: () => undefined,
-        });
+    setTimeout(() => this.requestMore(loader), MORE_DELAY_MS);
+  }
+
+  /** The retry button after a failed further page: the same page again. */
+  retryMore(): void {
+    if (this.loadingMore) return;
+    this.loadingMore = true;
+    this.requestMore(null);
+  }
+
+  private requestMore(loader: InfiniteLoader | null): void {
+    const { timeStamp, hash } = this.stamp();
+    this.moreFailed.set(false);
+    const done = () => {
+      this.loadingMore = false;
       void loader?.target.complete();
-    }, MORE_DELAY_MS);
+    };
+    this.apiGetComment
+      .getComment(
+        this.page(),
+        2,
+        this.lastCommentID,
+        this.perPage,
+        this.article.getIdn(),
+        1,
+        timeStamp,
+        hash,
+        ITEM_TYPE.article,
+      )
+      .subscribe({
+        next: (answer) =>
+          this.gvp.zone.run(() => {
+            const comments = listOf(answer);
+            if (comments.length < this.perPage) this.exhausted.set(true);
+            if (comments.length > 0) {
+              this.lastCommentID = comments[comments.length - 1].id;
+              this.comts.update((shown) => withoutRepeats([...(shown ?? []), ...comments]));
+            }
+            done();
+          }),
+        error: () =>
+          this.gvp.zone.run(() => {
+            this.moreFailed.set(true);
+            done();
+          }),
+      });
   }
 
   /** A vote on the article (type "N", no comment) or on a comment (type "CN"). */
   onPosNeg(_event: Event | null, id: number, comment: CommentItem | null, loc: string, tipo: string): void {
+    this.vote(id, comment, loc, tipo, true);
+  }
+
+  private vote(id: number, comment: CommentItem | null, loc: string, tipo: string, firstTry: boolean): void {
+    const key = `${tipo}:${id}`;
     const { timeStamp, hash } = this.stamp();
     this.votes.getAddLike(id, hash, timeStamp, tipo, loc).subscribe({
       next: (answer) =>
         this.gvp.zone.run(() => {
           const result = listOf(answer)[0];
           if (!result || Number(result[VOTE_RESULT.status]) !== VOTE_RESULT.processed) return;
-          if (result[VOTE_RESULT.flag] !== VOTE_RESULT.counted) {
+          // Counted now, or counted when the answer was lost: either way the reader's vote is in.
+          const lost = this.lostVotes.delete(key);
+          if (result[VOTE_RESULT.flag] !== VOTE_RESULT.counted && !lost) {
             this.gvp.presentAlert(this.gvl.lang_votou, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
-            return;
           }
+          if (!('pos' in result) && !('neg' in result)) return;
           const pos = Number(result['pos']) || 0;
           const neg = Number(result['neg']) || 0;
           if (tipo === ITEM_TYPE.article) {
@@ -199,7 +278,12 @@ export class Comentarios implements CommentSection {
             );
           }
         }),
-      error: () => undefined,
+      error: () =>
+        this.gvp.zone.run(() => {
+          this.lostVotes.add(key);
+          if (firstTry) this.vote(id, comment, loc, tipo, false);
+          else this.gvp.presentToast(this.gvl.lang_erro_voto);
+        }),
     });
   }
 
@@ -304,7 +388,8 @@ export class Comentarios implements CommentSection {
       error: () =>
         gvp.zone.run(() => {
           this.btSend.set(true);
-          gvp.presentToast(POST_FAILED_TEXT);
+          // Above the comment bar: the reader can send again at once.
+          gvp.presentToast(POST_FAILED_TEXT, undefined, this.host?.nativeElement.querySelector(COMMENT_BAR));
         }),
     });
   }
@@ -347,7 +432,8 @@ export class Comentarios implements CommentSection {
             this.gvl.lang_Entendido,
           );
         }),
-      error: () => undefined,
+      // Not reached: the comment stays, and sliding it again tries again.
+      error: () => this.gvp.zone.run(() => this.gvp.presentToast(this.gvl.lang_erro_apagar)),
     });
   }
 }

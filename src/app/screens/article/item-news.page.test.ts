@@ -10,8 +10,8 @@ import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
-import { InAppBrowser } from '../../platform/in-app-browser';
-import { ShareSheet } from '../../platform/share-sheet';
+import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
+import { ShareSheet } from '../../platform/share/share-sheet';
 import {
   AdNetworkDouble,
   AnalyticsDouble,
@@ -184,7 +184,6 @@ describe('ItemNewsPage: opening an article', () => {
     await draw();
     expect(news.calls).toHaveLength(0);
     expect(page.currentIndex()).toBe(2);
-    expect(page.indice).toBe(2);
     expect(page.getIdn()).toBe(138);
     expect(page.titulon()).toBe('Nota número 138 de la jornada');
     expect(page.imagem()).toBe('http://noticias.test/imagens/g138.png');
@@ -195,20 +194,22 @@ describe('ItemNewsPage: opening an article', () => {
     expect(gvp.firstLoad).toBe(false);
   });
 
-  it('by id while the list is still empty: waits, then shows the article when the list arrives', async () => {
-    const { page, el, gvp, news, draw } = setup({ params: { idnoticia: '120' } });
+  it('by id while the list is still empty: fetches the article alone at once, then finds it in the list', async () => {
+    const { page, el, gvp, news, published, draw } = setup({ params: { idnoticia: '120' } });
     await draw();
-    expect(page.jsonN()).toBeNull();
     expect(el.querySelector('.esperando')).not.toBeNull();
-    expect(news.calls).toHaveLength(0);
-    expect(gvp.firstLoad).toBe(true);
+    // The newest item older than 121, one of it: the article itself when it exists.
+    expect(news.request(0)).toEqual([1, 2, 121, 1, null, SCRIPTS.more]);
+    news.answer(0, [item(120)]);
+    await draw();
+    expect(page.titulon()).toBe('Nota número 120 de la jornada');
+    expect(page.currentIndex()).toBe(-1);
+    expect(published).toEqual([]);
 
     gvp.sendDados(items(140, 101));
     await draw();
-    expect(news.calls).toHaveLength(0);
-    expect(page.getIdn()).toBe(120);
-    expect(page.indice).toBe(20);
-    expect(el.querySelector('.esperando')).toBeNull();
+    expect(news.calls).toHaveLength(1);
+    expect(page.currentIndex()).toBe(20);
     expect(gvp.firstLoad).toBe(false);
   });
 
@@ -222,8 +223,8 @@ describe('ItemNewsPage: opening an article', () => {
   });
 });
 
-describe('ItemNewsPage: an article newer than the list', () => {
-  it('fetches the items above the list once, publishes the merged list, moves firstID and shows it', async () => {
+describe('ItemNewsPage: an article missing from the list', () => {
+  it('newer than the list: fetches the items above it once, publishes the merged list, moves firstID and shows it', async () => {
     const { page, gvp, news, published, draw } = setup({ params: { idnoticia: 143 }, list: items(140, 101) });
     expect(news.request(0)).toEqual([1, 1, '', 40, 140, SCRIPTS.more]);
     const [, , , , , timeStamp, hash] = news.calls[0].args;
@@ -235,82 +236,101 @@ describe('ItemNewsPage: an article newer than the list', () => {
     expect(published.map(ids)[0]).toEqual(ids(items(143, 101)));
     expect(gvp.firstID).toBe(143);
     expect(page.titulon()).toBe('Nota número 143 de la jornada');
-    expect(page.indice).toBe(0);
-    // The merged list came back on the stream: it showed the article again, and asked for nothing more.
+    expect(page.currentIndex()).toBe(0);
     expect(news.calls).toHaveLength(1);
   });
 
-  it('closes the screen when the fetch brings nothing', async () => {
-    const { page, news, screens } = setup({ params: { idnoticia: 999 }, list: items(140, 101) });
-    page.ionViewWillEnter();
-    news.answer(0, []);
-    await settle();
-    expect(screens.calls).toEqual([['pop']]);
-  });
-
-  it('closes once it is shown when the empty answer came before it appeared', async () => {
-    const { page, news, screens } = setup({ params: { idnoticia: 999 }, list: items(140, 101) });
-    news.answer(0, []);
+  it.each([
+    { how: 'newer than the list, and the newer items lack it', id: 150, newer: items(142, 141) },
+    { how: 'newer than the list, and there are no newer items', id: 150, newer: [] },
+    { how: 'older than the list', id: 60, newer: null },
+  ])('$how: fetched by id alone, shown outside the list when the server has it', async (c) => {
+    const { page, el, news, published, screens, draw } = setup({
+      params: { idnoticia: c.id },
+      list: items(140, 101),
+    });
+    if (c.newer) news.answer(0, c.newer);
+    const byId = news.calls.length - 1;
+    expect(news.request(byId)).toEqual([1, 2, c.id + 1, 1, null, SCRIPTS.more]);
+    news.answer(byId, [item(c.id)]);
+    await draw();
+    expect(el.querySelector('.titulo')?.textContent?.trim()).toBe(`Nota número ${c.id} de la jornada`);
+    expect(page.currentIndex()).toBe(-1);
+    expect(published.flat().some((n) => n.id === c.id)).toBe(false);
     expect(screens.calls).toEqual([]);
-    page.ionViewWillEnter();
-    expect(screens.calls).toEqual([['pop']]);
   });
 
-  it('says that the article was not found when the fetched items lack it, and asks no more', async () => {
-    const { page, el, gvp, news, screens, draw } = setup({
-      params: { idnoticia: 150 },
-      list: items(140, 101),
-    });
-    news.answer(0, items(142, 141));
-    await draw();
-    expect(page.missing()).toBe('no-encontrada');
-    expect(el.querySelector('.sin-noticia h2')?.textContent).toBe('No encontramos esta noticia');
-    gvp.sendDados(items(142, 101));
-    await draw();
-    expect(news.calls).toHaveLength(1);
+  it.each([
+    { how: 'an empty answer', answer: [] as NewsItem[] },
+    { how: 'the next older article instead', answer: [item(149)] },
+  ])(
+    'says "No encontramos esta noticia" when the server answers by id with $how, and asks no more',
+    async (c) => {
+      const { page, el, gvp, news, screens, draw } = setup({
+        params: { idnoticia: 150 },
+        list: items(140, 101),
+      });
+      news.answer(0, []);
+      news.answer(1, c.answer);
+      await draw();
+      expect(page.missing()).toBe('no-encontrada');
+      expect(el.querySelector('.sin-noticia h2')?.textContent?.trim()).toBe('No encontramos esta noticia');
+      expect(screens.calls).toEqual([]);
+      gvp.sendDados(items(141, 101));
+      await draw();
+      expect(news.calls).toHaveLength(2);
+      (el.querySelector('.boton-portada') as HTMLElement).click();
+      expect(screens.calls).toEqual([['pop']]);
+    },
+  );
 
-    (el.querySelector('.boton-portada') as HTMLElement).click();
-    page.ionViewWillEnter();
-    expect(screens.calls).toContainEqual(['pop']);
-  });
-
-  it('keeps what it shows when the request fails, and asks again with the next list', async () => {
-    const { page, gvp, news, published, screens } = setup({
-      params: { idnoticia: 150 },
-      list: items(140, 101),
-    });
-    news.fail(0);
-    await settle();
+  it.each([
+    { how: 'the newer items', fail: 0, list: items(140, 101), retried: [1, 1, '', 40, 140, SCRIPTS.more] },
+    { how: 'the article by id', fail: 0, list: undefined, retried: [1, 2, 151, 1, null, SCRIPTS.more] },
+  ])('a failed fetch of $how says so with a retry that works once the server is back', async (c) => {
+    const { page, el, news, screens, draw } = setup({ params: { idnoticia: 150 }, list: c.list });
+    news.fail(c.fail);
+    await draw();
     expect(page.jsonN()).toBeNull();
-    expect(page.missing()).toBeNull();
-    expect(published).toEqual([]);
+    expect(page.missing()).toBe('fallo');
+    expect(el.querySelector('.esperando')).toBeNull();
+    expect(el.querySelector('.fallo-noticia')?.textContent).toContain('No pudimos cargar esta noticia');
+    (el.querySelector('.fallo-noticia .boton-reintentar') as HTMLElement).click();
+    expect(news.request(1)).toEqual(c.retried);
+    await draw();
+    expect(el.querySelector('.fallo-noticia')).toBeNull();
+    expect(el.querySelector('.esperando')).not.toBeNull();
+    if (c.list) news.answer(1, items(150, 141));
+    else news.answer(1, [item(150)]);
+    await draw();
+    expect(page.titulon()).toBe('Nota número 150 de la jornada');
     expect(screens.calls).toEqual([]);
-    gvp.sendDados(items(141, 101));
-    expect(news.request(1)).toEqual([1, 1, '', 40, 141, SCRIPTS.more]);
   });
 });
 
-describe('ItemNewsPage: bound to a position', () => {
+describe('ItemNewsPage: bound to its article', () => {
   it.each([
     { how: 'opened by position', params: { indice: 2 } },
     { how: 'opened by id', params: { idnoticia: 138 } },
-  ])('$how, it shows whatever item stands at its position when the list changes', async ({ params }) => {
-    const { page, el, gvp, draw } = setup({ params, list: items(140, 101) });
+  ])('$how, it keeps showing that article when the list changes, at its new position', async ({ params }) => {
+    const section = new CommentSectionDouble();
+    const { page, el, gvp, draw } = setup({ params, list: items(140, 101), section });
     gvp.sendDados(items(143, 101));
     await draw();
-    expect(page.currentIndex()).toBe(2);
-    expect(page.getIdn()).toBe(141);
-    expect(el.querySelector('.titulo')?.textContent?.trim()).toBe('Nota número 141 de la jornada');
+    expect(page.currentIndex()).toBe(5);
+    expect(page.getIdn()).toBe(138);
+    expect(el.querySelector('.titulo')?.textContent?.trim()).toBe('Nota número 138 de la jornada');
+    // Its comments were loaded once, for the article, not again for each list.
+    expect(section.calls).toEqual([['verComentarios', 138]]);
   });
 
-  it('keeps the drawn article text while the same text comes back, so frames are not reloaded', async () => {
+  it('keeps the drawn article text while the list changes, so frames are not reloaded', async () => {
     const { page, gvp, draw } = setup({ params: { indice: 1 }, list: items(140, 101) });
     await draw();
     const markup = page.texto();
     gvp.sendDados(items(140, 90));
-    expect(page.texto()).toBe(markup);
     gvp.sendDados(items(141, 90));
-    expect(page.texto()).not.toBe(markup);
+    expect(page.texto()).toBe(markup);
   });
 });
 
@@ -340,25 +360,70 @@ describe('ItemNewsPage: previous and next', () => {
     (el.querySelector(c.control) as HTMLElement).click();
     await settle();
     expect(ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
-    expect(screens.calls).toEqual([['replaceTop', 'ItemNewsPage', { idnoticia: 0, indice: c.target }]]);
+    expect(screens.calls).toEqual([['replaceTop', 'ItemNewsPage', { idnoticia: 140 - c.target }]]);
   });
 
-  it('past the end of the list: a short message with a way back, and the previous article', async () => {
-    const { page, el, screens, draw } = setup({ params: { indice: 40 }, list: items(140, 101) });
-    page.ionViewWillEnter();
+  it('next on the last item of the list loads the next older page into the shared list, then opens the item after it', async () => {
+    const { gvp, el, news, screens, published, draw } = setup({
+      params: { idnoticia: 101 },
+      list: items(140, 101),
+    });
     await draw();
-    expect(page.missing()).toBe('fin');
-    expect(el.querySelector('.sin-noticia h2')?.textContent).toBe('No hay más noticias por aquí');
-    expect(el.querySelector('.boton-siguiente')).toBeNull();
-    expect(el.querySelector('.boton-anterior')).not.toBeNull();
-    (el.querySelector('.boton-portada') as HTMLElement).click();
-    expect(screens.calls).toEqual([['pop']]);
+    (el.querySelector('.boton-siguiente') as HTMLElement).click();
+    expect(news.request(0)).toEqual([2, 2, 101, 40, 140, SCRIPTS.more]);
+    news.answer(0, items(100, 61));
+    await settle();
+    expect(published.map(ids)).toEqual([ids(items(140, 61))]);
+    expect([gvp.firstID, gvp.lastID]).toEqual([140, 61]);
+    expect(screens.calls).toEqual([['replaceTop', 'ItemNewsPage', { idnoticia: 100 }]]);
   });
 
-  it('far past the end there is no previous article to offer either', async () => {
+  it.each([
+    { control: '.boton-siguiente', request: [1, 2, 60, 1, null, SCRIPTS.more] },
+    { control: '.boton-anterior', request: [1, 1, '', 1, 60, SCRIPTS.more] },
+  ])('outside the list, $control asks the server for the one neighbour and opens it', async (c) => {
+    const { el, news, screens, draw } = setup({ params: { idnoticia: 60 }, list: items(140, 101) });
+    news.answer(0, [item(60)]);
+    await draw();
+    (el.querySelector(c.control) as HTMLElement).click();
+    expect(news.request(1)).toEqual(c.request);
+    news.answer(1, [item(59)]);
+    await settle();
+    expect(screens.calls).toEqual([['replaceTop', 'ItemNewsPage', { idnoticia: 59 }]]);
+  });
+
+  it.each([
+    {
+      how: 'has nothing older',
+      settle: (news: NewsServiceDouble) => news.answer(0, []),
+      toast: 'No hay más noticias por aquí',
+    },
+    {
+      how: 'fails',
+      settle: (news: NewsServiceDouble) => news.fail(0),
+      toast: 'No pudimos abrir esa noticia. Inténtalo de nuevo.',
+    },
+  ])('when the server $how, next stays on the article and says so; a later tap asks again', async (c) => {
+    const toasts: string[] = [];
+    const { el, gvp, news, screens, draw } = setup({ params: { idnoticia: 101 }, list: items(140, 101) });
+    vi.spyOn(gvp, 'presentToast').mockImplementation((message) => void toasts.push(message));
+    await draw();
+    const next = el.querySelector('.boton-siguiente') as HTMLElement;
+    next.click();
+    next.click();
+    expect(news.calls).toHaveLength(1);
+    c.settle(news);
+    await settle();
+    expect(toasts).toEqual([c.toast]);
+    expect(screens.calls).toEqual([]);
+    next.click();
+    expect(news.calls).toHaveLength(2);
+  });
+
+  it('an address by position past the end of the list: the article is not found', async () => {
     const { el, draw } = setup({ params: { indice: 90 }, list: items(140, 101) });
     await draw();
-    expect(el.querySelector('.sin-noticia')).not.toBeNull();
+    expect(el.querySelector('.sin-noticia h2')?.textContent?.trim()).toBe('No encontramos esta noticia');
     expect(el.querySelector('.boton-anterior')).toBeNull();
   });
 });
@@ -403,12 +468,19 @@ describe('ItemNewsPage: what the article shows', () => {
     expect(el.querySelector('.post-image .cargando')).toBeNull();
   });
 
-  it('an item without a picture keeps the default picture and the spinner', async () => {
-    const { el, draw } = setup({ params: { indice: 0 }, list: [item(9, { imagemG: '' })] });
+  it.each([
+    { how: 'without a picture', imagemG: '', fail: false },
+    { how: 'whose picture fails to load', imagemG: 'http://noticias.test/imagens/rota.png', fail: true },
+  ])('an item $how shows the default picture, with no spinner', async (c) => {
+    const { el, draw } = setup({ params: { indice: 0 }, list: [item(9, { imagemG: c.imagemG })] });
     await draw();
+    if (c.fail) {
+      el.querySelector('.post-image .foto')!.dispatchEvent(new Event('error'));
+      await draw();
+    }
     expect(el.querySelector('.post-image .foto')).toBeNull();
     expect(el.querySelector('.post-image .bgimg')).not.toBeNull();
-    expect(el.querySelector('.post-image .cargando')).not.toBeNull();
+    expect(el.querySelector('.post-image .cargando')).toBeNull();
   });
 
   it.each([
@@ -452,6 +524,28 @@ describe('ItemNewsPage: Instagram, sharing and chat', () => {
     expect(opened).toEqual([]);
   });
 
+  it.each([
+    { href: '#', opens: null },
+    { href: '/', opens: null },
+    { href: 'javascript:void(0)', opens: null },
+    { href: 'https://sitio.test/otra', opens: 'https://sitio.test/otra' },
+  ])(
+    'a link "$href" in a comment never leaves the article; a web address opens in the in-app browser',
+    async (c) => {
+      const { el, opened, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+      await draw();
+      // A comment row as the comment list draws it, with the link its text holds.
+      const row = document.createElement('div');
+      row.className = 'texto-comentario';
+      row.innerHTML = `<a href="${c.href}">enlace</a>`;
+      el.querySelector('.cuerpo')!.append(row);
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      row.querySelector('a')!.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+      expect(opened).toEqual(c.opens ? [[c.opens, BROWSER_TARGET, BROWSER_OPTIONS]] : []);
+    },
+  );
+
   it('shares the title, the subject and the web address of the article shown', async () => {
     const { el, shared, draw } = setup({
       params: { idnoticia: 120 },
@@ -494,26 +588,23 @@ describe('ItemNewsPage: Instagram, sharing and chat', () => {
     expect([gvp.socUserName, gvp.GVPLogado]).toEqual(['Ana', true]);
     gvp.sendLogado(false);
     expect(gvp.GVPLogado).toBe(true);
-    page.ionViewDidLeave();
     page.ionViewWillEnter();
     expect(gvp.GVPLogado).toBe(false);
   });
 });
 
 describe('ItemNewsPage: the comment section', () => {
-  it('loads the comments of each article shown and takes the article votes', async () => {
+  it('loads the comments of the article shown and takes the article votes', async () => {
     const section = new CommentSectionDouble();
-    const { el, gvp, draw } = setup({ params: { indice: 1 }, list: items(140, 101), section });
-    gvp.sendDados(items(141, 101));
+    const { el, draw } = setup({ params: { indice: 1 }, list: items(140, 101), section });
     await draw();
     (el.querySelector('.voto-positivo') as HTMLElement).click();
     (el.querySelector('.voto-negativo') as HTMLElement).click();
     (el.querySelector('.boton-comentar') as HTMLElement).click();
     expect(section.calls).toEqual([
       ['verComentarios', 139],
-      ['verComentarios', 140],
-      ['onPosNeg', 140, null, VOTE.like, 'N'],
-      ['onPosNeg', 140, null, VOTE.articleDislike, 'N'],
+      ['onPosNeg', 139, null, VOTE.like, 'N'],
+      ['onPosNeg', 139, null, VOTE.articleDislike, 'N'],
       ['showGridComment'],
     ]);
     section.article?.pos.set(77);

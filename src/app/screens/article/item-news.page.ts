@@ -11,21 +11,18 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type ViewDidLeave,
-  type ViewWillEnter,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   arrowBack,
@@ -38,26 +35,30 @@ import {
   thumbsUp,
   timeOutline,
 } from 'ionicons/icons';
-import { take, type Subscription } from 'rxjs';
-import { listOf, type CommentItem, type NewsItem } from '../../backend/answers';
+import { take, type Observable, type Subscription } from 'rxjs';
+import { listOf, type BackendAnswer, type CommentItem, type NewsItem } from '../../backend/answers';
 import { NewsService } from '../../backend/news.service';
 import { ITEM_TYPE, NEWS_FIELDS, SCRIPTS, VOTE } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
+import { publishMerged, sameNewsId } from '../../core/news-list';
+import { RetryNoticeComponent } from '../../core/retry-notice';
 import { Screens, readParams } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
-import { Analytics } from '../../platform/analytics';
-import { InAppBrowser } from '../../platform/in-app-browser';
-import { ShareSheet } from '../../platform/share-sheet';
+import { Analytics } from '../../platform/analytics/analytics';
+import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
+import { ShareSheet } from '../../platform/share/share-sheet';
 import { CommentBarComponent } from './comment-bar';
 import { CommentListComponent } from './comment-list';
 import { COMMENT_SECTION, type CommentSection, type CommentedArticle } from './comment-section';
 
-/** Items asked for when an article opened by id is newer than the list. */
+/** Items asked for when an article opened by id is newer than the list, and per older page. */
 export const FETCH_COUNT = 40;
-/** List kind of that request: the items newer than the list's first one. */
+/** List kind of the items newer than an id (the list's first one, or the article shown). */
 export const KIND_NEWER = 1;
-/** Script name of that request. */
+/** List kind of the items older than an id: the next older page, or one article by its id. */
+export const KIND_OLDER = 2;
+/** Script name of the screen's news-list requests. */
 export const FETCH_SCRIPT = SCRIPTS.more;
 /** Screen views of articles are reported as this prefix and the title's first 20 characters. */
 export const ANALYTICS_PREFIX = 'Noticia: ';
@@ -71,16 +72,20 @@ export const EMBED_SCRIPT_SRC = 'assets/js/embeds.js';
 export const EMBED_SCRIPT_ID = 'embeds-noticias';
 /** Links the screen opens in the in-app browser: the Instagram button and the embed cards' links. */
 export const IN_APP_LINKS = 'a.boton-instagram, a[data-embed-link]';
+/** Links of the comments: a web address opens in the in-app browser, any other does nothing. */
+export const COMMENT_LINKS = '.texto-comentario a';
+/** Links of the article text: they never take the reader away from the article. */
+export const ARTICLE_TEXT_LINKS = '.texto-noticia a';
 /** Window target and options of the in-app browser. */
 export const BROWSER_TARGET = '_blank';
 export const BROWSER_OPTIONS = 'location=yes,toolbarcolor=#b3121f';
 
 /**
- * Why no article is shown although the list is there: the position lies
- * past the end of the list, or the article opened by id is still missing
- * after the newer items were fetched.
+ * Why no article is shown: the news server has no article with that id (or
+ * the position lies past the end of the list), or the request that looked
+ * for it failed (the screen offers to try again).
  */
-export type Missing = 'fin' | 'no-encontrada';
+export type Missing = 'no-encontrada' | 'fallo';
 
 /** A whole number of at least 0 from a number or its decimal text, else null. */
 function position(value: unknown): number | null {
@@ -100,14 +105,21 @@ function articleId(value: unknown): number {
  * video frames and social-post embeds, the Instagram button, the vote counts
  * and the comment section), previous and next article, sharing and the chat.
  *
- * It is opened by position (`indice`, with `idnoticia` 0) or by article id
- * (`idnoticia`, as a number or its decimal text). It never keeps a list of
- * its own: every non-empty list published on GVP is shown again. Once an
- * article has been shown the screen is bound to its position, so when the
- * list changes it shows whatever item then stands there. An article opened
- * by id that is newer than the list is fetched with the items above the
- * list's first one; they are put in front and the merged list is published
- * for every screen. When that fetch brings nothing the screen closes.
+ * It is opened by article id (`idnoticia`, as a number or its decimal text;
+ * its address is `/noticia/<id>`), and stays bound to that article: a reload,
+ * back and forward, or a copied address show the same story whatever the
+ * shared list holds then. An older address by position (`indice`, with
+ * `idnoticia` 0) is read once against the list and then bound to the id
+ * found there. Previous and next are the neighbours in GVP's shared list;
+ * at its end "next" loads the next older page as the feed does.
+ *
+ * An article missing from the list is fetched: when it is newer than the
+ * list, with the items above the list's first one (merged into the shared
+ * list for every screen); otherwise, or when those do not bring it, by id
+ * alone (the one item older than id + 1). Only when the server answers
+ * without it does the screen say that the article does not exist; a failed
+ * request says so with a retry. Such an article stays outside the shared
+ * list, and its neighbours are asked of the server one at a time.
  */
 @Component({
   selector: 'app-item-news',
@@ -125,13 +137,14 @@ function articleId(value: unknown): number {
     IonSpinner,
     CommentListComponent,
     CommentBarComponent,
+    RetryNoticeComponent,
   ],
   templateUrl: './item-news.page.html',
   styleUrl: './item-news.page.scss',
   // The article text is markup from the news server: its styles must reach inside it.
   encapsulation: ViewEncapsulation.None,
 })
-export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLeave {
+export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
   protected readonly gvp = inject(GVP);
   protected readonly gvl = inject(GVL);
   private readonly newsService = inject(NewsService);
@@ -145,13 +158,13 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
   private readonly chatGate = inject(CHAT_GATE, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
-  /** The article id: the `idnoticia` it was opened with, then the id of each item shown. */
+  /** The article id: the `idnoticia` it was opened with (or the id found at `indice`). */
   readonly getIdn = signal(0);
-  /** The position the screen is bound to: `indice`, or where the article opened by id was found. */
+  /** The position of an address by position, until the id standing there has been read. */
   indice: number | null = null;
   /** The global news list as last received. */
   dataNew: NewsItem[] = [];
-  /** Position of the item shown (or of the missing one). */
+  /** Position of the article shown in the shared list; -1 while it is not there. */
   readonly currentIndex = signal(-1);
   /** Target of the previous-article control. */
   readonly anteriorNew = computed(() => this.currentIndex() - 1);
@@ -175,12 +188,21 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
   readonly texto = signal<SafeHtml | null>(null);
   /** The article picture has loaded. */
   readonly imageLoaded = signal(false);
-  /** Set when the list is there but the article is not (see `Missing`). */
+  /** The article picture could not be loaded: the default picture stays, without the spinner. */
+  readonly imageFailed = signal(false);
+  /** Set when no article can be shown (see `Missing`). */
   readonly missing = signal<Missing | null>(null);
-  /** The previous-article control is offered: the item before the one shown exists. */
+  /** A neighbour is being fetched for the previous or next control: both wait for it. */
+  readonly moving = signal(false);
+  /**
+   * The previous-article control is offered: the item before the one shown
+   * exists in the list, or, for an article outside the list, may exist on
+   * the server.
+   */
   readonly hasPrevious = computed(() => {
+    if (!this.jsonN()) return false;
     const previous = this.anteriorNew();
-    return previous >= 0 && previous < this.listLength();
+    return this.currentIndex() < 0 || (previous >= 0 && previous < this.listLength());
   });
 
   /** The comment section of this screen, when the app has one. */
@@ -192,15 +214,11 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
   private readonly listLength = signal(0);
   /** The raw text behind `texto`: the same text keeps the same markup, so frames and cards stay. */
   private shownText: string | null = null;
-  /** A request for newer items is on its way. */
+  /** A request that looks for the article is on its way. */
   private fetching: Subscription | null = null;
-  /** The id whose fetch brought items without it: it is not asked for again. */
-  private fetchedWithout: number | null = null;
+  /** The id whose newer items were fetched without it: it is next looked for by id alone. */
+  private newerTried: number | null = null;
   private embedScript: HTMLScriptElement | null = null;
-  /** The screen is the one the reader sees (between entering and leaving). */
-  private shown = false;
-  /** Closing was asked for while the screen was not shown: it closes when it is. */
-  private closeWhenShown = false;
 
   constructor() {
     addIcons({
@@ -230,6 +248,8 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
         if (this.gvp.firstLoad) this.gvp.firstLoad = false;
       }),
     );
+    // An article opened by id does not wait for the shared list (whose first page may never come).
+    if (this.dataNew.length === 0 && this.getIdn() > 0) this.showNew([]);
 
     afterNextRender(() => this.loadEmbedScript());
     this.destroyRef.onDestroy(() => {
@@ -239,66 +259,47 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
     });
   }
 
-  /** Finds the article in the list (by position or by id), fetches it when it is missing, then shows it. */
+  /** Finds the article in the list, fetches it when it is missing, then shows it. */
   showNew(list: NewsItem[]): void {
     if (this.indice !== null) {
-      this.renderNew(list);
-      return;
+      // An address by position: the article standing there now, from then on by its id.
+      if (list.length === 0) return;
+      const there = list[this.indice];
+      this.indice = null;
+      if (!there) {
+        this.missing.set('no-encontrada');
+        return;
+      }
+      this.getIdn.set(articleId(there.id));
     }
     const id = this.getIdn();
-    if (list.some((item) => sameId(item.id, id))) {
-      this.renderNew(list);
+    const found = list.find((item) => sameNewsId(item.id, id));
+    if (found) {
+      this.renderNew(found);
       return;
     }
-    if (this.fetchedWithout === id) {
-      this.renderNew(list);
+    const shown = this.jsonN();
+    if (shown && sameNewsId(shown.id, id)) {
+      // Shown already, from outside the list.
+      this.currentIndex.set(-1);
       return;
     }
-    if (this.fetching) return;
-
-    const timeStamp = this.gvp.getTimeStamp();
-    this.gvp.setHash(timeStamp);
-    const hash = this.gvp.getHash();
-    this.fetching = this.newsService
-      .getNews(1, KIND_NEWER, '', FETCH_COUNT, list[0].id, timeStamp, hash, FETCH_SCRIPT)
-      .subscribe({
-        next: (answer) =>
-          this.gvp.zone.run(() => {
-            this.fetching = null;
-            const items = listOf(answer);
-            if (items.length === 0) {
-              this.close();
-              return;
-            }
-            // In front of the list held now (the feed may have grown it meanwhile), without repeats.
-            const held = this.dataNew.length > 0 ? this.dataNew : list;
-            const known = new Set(held.map((item) => Number(item.id)));
-            const merged = [...items.filter((item) => !known.has(Number(item.id))), ...held];
-            if (!merged.some((item) => sameId(item.id, id))) this.fetchedWithout = id;
-            this.gvp.firstID = merged[0].id;
-            this.gvp.sendDados(merged);
-            this.renderNew(merged);
-          }),
-        // A failed request shows nothing: the screen keeps what it shows until the next list.
-        error: () => (this.fetching = null),
-      });
+    if (this.fetching || this.missing() !== null || !(id > 0)) return;
+    if (list.length > 0 && id > Number(list[0].id) && this.newerTried !== id) this.fetchNewer(list, id);
+    else this.fetchById(id);
   }
 
-  /** Shows the item at the screen's position of the list and sets everything the screen draws from it. */
-  renderNew(list: NewsItem[]): void {
-    const id = this.getIdn();
-    const index = this.indice ?? list.findIndex((item) => sameId(item.id, id));
-    if (id > 0 && this.indice === null && index >= 0) this.indice = index;
-    this.currentIndex.set(index);
-    this.listLength.set(list.length);
-
-    const item = index >= 0 ? list[index] : undefined;
-    if (!item) {
-      this.jsonN.set(null);
-      this.missing.set(this.indice === null ? 'no-encontrada' : 'fin');
-      return;
-    }
+  /**
+   * Shows an article and sets everything the screen draws from it. The same
+   * article again only updates its position in the shared list: what is
+   * drawn, the comments included, stays.
+   */
+  renderNew(item: NewsItem): void {
+    this.currentIndex.set(this.dataNew.findIndex((held) => sameNewsId(held.id, item.id)));
     this.missing.set(null);
+    const shown = this.jsonN();
+    if (shown && sameNewsId(shown.id, item.id)) return;
+
     this.jsonN.set(item);
     this.titulon.set(item.titulo ?? '');
     if (item.noticia !== this.shownText || this.texto() === null) {
@@ -307,7 +308,10 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
       this.texto.set(this.sanitizer.bypassSecurityTrustHtml(this.gvp.getAllTexto()));
     }
     const picture = item.imagemG ?? '';
-    if (picture !== this.imagem()) this.imageLoaded.set(false);
+    if (picture !== this.imagem()) {
+      this.imageLoaded.set(false);
+      this.imageFailed.set(false);
+    }
     this.imagem.set(picture);
     this.fonte.set(item[NEWS_FIELDS.source] ?? '');
     this.datahora.set(item.datahora ?? '');
@@ -324,10 +328,53 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
       .catch(() => undefined);
   }
 
-  /** Opens the article at that position of the list in a new screen that takes this one's place. */
+  /** The retry button after a failed fetch of the article: it is looked for again. */
+  retry(): void {
+    this.missing.set(null);
+    this.showNew(this.dataNew);
+  }
+
+  /** Opens the article at that position of the shared list in a new screen that takes this one's place. */
   getNewP(indice: number): void {
-    this.gvp.showAds(this.gvp.inter_proxnext, 'i');
-    void this.screens.replaceTop('ItemNewsPage', { idnoticia: 0, indice });
+    const item = this.dataNew[indice];
+    if (item) this.openArticle(item.id);
+  }
+
+  /** The previous-article control: the newer neighbour, from the list or, outside it, from the server. */
+  previous(): void {
+    if (this.moving()) return;
+    const index = this.currentIndex();
+    if (index > 0) {
+      this.getNewP(index - 1);
+      return;
+    }
+    this.moveBy(this.request(1, KIND_NEWER, '', 1, this.getIdn()));
+  }
+
+  /**
+   * The next-article control: the older neighbour in the list; at the end of
+   * the list the next older page is loaded into the shared list first, as the
+   * feed does; outside the list the one article older than this one.
+   */
+  next(): void {
+    if (this.moving()) return;
+    const index = this.currentIndex();
+    if (index >= 0 && index + 1 < this.dataNew.length) {
+      this.getNewP(index + 1);
+      return;
+    }
+    if (index < 0) {
+      this.moveBy(this.request(1, KIND_OLDER, this.getIdn(), 1, null));
+      return;
+    }
+    const held = this.dataNew;
+    const page = Math.floor(held.length / FETCH_COUNT) + 1;
+    const older = this.request(page, KIND_OLDER, held[held.length - 1].id, FETCH_COUNT, held[0].id);
+    this.moveBy(older, (items) => {
+      const merged = publishMerged(this.gvp, items, 'older');
+      const at = merged.findIndex((item) => sameNewsId(item.id, this.getIdn()));
+      return merged[at + 1] ?? null;
+    });
   }
 
   /** Opens the share sheet with the title as the message and the article's web address. */
@@ -343,12 +390,8 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
     this.chatGate?.showChat();
   }
 
-  /** Closes the screen (the header's back button, or an article that cannot be found). */
+  /** Closes the screen (the header's back button, or the button of an article that cannot be shown). */
   close(): void {
-    if (!this.shown) {
-      this.closeWhenShown = true;
-      return;
-    }
     void this.screens.pop();
   }
 
@@ -379,13 +422,20 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
     this.embedScript = script;
   }
 
-  /** Clicks on the article: the Instagram button and the embed cards' links open in the in-app browser. */
+  /**
+   * Clicks on the article: the Instagram button, the embed cards' links and
+   * the comments' web links open in the in-app browser; any other link of
+   * the article text or of a comment ("#", a path of the app) does nothing,
+   * so that no link takes the reader away from the article.
+   */
   onArticleClick(event: MouseEvent): void {
     const target = event.target as Element | null;
-    const link = target?.closest?.(IN_APP_LINKS) as HTMLAnchorElement | null;
+    const inApp = target?.closest?.(IN_APP_LINKS) as HTMLAnchorElement | null;
+    const comment = target?.closest?.(COMMENT_LINKS) as HTMLAnchorElement | null;
+    const link = inApp ?? comment ?? (target?.closest?.(ARTICLE_TEXT_LINKS) as HTMLAnchorElement | null);
     if (!link || !this.host.nativeElement.contains(link)) return;
     event.preventDefault();
-    const address = link.href;
+    const address = inApp ? link.href : comment ? webAddress(link.getAttribute('href')) : null;
     if (!address) return;
     this.browser.open(address, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
   }
@@ -395,9 +445,13 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
     this.imageLoaded.set(true);
   }
 
+  /** The article picture could not be loaded: the default picture stays and the spinner goes. */
+  onImageError(): void {
+    this.imageFailed.set(true);
+  }
+
   /** About to appear: the reader's name and sign-in follow their streams. */
   ionViewWillEnter(): void {
-    this.shown = true;
     this.gvp
       .getNome()
       .pipe(take(1))
@@ -406,18 +460,97 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ViewDidLea
       .getLogado()
       .pipe(take(1))
       .subscribe((logged) => (this.gvp.GVPLogado = logged));
-    if (this.closeWhenShown) {
-      this.closeWhenShown = false;
-      void this.screens.pop();
-    }
   }
 
-  ionViewDidLeave(): void {
-    this.shown = false;
+  /** Fetches the items above the list's first one, for an article newer than the list. */
+  private fetchNewer(list: NewsItem[], id: number): void {
+    this.fetching = this.request(1, KIND_NEWER, '', FETCH_COUNT, list[0].id).subscribe({
+      next: (answer) =>
+        this.gvp.zone.run(() => {
+          this.fetching = null;
+          this.newerTried = id;
+          const items = listOf(answer);
+          // Published, the merged list comes back through the stream and shows the article when it holds it.
+          publishMerged(this.gvp, items, 'newer');
+          if (items.length === 0) this.showNew(this.dataNew);
+        }),
+      error: () => this.gvp.zone.run(() => this.fetchFailed()),
+    });
+  }
+
+  /** Fetches the article alone: the one item older than id + 1, which is the article when it exists. */
+  private fetchById(id: number): void {
+    this.fetching = this.request(1, KIND_OLDER, id + 1, 1, null).subscribe({
+      next: (answer) =>
+        this.gvp.zone.run(() => {
+          this.fetching = null;
+          const item = listOf(answer).find((found) => sameNewsId(found.id, id));
+          if (item) this.renderNew(item);
+          else this.missing.set('no-encontrada');
+        }),
+      error: () => this.gvp.zone.run(() => this.fetchFailed()),
+    });
+  }
+
+  private fetchFailed(): void {
+    this.fetching = null;
+    if (!this.jsonN()) this.missing.set('fallo');
+  }
+
+  /**
+   * Moves to the neighbour that a request brings: by default its first item;
+   * nothing there reads "no more news", a failure asks to try again.
+   */
+  private moveBy(
+    request: Observable<BackendAnswer<NewsItem>>,
+    pick: (items: NewsItem[]) => NewsItem | null = (items) => items[0] ?? null,
+  ): void {
+    this.moving.set(true);
+    const sub = request.subscribe({
+      next: (answer) =>
+        this.gvp.zone.run(() => {
+          this.moving.set(false);
+          const target = pick(listOf(answer));
+          if (target) this.openArticle(target.id);
+          else this.gvp.presentToast(this.gvl.lang_sem_mais_noticias);
+        }),
+      error: () =>
+        this.gvp.zone.run(() => {
+          this.moving.set(false);
+          this.gvp.presentToast(this.gvl.lang_erro_outra_noticia);
+        }),
+    });
+    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  }
+
+  /** Opens an article by id in a new screen that takes this one's place. */
+  private openArticle(id: number | string): void {
+    this.gvp.showAds(this.gvp.inter_proxnext, 'i');
+    void this.screens.replaceTop('ItemNewsPage', { idnoticia: articleId(id) });
+  }
+
+  /** A stamped news-list request of this screen. */
+  private request(
+    page: number,
+    kind: number,
+    olderThan: number | string | null,
+    count: number,
+    newerThan: number | string | null,
+  ): Observable<BackendAnswer<NewsItem>> {
+    const timeStamp = this.gvp.getTimeStamp();
+    this.gvp.setHash(timeStamp);
+    const hash = this.gvp.getHash();
+    return this.newsService.getNews(page, kind, olderThan, count, newerThan, timeStamp, hash, FETCH_SCRIPT);
   }
 }
 
-/** Article ids compare by numeric value (the server may send them as text). */
-function sameId(a: unknown, b: unknown): boolean {
-  return Number(a) === Number(b);
+/** A comment link's address when it is a web address (http or https), else null. */
+function webAddress(href: string | null): string | null {
+  if (!href) return null;
+  try {
+    const url = new URL(href.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
 }

@@ -18,6 +18,25 @@ export const MESSAGE_MAX_LENGTH = 200;
 /** A message this old or older (ms, by the database's clock) is removed when a chat screen opens. */
 export const MESSAGE_LIFETIME_MS = 86_400_000;
 
+/**
+ * Least time between two messages of one reader, in ms by the database's
+ * clock: the access rules refuse a message that comes sooner.
+ */
+export const CHAT_MIN_INTERVAL_MS = 2000;
+
+/** Shown when the database refused a message that came too soon after the reader's previous one. */
+export const TOO_SOON_TEXT = 'Espera un par de segundos entre un mensaje y otro, y vuelve a enviarlo.';
+
+/** Shown when the database refused a message for any other reason. */
+export const REFUSED_TEXT = 'No se pudo enviar tu mensaje. Inténtalo de nuevo.';
+
+/**
+ * A refusal counts as "too soon" when the refused message was sent less than
+ * the least interval and this much after the reader's last accepted one, by
+ * this device's clock (the database measures between arrivals).
+ */
+export const TOO_SOON_MARGIN_MS = 1000;
+
 /** Wait after each delivery of the room before the list scrolls to its end, in ms. */
 export const SCROLL_DELAY_MS = 1000;
 
@@ -54,6 +73,18 @@ export interface ChatMessage {
   uuid: string;
   /** The sender device's local date and time at sending, as the platform's default date text. */
   sendDate: string;
+}
+
+/**
+ * A reader's last message, written in the same update as the message itself:
+ * the access rules take a message only together with this record, and only
+ * when the record it replaces is `CHAT_MIN_INTERVAL_MS` old or older.
+ */
+export interface LastPost {
+  /** The message's key in the room. */
+  key: string;
+  /** The database's clock when the message arrived (the message's own `timestamp`). */
+  timestamp: number;
 }
 
 /** A message as the screen shows it: whatever fields it has, with its key in the room. */

@@ -1,13 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import {
-  AlertController,
-  IonContent,
-  LoadingController,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { Subject, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { DB_PATHS } from '../../backend/database-paths';
@@ -15,13 +9,18 @@ import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { GVL } from '../../core/texts';
-import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud-database';
+import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud/cloud-database';
 import {
   CHAT_MESSAGE_TYPE,
+  CHAT_MIN_INTERVAL_MS,
   CHAT_WINDOW,
   MESSAGE_LIFETIME_MS,
+  REFUSED_TEXT,
   SCROLL_DELAY_MS,
+  TOO_SOON_MARGIN_MS,
+  TOO_SOON_TEXT,
   type ChatMessage,
+  type ShownMessage,
 } from './chat-message';
 import {
   AdNetworkDouble,
@@ -29,7 +28,8 @@ import {
   OverlayCtrlDouble,
   gvpCollaborators,
 } from '../../../testing/doubles';
-import { ChatPage, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
+import { ChatPage, EMPTY_ROOM_TEXT, LOADING_LIMIT_MS, LOADING_TIMEOUT_TEXT } from './chat.page';
+import { Alerts, Toasts } from '../../core/overlays';
 
 /** The room as the database serves it: the test delivers windows and added children when it likes. */
 class CloudDatabaseDouble extends CloudDatabase {
@@ -37,7 +37,9 @@ class CloudDatabaseDouble extends CloudDatabase {
   readonly added = new Subject<DbRecord<ChatMessage>>();
   readonly lastCalls: [string, number][] = [];
   readonly upToCalls: [string, string, number, number][] = [];
-  readonly appended: { path: string; fields: Record<string, unknown> }[] = [];
+  /** Each append, with the records written alongside it (made from the key it resolved to). */
+  readonly appended: { path: string; fields: Record<string, unknown>; alongside: Record<string, unknown> }[] =
+    [];
   readonly removed: string[] = [];
   appendResult: Promise<string> = Promise.resolve('nueva');
 
@@ -47,8 +49,12 @@ class CloudDatabaseDouble extends CloudDatabase {
   merge(): Promise<void> {
     throw new Error('the chat merges nothing');
   }
-  append(path: string, fields: Record<string, unknown>): Promise<string> {
-    this.appended.push({ path, fields });
+  append(
+    path: string,
+    fields: Record<string, unknown>,
+    alongside?: (key: string) => Record<string, unknown>,
+  ): Promise<string> {
+    this.appended.push({ path, fields, alongside: alongside?.('nueva') ?? {} });
     return this.appendResult;
   }
   remove(path: string): Promise<void> {
@@ -92,7 +98,7 @@ function message(key: string, user: string, text: string, timestamp = 1_000): Db
       avatar: `http://fotos.test/${user}.png`,
       message: text,
       timestamp,
-      uuid: `uid-${user}`,
+      uuid: `uid-${user.toLowerCase()}`,
       sendDate: 'Tue Dec 29 2026 14:35:00 GMT-0600 (hora estándar central)',
     },
   };
@@ -113,8 +119,8 @@ function setup(reader: Reader = SIGNED_IN) {
       { provide: INSTALLATION, useValue: { ...environment, stack: null } },
       { provide: CloudDatabase, useValue: cloud },
       { provide: LoadingController, useValue: loading },
-      { provide: AlertController, useValue: alerts },
-      { provide: ToastController, useValue: toasts },
+      { provide: Alerts, useValue: alerts },
+      { provide: Toasts, useValue: toasts },
       { provide: Screens, useValue: { pop: () => (pops.push(pops.length), Promise.resolve(true)) } },
       ...gvpCollaborators({ analytics, ads }),
     ],
@@ -202,6 +208,9 @@ describe('ChatPage: the room', () => {
   it('shows each delivered window whole, oldest first, with each record its key', async () => {
     const s = setup();
     await open(s);
+    const emptyLine = () => s.fixture.nativeElement.querySelector('.sala-vacia')?.textContent?.trim() ?? null;
+    // Nothing is said about the room before it has arrived.
+    expect(emptyLine()).toBeNull();
     s.cloud.windows.next([message('-1', 'Luis', 'hola'), message('-2', 'Ana', '  con espacios  ')]);
     s.fixture.detectChanges();
     expect(s.page.chats().map((c) => [c.key, c.user, c.message])).toEqual([
@@ -221,9 +230,34 @@ describe('ChatPage: the room', () => {
       ['-3', false],
     ]);
 
+    expect(emptyLine()).toBeNull();
+
     s.cloud.windows.next([]);
     s.fixture.detectChanges();
     expect(rows(s)).toEqual([]);
+    expect(emptyLine()).toBe(EMPTY_ROOM_TEXT);
+  });
+
+  it("decides a row's side by the sender's user id: the reader's name under another id is someone else's", async () => {
+    const s = setup();
+    await open(s);
+    const underAnasName = message('-1', 'Luis', 'soy Ana, de verdad');
+    underAnasName.value!.user = 'Ana';
+    const anasOwn = message('-2', 'Eva', 'con otro nombre');
+    anasOwn.value!.uuid = 'uid-ana';
+    const withoutId = message('-3', 'Ana', 'sin id');
+    delete (withoutId.value as Partial<ChatMessage>).uuid;
+    s.cloud.windows.next([underAnasName, anasOwn, withoutId]);
+    s.fixture.detectChanges();
+    expect(rows(s).map((r) => [r.user, r.own, r.other])).toEqual([
+      ['Ana', false, true],
+      ['Eva', true, false],
+      ['Ana', false, true],
+    ]);
+
+    // Without a user id of its own the reader owns nothing.
+    s.gvp.socUUID = null;
+    expect(s.page.isOwn(anasOwn.value as ShownMessage)).toBe(false);
   });
 
   it('scrolls to the end and dismisses the overlay 1000 ms after each delivery', async () => {
@@ -340,6 +374,10 @@ describe('ChatPage: sending', () => {
     });
     // The platform's default date text: weekday, month, day, year, time and zone.
     expect(fields['sendDate']).toMatch(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4}/);
+    // In the same update: the reader's last-post record, naming the new message.
+    expect(s.cloud.appended[0].alongside).toEqual({
+      [`${DB_PATHS.lastPost}/uid-ana`]: { key: 'nueva', timestamp: SERVER_TIME },
+    });
     expect(s.page.data.message).toBe('');
     // The new message is not put in the list by hand: it comes with the room's next window.
     expect(s.page.chats()).toEqual([]);
@@ -381,22 +419,83 @@ describe('ChatPage: sending', () => {
     s.page.data.message = 'hola';
     s.page.sendMessage();
     expect(s.cloud.appended[0].fields).toMatchObject({ avatar: '', user: 'Ana María' });
-    expect(s.page.isOwn({ key: 'x', user: 'Ana María' })).toBe(true);
-    expect(s.page.isOwn({ key: 'y', user: 'Ana' })).toBe(false);
   });
 
-  it('a refused write is not reported and the next message goes out', async () => {
-    const s = setup();
-    await open(s);
-    s.cloud.appendResult = Promise.reject(new Error('permission_denied'));
-    s.page.data.message = 'uno';
-    s.page.sendMessage();
-    await settle();
-    s.cloud.appendResult = Promise.resolve('-2');
-    s.page.data.message = 'dos';
-    s.page.sendMessage();
-    expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual(['uno', 'dos']);
-    expect(s.alerts.made).toEqual([]);
+  describe('a message the database refuses', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 }));
+    const refuse = () => Promise.reject(new Error('permission_denied'));
+    const toastTexts = (s: Setup) => s.toasts.made.map((t) => t.options['message']);
+
+    /** Sends `text` at `at` ms on the fake clock, the database answering with `answer`. */
+    async function sendAt(s: Setup, at: number, text: string, answer: () => Promise<string>) {
+      vi.setSystemTime(at);
+      s.cloud.appendResult = answer();
+      s.page.data.message = text;
+      s.page.sendMessage();
+      await settle();
+    }
+
+    it('too soon after the last accepted one: the text comes back and the toast says to wait', async () => {
+      const s = setup();
+      await open(s);
+      await sendAt(s, 1_000_000, 'uno', () => Promise.resolve('-1'));
+      expect(s.page.data.message).toBe('');
+      await sendAt(s, 1_000_400, 'dos, muy pronto', refuse);
+      expect(s.page.data.message).toBe('dos, muy pronto');
+      expect(toastTexts(s)).toEqual([TOO_SOON_TEXT]);
+      // Above the footer, so that the text in the field stays in view.
+      const footer = (s.fixture.nativeElement as HTMLElement).querySelector('ion-footer');
+      expect(footer).not.toBeNull();
+      expect(s.toasts.made[0].options['positionAnchor']).toBe(footer);
+      // Sent again once the interval is over, it goes out.
+      await sendAt(s, 1_000_000 + CHAT_MIN_INTERVAL_MS, s.page.data.message, () => Promise.resolve('-2'));
+      expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual([
+        'uno',
+        'dos, muy pronto',
+        'dos, muy pronto',
+      ]);
+      expect(s.page.data.message).toBe('');
+      expect(s.alerts.made).toEqual([]);
+    });
+
+    it.each([
+      ['with nothing accepted before it', null],
+      ['well after the last accepted one', CHAT_MIN_INTERVAL_MS + TOO_SOON_MARGIN_MS],
+    ])('%s: the text comes back and the toast says it was not sent', async (_case, after) => {
+      const s = setup();
+      await open(s);
+      if (after !== null) await sendAt(s, 1_000_000, 'uno', () => Promise.resolve('-1'));
+      await sendAt(s, 1_000_000 + (after ?? 0), 'rechazado', refuse);
+      expect(s.page.data.message).toBe('rechazado');
+      expect(toastTexts(s)).toEqual([REFUSED_TEXT]);
+    });
+
+    it('leaves a text the reader has started since in the field', async () => {
+      const s = setup();
+      await open(s);
+      let answer!: (error: Error) => void;
+      s.cloud.appendResult = new Promise((_resolve, reject) => (answer = reject));
+      s.page.data.message = 'primero';
+      s.page.sendMessage();
+      s.page.data.message = 'otra cosa';
+      answer(new Error('permission_denied'));
+      await settle();
+      expect(s.page.data.message).toBe('otra cosa');
+      expect(toastTexts(s)).toEqual([REFUSED_TEXT]);
+    });
+
+    it('after the screen went away: no toast', async () => {
+      const s = setup();
+      await open(s);
+      let answer!: (error: Error) => void;
+      s.cloud.appendResult = new Promise((_resolve, reject) => (answer = reject));
+      s.page.data.message = 'tarde';
+      s.page.sendMessage();
+      s.fixture.destroy();
+      answer(new Error('permission_denied'));
+      await settle();
+      expect(s.toasts.made).toEqual([]);
+    });
   });
 
   it('the field is limited to 200 characters, required, bound both ways, and the send control sends', async () => {

@@ -1,40 +1,42 @@
-import { Component, DestroyRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  type ViewDidEnter,
-  type ViewWillEnter,
-  type ViewWillLeave,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, send } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { DB_PATHS } from '../../backend/database-paths';
+import { AvatarPicture } from '../../core/avatar-picture';
 import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
 import { GVL } from '../../core/texts';
-import { Analytics } from '../../platform/analytics';
-import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud-database';
+import { Analytics } from '../../platform/analytics/analytics';
+import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud/cloud-database';
 import {
   CHAT_MESSAGE_TYPE,
+  CHAT_MIN_INTERVAL_MS,
   CHAT_WINDOW,
   MESSAGE_MAX_LENGTH,
   PLACEHOLDER_NICKNAME,
+  REFUSED_TEXT,
   SCROLL_DELAY_MS,
   SCROLL_DURATION_MS,
+  TOO_SOON_MARGIN_MS,
+  TOO_SOON_TEXT,
   cleanupBound,
   isBlank,
   type ChatMessage,
+  type LastPost,
   type ShownMessage,
 } from './chat-message';
 
@@ -45,6 +47,9 @@ export const LOADING_CLASS = 'entrando-chat';
 /** Shown when the room did not arrive within `LOADING_LIMIT_MS`; the room still fills in if it comes later. */
 export const LOADING_TIMEOUT_TEXT =
   'No se pudo cargar el chat. Revisa tu conexión; los mensajes aparecerán al llegar.';
+
+/** Shown in a room without messages, once the room has arrived. */
+export const EMPTY_ROOM_TEXT = 'Todavía no hay mensajes. ¡Escribe el primero!';
 
 /** The message being written: its type word, the name it goes out under and the text in the field. */
 export class OutgoingMessage {
@@ -79,8 +84,9 @@ function unusableName(name: string | null | undefined): boolean {
 
 /**
  * ChatPage, the app's one live chat room: the latest 25 messages, the
- * reader's own on the right, everyone else's on the left, and a field to
- * add one of at most 200 characters.
+ * reader's own (those sent under the reader's user id) on the right,
+ * everyone else's on the left, and a field to add one of at most 200
+ * characters.
  *
  * Opening it also clears the room of messages a day old or older. The
  * screen is reached through the chat gates, which only let signed-in,
@@ -88,6 +94,11 @@ function unusableName(name: string | null | undefined): boolean {
  * checks nothing; so the screen makes its own checks as it opens, and
  * closes (once) when the reader is not signed in or has no usable name.
  * A blocked reader still reads the room, but sending does nothing.
+ *
+ * A message goes out in one update with the reader's last-post record, as
+ * the access rules require; when the database refuses it (too soon after the
+ * previous one, or for another reason) the text comes back into the field and
+ * a toast says why.
  *
  * While it is shown the banner advertisement is off; it comes back when the
  * screen is left.
@@ -106,6 +117,7 @@ function unusableName(name: string | null | undefined): boolean {
     IonAvatar,
     IonFooter,
     IonInput,
+    AvatarPicture,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
@@ -121,12 +133,15 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   /** Where the room lives in the cloud database. */
   readonly roomkey: string = DB_PATHS.chat;
-  /** The reader's name as this screen knows it; a message is the reader's own when its `user` is this. */
+  /** The reader's name as this screen knows it: the name the reader's messages go out under. */
   readonly nickname = signal<string>(this.gvp.socUserName || PLACEHOLDER_NICKNAME);
   /** The message being written. */
   readonly data = new OutgoingMessage(this.nickname());
   /** The messages shown, oldest first. */
   readonly chats = signal<ShownMessage[]>([]);
+  /** The room has been delivered and holds no message. */
+  readonly roomEmpty = signal(false);
+  protected readonly emptyRoomText = EMPTY_ROOM_TEXT;
   /** Set by the exit step; from then on deliveries no longer scroll the list. */
   offStatus = false;
   /** Messages whose `timestamp` is at or before this are removed (taken once, when the screen is made). */
@@ -134,6 +149,8 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   protected readonly maxLength = MESSAGE_MAX_LENGTH;
   private readonly content = viewChild(IonContent);
+  /** The footer with the message field, which a toast about a refused message stays above. */
+  private readonly footer = viewChild(IonFooter, { read: ElementRef<HTMLElement> });
 
   /** The loading overlay, once asked for; resolves to null when it never showed. */
   private loading: Promise<HTMLIonLoadingElement | null> | null = null;
@@ -147,6 +164,10 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   /** The screen has been told to close; it closes once, as soon as it is in the stack. */
   private closing = false;
   private popped = false;
+  /** When (by this device's clock) the reader's last message that the database took was sent. */
+  private lastAcceptedAt: number | null = null;
+  /** The screen has gone away: a late refusal has no field to go back to. */
+  private destroyed = false;
 
   constructor() {
     addIcons({ arrowBack, send });
@@ -164,6 +185,7 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
         error: () => undefined,
       });
     this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
       room.unsubscribe();
       cleanup.unsubscribe();
       this.endShowing();
@@ -233,17 +255,27 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     if (gvp.bloqueado || gvp.bloqueadoFB || gvp.bloqueadoGP) return;
     const text = this.data.message;
     if (!isBlank(text)) {
+      const uuid = gvp.socUUID ?? '';
+      const sentAt = Date.now();
       const record: Record<keyof ChatMessage, unknown> = {
         type: this.data.type,
         user: this.data.nickname,
         avatar: gvp.socUserPicture ?? '',
         message: text,
         timestamp: SERVER_TIME,
-        uuid: gvp.socUUID ?? '',
-        sendDate: new Date().toString(),
+        uuid,
+        sendDate: new Date(sentAt).toString(),
+      };
+      // The reader's last-post record goes in the same update: the rules take a message only with it.
+      const lastPost = (key: string): Record<string, unknown> => {
+        const mark: Record<keyof LastPost, unknown> = { key, timestamp: SERVER_TIME };
+        return { [`${DB_PATHS.lastPost}/${uuid}`]: mark };
       };
       // The message comes back through the room's live read, like everyone else's.
-      this.cloudDb.append(this.roomkey, record).catch(() => undefined);
+      this.cloudDb.append(this.roomkey, record, lastPost).then(
+        () => (this.lastAcceptedAt = sentAt),
+        () => this.refused(text, sentAt),
+      );
     }
     this.data.message = '';
   }
@@ -262,12 +294,24 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     this.popOnce();
   }
 
-  /** A message is the reader's own when it went out under the screen's name. */
+  /** A message is the reader's own when it went out under the reader's user id (a name proves nothing). */
   isOwn(message: ShownMessage): boolean {
-    return message.user === this.nickname();
+    const uuid = this.gvp.socUUID;
+    return !!uuid && message.uuid === uuid;
+  }
+
+  /** A refused message: its text back into the field (unless the reader is writing anew) and why, in a toast. */
+  private refused(text: string, sentAt: number): void {
+    if (this.destroyed) return;
+    if (this.data.message === '') this.data.message = text;
+    const tooSoon =
+      this.lastAcceptedAt !== null &&
+      sentAt - this.lastAcceptedAt < CHAT_MIN_INTERVAL_MS + TOO_SOON_MARGIN_MS;
+    this.gvp.presentToast(tooSoon ? TOO_SOON_TEXT : REFUSED_TEXT, undefined, this.footer()?.nativeElement);
   }
 
   private onWindow(window: DbRecord<ChatMessage>[]): void {
+    this.roomEmpty.set(window.length === 0);
     this.chats.set(
       window.map((record) => ({
         ...(record.value !== null && typeof record.value === 'object' ? record.value : {}),

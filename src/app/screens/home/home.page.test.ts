@@ -11,7 +11,7 @@ import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
-import { NetworkInfo } from '../../platform/network-info';
+import { NetworkInfo } from '../../platform/network/network-info';
 import {
   AdNetworkDouble,
   AnalyticsDouble,
@@ -152,14 +152,26 @@ describe('HomePage: the first list', () => {
     expect(news.calls).toHaveLength(0);
   });
 
-  it('loads the page with both cursors on the first connected event, and takes a non-empty answer whole', () => {
+  it.each([
+    { how: 'overlaps the list held: merged into it', answer: items(150, 111), shown: items(150, 101) },
+    {
+      how: 'is older than the list held (a late answer): merged, nothing taken away',
+      answer: items(130, 91),
+      shown: items(140, 91),
+    },
+    {
+      how: 'lies wholly above the list held: replaces it (no gap)',
+      answer: items(200, 161),
+      shown: items(200, 161),
+    },
+  ])('loads the page with both cursors on the first connected event; an answer that $how', (c) => {
     const { page, gvp, news, network, published } = setup({ startUpList: items(140, 101) });
     network.connected.next();
     expect(news.request(0)).toEqual([1, null, 101, 40, 140, SCRIPTS.first]);
-    news.answer(0, items(150, 111));
-    expect(ids(page.news())).toEqual(ids(items(150, 111)));
-    expect([gvp.firstID, gvp.lastID]).toEqual([150, 111]);
-    expect(published.map(ids)).toEqual([ids(items(150, 111))]);
+    news.answer(0, c.answer);
+    expect(ids(page.news())).toEqual(ids(c.shown));
+    expect([gvp.firstID, gvp.lastID]).toEqual([c.shown[0].id, c.shown[c.shown.length - 1].id]);
+    expect(published.map(ids)).toEqual([ids(c.shown)]);
   });
 
   it('starts offline with placeholders, then fills the list from the first connected event without cursors', () => {
@@ -252,7 +264,7 @@ describe('HomePage: further pages', () => {
     expect(gvp.lastID).toBe(101);
   });
 
-  it('changes no list and no cursor when the request fails, and brings the trigger back', () => {
+  it('changes no list and no cursor when the request fails', () => {
     const { page, gvp, news, published } = setup({ startUpList: items(140, 101) });
     page.loadMore(trigger().event);
     vi.advanceTimersByTime(MORE_DELAY_MS);
@@ -263,7 +275,7 @@ describe('HomePage: further pages', () => {
     expect(published).toHaveLength(0);
   });
 
-  it('opens the article screen by position, 45th row after two further pages at index 44', async () => {
+  it('opens the article of the 45th row after two further pages by its id', async () => {
     const { page, gvp, news, pushes, ads } = setup({ startUpList: items(140, 101) });
     for (let n = 0; n < 2; n++) {
       page.loadMore(trigger().event);
@@ -274,8 +286,8 @@ describe('HomePage: further pages', () => {
     gvp.inter_noticia = 100;
     page.openNews(44);
     await settle();
-    expect(pushes).toEqual([['ItemNewsPage', { idnoticia: 0, indice: 44 }]]);
-    expect(gvp.dados()[44]).toEqual(page.news()![44]);
+    expect(pushes).toEqual([['ItemNewsPage', { idnoticia: 96 }]]);
+    expect(page.news()![44].id).toBe(96);
     expect(ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
   });
 
@@ -339,15 +351,15 @@ describe('HomePage: refresh', () => {
     expect(published).toHaveLength(0);
   });
 
-  it('asks for page 1 with no cursor when none is set, and prepends whatever comes back', () => {
+  it('asks for page 1 with no cursor when none is set, and puts on top what comes back, each id once', () => {
     const { page, gvp, news } = setup({ firstLoad: false });
+    gvp.sendDados([item(5), item(4)]);
     gvp.firstID = null;
-    page.news.set([item(5), item(4)]);
     page.refreshNews();
     vi.advanceTimersByTime(REFRESH_DELAY_MS);
     expect(news.request(0)).toEqual([1, 1, '', 40, null, SCRIPTS.more]);
     news.answer(0, [item(6), item(5)]);
-    expect(ids(page.news())).toEqual([6, 5, 5, 4]);
+    expect(ids(page.news())).toEqual([6, 5, 4]);
   });
 
   it.each([
@@ -482,5 +494,111 @@ describe('HomePage: rows and header', () => {
     expect(gate.showChat).toHaveBeenCalledTimes(1);
     TestBed.resetTestingModule();
     expect(() => setup().page.showChat()).not.toThrow();
+  });
+});
+
+describe('HomePage: failed requests and late answers', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+  const shown = (fixture: ComponentFixture<HomePage>, selector: string) => {
+    fixture.detectChanges();
+    return fixture.nativeElement.querySelector(selector) as HTMLElement | null;
+  };
+
+  it.each([
+    {
+      what: 'the first page, with no list held',
+      notice: '.fallo-portada',
+      text: 'No pudimos cargar las noticias',
+      start: (s: Setup) => s.network.connected.next(),
+      retried: [1, null, null, 40, null, SCRIPTS.first],
+      answer: items(140, 101),
+      after: items(140, 101),
+    },
+    {
+      what: 'a refresh',
+      notice: '.fallo-actualizar',
+      text: 'No pudimos buscar noticias nuevas',
+      list: items(140, 101),
+      start: (s: Setup) => (s.page.refreshNews(), vi.advanceTimersByTime(REFRESH_DELAY_MS)),
+      retried: [1, 1, '', 40, 140, SCRIPTS.more],
+      answer: items(142, 141),
+      after: items(142, 101),
+    },
+    {
+      what: 'a further page',
+      notice: '.fallo-mas',
+      text: 'No pudimos cargar más noticias',
+      list: items(140, 101),
+      start: (s: Setup) => (s.page.loadMore(trigger().event), vi.advanceTimersByTime(MORE_DELAY_MS)),
+      retried: [2, 2, 101, 40, 140, SCRIPTS.more],
+      answer: items(100, 61),
+      after: items(140, 61),
+    },
+  ])(
+    '$what that failed says so where it failed, without placeholders, and its retry brings the items',
+    async (c) => {
+      const s = setup({ startUpList: c.list });
+      c.start(s);
+      s.news.fail(0);
+      expect(shown(s.fixture, '.marcadores')).toBeNull();
+      expect(shown(s.fixture, c.notice)?.textContent).toContain(c.text);
+      if (c.notice === '.fallo-mas') expect(shown(s.fixture, 'ion-infinite-scroll')).toBeNull();
+
+      shown(s.fixture, `${c.notice} .boton-reintentar`)!.click();
+      vi.advanceTimersByTime(REFRESH_DELAY_MS);
+      expect(s.news.request(1)).toEqual(c.retried);
+      expect(shown(s.fixture, c.notice)).toBeNull();
+      s.news.answer(1, c.answer);
+      expect(ids(s.page.news())).toEqual(ids(c.after));
+      expect(shown(s.fixture, '.marcadores')).toBeNull();
+      expect(shown(s.fixture, 'ion-infinite-scroll')).not.toBeNull();
+    },
+  );
+
+  it('a first page that fails while a list is shown changes nothing and says nothing', () => {
+    const { fixture, page, news, network } = setup({ startUpList: items(140, 101) });
+    network.connected.next();
+    news.fail(0);
+    expect(ids(page.news())).toEqual(ids(items(140, 101)));
+    expect(shown(fixture, 'app-retry-notice')).toBeNull();
+  });
+
+  it('a first page that failed is asked again when the network comes back', () => {
+    const { page, news, network } = setup();
+    network.connected.next();
+    news.fail(0);
+    expect(page.loadFailed()).toBe(true);
+    network.connected.next();
+    expect(news.calls).toHaveLength(2);
+    news.answer(1, items(140, 101));
+    expect(page.loadFailed()).toBe(false);
+    expect(ids(page.news())).toEqual(ids(items(140, 101)));
+  });
+
+  it('a start-up page that answers after a refresh keeps the refreshed item on top', () => {
+    const { page, gvp, news } = setup({ startUpList: items(140, 101) });
+    page.refreshNews();
+    vi.advanceTimersByTime(REFRESH_DELAY_MS);
+    news.answer(0, [item(141)]);
+    // The first page as the server had it before the new item came, answered late.
+    page.getData();
+    news.answer(1, items(140, 101));
+    expect(ids(page.news())).toEqual(ids(items(141, 101)));
+    expect(gvp.firstID).toBe(141);
+  });
+
+  it('two refreshes answered in either order put each new item on top once', () => {
+    const { page, news } = setup({ startUpList: items(140, 101) });
+    page.refreshNews();
+    page.refreshNews();
+    vi.advanceTimersByTime(REFRESH_DELAY_MS);
+    expect([news.request(0), news.request(1)]).toEqual([
+      [1, 1, '', 40, 140, SCRIPTS.more],
+      [1, 1, '', 40, 140, SCRIPTS.more],
+    ]);
+    news.answer(1, items(142, 141));
+    news.answer(0, [item(141)]);
+    expect(ids(page.news())).toEqual(ids(items(142, 101)));
   });
 });

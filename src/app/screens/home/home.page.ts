@@ -7,34 +7,33 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  MenuController,
-  type InfiniteScrollCustomEvent,
-  type ViewDidEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, chatbubbles, menu, refresh } from 'ionicons/icons';
-import { take, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { listOf, type NewsItem } from '../../backend/answers';
 import { NewsService } from '../../backend/news.service';
 import { NEWS_FIELDS, NO_IMAGE_MARKER, SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
+import { publishMerged } from '../../core/news-list';
+import { RetryNoticeComponent } from '../../core/retry-notice';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
-import { Analytics } from '../../platform/analytics';
-import { NetworkInfo } from '../../platform/network-info';
+import { Analytics } from '../../platform/analytics/analytics';
+import { NetworkInfo } from '../../platform/network/network-info';
 import { VirtualListComponent } from './virtual-list';
 
 /** Items asked for per request. */
@@ -67,10 +66,16 @@ const MENU_ID = 'menu-principal';
  * menu and goes to the chat. While the network is gone the offline overlay
  * covers the screen.
  *
- * Every answer is merged into the list held when it arrives (a refresh puts
- * its items in front, a further page at the end) and the whole list is
- * published back on GVP, where the article screen reads the same items by
- * position. Only non-empty lists are ever taken.
+ * Every answer is merged into GVP's shared list as it is when the answer
+ * arrives (see mergeNews: newest first, each id once, whatever the order of
+ * the answers) and the whole list is published back on GVP, where the
+ * article screen reads the same items. Only non-empty lists are ever taken.
+ *
+ * A failed request reads as a failure: the placeholders go, and a message
+ * with a retry button shows where the request failed (instead of the list
+ * when the first page could not be had, at the top after a refresh, at the
+ * end after a further page). A request fails after the request client's
+ * time limit at the latest.
  */
 @Component({
   selector: 'app-home',
@@ -86,6 +91,7 @@ const MENU_ID = 'menu-principal';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     VirtualListComponent,
+    RetryNoticeComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -115,6 +121,12 @@ export class HomePage implements ViewDidEnter {
   readonly skeletonRows: readonly number[] = [0, 1, 2, 3, 4];
   /** One top placeholder row per entry: as many as the last refresh brought. */
   readonly refreshRows = signal<number[]>([0]);
+  /** The first page failed and no list is held: the message and its retry stand in for the list. */
+  readonly loadFailed = signal(false);
+  /** The last refresh failed: a message with a retry at the top. */
+  readonly refreshFailed = signal(false);
+  /** The last further page failed: a message with a retry at the end, instead of the trigger. */
+  readonly moreFailed = signal(false);
   /** True until the network's first connected event has been handled. */
   firstConnect = true;
   /** The offline overlay (being made, presented, or ready to present). */
@@ -150,9 +162,11 @@ export class HomePage implements ViewDidEnter {
     });
   }
 
-  /** Loads a first page, on the network's first connected event. */
+  /** Loads a first page, on the network's first connected event (and again by the retry button). */
   getData(): void {
     const { timeStamp, hash } = this.stampAndHash();
+    this.loadFailed.set(false);
+    if (!this.news()) this.skeleton.set(true);
     this.newsService
       .getNews(
         this.page(),
@@ -166,23 +180,15 @@ export class HomePage implements ViewDidEnter {
       )
       .subscribe({
         next: (answer) => {
-          const items = listOf(answer);
-          if (items.length > 0) {
-            this.gvp.sendDados(items);
-            this.news.set(items);
-            this.gvp.lastID = items[items.length - 1].id;
-            this.gvp.firstID = items[0].id;
-          } else {
-            this.gvp
-              .getDados<NewsItem>()
-              .pipe(take(1))
-              .subscribe((held) => {
-                if (held.length > 0) this.news.set(held);
-              });
-          }
+          // An empty answer keeps the list that GVP holds (the stream has given it to `news`).
+          publishMerged(this.gvp, listOf(answer), 'page');
         },
-        // A failed request changes nothing.
-        error: () => undefined,
+        error: () => {
+          // With a list on screen the failure changes nothing; without one it says so.
+          if (this.news()) return;
+          this.skeleton.set(false);
+          this.loadFailed.set(true);
+        },
       });
   }
 
@@ -191,62 +197,37 @@ export class HomePage implements ViewDidEnter {
     const page = this.page() + 1;
     this.page.set(page);
     this.later(MORE_DELAY_MS, () => {
-      const { timeStamp, hash } = this.stampAndHash();
-      this.skeleton.set(true);
-      // Hide the trigger now, before it is told complete: it must not fire again until this page is in.
-      this.cdr.detectChanges();
-      this.newsService
-        .getNews(page, KIND_OLDER, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
-        .subscribe({
-          next: (answer) => {
-            const items = listOf(answer);
-            if (items.length > 0) {
-              this.gvp.lastID = items[items.length - 1].id;
-              const merged = [...(this.news() ?? []), ...items];
-              this.news.set(merged);
-              this.gvp.sendDados(merged);
-            }
-            this.skeleton.set(false);
-          },
-          // A failed page brings the trigger back, so that the reader can try again.
-          error: () => this.skeleton.set(false),
-        });
+      this.requestMore(page);
       // The trigger is done once its request is sent; the placeholders cover the wait for the answer.
       void event.target.complete();
     });
   }
 
+  /** The retry button after a failed further page: the same page again. */
+  retryMore(): void {
+    this.requestMore(this.page());
+  }
+
   /** The refresh button: the items newer than the newest held go on top. */
   refreshNews(): void {
     this.gvp.showAds(this.gvp.inter_noticia, 'i');
-    this.refreshing.set(true);
-    // The reader sees the placeholders, then the new items, at the top.
-    void this.content()?.scrollToTop(200);
-    this.later(REFRESH_DELAY_MS, () => {
-      const { timeStamp, hash } = this.stampAndHash();
-      this.newsService
-        .getNews(1, KIND_NEWER, '', PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
-        .subscribe({
-          next: (answer) => {
-            const items = listOf(answer);
-            if (items.length > 0) {
-              this.refreshRows.set(items.map((_, i) => i));
-              const merged = [...items, ...(this.news() ?? [])];
-              this.news.set(merged);
-              this.gvp.sendDados(merged);
-              this.gvp.firstID = items[0].id;
-            }
-            this.refreshing.set(false);
-          },
-          error: () => this.refreshing.set(false),
-        });
-    });
+    this.startRefresh();
   }
 
-  /** A row was tapped: maybe an interstitial, then the article at that position of the shared list. */
+  /** The retry button after a failed refresh: the refresh again, without an interstitial. */
+  retryRefresh(): void {
+    this.startRefresh();
+  }
+
+  /**
+   * A row was tapped: maybe an interstitial, then the article of the row at
+   * that position, opened by its id (its address names the article).
+   */
   openNews(indice: number): void {
+    const item = this.news()?.[indice];
+    if (!item) return;
     this.gvp.showAds(this.gvp.inter_noticia, 'i');
-    void this.screens.push('ItemNewsPage', { idnoticia: 0, indice });
+    void this.screens.push('ItemNewsPage', { idnoticia: Number(item.id) });
   }
 
   /** The header's menu button. */
@@ -298,7 +279,8 @@ export class HomePage implements ViewDidEnter {
   }
 
   private onConnected(): void {
-    if (this.firstConnect) {
+    // A first page that failed is asked again as soon as the network is back.
+    if (this.firstConnect || (this.loadFailed() && !this.news())) {
       this.getData();
       this.firstConnect = false;
     }
@@ -329,6 +311,51 @@ export class HomePage implements ViewDidEnter {
     });
     overlay.catch(() => undefined);
     return overlay;
+  }
+
+  private requestMore(page: number): void {
+    const { timeStamp, hash } = this.stampAndHash();
+    this.moreFailed.set(false);
+    this.skeleton.set(true);
+    // Hide the trigger now, before it is told complete: it must not fire again until this page is in.
+    this.cdr.detectChanges();
+    this.newsService
+      .getNews(page, KIND_OLDER, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
+      .subscribe({
+        next: (answer) => {
+          publishMerged(this.gvp, listOf(answer), 'older');
+          this.skeleton.set(false);
+        },
+        // The trigger stays hidden: the retry button asks for the same page again.
+        error: () => {
+          this.skeleton.set(false);
+          this.moreFailed.set(true);
+        },
+      });
+  }
+
+  private startRefresh(): void {
+    this.refreshFailed.set(false);
+    this.refreshing.set(true);
+    // The reader sees the placeholders, then the new items, at the top.
+    void this.content()?.scrollToTop(200);
+    this.later(REFRESH_DELAY_MS, () => {
+      const { timeStamp, hash } = this.stampAndHash();
+      this.newsService
+        .getNews(1, KIND_NEWER, '', PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
+        .subscribe({
+          next: (answer) => {
+            const items = listOf(answer);
+            if (items.length > 0) this.refreshRows.set(items.map((_, i) => i));
+            publishMerged(this.gvp, items, 'newer');
+            this.refreshing.set(false);
+          },
+          error: () => {
+            this.refreshing.set(false);
+            this.refreshFailed.set(true);
+          },
+        });
+    });
   }
 
   private stampAndHash(): { timeStamp: string; hash: string } {

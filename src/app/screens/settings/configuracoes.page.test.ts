@@ -6,9 +6,9 @@ import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
 import { NOTIFY_CHOICES, SETTING_DEFAULTS, STORED_KEYS } from '../../core/stored-settings';
 import { GVL } from '../../core/texts';
-import { Analytics } from '../../platform/analytics';
-import { KeyValueStorage } from '../../platform/key-value-storage';
-import { PushService, type PushTags } from '../../platform/push';
+import { Analytics } from '../../platform/analytics/analytics';
+import { KeyValueStorage } from '../../platform/storage/key-value-storage';
+import { PushService, type PushTags } from '../../platform/push/push';
 import { MemoryStorage } from '../../../testing/doubles';
 import { ConfiguracoesPage, SETTINGS_ANALYTICS_NAME } from './configuracoes.page';
 

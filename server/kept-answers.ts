@@ -1,0 +1,125 @@
+/**
+ * Serialized answers kept while the stored data stays the same (the feed asks
+ * the same news pages again and again). An answer is kept under what changes
+ * it, the request's list form, id or page and count, and not under the
+ * request's host, although its picture addresses start with the base address
+ * that the host may give: the answer is kept with a mark where the base goes,
+ * and made whole for each base. A few bases per answer are kept made whole;
+ * a request with yet another base costs one copy of the answer, and leaves
+ * every kept answer in place.
+ */
+import { randomUUID } from 'node:crypto';
+
+/** Stands for the base address in a kept answer; never found in stored text. */
+export const BASE_MARK = `\u0000${randomUUID()}\u0000`;
+/** The mark as it reads inside a JSON text. */
+const MARK_IN_JSON = JSON.stringify(BASE_MARK).slice(1, -1);
+
+const MAX_ANSWERS = 1000;
+const MAX_BASES = 4;
+/** Most bytes kept in all (answers and their copies made whole); past it, every answer is dropped. */
+const MAX_BYTES = 64 * 1024 * 1024;
+
+class KeptAnswer {
+  /** The answer's JSON text cut at each mark. */
+  private readonly parts: Buffer[];
+  private readonly whole = new Map<string, Buffer>();
+  /** Bytes this answer holds. */
+  bytes = 0;
+
+  constructor(json: string) {
+    this.parts = json.split(MARK_IN_JSON).map((part) => Buffer.from(part));
+    for (const part of this.parts) this.bytes += part.length;
+  }
+
+  for(base: string): Buffer {
+    let answer = this.whole.get(base);
+    if (answer) return answer;
+    const baseBytes = Buffer.from(base);
+    const pieces: Buffer[] = [this.parts[0]];
+    for (let index = 1; index < this.parts.length; index++) pieces.push(baseBytes, this.parts[index]);
+    answer = Buffer.concat(pieces);
+    if (this.whole.size < MAX_BASES) {
+      this.whole.set(base, answer);
+      this.bytes += answer.length;
+    }
+    return answer;
+  }
+}
+
+export class KeptAnswers {
+  private readonly answers = new Map<string, KeptAnswer>();
+  /** Answers being made from a store that answers later (PostgreSQL), by version and key. */
+  private readonly making = new Map<string, Promise<KeptAnswer>>();
+  private version = '';
+  private bytes = 0;
+  private readonly dataVersion: () => string | null;
+
+  /**
+   * `dataVersion` tells whether the stored data changed since the answers were
+   * made (see Store.version); null: the store cannot tell, and nothing is kept.
+   */
+  constructor(dataVersion: () => string | null) {
+    this.dataVersion = dataVersion;
+  }
+
+  /**
+   * The answer kept under `key` for `base`, made by `make` (with BASE_MARK
+   * for the base, as a JSON text) when none is kept. A `make` that answers
+   * later gives the answer later: requests that miss the same answer
+   * meanwhile wait for the same making, and an answer is kept only when the
+   * data did not change while it was made.
+   */
+  get(key: string, base: string, make: () => string): Buffer;
+  get(key: string, base: string, make: () => string | Promise<string>): Buffer | Promise<Buffer>;
+  get(key: string, base: string, make: () => string | Promise<string>): Buffer | Promise<Buffer> {
+    const version = this.dataVersion();
+    if (version === null) {
+      const made = make();
+      return typeof made === 'string'
+        ? new KeptAnswer(made).for(base)
+        : made.then((json) => new KeptAnswer(json).for(base));
+    }
+    if (version !== this.version) {
+      this.clear();
+      this.version = version;
+    }
+    const kept = this.answers.get(key);
+    if (kept) return this.whole(key, kept, base);
+    const makingKey = `${version} ${key}`;
+    let making = this.making.get(makingKey);
+    if (!making) {
+      const made = make();
+      if (typeof made === 'string') return this.whole(key, this.keep(key, new KeptAnswer(made)), base);
+      making = made
+        .then((json) => {
+          const answer = new KeptAnswer(json);
+          if (this.dataVersion() === version && this.version === version) this.keep(key, answer);
+          return answer;
+        })
+        .finally(() => this.making.delete(makingKey));
+      this.making.set(makingKey, making);
+    }
+    return making.then((answer) => this.whole(key, answer, base));
+  }
+
+  private keep(key: string, answer: KeptAnswer): KeptAnswer {
+    if (this.answers.size >= MAX_ANSWERS || this.bytes >= MAX_BYTES) this.clear();
+    this.answers.set(key, answer);
+    this.bytes += answer.bytes;
+    return answer;
+  }
+
+  /** The answer made whole for the base; the bytes it adds count while it is kept. */
+  private whole(key: string, answer: KeptAnswer, base: string): Buffer {
+    const before = answer.bytes;
+    const whole = answer.for(base);
+    if (this.answers.get(key) === answer) this.bytes += answer.bytes - before;
+    return whole;
+  }
+
+  private clear(): void {
+    this.answers.clear();
+    this.bytes = 0;
+  }
+}

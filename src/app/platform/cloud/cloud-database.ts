@@ -1,0 +1,62 @@
+import type { Observable } from 'rxjs';
+
+/** One record as the database delivers it: its key and its fields (null when the record is missing). */
+export interface DbRecord<T = Record<string, unknown>> {
+  key: string;
+  value: T | null;
+}
+
+/** Marker for a number field that the database fills with its own clock (ms since the epoch). */
+export const SERVER_TIME = Symbol('server-time');
+
+/**
+ * The cloud realtime database. Paths are relative to the database's root
+ * (see DB_PATHS). Writes are not awaited by the app; their failures are not
+ * reported to the reader.
+ */
+export abstract class CloudDatabase {
+  /** Live read of one record: now and after every change. */
+  abstract watch<T = Record<string, unknown>>(path: string): Observable<DbRecord<T>>;
+  /** Merges the given fields into the record at the path. */
+  abstract merge(path: string, fields: Record<string, unknown>): Promise<void>;
+  /**
+   * Appends a child under a generated key that sorts in creation order. Fields
+   * whose value is SERVER_TIME get the database's clock. `alongside`, given
+   * the new key, names further records (by path from the root) written in the
+   * same update: all of it is stored, or nothing. Resolves to the key.
+   */
+  abstract append(
+    path: string,
+    fields: Record<string, unknown>,
+    alongside?: (key: string) => Record<string, unknown>,
+  ): Promise<string>;
+  abstract remove(path: string): Promise<void>;
+  /** Live read of the last `count` children in key order; the whole window on every change. */
+  abstract watchLast<T = Record<string, unknown>>(path: string, count: number): Observable<DbRecord<T>[]>;
+  /**
+   * Live read of the children added to a query ordered by a number field,
+   * ending at `bound` and limited to the last `count`.
+   */
+  abstract watchAddedUpTo<T = Record<string, unknown>>(
+    path: string,
+    field: string,
+    bound: number,
+    count: number,
+  ): Observable<DbRecord<T>>;
+}
+
+/** The cloud user after a sign-in. */
+export interface CloudUser {
+  uid: string;
+  /** Provider profiles; the first holds the provider's user id, e-mail and display name. */
+  providerData: { uid: string; email: string | null; displayName: string | null; photoURL: string | null }[];
+}
+
+/** The cloud sign-in service. */
+export abstract class CloudAuth {
+  abstract signInWithFacebookToken(accessToken: string): Promise<CloudUser>;
+  abstract signInWithGoogleToken(idToken: string): Promise<CloudUser>;
+  abstract signOut(): Promise<void>;
+  /** The signed-in user's id token (for the news server), or null. */
+  abstract idToken(): Promise<string | null>;
+}

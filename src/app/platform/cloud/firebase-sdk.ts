@@ -1,0 +1,248 @@
+import { deleteApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import {
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  signInWithCredential,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  endAt,
+  getDatabase,
+  limitToLast,
+  onChildAdded,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+  type DataSnapshot,
+  type Query,
+} from 'firebase/database';
+import { Observable } from 'rxjs';
+// The one import of the app's own files, with the ".js" form that both the
+// app's bundler and Node (for the tools' tests of this file) resolve.
+import { CloudAuth, CloudDatabase, SERVER_TIME, type CloudUser, type DbRecord } from './cloud-database.js';
+
+/**
+ * The Firebase SDK side of the cloud adapters, free of Angular so that it can
+ * be exercised against the local database directly. The app's injectables
+ * (firebase-cloud.ts) are thin wrappers around these classes.
+ *
+ * On the local stack the SDK talks to firebase-server and to the sign-in
+ * emulator, which lack a few operations of the cloud service: this code never
+ * uses `get()` (a one-time live read instead), `increment()` or
+ * `onDisconnect()`.
+ */
+
+/**
+ * What the adapters need of the installation's settings (`Installation`):
+ * the cloud configuration and, on the local stack, where its database and
+ * sign-in emulator listen.
+ */
+export interface CloudInstallation {
+  cloud: FirebaseOptions;
+  stack: {
+    urlBase: string;
+    urlPadrao: string;
+    siteUrl: string;
+    database: { host: string; port: number; namespace: string };
+    authEmulatorUrl: string;
+  } | null;
+}
+
+/** One Firebase app with its database and sign-in, connected to the local stack when there is one. */
+export class FirebaseConnection {
+  readonly app: FirebaseApp;
+  readonly database: Database;
+  readonly auth: Auth;
+
+  constructor(installation: CloudInstallation, appName = '[DEFAULT]') {
+    const existing = getApps().find((app) => app.name === appName);
+    if (existing) throw new Error(`Firebase app "${appName}" already exists: share its connection`);
+    this.app = initializeApp(installation.cloud, appName);
+    // No pop-up or redirect sign-in is used (the tokens come from the native
+    // sign-in plugins), so the resolver that loads their frames is left out.
+    this.auth = initializeAuth(this.app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    });
+    const stack = installation.stack;
+    if (stack) {
+      const { host, port, namespace } = stack.database;
+      // A ws:// address keeps the SDK on WebSockets: after an outage it would otherwise
+      // fall back to long polling (and remember that in localStorage), which the local
+      // database does not answer.
+      this.database = getDatabase(this.app, `ws://${host}:${port}?ns=${encodeURIComponent(namespace)}`);
+      connectDatabaseEmulator(this.database, host, port);
+      // Without the warnings, the SDK would lay a notice over the app's screens.
+      connectAuthEmulator(this.auth, stack.authEmulatorUrl, { disableWarnings: true });
+    } else {
+      this.database = getDatabase(this.app);
+    }
+  }
+
+  /** Closes the database connection and forgets the app (a later shared connection is made anew). */
+  close(): Promise<void> {
+    if (shared.get(this.app.name) === this) shared.delete(this.app.name);
+    return deleteApp(this.app);
+  }
+}
+
+const shared = new Map<string, FirebaseConnection>();
+
+/** The one connection of an app name, made on first use. */
+export function sharedConnection(installation: CloudInstallation, appName = '[DEFAULT]'): FirebaseConnection {
+  let connection = shared.get(appName);
+  if (!connection) {
+    connection = new FirebaseConnection(installation, appName);
+    shared.set(appName, connection);
+  }
+  return connection;
+}
+
+/** Fields with SERVER_TIME replaced by the database's server time stamp (at any depth). */
+export function withServerTime(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === SERVER_TIME) out[name] = serverTimestamp();
+    else if (
+      value !== null &&
+      typeof value === 'object' &&
+      Object.getPrototypeOf(value) === Object.prototype
+    ) {
+      out[name] = withServerTime(value as Record<string, unknown>);
+    } else out[name] = value;
+  }
+  return out;
+}
+
+function record<T>(snapshot: DataSnapshot): DbRecord<T> {
+  return { key: snapshot.key ?? '', value: snapshot.exists() ? (snapshot.val() as T) : null };
+}
+
+function live<T>(
+  subscribe: (next: (value: T) => void, fail: (error: Error) => void) => () => void,
+): Observable<T> {
+  return new Observable<T>((subscriber) =>
+    subscribe(
+      (value) => subscriber.next(value),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+export class FirebaseDatabaseAccess extends CloudDatabase {
+  private readonly db: Database;
+
+  constructor(connection: FirebaseConnection) {
+    super();
+    this.db = connection.database;
+  }
+
+  watch<T = Record<string, unknown>>(path: string): Observable<DbRecord<T>> {
+    return live((next, fail) => onValue(ref(this.db, path), (snapshot) => next(record<T>(snapshot)), fail));
+  }
+
+  merge(path: string, fields: Record<string, unknown>): Promise<void> {
+    return update(ref(this.db, path), withServerTime(fields));
+  }
+
+  async append(
+    path: string,
+    fields: Record<string, unknown>,
+    alongside?: (key: string) => Record<string, unknown>,
+  ): Promise<string> {
+    const child = push(ref(this.db, path));
+    const key = child.key as string;
+    if (alongside) {
+      // One multi-path update: the database checks and stores its parts together.
+      await update(ref(this.db), withServerTime({ ...alongside(key), [`${path}/${key}`]: fields }));
+    } else {
+      await set(child, withServerTime(fields));
+    }
+    return key;
+  }
+
+  remove(path: string): Promise<void> {
+    return remove(ref(this.db, path));
+  }
+
+  watchLast<T = Record<string, unknown>>(path: string, count: number): Observable<DbRecord<T>[]> {
+    const last: Query = query(ref(this.db, path), limitToLast(count));
+    return live((next, fail) =>
+      onValue(
+        last,
+        (snapshot) => {
+          const window: DbRecord<T>[] = [];
+          snapshot.forEach((child) => {
+            window.push(record<T>(child));
+          });
+          next(window);
+        },
+        fail,
+      ),
+    );
+  }
+
+  watchAddedUpTo<T = Record<string, unknown>>(
+    path: string,
+    field: string,
+    bound: number,
+    count: number,
+  ): Observable<DbRecord<T>> {
+    const upTo = query(ref(this.db, path), orderByChild(field), endAt(bound), limitToLast(count));
+    return live((next, fail) => onChildAdded(upTo, (snapshot) => next(record<T>(snapshot)), fail));
+  }
+}
+
+function cloudUser(user: User): CloudUser {
+  return {
+    uid: user.uid,
+    providerData: user.providerData.map((profile) => ({
+      uid: profile.uid,
+      email: profile.email,
+      displayName: profile.displayName,
+      photoURL: profile.photoURL,
+    })),
+  };
+}
+
+export class FirebaseAuthAccess extends CloudAuth {
+  private readonly auth: Auth;
+
+  constructor(connection: FirebaseConnection) {
+    super();
+    this.auth = connection.auth;
+  }
+
+  async signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
+    const result = await signInWithCredential(this.auth, FacebookAuthProvider.credential(accessToken));
+    return cloudUser(result.user);
+  }
+
+  async signInWithGoogleToken(idToken: string): Promise<CloudUser> {
+    const result = await signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken));
+    return cloudUser(result.user);
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+
+  async idToken(): Promise<string | null> {
+    // A reader signed in on an earlier run is restored asynchronously.
+    await this.auth.authStateReady();
+    return this.auth.currentUser ? this.auth.currentUser.getIdToken() : null;
+  }
+}

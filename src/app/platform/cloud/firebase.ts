@@ -1,0 +1,137 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { FirstPaint } from '../../core/first-paint';
+import { INSTALLATION } from '../../core/installation';
+import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from './cloud-database';
+import type { FirebaseAuthAccess, FirebaseConnection, FirebaseDatabaseAccess } from './firebase-sdk';
+
+/** The Firebase SDK side of the adapters (`firebase-sdk.ts`), loaded apart from the app's first code. */
+export type FirebaseSdkModule = typeof import('./firebase-sdk');
+
+/** Loads the SDK side; its own chunk, so that the first screen does not wait for the SDK. */
+export const FIREBASE_SDK = new InjectionToken<() => Promise<FirebaseSdkModule>>('FIREBASE_SDK', {
+  providedIn: 'root',
+  factory: () => () => import('./firebase-sdk'),
+});
+
+/** Wait before the first retry of a failed load, in ms; it doubles up to `LOAD_RETRY_MAX_MS`. */
+export const LOAD_RETRY_MS = 1000;
+export const LOAD_RETRY_MAX_MS = 30_000;
+
+/** The loaded SDK: the app's one connection, with its database and sign-in. */
+export interface FirebaseCloud {
+  connection: FirebaseConnection;
+  database: FirebaseDatabaseAccess;
+  auth: FirebaseAuthAccess;
+}
+
+/**
+ * Loads the Firebase SDK once, right after the first screen has been painted,
+ * and makes the shared connection (on the local stack, to its emulators). A
+ * failed load (the network gone while the code travels) is tried again, with
+ * growing waits, until it succeeds: the calls made meanwhile wait for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirebaseLoader {
+  private readonly installation = inject(INSTALLATION);
+  private readonly load = inject(FIREBASE_SDK);
+  /** Resolves to the SDK once it is loaded; every caller waits on this one promise. */
+  readonly cloud: Promise<FirebaseCloud> = inject(FirstPaint)
+    .painted.then(() => this.loadSdk(LOAD_RETRY_MS))
+    .then((sdk) => {
+      const connection = sdk.sharedConnection(this.installation);
+      return {
+        connection,
+        database: new sdk.FirebaseDatabaseAccess(connection),
+        auth: new sdk.FirebaseAuthAccess(connection),
+      };
+    });
+
+  private async loadSdk(retryMs: number): Promise<FirebaseSdkModule> {
+    try {
+      return await this.load();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, retryMs));
+      return this.loadSdk(Math.min(retryMs * 2, LOAD_RETRY_MAX_MS));
+    }
+  }
+}
+
+/**
+ * A live read on the loaded SDK: subscribing now starts the read once the
+ * SDK is there; unsubscribing before that starts nothing.
+ */
+function later<T>(
+  cloud: Promise<FirebaseCloud>,
+  read: (cloud: FirebaseCloud) => Observable<T>,
+): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    let closed = false;
+    let inner: { unsubscribe(): void } | null = null;
+    cloud.then(
+      (loaded) => {
+        if (!closed) inner = read(loaded).subscribe(subscriber);
+      },
+      (error: unknown) => subscriber.error(error),
+    );
+    return () => {
+      closed = true;
+      inner?.unsubscribe();
+    };
+  });
+}
+
+/**
+ * The cloud realtime database on the Firebase SDK: the production adapter,
+ * and on the local stack the same SDK connected to the local database.
+ * Database and sign-in share one Firebase app, so that the database sees the
+ * signed-in reader. Calls made before the SDK has loaded run once it has, in
+ * the order in which they were made.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirebaseCloudDatabase extends CloudDatabase {
+  private readonly cloud = inject(FirebaseLoader).cloud;
+
+  watch<T = Record<string, unknown>>(path: string): Observable<DbRecord<T>> {
+    return later(this.cloud, (c) => c.database.watch<T>(path));
+  }
+  merge(path: string, fields: Record<string, unknown>): Promise<void> {
+    return this.cloud.then((c) => c.database.merge(path, fields));
+  }
+  append(path: string, fields: Record<string, unknown>): Promise<string> {
+    return this.cloud.then((c) => c.database.append(path, fields));
+  }
+  remove(path: string): Promise<void> {
+    return this.cloud.then((c) => c.database.remove(path));
+  }
+  watchLast<T = Record<string, unknown>>(path: string, count: number): Observable<DbRecord<T>[]> {
+    return later(this.cloud, (c) => c.database.watchLast<T>(path, count));
+  }
+  watchAddedUpTo<T = Record<string, unknown>>(
+    path: string,
+    field: string,
+    bound: number,
+    count: number,
+  ): Observable<DbRecord<T>> {
+    return later(this.cloud, (c) => c.database.watchAddedUpTo<T>(path, field, bound, count));
+  }
+}
+
+/** Sign-in on the Firebase SDK (on the local stack, its sign-in emulator); calls wait for the SDK as above. */
+@Injectable({ providedIn: 'root' })
+export class FirebaseCloudAuth extends CloudAuth {
+  private readonly cloud = inject(FirebaseLoader).cloud;
+
+  signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
+    return this.cloud.then((c) => c.auth.signInWithFacebookToken(accessToken));
+  }
+  signInWithGoogleToken(idToken: string): Promise<CloudUser> {
+    return this.cloud.then((c) => c.auth.signInWithGoogleToken(idToken));
+  }
+  signOut(): Promise<void> {
+    return this.cloud.then((c) => c.auth.signOut());
+  }
+  idToken(): Promise<string | null> {
+    return this.cloud.then((c) => c.auth.idToken());
+  }
+}

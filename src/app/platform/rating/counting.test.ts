@@ -1,0 +1,167 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InAppBrowser } from '../in-app-browser/in-app-browser';
+import { KeyValueStorage } from '../storage/key-value-storage';
+import { LocalRatingPrompt } from './local';
+import { RATING_KEYS } from './counting';
+import type { RatingPromptConfig } from './rating-prompt';
+
+/** Key-value storage held in memory, shared by the "starts" of one test. */
+class MemoryStorage extends KeyValueStorage {
+  readonly values = new Map<string, unknown>();
+  override async ready(): Promise<void> {}
+  override async get<T>(key: string): Promise<T | null> {
+    return this.values.has(key) ? (this.values.get(key) as T) : null;
+  }
+  override async set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+class RecordingBrowser extends InAppBrowser {
+  readonly opened: string[] = [];
+  override async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+const CONFIG: RatingPromptConfig = {
+  simpleMode: true,
+  usesUntilPrompt: 25,
+  promptAgainForEachNewVersion: true,
+  storeAppURL: { android: 'market://details?id=mx.noticias.app' },
+  customLocale: {
+    title: 'Califica Noticias',
+    message: 'Por favor, califique nuestra App en Google Play.',
+    cancelButtonLabel: 'Cerrar',
+    laterButtonLabel: 'más tarde',
+    rateButtonLabel: 'Calificar ahora',
+  },
+};
+
+type AlertElement = HTMLElement & {
+  header?: string;
+  message?: string;
+  buttons: { text: string; handler?: () => unknown }[];
+  dismiss: () => Promise<boolean>;
+};
+
+describe('the rating prompt (local)', () => {
+  let storage: MemoryStorage;
+  let browser: RecordingBrowser;
+
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    browser = new RecordingBrowser();
+  });
+
+  afterEach(() => {
+    document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+    TestBed.resetTestingModule();
+  });
+
+  /** One start of the app: a new prompt on the same storage, configured. */
+  function start(): LocalRatingPrompt {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        { provide: KeyValueStorage, useValue: storage },
+        { provide: InAppBrowser, useValue: browser },
+        LocalRatingPrompt,
+      ],
+    });
+    const prompt = TestBed.inject(LocalRatingPrompt);
+    prompt.configure(CONFIG);
+    return prompt;
+  }
+
+  const alerts = () => [...document.querySelectorAll<AlertElement>('ion-alert.rating-prompt')];
+
+  /** Counts `n` starts, each with its own prompt, as the app does once per start. */
+  async function useTimes(n: number): Promise<void> {
+    for (let i = 0; i < n; i++) await start().promptForRating(false);
+  }
+
+  async function press(label: string): Promise<void> {
+    const [alert] = alerts();
+    const button = alert!.buttons.find((b) => b.text === label)!;
+    await button.handler?.();
+    await alert!.dismiss();
+    alert!.remove();
+  }
+
+  it('asks nothing before the 25th counted use, then shows the configured texts and three buttons', async () => {
+    await useTimes(24);
+    expect(alerts()).toHaveLength(0);
+    expect(storage.values.get(RATING_KEYS.uses)).toBe(24);
+    await useTimes(1);
+    const [alert] = alerts();
+    expect(alerts()).toHaveLength(1);
+    expect(alert!.header).toBe('Califica Noticias');
+    expect(alert!.message).toBe('Por favor, califique nuestra App en Google Play.');
+    expect(alert!.buttons.map((b) => b.text)).toEqual(['Cerrar', 'más tarde', 'Calificar ahora']);
+  });
+
+  it('"más tarde" starts the count again', async () => {
+    await useTimes(25);
+    await press('más tarde');
+    await useTimes(24);
+    expect(alerts()).toHaveLength(0);
+    await useTimes(1);
+    expect(alerts()).toHaveLength(1);
+  });
+
+  it.each([
+    { button: 'Cerrar', opens: [] as string[] },
+    { button: 'Calificar ahora', opens: ['market://details?id=mx.noticias.app'] },
+  ])('"$button" ends the prompts for this version', async ({ button, opens }) => {
+    await useTimes(25);
+    await press(button);
+    expect(browser.opened).toEqual(opens);
+    await useTimes(60);
+    expect(alerts()).toHaveLength(0);
+  });
+
+  it('shows at once when asked to, whatever the count', async () => {
+    await start().promptForRating(true);
+    expect(alerts()).toHaveLength(1);
+  });
+
+  it('does not stack a second prompt on one that is showing', async () => {
+    const prompt = start();
+    await prompt.promptForRating(true);
+    await prompt.promptForRating(true);
+    expect(alerts()).toHaveLength(1);
+  });
+
+  it('starts over for a new version of the app', async () => {
+    storage.values.set(RATING_KEYS.version, '1.0.0');
+    storage.values.set(RATING_KEYS.uses, 40);
+    storage.values.set(RATING_KEYS.done, true);
+    await useTimes(1);
+    expect(storage.values.get(RATING_KEYS.uses)).toBe(1);
+    expect(storage.values.get(RATING_KEYS.done)).toBe(false);
+    await useTimes(24);
+    expect(alerts()).toHaveLength(1);
+  });
+
+  it('refuses to count before it is configured', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        { provide: KeyValueStorage, useValue: storage },
+        { provide: InAppBrowser, useValue: browser },
+        LocalRatingPrompt,
+      ],
+    });
+    await expect(TestBed.inject(LocalRatingPrompt).promptForRating(false)).rejects.toThrow();
+    expect(storage.values.size).toBe(0);
+  });
+});

@@ -1,0 +1,20 @@
+import { Injectable } from '@angular/core';
+import { InAppReview } from '@capacitor-community/in-app-review';
+import { CountingRatingPrompt } from './counting';
+import type { RatingPromptConfig } from './rating-prompt';
+
+/**
+ * The rating prompt on phones: our own count and texts, then the platform's
+ * in-app review (@capacitor-community/in-app-review) on the rate button;
+ * the store page opens when the review cannot be asked for.
+ */
+@Injectable()
+export class StoreRatingPrompt extends CountingRatingPrompt {
+  protected override async rate(config: RatingPromptConfig): Promise<void> {
+    try {
+      await InAppReview.requestReview();
+    } catch {
+      await this.browser.open(this.storeAddress(config), '_system', '');
+    }
+  }
+}

@@ -1,0 +1,125 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  FirebaseAuthentication,
+  type FirebaseAuthenticationPlugin,
+} from '@capacitor-firebase/authentication';
+import { FirebaseLoader } from '../cloud/firebase';
+import {
+  CONNECTED,
+  NOT_CONNECTED,
+  ProviderSignIn,
+  type FacebookLoginAnswer,
+  type GoogleLoginAnswer,
+  type GoogleLoginOptions,
+  type SignInProvider,
+  type SignInStatus,
+} from './sign-in';
+
+/** Facebook's address of a user's picture: this prefix, the Facebook user id, this suffix. */
+export const FACEBOOK_PICTURE_PREFIX = 'https://graph.facebook.com/';
+export const FACEBOOK_PICTURE_SUFFIX = '/picture?type=large';
+
+/** The calls of the sign-in plugin that the app makes. */
+export type SignInPlugin = Pick<
+  FirebaseAuthenticationPlugin,
+  'signInWithFacebook' | 'signInWithGoogle' | 'signOut'
+>;
+
+/** The sign-in plugin (@capacitor-firebase/authentication). */
+export const SIGN_IN_PLUGIN = new InjectionToken<SignInPlugin>('SIGN_IN_PLUGIN', {
+  providedIn: 'root',
+  // Plain functions: the plugin object is a proxy that loads its implementation on
+  // any property read, and the injector reads properties of what it holds.
+  factory: () => ({
+    signInWithFacebook: (options) => FirebaseAuthentication.signInWithFacebook(options),
+    signInWithGoogle: (options) => FirebaseAuthentication.signInWithGoogle(options),
+    signOut: () => FirebaseAuthentication.signOut(),
+  }),
+});
+
+/** The cloud sign-in's provider ids. */
+const PROVIDER_IDS: Record<SignInProvider, string> = { facebook: 'facebook.com', google: 'google.com' };
+
+/** The claims of a JWT (its middle part), without checking its signature. */
+export function jwtClaims(token: string): Record<string, unknown> {
+  const part = token.split('.')[1];
+  if (!part) return {};
+  try {
+    const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * Facebook and Google sign-in on phones, through the native Facebook and
+ * Google SDKs of @capacitor-firebase/authentication. The plugin only runs the
+ * provider's log-in (`skipNativeAuth`) and hands back its token; the cloud
+ * sign-in itself is the Firebase JS SDK's (`CloudAuth`), so that the
+ * database sees the reader.
+ *
+ * The plugin takes the Google web client id from the app's Firebase files
+ * (google-services.json, GoogleService-Info.plist) and always asks for the
+ * "profile" and "email" scopes; `GoogleLoginOptions` are kept for that
+ * reason only. The Google answer's e-mail, name, id and picture are the
+ * claims of the id token it returns.
+ *
+ * With `skipNativeAuth` the native side keeps no sign-in the app can query,
+ * so the status of a provider is whether the cloud sign-in that was made
+ * with its token still holds (Firebase restores it at start-up).
+ */
+@Injectable()
+export class CapacitorProviderSignIn extends ProviderSignIn {
+  private readonly cloud = inject(FirebaseLoader).cloud;
+  private readonly plugin = inject(SIGN_IN_PLUGIN);
+
+  override async facebookLogin(permissions: readonly string[]): Promise<FacebookLoginAnswer> {
+    const result = await this.plugin.signInWithFacebook({
+      scopes: [...permissions],
+      skipNativeAuth: true,
+    });
+    const accessToken = text(result.credential?.accessToken);
+    return { status: accessToken ? CONNECTED : NOT_CONNECTED, accessToken };
+  }
+
+  override async googleLogin(options: GoogleLoginOptions): Promise<GoogleLoginAnswer> {
+    const result = await this.plugin.signInWithGoogle({
+      scopes: options.scopes.split(' ').filter(Boolean),
+      skipNativeAuth: true,
+    });
+    const idToken = text(result.credential?.idToken);
+    if (!idToken) throw new Error('Google did not hand back an id token');
+    const claims = jwtClaims(idToken);
+    return {
+      idToken,
+      email: text(claims['email']),
+      displayName: text(claims['name']),
+      userId: text(claims['sub']) ?? '',
+      imageUrl: text(claims['picture']),
+    };
+  }
+
+  override async status(provider: SignInProvider): Promise<SignInStatus> {
+    const { auth } = (await this.cloud).connection;
+    await auth.authStateReady();
+    const profiles = auth.currentUser?.providerData ?? [];
+    const held = profiles.some((profile) => profile.providerId === PROVIDER_IDS[provider]);
+    return { status: held ? CONNECTED : NOT_CONNECTED };
+  }
+
+  /** Signs out of the native provider SDKs (the plugin signs out of both). */
+  override logout(_provider: SignInProvider): Promise<void> {
+    return this.plugin.signOut();
+  }
+
+  override facebookPicture(facebookUserId: string): string {
+    return FACEBOOK_PICTURE_PREFIX + encodeURIComponent(facebookUserId) + FACEBOOK_PICTURE_SUFFIX;
+  }
+}

@@ -1,0 +1,682 @@
+/**
+ * database.rules.json as one table: every place of the database × what a
+ * client may try there × who tries it, with the expected answer in each
+ * cell. Each cell runs against the local database (a real launcher process)
+ * through the real Firebase SDK, signed in through the sign-in emulator,
+ * right after the administrator has put the database back to the starting
+ * state; a refused request must leave that state as it was.
+ *
+ * Who: nobody signed in; readers A (Google) and B (Facebook), each on a
+ * device of their own; a reader the administrator blocked; a signed-in
+ * reader without a user record; a reader whose device the administrator
+ * switched off (their user record is active).
+ *
+ * Run with the app-file resolver: node --import ./tools/lib/resolve-ts.ts --test
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { DB_PATHS } from '../src/app/backend/database-paths.ts';
+import {
+  CHAT_MESSAGE_TYPE,
+  CHAT_MIN_INTERVAL_MS,
+  MESSAGE_LIFETIME_MS,
+} from '../src/app/screens/chat/chat-message.ts';
+import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
+import { seedData, spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
+import {
+  makeClient,
+  readOnce,
+  signIn,
+  tryMerge,
+  tryRemove,
+  trySet,
+  type Client,
+  type Outcome,
+} from './lib/firebase-clients.ts';
+
+const SECRET = 'secreto-de-la-matriz-de-reglas';
+
+const WHO = ['anonymous', 'readerA', 'readerB', 'blocked', 'unregistered', 'blockedDevice'] as const;
+type Who = (typeof WHO)[number];
+type Signed = Exclude<Who, 'anonymous'>;
+
+interface Reader {
+  who: Signed;
+  provider: 'google' | 'facebook';
+  /** The provider's own user id (`uid` of the user record). */
+  sub: string;
+  name: string;
+  /** The device the reader's user record names. */
+  device: string;
+  /** The cloud user id, once signed in. */
+  uid: string;
+  client: Client;
+}
+
+const PEOPLE: Record<Signed, Omit<Reader, 'uid' | 'client'>> = {
+  readerA: { who: 'readerA', provider: 'google', sub: 'matriz-a', name: 'Ana Google', device: 'disp-a' },
+  readerB: { who: 'readerB', provider: 'facebook', sub: 'matriz-b', name: 'Beto Facebook', device: 'disp-b' },
+  blocked: {
+    who: 'blocked',
+    provider: 'google',
+    sub: 'matriz-vetada',
+    name: 'Vera Vetada',
+    device: 'disp-v',
+  },
+  unregistered: {
+    who: 'unregistered',
+    provider: 'google',
+    sub: 'matriz-sin-ficha',
+    name: 'Sina Ficha',
+    device: 'disp-s',
+  },
+  blockedDevice: {
+    who: 'blockedDevice',
+    provider: 'facebook',
+    sub: 'matriz-apagado',
+    name: 'Apolo Apagado',
+    device: 'disp-apagado',
+  },
+};
+/** The device the administrator made with its active flag alone, ahead of the app's first write. */
+const VETTED_DEVICE = 'disp-vetado';
+const YOUNG = '-mensaje-de-hace-un-minuto';
+const OLD = '-mensaje-de-hace-un-dia';
+const FOREIGN_PICTURE = 'https://rastreo.example/pixel.png';
+
+let db: DatabaseProcess;
+let auth: RunningAuthEmulator;
+let admin: Client;
+let anonymous: Client;
+const readers = new Map<Signed, Reader>();
+const reader = (who: Signed) => readers.get(who)!;
+
+const userPath = (uid: string) => `${DB_PATHS.users}/${uid}`;
+const devicePath = (id: string) => `${DB_PATHS.devices}/${id}`;
+const lastPostPath = (uid: string) => `${DB_PATHS.lastPost}/${uid}`;
+
+/** The reader's picture, as the sign-in takes it from the provider. */
+function picture(r: Pick<Reader, 'provider' | 'sub'>): string {
+  return r.provider === 'google'
+    ? `https://lh3.googleusercontent.com/a/${r.sub}`
+    : `https://graph.facebook.com/${r.sub}/picture?type=large`;
+}
+
+/** A user record as the sign-in writes it. */
+function userRecord(r: Reader, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    username: r.name,
+    userlowername: r.name.toLowerCase(),
+    uid: r.sub,
+    uuid: r.uid,
+    celUUID: r.device,
+    celStatus: true,
+    ativo: true,
+    email: `${r.sub}@example.com`,
+    social: r.provider,
+    imagem: picture(r),
+    ...fields,
+  };
+}
+
+/** A device record as the device store writes it. */
+function deviceRecord(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { celUUID: id, serial: 'S-1', versao: '14', modelo: 'Pixel 8', ativo: true, ...fields };
+}
+
+/** A message as the chat screen writes it for the reader (server time left to the caller). */
+function message(r: Reader, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    type: CHAT_MESSAGE_TYPE,
+    user: r.name,
+    avatar: picture(r),
+    message: 'hola a todos',
+    timestamp: serverTimestamp(),
+    uuid: r.uid,
+    sendDate: new Date().toString(),
+    ...fields,
+  };
+}
+
+/** The starting state of every cell, its times taken from `now`. */
+function world(now: number): Record<string, Record<string, unknown>> {
+  const { readerA, readerB, blocked, blockedDevice } = Object.fromEntries(readers) as Record<Signed, Reader>;
+  const stored = (r: Reader, age: number, text: string) => ({
+    ...message(r, { message: text, sendDate: new Date(now - age).toString() }),
+    timestamp: now - age,
+  });
+  return {
+    ...seedData(),
+    [DB_PATHS.users]: {
+      [readerA.uid]: userRecord(readerA),
+      [readerB.uid]: userRecord(readerB),
+      [blocked.uid]: userRecord(blocked, { ativo: false }),
+      [blockedDevice.uid]: userRecord(blockedDevice),
+    },
+    [DB_PATHS.devices]: {
+      [readerA.device]: deviceRecord(readerA.device),
+      [readerB.device]: deviceRecord(readerB.device),
+      [blocked.device]: deviceRecord(blocked.device),
+      [blockedDevice.device]: deviceRecord(blockedDevice.device, { ativo: false }),
+      [VETTED_DEVICE]: { ativo: false },
+    },
+    [DB_PATHS.chat]: {
+      [YOUNG]: stored(readerB, 60_000, 'de hace un minuto'),
+      [OLD]: stored(readerB, MESSAGE_LIFETIME_MS + 3_600_000, 'de hace un día'),
+    },
+    [DB_PATHS.lastPost]: { [readerB.uid]: { key: YOUNG, timestamp: now - 60_000 } },
+  };
+}
+
+/** What one cell works with. */
+interface Cell {
+  db: Database;
+  /** The reader acting; null when nobody is signed in. */
+  me: Reader | null;
+  /** The reader acting, or reader A whom an anonymous client passes itself off as. */
+  as: Reader;
+  /** Another reader than `as`: B for reader A, A for everyone else. */
+  other: Reader;
+  /** The starting state of this cell. */
+  state: Record<string, Record<string, unknown>>;
+}
+
+/** The user record the acting reader has in the starting state, or null. */
+const ownStored = (c: Cell) =>
+  (c.state[DB_PATHS.users][c.as.uid] as Record<string, unknown> | undefined) ?? null;
+
+/** The acting reader's whole user record, with `fields` laid over it and `ativo` as stored (true when new). */
+const ownRecord = (c: Cell, fields: Record<string, unknown> = {}) =>
+  userRecord(c.as, { ativo: ownStored(c)?.['ativo'] ?? true, ...fields });
+
+/**
+ * Posts in one update, as the chat screen does: the message under a new key
+ * and the writer's last-post record naming it. `lastPost` changes that record
+ * (null: left out); `extra` adds further paths to the update.
+ */
+function post(
+  c: Cell,
+  fields: Record<string, unknown> = {},
+  options: {
+    lastPost?: Record<string, unknown> | null;
+    lastPostOf?: Reader;
+    extra?: Record<string, unknown>;
+  } = {},
+): Promise<Outcome<null>> {
+  const key = push(ref(c.db, DB_PATHS.chat)).key as string;
+  const update: Record<string, unknown> = { [`${DB_PATHS.chat}/${key}`]: message(c.as, fields) };
+  if (options.lastPost !== null) {
+    update[lastPostPath((options.lastPostOf ?? c.as).uid)] = {
+      key,
+      timestamp: serverTimestamp(),
+      ...options.lastPost,
+    };
+  }
+  return tryMerge(c.db, '', { ...update, ...options.extra });
+}
+
+const EVERYONE: readonly Who[] = WHO;
+const NOBODY: readonly Who[] = [];
+const SIGNED_IN: readonly Who[] = WHO.filter((who) => who !== 'anonymous');
+/** The signed-in readers that have a user record. */
+const RECORDED: readonly Who[] = SIGNED_IN.filter((who) => who !== 'unregistered');
+
+/** One row: a place, what is tried there, who is let through, and how it is tried. */
+interface Row {
+  place: string;
+  action: string;
+  allowed: readonly Who[];
+  run: (c: Cell) => Promise<Outcome<unknown>>;
+  /** Changes the starting state for this row's cells. */
+  arrange?: (state: Record<string, Record<string, unknown>>, c: Omit<Cell, 'state'>) => void;
+}
+
+const lastPostAgo =
+  (ms: number) => (state: Record<string, Record<string, unknown>>, c: Omit<Cell, 'state'>) => {
+    state[DB_PATHS.lastPost][c.as.uid] = { key: YOUNG, timestamp: Date.now() - ms };
+  };
+
+const ownUser = (c: Cell) => userPath(c.as.uid);
+const deviceA = () => devicePath(reader('readerA').device);
+
+const ROWS: Row[] = [
+  // The root and places without rules of their own.
+  { place: '(root)', action: 'read', allowed: NOBODY, run: (c) => readOnce(c.db, '') },
+  { place: '(root)', action: 'merge a field', allowed: NOBODY, run: (c) => tryMerge(c.db, '', { otro: 1 }) },
+  { place: 'otro/lugar', action: 'read', allowed: NOBODY, run: (c) => readOnce(c.db, 'otro/lugar') },
+  { place: 'otro/lugar', action: 'write', allowed: NOBODY, run: (c) => trySet(c.db, 'otro/lugar', 1) },
+
+  // The remote settings document.
+  {
+    place: DB_PATHS.settings,
+    action: 'read',
+    allowed: EVERYONE,
+    run: (c) => readOnce(c.db, DB_PATHS.settings),
+  },
+  {
+    place: DB_PATHS.settings,
+    action: 'merge a field',
+    allowed: NOBODY,
+    run: (c) => tryMerge(c.db, DB_PATHS.settings, { bannerShow: false }),
+  },
+  {
+    place: DB_PATHS.settings,
+    action: 'remove',
+    allowed: NOBODY,
+    run: (c) => tryRemove(c.db, DB_PATHS.settings),
+  },
+
+  // The users list.
+  {
+    place: DB_PATHS.users,
+    action: 'read the list',
+    allowed: NOBODY,
+    run: (c) => readOnce(c.db, DB_PATHS.users),
+  },
+  {
+    place: DB_PATHS.users,
+    action: 'write the whole list',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, DB_PATHS.users, { [c.as.uid]: ownRecord(c) }),
+  },
+
+  // The acting reader's own user record.
+  { place: 'usuarios/<own>', action: 'read', allowed: SIGNED_IN, run: (c) => readOnce(c.db, ownUser(c)) },
+  {
+    place: 'usuarios/<own>',
+    action: "the sign-in's merge (ativo only when new)",
+    allowed: SIGNED_IN,
+    run: (c) => {
+      const { ativo, ...fields } = userRecord(c.as);
+      return tryMerge(c.db, ownUser(c), ownStored(c) ? fields : { ...fields, ativo });
+    },
+  },
+  {
+    place: 'usuarios/<own>',
+    action: 'written whole with ativo true',
+    allowed: ['readerA', 'readerB', 'unregistered', 'blockedDevice'],
+    run: (c) => trySet(c.db, ownUser(c), userRecord(c.as)),
+  },
+  {
+    place: 'usuarios/<own>',
+    action: 'a new name',
+    allowed: RECORDED,
+    run: (c) => tryMerge(c.db, ownUser(c), { username: 'Otro Nombre', userlowername: 'otro nombre' }),
+  },
+  {
+    place: 'usuarios/<own>',
+    action: 'ativo flipped',
+    allowed: NOBODY,
+    run: (c) => tryMerge(c.db, ownUser(c), { ativo: !(ownStored(c)?.['ativo'] ?? false) }),
+  },
+  {
+    place: 'usuarios/<own>',
+    action: 'ativo removed in a merge',
+    allowed: NOBODY,
+    run: (c) => tryMerge(c.db, ownUser(c), { ativo: null }),
+  },
+  {
+    place: 'usuarios/<own>/ativo',
+    action: 'removed',
+    allowed: NOBODY,
+    run: (c) => tryRemove(c.db, `${ownUser(c)}/ativo`),
+  },
+  {
+    place: 'usuarios/<own>/ativo',
+    action: 'set to false',
+    allowed: ['blocked'],
+    run: (c) => trySet(c.db, `${ownUser(c)}/ativo`, false),
+  },
+  { place: 'usuarios/<own>', action: 'removed', allowed: NOBODY, run: (c) => tryRemove(c.db, ownUser(c)) },
+  ...(
+    [
+      ["another account's provider id as uid", { uid: 'matriz-otra-cuenta' }, NOBODY],
+      ['a provider the app does not have', { social: 'twitter' }, NOBODY],
+      ['the other provider', null, NOBODY],
+      ['an empty device id', { celUUID: '' }, NOBODY],
+      ['a device id that is no key', { celUUID: 'disp/a' }, NOBODY],
+      ['celStatus false', { celStatus: false }, NOBODY],
+      ['a field the record does not have', { admin: true }, NOBODY],
+      ['a picture from a foreign host', { imagem: FOREIGN_PICTURE }, NOBODY],
+      [
+        'a picture on a look-alike host',
+        { imagem: 'https://lh3.googleusercontent.com.rastreo.example/a' },
+        NOBODY,
+      ],
+      ['a provider picture over http', { imagem: 'http://graph.facebook.com/1/picture' }, NOBODY],
+      [
+        "a picture on the provider's host after a user name",
+        { imagem: 'https://graph.facebook.com@rastreo.example/a' },
+        NOBODY,
+      ],
+      ["the app's own picture", { imagem: 'assets/imgs/lector.svg#local-google-1a2b3c4d' }, SIGNED_IN],
+      ['no picture', { imagem: '' }, SIGNED_IN],
+    ] as const
+  ).map(([what, fields, allowed]): Row => ({
+    place: 'usuarios/<own>',
+    action: `written whole with ${what}`,
+    allowed,
+    run: (c) =>
+      trySet(
+        c.db,
+        ownUser(c),
+        ownRecord(c, fields ?? { social: c.as.provider === 'google' ? 'facebook' : 'google' }),
+      ),
+  })),
+
+  // Reader A's user record, in anyone's hands.
+  {
+    place: 'usuarios/<reader A>',
+    action: 'read',
+    allowed: ['readerA'],
+    run: (c) => readOnce(c.db, userPath(reader('readerA').uid)),
+  },
+  {
+    place: 'usuarios/<reader A>',
+    action: 'a new name',
+    allowed: ['readerA'],
+    run: (c) =>
+      tryMerge(c.db, userPath(reader('readerA').uid), {
+        username: 'Suplantada',
+        userlowername: 'suplantada',
+      }),
+  },
+  {
+    place: 'usuarios/<reader A>',
+    action: 'ativo switched off',
+    allowed: NOBODY,
+    run: (c) => tryMerge(c.db, userPath(reader('readerA').uid), { ativo: false }),
+  },
+  {
+    place: 'usuarios/<reader A>',
+    action: 'removed',
+    allowed: NOBODY,
+    run: (c) => tryRemove(c.db, userPath(reader('readerA').uid)),
+  },
+
+  // The devices list and its records.
+  {
+    place: DB_PATHS.devices,
+    action: 'read the list',
+    allowed: NOBODY,
+    run: (c) => readOnce(c.db, DB_PATHS.devices),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: 'made as the device store makes it',
+    allowed: EVERYONE,
+    run: (c) => trySet(c.db, devicePath('disp-nuevo'), deviceRecord('disp-nuevo')),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: 'made with ativo false',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, devicePath('disp-nuevo'), deviceRecord('disp-nuevo', { ativo: false })),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: 'made without ativo',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, devicePath('disp-nuevo'), deviceRecord('disp-nuevo', { ativo: null })),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: 'made under another id',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, devicePath('disp-nuevo'), deviceRecord('disp-otro')),
+  },
+  {
+    place: "dispositivos/<reader A's>",
+    action: 'read',
+    allowed: EVERYONE,
+    run: (c) => readOnce(c.db, deviceA()),
+  },
+  {
+    place: "dispositivos/<reader A's>",
+    action: "the device store's merge, nothing changed",
+    allowed: EVERYONE,
+    run: (c) => {
+      const { ativo: _ativo, ...fields } = deviceRecord(reader('readerA').device);
+      return tryMerge(c.db, deviceA(), fields);
+    },
+  },
+  ...(['serial', 'versao', 'modelo'] as const).map((field): Row => ({
+    place: "dispositivos/<reader A's>",
+    action: `${field} changed`,
+    allowed: ['readerA'],
+    run: (c) => tryMerge(c.db, deviceA(), { [field]: 'cambiado' }),
+  })),
+  {
+    place: "dispositivos/<reader A's>",
+    action: 'celUUID changed',
+    allowed: NOBODY,
+    run: (c) => tryMerge(c.db, deviceA(), { celUUID: 'disp-otro' }),
+  },
+  {
+    place: "dispositivos/<reader A's>",
+    action: 'a field the record does not have',
+    allowed: NOBODY,
+    run: (c) => tryMerge(c.db, deviceA(), { dueno: 'x' }),
+  },
+  {
+    place: "dispositivos/<reader A's>",
+    action: 'ativo switched off',
+    allowed: NOBODY,
+    run: (c) => tryMerge(c.db, deviceA(), { ativo: false }),
+  },
+  {
+    place: "dispositivos/<reader A's>",
+    action: 'ativo removed',
+    allowed: NOBODY,
+    run: (c) => tryRemove(c.db, `${deviceA()}/ativo`),
+  },
+  {
+    place: "dispositivos/<reader A's>",
+    action: 'removed',
+    allowed: NOBODY,
+    run: (c) => tryRemove(c.db, deviceA()),
+  },
+  {
+    place: 'dispositivos/<switched off>',
+    action: 'ativo switched on',
+    allowed: NOBODY,
+    run: (c) => tryMerge(c.db, devicePath(reader('blockedDevice').device), { ativo: true }),
+  },
+  {
+    place: 'dispositivos/<switched off>',
+    action: 'versao changed',
+    allowed: ['blockedDevice'],
+    run: (c) => tryMerge(c.db, devicePath(reader('blockedDevice').device), { versao: '15' }),
+  },
+  {
+    place: 'dispositivos/<made by an administrator>',
+    action: "filled in by the device store's merge",
+    allowed: EVERYONE,
+    run: (c) => {
+      const { ativo: _ativo, ...fields } = deviceRecord(VETTED_DEVICE);
+      return tryMerge(c.db, devicePath(VETTED_DEVICE), fields);
+    },
+  },
+
+  // The chat room.
+  { place: DB_PATHS.chat, action: 'read', allowed: SIGNED_IN, run: (c) => readOnce(c.db, DB_PATHS.chat) },
+  {
+    place: DB_PATHS.chat,
+    action: 'written whole',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, DB_PATHS.chat, { '-k1': { ...message(c.as), timestamp: Date.now() } }),
+  },
+  { place: DB_PATHS.chat, action: 'removed', allowed: NOBODY, run: (c) => tryRemove(c.db, DB_PATHS.chat) },
+  {
+    place: 'chat/<new>',
+    action: 'posted as the chat screen posts',
+    allowed: ['readerA', 'readerB'],
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: 'posted without the last-post record',
+    allowed: NOBODY,
+    run: (c) => post(c, {}, { lastPost: null }),
+  },
+  {
+    place: 'chat/<new>',
+    action: 'posted with a last-post record naming another message',
+    allowed: NOBODY,
+    run: (c) => post(c, {}, { lastPost: { key: YOUNG } }),
+  },
+  {
+    place: 'chat/<new>',
+    action: "posted with a last-post time of a client's clock a second behind",
+    allowed: NOBODY,
+    run: (c) => post(c, {}, { lastPost: { timestamp: Date.now() - 1000 } }),
+  },
+  {
+    place: 'chat/<new>',
+    action: 'two messages with one last-post record',
+    allowed: NOBODY,
+    run: (c) =>
+      post(c, {}, { extra: { [`${DB_PATHS.chat}/${push(ref(c.db, DB_PATHS.chat)).key}`]: message(c.as) } }),
+  },
+  {
+    place: 'chat/<new>',
+    action: "under another reader's name",
+    allowed: NOBODY,
+    run: (c) => post(c, { user: c.other.name }),
+  },
+  {
+    place: 'chat/<new>',
+    action: "with another reader's picture",
+    allowed: NOBODY,
+    run: (c) => post(c, { avatar: picture(c.other) }),
+  },
+  {
+    place: 'chat/<new>',
+    action: 'with a picture from a foreign host',
+    allowed: NOBODY,
+    run: (c) => post(c, { avatar: FOREIGN_PICTURE }),
+  },
+  { place: 'chat/<new>', action: 'with no picture', allowed: NOBODY, run: (c) => post(c, { avatar: '' }) },
+  {
+    place: 'chat/<new>',
+    action: "under another reader's user id",
+    allowed: NOBODY,
+    run: (c) => post(c, { uuid: c.other.uid }),
+  },
+  {
+    place: 'chat/<new>',
+    action: 'as another reader, their last-post record with it',
+    allowed: NOBODY,
+    run: (c) =>
+      post(c, { uuid: c.other.uid, user: c.other.name, avatar: picture(c.other) }, { lastPostOf: c.other }),
+  },
+  {
+    place: 'chat/<new>',
+    action: `${(CHAT_MIN_INTERVAL_MS - 1000) / 1000} s after the writer's last post`,
+    allowed: NOBODY,
+    arrange: lastPostAgo(CHAT_MIN_INTERVAL_MS - 1000),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: `${(CHAT_MIN_INTERVAL_MS + 1000) / 1000} s after the writer's last post`,
+    allowed: ['readerA', 'readerB'],
+    arrange: lastPostAgo(CHAT_MIN_INTERVAL_MS + 1000),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<a minute old>',
+    action: 'its text changed',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, `${DB_PATHS.chat}/${YOUNG}/message`, 'cambiado'),
+  },
+  {
+    place: 'chat/<a minute old>',
+    action: 'removed',
+    allowed: NOBODY,
+    run: (c) => tryRemove(c.db, `${DB_PATHS.chat}/${YOUNG}`),
+  },
+  {
+    place: 'chat/<a day and an hour old>',
+    action: 'removed',
+    allowed: SIGNED_IN,
+    run: (c) => tryRemove(c.db, `${DB_PATHS.chat}/${OLD}`),
+  },
+
+  // The readers' last-post records.
+  {
+    place: 'ultimoEnvio/<reader B>',
+    action: 'read',
+    allowed: NOBODY,
+    run: (c) => readOnce(c.db, lastPostPath(reader('readerB').uid)),
+  },
+  {
+    place: 'ultimoEnvio/<reader B>',
+    action: 'written alone, at the server time',
+    allowed: ['readerB'],
+    run: (c) =>
+      trySet(c.db, lastPostPath(reader('readerB').uid), { key: 'nada', timestamp: serverTimestamp() }),
+  },
+  {
+    place: 'ultimoEnvio/<reader B>',
+    action: 'removed',
+    allowed: NOBODY,
+    run: (c) => tryRemove(c.db, lastPostPath(reader('readerB').uid)),
+  },
+  {
+    place: 'ultimoEnvio/<own>',
+    action: "written alone, at a client's clock a second behind",
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, lastPostPath(c.as.uid), { key: 'nada', timestamp: Date.now() - 1000 }),
+  },
+];
+
+before(async () => {
+  // One after the other, so that a failed start leaves nothing running that the after hook cannot stop.
+  db = await spawnDatabaseServer({ secret: SECRET });
+  auth = await startAuthEmulator();
+  admin = makeClient(db, { token: SECRET });
+  anonymous = makeClient(db, { authUrl: auth.url });
+  for (const person of Object.values(PEOPLE)) {
+    const client = makeClient(db, { authUrl: auth.url });
+    const user = await signIn(client, person.provider, {
+      sub: person.sub,
+      email: `${person.sub}@example.com`,
+      name: person.name,
+    });
+    readers.set(person.who, { ...person, uid: user.uid, client });
+  }
+});
+
+after(async () => {
+  await Promise.all([admin, anonymous, ...[...readers.values()].map((r) => r.client)].map((c) => c?.close()));
+  await Promise.all([db?.stop(), auth?.stop()]);
+});
+
+describe('the access rules, place × action × who', { timeout: 120_000 }, () => {
+  for (const row of ROWS) {
+    describe(`${row.place} · ${row.action}`, () => {
+      for (const who of WHO) {
+        const allowed = row.allowed.includes(who);
+        test(`${who}: ${allowed ? 'allowed' : 'refused'}`, async () => {
+          const me = who === 'anonymous' ? null : reader(who);
+          const as = me ?? reader('readerA');
+          const other = as.who === 'readerA' ? reader('readerB') : reader('readerA');
+          const cell = { db: (me?.client ?? anonymous).db, me, as, other };
+          const state = world(Date.now());
+          row.arrange?.(state, cell);
+          await set(ref(admin.db), state);
+
+          const outcome = await row.run({ ...cell, state });
+          assert.equal(outcome.ok, allowed, outcome.ok ? 'allowed' : outcome.error);
+          if (!outcome.ok) {
+            const now = await readOnce(admin.db, '');
+            assert.ok(now.ok);
+            assert.deepEqual(now.value, state, 'a refused request changes nothing');
+          }
+        });
+      }
+    });
+  }
+});
