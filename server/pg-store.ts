@@ -502,12 +502,6 @@ export class PgStore implements Store {
     return (await this.rows<{ id: number }>('commentBySend', [uid, envio]))[0]?.id;
   }
 
-  async addComment(comment: NewComment, authorTime?: number): Promise<number> {
-    const outcome = await this.postComment(comment, authorTime ?? null);
-    if (!('stored' in outcome)) throw new Error(`comment not stored: ${JSON.stringify(outcome)}`);
-    return outcome.stored;
-  }
-
   /**
    * Stores a comment with its article's count and, with `authorTime`, the
    * author's last post, after the author checks, all at once for the author:

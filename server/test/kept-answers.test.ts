@@ -54,3 +54,47 @@ test('a new data version makes every answer again', () => {
   get('page 1 40', 'http://a');
   assert.equal(state.made, 2);
 });
+
+/** A cache over a store that answers later: each making waits until the test lets it finish. */
+function laterCache() {
+  const state: { version: string | null; made: number } = { version: '1', made: 0 };
+  const pending: (() => void)[] = [];
+  const answers = new KeptAnswers(() => state.version);
+  const get = (key: string) =>
+    answers.get(key, 'http://a', () => {
+      state.made++;
+      const made = state.made;
+      return new Promise<string>((resolve) => pending.push(() => resolve(JSON.stringify({ key, made }))));
+    });
+  const finish = () => pending.splice(0).forEach((done) => done());
+  return { state, get, finish };
+}
+
+test('from a store that answers later: requests that miss at once wait for one making', async () => {
+  const { state, get, finish } = laterCache();
+  const waiting = [get('page 1 40'), get('page 1 40'), get('page 1 40')];
+  finish();
+  const answers = (await Promise.all(waiting)).map((answer) => JSON.parse(answer.toString()));
+  assert.deepEqual(answers, Array(3).fill({ key: 'page 1 40', made: 1 }));
+  assert.equal(state.made, 1);
+  // Kept from then on.
+  assert.deepEqual(JSON.parse((await get('page 1 40')).toString()), { key: 'page 1 40', made: 1 });
+});
+
+test('an answer made while the data changed is sent but not kept; an unknown version keeps nothing', async () => {
+  const { state, get, finish } = laterCache();
+  const made = async (answer: Buffer | Promise<Buffer>) => JSON.parse((await answer).toString()).made;
+  const first = get('page 1 40');
+  state.version = '2';
+  // A request after the change does not wait for the making begun before it.
+  const second = get('page 1 40');
+  finish();
+  assert.deepEqual([await made(first), await made(second)], [1, 2]);
+  assert.equal(await made(get('page 1 40')), 2);
+  state.version = null;
+  for (const expected of [3, 4]) {
+    const answer = get('page 1 40');
+    finish();
+    assert.equal(await made(answer), expected);
+  }
+});

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { ITEM_TYPE, NEWS_FIELDS, POST_CODE, POST_RESULT, VOTE } from '../../src/app/backend/protocol.ts';
+import {
+  ITEM_TYPE,
+  KEYS,
+  NEWS_FIELDS,
+  PATHS,
+  POST_CODE,
+  POST_RESULT,
+  VOTE,
+} from '../../src/app/backend/protocol.ts';
 import { PUSH_PATHS } from '../../src/app/push/push-protocol.ts';
 import { HEALTH_PATH } from '../app.ts';
 import { CHANGES_CHANNEL, LISTENER_NAME } from '../pg-store.ts';
@@ -62,6 +70,35 @@ describe('several servers on one database', () => {
       'the deletion on the first server',
       async () => (await top(first))[NEWS_FIELDS.commentCount] === count,
     );
+  });
+
+  test("one author's posts reaching both servers at once: a send id is stored once, the post interval holds", async () => {
+    const article = (await top(first)).id as number;
+    const count = async () =>
+      (await first.items(newsPath({ page: 1, count: 40 })))[0][NEWS_FIELDS.commentCount] as number;
+    const before = await count();
+    const post = (server: TestServer, uid: string, text: string, sendId?: string) =>
+      server
+        .post(
+          PATHS.post + (sendId ? KEYS.sendId + sendId : ''),
+          JSON.stringify(postRecord({ article, text, uid })),
+        )
+        .then((answer) => answer.body.dados[0]);
+    // The same comment sent to both (its first answer was lost, the copy reached the other server).
+    const copies = await Promise.all(
+      [first, second, first, second].map((server) =>
+        post(server, 'autora-doble', 'Una sola vez', 'envio-doble-0001'),
+      ),
+    );
+    assert.ok(copies.every((copy) => copy[POST_RESULT.response] === POST_CODE.stored));
+    assert.equal(new Set(copies.map((copy) => copy[POST_RESULT.id])).size, 1);
+    // Different comments of one author at once: the interval lets one through.
+    const rushed = await Promise.all(
+      [first, second, first, second].map((server, i) => post(server, 'autor-apurado', `Comentario ${i}`)),
+    );
+    assert.equal(rushed.filter((answer) => answer[POST_RESULT.response] === POST_CODE.stored).length, 1);
+    assert.equal(rushed.filter((answer) => answer[POST_RESULT.response] === POST_CODE.refused).length, 3);
+    await eventually('both comments counted', async () => (await count()) === before + 2);
   });
 
   test('the health route names the store and answers 200 while the database answers', async () => {
