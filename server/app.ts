@@ -464,7 +464,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
     let deleted: boolean;
     try {
-      deleted = (await store.deleteComment(comment)) !== false;
+      deleted = await store.deleteComment(comment);
     } catch (error) {
       request.log.warn({ err: error }, 'comment not deleted');
       return answer(DELETE_RESULT.failed, TEXTS.deleteFailed);

@@ -7,27 +7,28 @@
  * done).
  *
  * After every write it commits, a process (a server or an admin command)
- * notifies the channel `noticias_cambios`, in a statement of its own: a
+ * notifies the channel `noticias_cambios`, in a transaction of its own: a
  * notification inside the write would make PostgreSQL commit the writes of
  * all processes one at a time. Notifications are merged: while one is on its
  * way, later writes make one more after it. An operator who changes the
- * tables by hand runs `NOTIFY noticias_cambios` after the change. Each
- * process listens on its own connection and takes a notification as "the
- * data changed": its kept
- * answers are dropped when the notification arrives, or, when another one
- * was taken less than CHANGES_BATCH_MS before, that long after the last one
- * (so a stream of other processes' votes costs each process at most one new
- * read of an answer per CHANGES_BATCH_MS, and a kept answer is never older
- * than that behind a commit, plus the notification's way, about a
- * millisecond on one machine). This process's own writes drop its answers at
- * once. While the listening connection is down, the store cannot tell, and
- * nothing is kept. A notification that never came (a process ended between
- * its commit and its notification, a change by hand without NOTIFY) costs at
- * most KEPT_MAX_MS: no answer is kept longer.
+ * tables by hand runs `NOTIFY noticias_cambios` after the change.
  *
- * Each request's work is one statement (a vote, a post, a deletion change
- * several tables in one statement), so it is atomic without a transaction
- * held across round trips.
+ * Each process listens on a connection of its own and takes a notification
+ * as "the data changed": its kept answers are dropped when the notification
+ * arrives or, when one was taken less than CHANGES_BATCH_MS before, that long
+ * after it (so a stream of other processes' votes costs each process at most
+ * one new read of an answer per CHANGES_BATCH_MS). Another process's write is
+ * so seen within CHANGES_BATCH_MS of its commit, plus the notification's way
+ * (a few milliseconds on one machine); this process's own writes drop its
+ * answers at once. While the listening connection is down, the store cannot
+ * tell, and nothing is kept. A notification that never came (a process ended
+ * between its commit and its notification, a change by hand without NOTIFY)
+ * costs at most KEPT_MAX_MS: no answer is kept longer.
+ *
+ * A vote is one statement; a post and a deletion are one transaction each,
+ * which holds the article's row (and a post, its author's lock) so that the
+ * comments' places and the author's checks stay right whatever process
+ * another post or deletion reaches.
  */
 import pg from 'pg';
 import type { CommentRow, NewComment, NewNews, NewsRow, VoteDirection, VoteTarget } from './db.ts';
@@ -38,8 +39,9 @@ import type { PostOutcome, Store, VoteOutcome } from './store.ts';
 export const LISTENER_NAME = 'servidor-noticias-avisos';
 /** The channel that tells the server processes that the data changed. */
 export const CHANGES_CHANNEL = 'noticias_cambios';
-/** How often the listening connection is checked, and how long a lost one waits before it connects again, in ms. */
+/** How often the listening connection is checked (a silent one is dropped), in ms. */
 export const LISTEN_CHECK_MS = 5000;
+/** How long a lost listening connection waits before it connects again, in ms. */
 const RECONNECT_MS = 500;
 /**
  * The longest an other process's committed write waits before this process drops its kept answers,
@@ -373,8 +375,7 @@ export class PgStore implements Store {
     return result.rows as T[];
   }
 
-  /** A write: this process's kept answers are dropped at once, before the notification comes back. */
-  /** One statement that writes. */
+  /** One statement that writes (a failed one may still have changed the data: it counts as a change). */
   private async write<T>(name: Statement, values: unknown[]): Promise<T[]> {
     try {
       return await this.rows<T>(name, values);
@@ -431,8 +432,9 @@ export class PgStore implements Store {
       await client.query('BEGIN');
       const outcome = await work(run, client);
       if ('commit' in outcome) {
-        await client.query('COMMIT');
+        // A commit whose answer is lost may still have been made: it counts as a change.
         written = true;
+        await client.query('COMMIT');
         return outcome.commit;
       }
       await client.query('ROLLBACK');
@@ -604,7 +606,8 @@ export class PgStore implements Store {
     return this.transaction(async (_run, client) => {
       await client.query('LOCK TABLE noticias, comentarios, imagens IN EXCLUSIVE MODE');
       const held = await client.query<{ n: number }>('SELECT COUNT(*) AS n FROM noticias');
-      if (held.rows[0].n > 0) throw new Error('the database to seed is not empty');
+      if (held.rows[0].n > 0)
+        throw new Error('la base de datos ya tiene noticias: solo se llena una base vacía');
       const columns = <T>(rows: T[], ...pick: ((row: T) => unknown)[]) => pick.map((get) => rows.map(get));
       await client.query(
         'INSERT INTO imagens (nome, tipo, dados) SELECT n, $2, d FROM unnest($1::text[], $3::bytea[]) AS p (n, d)',

@@ -106,7 +106,7 @@ test('with --instances 2, two server processes answer on one port and all stop o
       // A PostgreSQL database gets its tables, not the example news: the admin command fills it.
       assert.deepEqual(await firstPage(base), []);
       assert.match(await admin({ env: database.env }, 'seed'), /420 noticias/);
-      await assert.rejects(admin({ env: database.env }, 'seed'), /not empty/);
+      await assert.rejects(admin({ env: database.env }, 'seed'), /ya tiene noticias/);
     } else assert.match(server.output(), /Base de datos creada/);
     assert.equal((await firstPage(base)).length, 40);
 
