@@ -1,12 +1,12 @@
 /**
  * Benchmark of the news server on PostgreSQL (a throwaway server started
  * here, durable as PostgreSQL's defaults), on 127.0.0.1 only, with autocannon
- * (100 connections, BENCH_DURATION_S seconds each, default 10,
+ * (100 connections, BENCH_DURATION_S seconds each, default 5,
  * BENCH_WORKERS load threads, default 4):
  *
  * 1. one server process against four (`--instances 4`) on the same
  *    database, for the news list and for a mix of nine news-list requests to
- *    one vote; BENCH_RUNS rounds (default 3) of one and four, in turns;
+ *    one vote; BENCH_RUNS rounds (default 5) of one and four, in turns;
  * 2. how long a vote through one server process takes to show in another
  *    process's kept answers, over BENCH_PROBES votes (default 50).
  *
@@ -26,10 +26,10 @@ import { seedRecords } from '../server/seed.ts';
 import { startPostgres, type RunningPostgres } from '../tools/lib/postgres.ts';
 
 const root = new URL('..', import.meta.url).pathname;
-const duration = Number(process.env.BENCH_DURATION_S ?? 10);
+const duration = Number(process.env.BENCH_DURATION_S ?? 5);
 const connections = 100;
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
-const rounds = Number(process.env.BENCH_RUNS ?? 3);
+const rounds = Number(process.env.BENCH_RUNS ?? 5);
 const probes = Number(process.env.BENCH_PROBES ?? 50);
 const parts = new Set((process.env.BENCH_PARTS ?? '1,2').split(',').map(Number));
 

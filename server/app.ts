@@ -331,11 +331,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // The news list's answers, kept while the stored data stays the same (kept-answers.ts).
   const newsAnswers = new KeptAnswers(() => store.version());
+  // A vote or a comment changes only the answers that show its article.
+  store.onItemsChanged?.((items) => newsAnswers.itemsChanged(items));
   const newsAnswer = (key: string, rows: () => Awaitable<NewsRow[]>, base: string): Awaitable<Buffer> =>
     newsAnswers.get(key, base, () => {
-      const json = (found: NewsRow[]) => JSON.stringify(list(found.map((row) => newsItem(row, BASE_MARK))));
+      const made = (found: NewsRow[]) => ({
+        json: JSON.stringify(list(found.map((row) => newsItem(row, BASE_MARK)))),
+        items: found.map((row) => row.id),
+      });
       const found = rows();
-      return found instanceof Promise ? found.then(json) : json(found);
+      return found instanceof Promise ? found.then(made) : made(found);
     });
 
   // News list, under both script names.

@@ -20,16 +20,29 @@ const MAX_BASES = 4;
 /** Most bytes kept in all (answers and their copies made whole); past it, every answer is dropped. */
 const MAX_BYTES = 64 * 1024 * 1024;
 
+/** An answer as made: its JSON text and, when known, the ids of the items it shows. */
+export type MadeAnswer = string | { json: string; items: readonly number[] };
+
 class KeptAnswer {
   /** The answer's JSON text cut at each mark. */
   private readonly parts: Buffer[];
   private readonly whole = new Map<string, Buffer>();
+  /** The items it shows; null: unknown, so a change to any item drops it. */
+  readonly items: ReadonlySet<number> | null;
   /** Bytes this answer holds. */
   bytes = 0;
 
-  constructor(json: string) {
+  constructor(made: MadeAnswer) {
+    const json = typeof made === 'string' ? made : made.json;
+    this.items = typeof made === 'string' ? null : new Set(made.items);
     this.parts = json.split(MARK_IN_JSON).map((part) => Buffer.from(part));
     for (const part of this.parts) this.bytes += part.length;
+  }
+
+  /** Whether a change to these items changes this answer. */
+  shows(items: Iterable<number>): boolean {
+    for (const item of items) if (!this.items || this.items.has(item)) return true;
+    return false;
   }
 
   for(base: string): Buffer {
@@ -51,6 +64,8 @@ export class KeptAnswers {
   private readonly answers = new Map<string, KeptAnswer>();
   /** Answers being made from a store that answers later (PostgreSQL), by version and key. */
   private readonly making = new Map<string, Promise<KeptAnswer>>();
+  /** For each answer being made, the items changed since its making began. */
+  private readonly changedWhileMaking = new Set<Set<number>>();
   private version = '';
   private bytes = 0;
   private readonly dataVersion: () => string | null;
@@ -70,15 +85,15 @@ export class KeptAnswers {
    * meanwhile wait for the same making, and an answer is kept only when the
    * data did not change while it was made.
    */
-  get(key: string, base: string, make: () => string): Buffer;
-  get(key: string, base: string, make: () => string | Promise<string>): Buffer | Promise<Buffer>;
-  get(key: string, base: string, make: () => string | Promise<string>): Buffer | Promise<Buffer> {
+  get(key: string, base: string, make: () => MadeAnswer): Buffer;
+  get(key: string, base: string, make: () => MadeAnswer | Promise<MadeAnswer>): Buffer | Promise<Buffer>;
+  get(key: string, base: string, make: () => MadeAnswer | Promise<MadeAnswer>): Buffer | Promise<Buffer> {
     const version = this.dataVersion();
     if (version === null) {
       const made = make();
-      return typeof made === 'string'
-        ? new KeptAnswer(made).for(base)
-        : made.then((json) => new KeptAnswer(json).for(base));
+      return made instanceof Promise
+        ? made.then((answer) => new KeptAnswer(answer).for(base))
+        : new KeptAnswer(made).for(base);
     }
     if (version !== this.version) {
       this.clear();
@@ -90,17 +105,36 @@ export class KeptAnswers {
     let making = this.making.get(makingKey);
     if (!making) {
       const made = make();
-      if (typeof made === 'string') return this.whole(key, this.keep(key, new KeptAnswer(made)), base);
+      if (!(made instanceof Promise)) return this.whole(key, this.keep(key, new KeptAnswer(made)), base);
+      const changed = new Set<number>();
+      this.changedWhileMaking.add(changed);
       making = made
         .then((json) => {
           const answer = new KeptAnswer(json);
-          if (this.dataVersion() === version && this.version === version) this.keep(key, answer);
+          const unchanged = this.dataVersion() === version && this.version === version;
+          if (unchanged && !answer.shows(changed)) this.keep(key, answer);
           return answer;
         })
-        .finally(() => this.making.delete(makingKey));
+        .finally(() => {
+          this.making.delete(makingKey);
+          this.changedWhileMaking.delete(changed);
+        });
       this.making.set(makingKey, making);
     }
     return making.then((answer) => this.whole(key, answer, base));
+  }
+
+  /**
+   * The items changed (their counts): the answers that show them are dropped,
+   * the others stay; an answer being made is not kept if it shows them.
+   */
+  itemsChanged(items: readonly number[]): void {
+    for (const [key, answer] of this.answers)
+      if (answer.shows(items)) {
+        this.answers.delete(key);
+        this.bytes -= answer.bytes;
+      }
+    for (const changed of this.changedWhileMaking) for (const item of items) changed.add(item);
   }
 
   private keep(key: string, answer: KeptAnswer): KeptAnswer {

@@ -30,6 +30,7 @@
  * comments' places and the author's checks stay right whatever process
  * another post or deletion reaches.
  */
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { CommentRow, NewComment, NewNews, NewsRow, VoteDirection, VoteTarget } from './db.ts';
 import type { SeedRecords, SeedSummary } from './seed.ts';
@@ -57,9 +58,21 @@ const AUTHOR_LOCKS = 730_510;
 
 /**
  * The notification, in a transaction of its own that does not wait for the disk: nothing of it
- * needs to last, and the writes it tells of are committed already.
+ * needs to last, and the writes it tells of are committed already. Its payload is made of a
+ * process's name (hexadecimal digits and "-"), ":" and item ids.
  */
-const ANNOUNCE_SQL = `BEGIN; SET LOCAL synchronous_commit TO off; NOTIFY ${CHANGES_CHANNEL}; COMMIT`;
+const announceSql = (payload: string) => {
+  if (!/^[0-9a-f-]+:[0-9,]*$/.test(payload)) throw new Error('bad notification payload');
+  return `BEGIN; SET LOCAL synchronous_commit TO off; NOTIFY ${CHANGES_CHANNEL}, '${payload}'; COMMIT`;
+};
+/**
+ * The shortest time between two notifications of one process, in ms: a stream of writes is told in
+ * a few notifications (each wakes every listening process), and CHANGES_BATCH_MS after it, plus the
+ * notification's way, stays within FOREIGN_WRITES_SEEN_MS.
+ */
+const ANNOUNCE_MS = 20;
+/** Most item ids one notification names (its payload stays far below PostgreSQL's 8000 bytes). */
+const MAX_TOLD_ITEMS = 500;
 
 /** The numbered migrations; each runs once, in one transaction, in order. */
 export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
@@ -232,12 +245,21 @@ export class PgStore implements Store {
   private listening = false;
   private checkTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The other processes' changes heard and not yet taken, and when the last ones were taken. */
+  /** This process's name in its notifications, so that it does not take its own for another's. */
+  private readonly name = randomUUID();
+  /** Listeners of items whose counts changed (see Store.onItemsChanged). */
+  private readonly itemListeners: ((items: readonly number[]) => void)[] = [];
+  /** The other processes' changes heard and not yet taken (all the data, or items' counts), and when the last ones were taken. */
   private changesTimer: ReturnType<typeof setTimeout> | null = null;
   private changesTaken = 0;
-  /** The notification of this process's writes on its way, and whether writes came after it was sent. */
+  private heardAll = false;
+  private readonly heardItems = new Set<number>();
+  /** This process's changes not yet told, and the notification on its way. */
+  private tellAll = false;
+  private readonly tellItems = new Set<number>();
   private announcing: Promise<void> | null = null;
-  private announceAgain = false;
+  private announceTimer: ReturnType<typeof setTimeout> | null = null;
+  private announced = -Infinity;
   private closed = false;
   private opened: Promise<void> | null = null;
 
@@ -315,7 +337,7 @@ export class PgStore implements Store {
       }
     };
     this.dropListener = onLost;
-    client.on('notification', () => this.heard());
+    client.on('notification', (message) => this.heard(message.payload ?? ''));
     client.on('error', onLost);
     client.on('end', onLost);
     try {
@@ -331,13 +353,25 @@ export class PgStore implements Store {
     this.listening = true;
   }
 
-  /** Takes another process's change now, or at the end of the batch when one was taken a moment ago. */
-  private heard(): void {
+  /**
+   * A notification: "<process>:<items>" (items' counts changed), "<process>:"
+   * or anything else (the data changed). Another process's change is taken
+   * now, or at the end of the batch when one was taken a moment ago.
+   */
+  private heard(payload: string): void {
+    const match = /^([0-9a-f-]{36}):([0-9,]*)$/.exec(payload);
+    if (match?.[1] === this.name) return;
+    const items = match?.[2] ? match[2].split(',').map(Number) : [];
+    if (!items.length) this.heardAll = true;
+    for (const item of items) this.heardItems.add(item);
     if (this.changesTimer) return;
     const take = () => {
       this.changesTimer = null;
       this.changesTaken = performance.now();
-      this.generation++;
+      if (this.heardAll) this.generation++;
+      else if (this.heardItems.size) this.itemsChanged([...this.heardItems]);
+      this.heardAll = false;
+      this.heardItems.clear();
     };
     const wait = this.changesTaken + CHANGES_BATCH_MS - performance.now();
     if (wait <= 0) take();
@@ -375,29 +409,60 @@ export class PgStore implements Store {
     return result.rows as T[];
   }
 
-  /** One statement that writes (a failed one may still have changed the data: it counts as a change). */
-  private async write<T>(name: Statement, values: unknown[]): Promise<T[]> {
+  onItemsChanged(listener: (items: readonly number[]) => void): void {
+    this.itemListeners.push(listener);
+  }
+
+  /** Items' counts changed: their listeners hear it (without listeners, it is a change of the data). */
+  private itemsChanged(items: readonly number[]): void {
+    if (this.itemListeners.length === 0) this.generation++;
+    for (const listener of this.itemListeners) listener(items);
+  }
+
+  /**
+   * One statement that writes, changing the data or, with `items`, only
+   * those news items' counts (a failed one may still have written: it counts).
+   */
+  private async write<T>(name: Statement, values: unknown[], items?: readonly number[]): Promise<T[]> {
     try {
       return await this.rows<T>(name, values);
     } finally {
-      this.changed();
+      this.changed(items);
     }
   }
 
-  /** After a write: this process's kept answers are dropped at once, the others are told. */
-  private changed(): void {
-    this.generation++;
+  /** After a write: this process's kept answers follow at once, the other processes are told. */
+  private changed(items?: readonly number[]): void {
+    if (items) {
+      this.itemsChanged(items);
+      for (const item of items) this.tellItems.add(item);
+    } else {
+      this.generation++;
+      this.tellAll = true;
+    }
     this.announce();
   }
 
-  /** Tells the other processes that the data changed: now, or after the notification on its way. */
+  /**
+   * Tells the other processes what changed: now, or when the notification on
+   * its way has gone, and at most one notification per ANNOUNCE_MS.
+   */
   private announce(): void {
-    if (this.announcing) {
-      this.announceAgain = true;
+    if (this.announcing || this.announceTimer || (!this.tellAll && this.tellItems.size === 0)) return;
+    const wait = this.announced + ANNOUNCE_MS - performance.now();
+    if (wait > 0) {
+      this.announceTimer = setTimeout(() => {
+        this.announceTimer = null;
+        this.announce();
+      }, wait);
       return;
     }
+    this.announced = performance.now();
+    const items = this.tellAll || this.tellItems.size > MAX_TOLD_ITEMS ? '' : [...this.tellItems].join(',');
+    this.tellAll = false;
+    this.tellItems.clear();
     this.announcing = this.pool
-      .query(ANNOUNCE_SQL)
+      .query(announceSql(`${this.name}:${items}`))
       .then(
         () => undefined,
         // Lost: the other processes drop their answers by KEPT_MAX_MS anyway.
@@ -405,10 +470,7 @@ export class PgStore implements Store {
       )
       .finally(() => {
         this.announcing = null;
-        if (this.announceAgain && !this.closed) {
-          this.announceAgain = false;
-          this.announce();
-        }
+        if (!this.closed) this.announce();
       });
   }
 
@@ -422,18 +484,20 @@ export class PgStore implements Store {
     work: (
       run: <R>(name: Statement, values: unknown[]) => Promise<R[]>,
       client: pg.PoolClient,
-    ) => Promise<{ commit: T } | { discard: T }>,
+    ) => Promise<{ commit: T; items?: readonly number[] } | { discard: T }>,
   ): Promise<T> {
     const client = await this.pool.connect();
     const run = async <R>(name: Statement, values: unknown[]) =>
       (await client.query({ name, text: SQL[name as keyof typeof SQL], values })).rows as R[];
     let written = false;
+    let items: readonly number[] | undefined;
     try {
       await client.query('BEGIN');
       const outcome = await work(run, client);
       if ('commit' in outcome) {
         // A commit whose answer is lost may still have been made: it counts as a change.
         written = true;
+        items = outcome.items;
         await client.query('COMMIT');
         return outcome.commit;
       }
@@ -444,7 +508,7 @@ export class PgStore implements Store {
       throw error;
     } finally {
       client.release();
-      if (written) this.changed();
+      if (written) this.changed(items);
     }
   }
 
@@ -546,7 +610,7 @@ export class PgStore implements Store {
         comment.envio ?? null,
       ]);
       if (comment.uid !== null && authorTime !== null) await run('authorPosted', [comment.uid, authorTime]);
-      return { commit: { stored: row.id } };
+      return { commit: { stored: row.id }, items: [comment.idnoticia] };
     });
   }
 
@@ -561,7 +625,7 @@ export class PgStore implements Store {
       if (!removed) return { discard: false };
       await run('closeCommentGap', [removed.idnoticia, removed.ordem]);
       await run('deleteCommentVotes', [comment.id]);
-      return { commit: true };
+      return { commit: true, items: [removed.idnoticia] };
     });
   }
 
@@ -572,7 +636,12 @@ export class PgStore implements Store {
     direction: VoteDirection,
     now: number,
   ): Promise<VoteOutcome | null> {
-    const [row] = await this.write<VoteOutcome>(`vote_${target}_${direction}`, [item, voter, now]);
+    // A comment's counts are in no kept answer; an article's, in those that show it.
+    const [row] = await this.write<VoteOutcome>(
+      `vote_${target}_${direction}`,
+      [item, voter, now],
+      target === 'news' ? [item] : [],
+    );
     return row ?? null;
   }
 
@@ -682,7 +751,16 @@ export class PgStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     // What this process wrote is told before it goes.
-    while (this.announcing) await this.announcing;
+    for (;;) {
+      if (this.announceTimer) {
+        clearTimeout(this.announceTimer);
+        this.announceTimer = null;
+        this.announced = -Infinity;
+        this.announce();
+      }
+      if (!this.announcing) break;
+      await this.announcing;
+    }
     this.closed = true;
     this.listening = false;
     if (this.checkTimer) clearInterval(this.checkTimer);

@@ -46,6 +46,13 @@ export interface Store {
    * stays the same. Null when the store cannot tell right now: keep nothing.
    */
   version(): string | null;
+  /**
+   * Tells `listener` of the news items whose counts changed (votes, comment
+   * counts), by this process or another one, as soon as the store knows;
+   * the version does not change for those. Without it (SQLite), they change
+   * the version.
+   */
+  onItemsChanged?(listener: (items: readonly number[]) => void): void;
 
   /** Page of the whole list, newest first. */
   newsPage(offset: number, limit: number): Awaitable<NewsRow[]>;

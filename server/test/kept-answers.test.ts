@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { BASE_MARK, KeptAnswers } from '../kept-answers.ts';
+import { BASE_MARK, KeptAnswers, type MadeAnswer } from '../kept-answers.ts';
 
 /** A kept-answers cache over a version the test moves, counting the answers it had to make. */
 function cache() {
@@ -97,4 +97,36 @@ test('an answer made while the data changed is sent but not kept; an unknown ver
     finish();
     assert.equal(await made(answer), expected);
   }
+});
+
+test('a change of some items drops only the answers that show them, and any answer whose items are unknown', async () => {
+  const state = { made: 0 };
+  const answers = new KeptAnswers(() => '1');
+  const pending: (() => void)[] = [];
+  const get = (key: string, items: number[] | null) =>
+    JSON.parse(
+      answers
+        .get(key, 'http://a', () => {
+          state.made++;
+          const json = JSON.stringify({ key, made: state.made });
+          return items ? { json, items } : json;
+        })
+        .toString(),
+    ).made;
+  assert.deepEqual([get('page 1', [3, 2, 1]), get('page 2', [6, 5, 4]), get('other', null)], [1, 2, 3]);
+  answers.itemsChanged([5]);
+  assert.deepEqual([get('page 1', [3, 2, 1]), get('page 2', [6, 5, 4]), get('other', null)], [1, 4, 5]);
+  answers.itemsChanged([]);
+  assert.deepEqual([get('page 1', [3, 2, 1]), get('page 2', [6, 5, 4]), get('other', null)], [1, 4, 5]);
+  // An answer being made when one of its items changes is sent, not kept.
+  const later = answers.get('page 3', 'http://a', () => {
+    const made = ++state.made;
+    return new Promise<MadeAnswer>((resolve) =>
+      pending.push(() => resolve({ json: JSON.stringify({ made }), items: [9, 8, 7] })),
+    );
+  });
+  answers.itemsChanged([8]);
+  pending.splice(0).forEach((done) => done());
+  assert.equal(JSON.parse((await later).toString()).made, 6);
+  assert.equal(get('page 3', [9, 8, 7]), 7);
 });
