@@ -531,9 +531,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (visibleLength(comment) < COMMENT_LIMITS.min)
       return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
     const moment = now();
-    if (state.lastPost !== null && moment - state.lastPost < settings.postIntervalS * 1000) {
-      return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.postTooFast });
-    }
+    // The post interval is checked by the store as it stores (after the send id: a copy of a stored
+    // comment is answered as stored, however soon it comes).
 
     const nickText = body[POST_FIELDS.nick];
     const nick =
@@ -565,7 +564,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       request.log.warn({ err: error }, 'comment not stored');
       return result(POST_CODE.storageFailure, { [POST_RESULT.detail]: TEXTS.storageFailure });
     }
-    // Checked again as it was stored: another post of the author may have reached another process meanwhile.
+    // Checked as it was stored, whatever process another post of the author reached meanwhile.
     if ('refused' in outcome)
       return result(POST_CODE.refused, {
         [POST_RESULT.detail]: outcome.refused === 'blocked' ? TEXTS.authorBlocked : TEXTS.postTooFast,
