@@ -290,7 +290,7 @@ export class PgStore implements Store {
 
   /** Applies the migrations this database lacks; answers their numbers. */
   async migrate(): Promise<number[]> {
-    return this.transaction(async (_run, client) => {
+    return this.transaction<number[]>(async (_run, client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(`CREATE TABLE IF NOT EXISTS migraciones (
         version integer PRIMARY KEY,
@@ -312,7 +312,8 @@ export class PgStore implements Store {
         ]);
         applied.push(migration.version);
       }
-      return { commit: applied };
+      // Nothing to apply: nothing changed.
+      return applied.length ? { commit: applied } : { discard: applied };
     });
   }
 
