@@ -23,13 +23,13 @@ import { PATHS } from '../src/app/backend/protocol.ts';
 import { CHAT_MESSAGE_TYPE } from '../src/app/screens/chat/chat-message.ts';
 import { closeBrowser, dbAdmin, newContext, stack, visiblePage } from './support/browser.ts';
 import { pushAdmin } from './support/push.ts';
-import { menu, openMenu, signInWithSheet } from './support/reader.ts';
+import { menu, openMenu, signInWithSheet, storedUserRecord } from './support/reader.ts';
 
 /** A folder to keep a screenshot of each state in (AXE_SCREENSHOTS), to look at them. */
 const SCREENSHOTS = process.env['AXE_SCREENSHOTS'];
 
 /** The colour schemes the table runs in. */
-const COLOR_SCHEMES = ['light'] as const;
+const COLOR_SCHEMES = ['light', 'dark'] as const;
 
 /** Seeded articles of the first page: pictures in the text, a video frame and comments; a social embed. */
 const FRAME_ARTICLE = 400;
@@ -54,6 +54,8 @@ const VIDEO_PLAYER =
 
 /** Who the state is seen by: a reader nobody signed in, or one signed in with Google. */
 type Reader = 'anonymous' | 'signedIn';
+/** The signed-in reader's account. */
+const READER = { name: 'Lectora Axe', email: 'lectora.axe@example.com' };
 
 interface AxeCase {
   name: string;
@@ -160,8 +162,13 @@ async function restored(page: Page): Promise<void> {
   await menu(page).locator('.lector-google').waitFor({ state: 'attached' });
 }
 
-/** Makes the room hold these messages (and no others), sent just now by other readers. */
-async function seedChat(messages: { user: string; avatar: string; message: string }[]): Promise<void> {
+/**
+ * Makes the room hold these messages (and no others), sent just now by other
+ * readers, unless a message names its sender's user id.
+ */
+async function seedChat(
+  messages: { user: string; avatar: string; message: string; uuid?: string }[],
+): Promise<void> {
   await dbAdmin('remove', DB_PATHS.chat);
   if (messages.length === 0) return;
   const records = Object.fromEntries(
@@ -169,9 +176,9 @@ async function seedChat(messages: { user: string; avatar: string; message: strin
       `m${String(i).padStart(3, '0')}`,
       {
         type: CHAT_MESSAGE_TYPE,
+        uuid: `lector-${i}`,
         ...m,
         timestamp: Date.now(),
-        uuid: `lector-${i}`,
         sendDate: new Date().toString(),
       },
     ]),
@@ -300,16 +307,24 @@ const CASES: AxeCase[] = [
     name: 'the chat room with messages (own, others’, without a picture)',
     reader: 'signedIn',
     open: async (page) => {
+      // The reader's own messages are those under the reader's user id.
+      const { uuid } = await storedUserRecord(READER.email);
       // Enough messages for the room to scroll.
       await seedChat(
         Array.from({ length: 14 }, (_, i) => [
           { user: 'Marta Ruiz', avatar: '', message: `Buenas tardes a todos (${i})` },
           {
-            user: 'Lectora Axe',
+            user: READER.name,
             avatar: 'assets/imgs/lector.svg',
             message: '¡Hola! ¿Qué opinan del partido?',
+            uuid,
           },
-          { user: 'Pedro Gómez', avatar: 'http://127.0.0.1:9/no-existe.png', message: 'Fue un gran partido' },
+          {
+            user: 'Pedro Gómez',
+            // A picture that does not load, from a host the page may load pictures from.
+            avatar: `${stack().urlBase}/imagens/no-existe.png`,
+            message: 'Fue un gran partido',
+          },
         ]).flat(),
       );
       await chatRoom(page);
@@ -355,7 +370,22 @@ const CASES: AxeCase[] = [
     reader: 'anonymous',
     open: async (page) => {
       await feed(page);
-      // The 25th use asks for a rating.
+      // The app counts this start itself: its count is stored first, then replaced. The 25th use asks for a rating.
+      await page.waitForFunction(async () => {
+        // Opened only once the app has made it, so that the app makes it as it wants it.
+        if (!(await indexedDB.databases()).some((db) => db.name === '__noticias')) return false;
+        return new Promise<boolean>((resolve) => {
+          const opening = indexedDB.open('__noticias');
+          opening.onerror = () => resolve(false);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('ajustes')) return (db.close(), resolve(false));
+            const read = db.transaction('ajustes').objectStore('ajustes').get('ratingUses');
+            read.onsuccess = () => (db.close(), resolve(read.result !== undefined));
+            read.onerror = () => (db.close(), resolve(false));
+          };
+        });
+      });
       await storeValue(page, 'ratingUses', 24);
       await storeValue(page, 'ratingDone', false);
       await page.reload({ waitUntil: 'load' });
@@ -412,7 +442,7 @@ for (const colorScheme of COLOR_SCHEMES) {
       const signedIn = await readerContext();
       const page = await signedIn.newPage();
       await feed(page);
-      await signInWithSheet(page, 'google', { name: 'Lectora Axe', email: 'lectora.axe@example.com' });
+      await signInWithSheet(page, 'google', READER);
       await page.close();
       contexts.set('signedIn', signedIn);
     });

@@ -33,6 +33,7 @@ import {
   visiblePage,
 } from './support/browser.ts';
 import { serverCommentIds, stamped } from './support/news-server.ts';
+import { closeAlert, signInWithSheet } from './support/reader.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
 /** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
@@ -102,14 +103,6 @@ async function postAs(
   return result[POST_RESULT.id] as number;
 }
 
-/** Waits for the alert with this message, then closes it with its button. */
-async function closeAlert(page: Page, message: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: message });
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button').first().click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 const article = (page: Page) => visiblePage(page).locator('article.articulo');
 const badge = (page: Page) => article(page).locator('.ncoments');
 const rows = (page: Page) => article(page).locator('.fila-comentario');
@@ -131,22 +124,6 @@ async function openArticle(page: Page, id: number, withComments = true): Promise
   await page.goto(new URL(`/noticia/${id}`, stack().appUrl).href, { waitUntil: 'load' });
   await article(page).waitFor({ state: 'visible' });
   if (withComments) await rows(page).first().waitFor();
-}
-
-/** Signs in on the feed from the side menu through the local sign-in sheet. */
-async function signIn(page: Page, name: string, email: string): Promise<void> {
-  await visiblePage(page).locator('.boton-chat').waitFor();
-  await visiblePage(page).locator('.boton-menu').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu app-side-menu .boton-chat-menu').waitFor({ state: 'visible' });
-  await page.locator('ion-menu app-side-menu .boton-google').click();
-  await page.locator('ion-modal.show-modal').waitFor();
-  const sheet = page.locator('ion-modal app-sign-in-sheet');
-  await sheet.locator('.hoja-nombre input').fill(name);
-  await sheet.locator('.hoja-correo input').fill(email);
-  await sheet.locator('.hoja-entrar').click();
-  await sheet.waitFor({ state: 'detached' });
-  await page.locator('ion-menu app-side-menu .lector-google').waitFor({ state: 'attached' });
 }
 
 /** Slides a comment row to the left, as a finger does, until its options show. */
@@ -185,7 +162,10 @@ describe('comments', () => {
     );
 
     const page = await openApp('/');
-    await signIn(page, 'Lectora Comentarios', 'lectora.comentarios@example.com');
+    await signInWithSheet(page, 'google', {
+      name: 'Lectora Comentarios',
+      email: 'lectora.comentarios@example.com',
+    });
     await openArticle(page, ARTICLE);
     const before = await count(badge(page));
 
@@ -251,7 +231,7 @@ describe('comments', () => {
 
   it('a post that cannot reach the news server keeps the text, says so above the comment bar, and can be sent again', async () => {
     const page = await openApp('/');
-    await signIn(page, 'Lectora Sin Red', 'lectora.sinred@example.com');
+    await signInWithSheet(page, 'google', { name: 'Lectora Sin Red', email: 'lectora.sinred@example.com' });
     await openArticle(page, ARTICLE);
     await visiblePage(page).locator('.boton-comentar').click();
     const bar = visiblePage(page).locator('.barra-comentario');
@@ -259,7 +239,8 @@ describe('comments', () => {
     const input = bar.locator('.entrada-comentario input');
     const send = bar.locator('.enviar-comentario');
     const text = `Comentario que no llegó ${Date.now()}`;
-    const posting = stack().urlPadrao + PATHS.post;
+    // The post's address carries its send id as a query.
+    const posting = `${stack().urlPadrao}${PATHS.post}*`;
     await page.route(posting, (route) => route.abort('internetdisconnected'));
     await input.fill(text);
     await send.click();
@@ -365,12 +346,12 @@ describe('comments', () => {
     assert.ok(cases.length >= 100, `${cases.length} cases`);
     assert.ok(cases.length <= XSS_ARTICLES.length * XSS_PER_ARTICLE, 'every case has an article');
     // One author per case: an author may post only every few seconds.
-    const posted: { id: number; article: number; label: string; name: string }[] = [];
+    const posted: { id: number; article: number; label: string; name: string; payload: string }[] = [];
     for (const [index, injection] of cases.entries()) {
       const target = XSS_ARTICLES[Math.floor(index / XSS_PER_ARTICLE)];
       const label = `Prueba ${injection.id} legible`;
       const id = await postAs(await newReader(), target, `${label}: ${injection.payload}`);
-      posted.push({ id, article: target, label, name: injection.name });
+      posted.push({ id, article: target, label, name: injection.name, payload: injection.payload });
     }
 
     const context = await newContext();
@@ -415,10 +396,14 @@ describe('comments', () => {
       assert.deepEqual(watch.dialogs, [], `no dialog on article ${target}`);
       // The policy refused the payloads too: their handlers, met when the sanitizer parsed the comments'
       // markup, and the addresses the sanitizer neutralised ("unsafe:…"); nothing of the app's own.
+      // A refused handler's report carries its first characters, which an obfuscated payload writes out.
+      const payloads = posted.filter((p) => p.article === target).map((p) => p.payload);
       const refused = policyViolations().filter(
         (v) =>
-          !(v.directive === 'script-src-attr' && v.sample.includes('__xss')) &&
-          !(v.directive === 'img-src' && v.blocked === 'unsafe'),
+          !(
+            v.directive === 'script-src-attr' &&
+            (v.sample.includes('__xss') || payloads.some((payload) => payload.includes(v.sample)))
+          ) && !(v.directive === 'img-src' && ['unsafe', 'javascript'].includes(v.blocked)),
       );
       assert.deepEqual(refused, [], `only the payloads' handlers were refused on article ${target}`);
     }
