@@ -6,7 +6,6 @@
  * a send id stores one comment).
  */
 import assert from 'node:assert/strict';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, test } from 'node:test';
 import * as fc from 'fast-check';
 import {
@@ -35,23 +34,15 @@ let seeded: Map<string, { pos: number; neg: number }>;
 before(async () => {
   server = await startTestServer({ postIntervalS: 0 });
   seeded = new Map(
-    read(`SELECT 'news' AS tipo, id, pos, neg FROM noticias
-          UNION ALL SELECT 'comment', id, pos, neg FROM comentarios`).map((row) => [
-      `${row.tipo} ${row.id}`,
-      { pos: row.pos as number, neg: row.neg as number },
-    ]),
+    (
+      await read(`SELECT 'news' AS tipo, id, pos, neg FROM noticias
+                  UNION ALL SELECT 'comment', id, pos, neg FROM comentarios`)
+    ).map((row) => [`${row.tipo} ${row.id}`, { pos: row.pos as number, neg: row.neg as number }]),
   );
 });
 after(() => server.close());
 
-function read(sql: string): Record<string, unknown>[] {
-  const db = new DatabaseSync(server.dbPath, { readOnly: true });
-  try {
-    return db.prepare(sql).all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
+const read = (sql: string) => server.query(sql);
 
 interface Request {
   method: string;
@@ -59,7 +50,7 @@ interface Request {
   headers: Record<string, string>;
   body?: string;
   /** Made when it is sent, from the data stored by then (a deletion of the reader's newest comment). */
-  late?: () => Request;
+  late?: () => Promise<Request>;
 }
 
 // Values the app never sends.
@@ -267,13 +258,13 @@ const deleteRequest = mixed((draw, hostile) =>
         headers: headerFor(d.auth, d.uid),
       });
       if (d.comment !== 'newest') return make(d.comment);
-      const newest = () => {
-        const [row] = read(
+      const newest = async () => {
+        const [row] = await read(
           `SELECT MAX(id) AS id FROM comentarios WHERE idnoticia = ${Number(d.article) || 0} AND uid = '${d.uid.replaceAll("'", "''")}'`,
         );
         return String(row?.id ?? 1);
       };
-      return { ...make('1'), late: () => make(newest()) };
+      return { ...make('1'), late: async () => make(await newest()) };
     }),
 );
 
@@ -369,7 +360,7 @@ interface Answered {
 }
 
 async function send(generated: Request): Promise<Answered> {
-  const request = generated.late?.() ?? generated;
+  const request = (await generated.late?.()) ?? generated;
   const abort = new AbortController();
   const response = await fetch(server.base + request.path, {
     method: request.method,
@@ -393,19 +384,22 @@ async function send(generated: Request): Promise<Answered> {
 }
 
 /** The stored data's invariants; answers what breaks them (empty when none does). */
-function brokenInvariants(): string[] {
+async function brokenInvariants(): Promise<string[]> {
   const broken: string[] = [];
-  for (const row of read(`SELECT n.id, n.ncomentarios, COUNT(c.id) AS comments FROM noticias n
-                          LEFT JOIN comentarios c ON c.idnoticia = n.id GROUP BY n.id
-                          HAVING n.ncomentarios != COUNT(c.id)`))
+  for (const row of await read(`SELECT n.id, n.ncomentarios, COUNT(c.id) AS comments FROM noticias n
+                                LEFT JOIN comentarios c ON c.idnoticia = n.id GROUP BY n.id
+                                HAVING n.ncomentarios != COUNT(c.id)`))
     broken.push(`article ${row.id}: count ${row.ncomentarios}, ${row.comments} comments`);
   const votes = new Map(
-    read(
-      `SELECT tipo, item, SUM(direcao = 'pos') AS pos, SUM(direcao = 'neg') AS neg FROM votos GROUP BY tipo, item`,
+    (
+      await read(
+        `SELECT tipo, item, SUM(CASE WHEN direcao = 'pos' THEN 1 ELSE 0 END) AS pos,
+                SUM(CASE WHEN direcao = 'neg' THEN 1 ELSE 0 END) AS neg FROM votos GROUP BY tipo, item`,
+      )
     ).map((row) => [`${row.tipo} ${row.item}`, { pos: row.pos as number, neg: row.neg as number }]),
   );
-  for (const row of read(`SELECT 'news' AS tipo, id, pos, neg FROM noticias
-                          UNION ALL SELECT 'comment', id, pos, neg FROM comentarios`)) {
+  for (const row of await read(`SELECT 'news' AS tipo, id, pos, neg FROM noticias
+                                UNION ALL SELECT 'comment', id, pos, neg FROM comentarios`)) {
     const key = `${row.tipo} ${row.id}`;
     const base = seeded.get(key) ?? { pos: 0, neg: 0 };
     const counted = votes.get(key) ?? { pos: 0, neg: 0 };
@@ -416,21 +410,21 @@ function brokenInvariants(): string[] {
       );
   }
   for (const key of votes.keys()) broken.push(`votes on ${key}, which does not exist`);
-  for (const row of read(`SELECT idnoticia, COUNT(*) AS n, MIN(ordem) AS low, MAX(ordem) AS high,
-                                 COUNT(DISTINCT ordem) AS places FROM comentarios GROUP BY idnoticia
-                          HAVING low != 1 OR high != n OR places != n`))
+  for (const row of await read(`SELECT idnoticia, COUNT(*) AS n, MIN(ordem) AS low, MAX(ordem) AS high
+                                FROM comentarios GROUP BY idnoticia
+                                HAVING MIN(ordem) != 1 OR MAX(ordem) != COUNT(*) OR COUNT(DISTINCT ordem) != COUNT(*)`))
     broken.push(`article ${row.idnoticia}: comment places ${row.low}–${row.high} for ${row.n} comments`);
-  for (const row of read(`SELECT a.id FROM comentarios a JOIN comentarios b
+  for (const row of await read(`SELECT a.id FROM comentarios a JOIN comentarios b
                           ON a.idnoticia = b.idnoticia AND a.id < b.id AND a.ordem >= b.ordem LIMIT 5`))
     broken.push(`comment ${row.id}: its place does not follow its id`);
-  for (const row of read(`SELECT uid, envio, COUNT(*) AS n FROM comentarios WHERE envio IS NOT NULL
-                          GROUP BY uid, envio HAVING n > 1`))
+  for (const row of await read(`SELECT uid, envio, COUNT(*) AS n FROM comentarios WHERE envio IS NOT NULL
+                                GROUP BY uid, envio HAVING COUNT(*) > 1`))
     broken.push(`send id ${row.envio} of ${row.uid} stored ${row.n} times`);
   return broken;
 }
 
 test('generated requests to every route: no 5xx, the server keeps serving, the data keeps its invariants', async () => {
-  assert.deepEqual(brokenInvariants(), [], 'the seeded data');
+  assert.deepEqual(await brokenInvariants(), [], 'the seeded data');
   // The comment each author's send id stored, as the post answers said: a repeat answers the same id.
   const sent = new Map<string, number>();
   await fc.assert(
@@ -455,14 +449,15 @@ test('generated requests to every route: no 5xx, the server keeps serving, the d
               const key = `${JSON.parse(sentRequest.body ?? '{}')[POST_FIELDS.authorAccount]} ${sendId}`;
               const earlier = sent.get(key);
               const stillThere =
-                earlier !== undefined && read(`SELECT 1 FROM comentarios WHERE id = ${earlier}`).length;
+                earlier !== undefined &&
+                (await read(`SELECT 1 FROM comentarios WHERE id = ${earlier}`)).length;
               if (stillThere) assert.equal(result.id, earlier, `${key} stored again`);
               else sent.set(key, result.id as number);
             }
           }
         }
         assert.equal((await fetch(`${server.base}/`)).status, 200);
-        assert.deepEqual(brokenInvariants(), []);
+        assert.deepEqual(await brokenInvariants(), []);
       },
     ),
     { numRuns: RUNS },
