@@ -259,7 +259,8 @@ describe('comments', () => {
     const input = bar.locator('.entrada-comentario input');
     const send = bar.locator('.enviar-comentario');
     const text = `Comentario que no llegó ${Date.now()}`;
-    const posting = stack().urlPadrao + PATHS.post;
+    // The post's address, whatever its query (the app adds the comment's send id).
+    const posting = (url: URL) => url.href.startsWith(stack().urlPadrao + PATHS.post);
     await page.route(posting, (route) => route.abort('internetdisconnected'));
     await input.fill(text);
     await send.click();
