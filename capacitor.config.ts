@@ -1,18 +1,30 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
- * Native shell settings. The Android and iOS projects are added on the
- * publisher's build machine (`npx cap add android`, `npx cap add ios`) and
- * filled from the web build with `npx cap sync` after `ng build
- * --configuration production`.
+ * Native shell settings. The Android and iOS projects (`android/`, `ios/`)
+ * are filled from the production web build by `npm run cap:sync` (README,
+ * "Phone apps").
  */
 const config: CapacitorConfig = {
   appId: 'mx.noticias.app',
   appName: 'Noticias',
-  webDir: 'dist/noticias/browser',
+  webDir: 'dist/noticias-production/browser',
   backgroundColor: '#ffffff',
   android: {
     allowMixedContent: false,
+  },
+  experimental: {
+    ios: {
+      spm: {
+        // The two Firebase plugins' folder names (analytics, authentication)
+        // would clash with packages of the same name that the Firebase SDK
+        // brings; linked under their full names they cannot.
+        packageOptions: {
+          '@capacitor-firebase/analytics': { symlink: true },
+          '@capacitor-firebase/authentication': { symlink: true },
+        },
+      },
+    },
   },
   plugins: {
     SplashScreen: {

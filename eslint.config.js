@@ -14,6 +14,8 @@ export default tseslint.config(
       'src/assets/',
       'tmp/',
       'bench/results/',
+      'android/',
+      'ios/',
     ],
   },
   {

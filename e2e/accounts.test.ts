@@ -7,7 +7,8 @@
  * signed-out reader to sign in and opens the menu; an administrator's block
  * of the reader while the app runs signs the reader out and the chat gate
  * refuses; a block of the device also refuses new sign-ins until it is
- * lifted.
+ * lifted. A signed-in reader deletes their account from the menu; the menu
+ * links to the privacy policy and shows the app's version.
  */
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -17,9 +18,13 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
+import { environment } from '../src/environments/environment.ts';
 import { closeBrowser, dbAdmin, openApp, visiblePage } from './support/browser.ts';
 
 const run = promisify(execFile);
+const PACKAGE = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 const ACCOUNTS_ADMIN = fileURLToPath(new URL('../tools/accounts-admin.ts', import.meta.url));
 
 /** The local stack's seeded remote settings. */
@@ -89,6 +94,7 @@ async function menuRows(page: Page): Promise<string[]> {
       'item-configuracion',
       'salir-facebook',
       'salir-google',
+      'eliminar-cuenta',
     ].filter((row) => element.querySelector(`.${row}`) !== null),
   );
 }
@@ -151,6 +157,7 @@ describe('accounts', () => {
         'boton-chat-menu',
         'item-configuracion',
         `salir-${provider}`,
+        'eliminar-cuenta',
       ]);
       assert.equal((await menu(page).locator('.lector-nombre').innerText()).trim(), name);
       // The reader's picture is one that loads (the local account picture).
@@ -181,6 +188,88 @@ describe('accounts', () => {
       await page.context().close();
     });
   }
+
+  it('a signed-in reader deletes their account: asked first, then the record and the cloud account go, the device record stays', async () => {
+    const email = 'se-va@example.com';
+    const name = 'Lectora Que Se Va';
+    const page = await openFeed();
+    await signIn(page, 'facebook', { name, email });
+    await page.locator('ion-toast').filter({ hasText: name }).waitFor();
+    const [record] = Object.values(await users()).filter((r) => r['email'] === email);
+    assert.ok(record, 'the sign-in wrote the user record');
+    const device = JSON.parse(
+      await dbAdmin('get', `${DB_PATHS.devices}/${String(record['celUUID'])}`),
+    ) as unknown;
+    assert.ok(device, 'and the device record');
+
+    // Asked first; "Cancelar" keeps everything.
+    await openMenu(page);
+    await menu(page).locator('.eliminar-cuenta').click();
+    const question = page.locator('ion-alert');
+    await question.waitFor({ state: 'visible' });
+    const text = await question.innerText();
+    assert.match(text, /Eliminar cuenta/);
+    assert.match(
+      text,
+      /registro de este dispositivo y los comentarios que publicaste en las noticias se conservan/,
+    );
+    await question.locator('button', { hasText: 'Cancelar' }).click();
+    await question.waitFor({ state: 'detached' });
+    assert.equal(Object.values(await users()).filter((r) => r['email'] === email).length, 1);
+
+    await menu(page).locator('.eliminar-cuenta').click();
+    await question.waitFor({ state: 'visible' });
+    await question.locator('button', { hasText: 'Eliminar' }).click();
+    await page.locator('ion-toast').filter({ hasText: 'Tu cuenta fue eliminada.' }).waitFor();
+    await menuClosed(page);
+    await openMenu(page);
+    await menu(page).locator('.boton-facebook').waitFor({ state: 'visible' });
+    assert.deepEqual(await menuRows(page), [
+      'menu-imagen',
+      'boton-facebook',
+      'boton-google',
+      'boton-chat-menu',
+      'item-configuracion',
+    ]);
+    await closeMenu(page);
+    assert.deepEqual(
+      Object.values(await users()).filter((r) => r['email'] === email),
+      [],
+      'the user record is gone',
+    );
+    assert.deepEqual(
+      JSON.parse(await dbAdmin('get', `${DB_PATHS.devices}/${String(record['celUUID'])}`)),
+      device,
+      'the device record stays',
+    );
+
+    // The cloud account is gone too: the same Facebook profile now signs in as a new user.
+    await signIn(page, 'facebook', { name, email });
+    await page.locator('ion-toast').filter({ hasText: name }).waitFor();
+    const again = Object.values(await users()).filter((r) => r['email'] === email);
+    assert.equal(again.length, 1);
+    assert.notEqual(again[0]['uuid'], record['uuid']);
+    await page.context().close();
+  });
+
+  it("the menu links to the installation's privacy policy and shows the app's version", async () => {
+    const page = await openFeed();
+    await page
+      .context()
+      .route(`${environment.privacyPolicyUrl}**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Aviso de privacidad</title>' }),
+      );
+    await openMenu(page);
+    const privacy = menu(page).locator('.aviso-privacidad');
+    assert.match(
+      await privacy.innerText(),
+      /Aviso de privacidad\s+aviso-de-privacidad\.noticias-local\.test/,
+    );
+    assert.equal((await menu(page).locator('.version-app').innerText()).trim(), `Versión ${PACKAGE.version}`);
+    const [opened] = await Promise.all([page.waitForEvent('popup'), privacy.click()]);
+    assert.equal(opened.url(), environment.privacyPolicyUrl);
+    await page.context().close();
+  });
 
   it('a Google account without e-mail address is refused with an alert, and nobody is signed in', async () => {
     const page = await openFeed();

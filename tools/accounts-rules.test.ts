@@ -201,7 +201,7 @@ describe('user records', { timeout: 60_000 }, () => {
     }
   });
 
-  test('no client changes ativo, nor removes a record; other fields stay writable', async () => {
+  test('no client changes ativo; other fields stay writable', async () => {
     const { client, uid, sub } = readers.get('owner')!;
     const path = userPath(uid);
     await set(ref(admin.db, path), userRecord(uid, sub));
@@ -217,7 +217,6 @@ describe('user records', { timeout: 60_000 }, () => {
         ['ativo switched off by the user', () => tryMerge(client.db, path, { ativo: false }), false],
         ['ativo removed', () => tryMerge(client.db, path, { ativo: null }), false],
         ['ativo written on its own path', () => trySet(client.db, `${path}/ativo`, false), false],
-        ['the whole record removed', () => tryRemove(client.db, path), false],
         ['a required field removed', () => tryMerge(client.db, path, { email: null }), false],
         ['an invalid field', () => tryMerge(client.db, path, { social: 'otra' }), false],
       ];
@@ -228,6 +227,22 @@ describe('user records', { timeout: 60_000 }, () => {
         await stored(path),
         userRecord(uid, sub, { username: 'Ana R', userlowername: 'ana r' }),
       );
+    } finally {
+      await set(ref(admin.db, path), null);
+    }
+  });
+
+  test('an active reader removes their own record (deleting the account); nobody else does', async () => {
+    const { client, uid, sub } = readers.get('owner')!;
+    const path = userPath(uid);
+    await set(ref(admin.db, path), userRecord(uid, sub));
+    try {
+      assert.equal((await tryRemove(anonymous.db, path)).ok, false, 'anonymous');
+      assert.equal((await tryRemove(readers.get('other')!.client.db, path)).ok, false, 'another user');
+      assert.equal((await tryRemove(client.db, DB_PATHS.users)).ok, false, 'the whole list');
+      assert.deepEqual(await stored(path), userRecord(uid, sub));
+      assert.equal((await tryRemove(client.db, path)).ok, true, 'the owner');
+      assert.equal(await stored(path), null);
     } finally {
       await set(ref(admin.db, path), null);
     }

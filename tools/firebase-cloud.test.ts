@@ -11,7 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { firstValueFrom, filter, take, toArray, type Observable } from 'rxjs';
-import { SERVER_TIME, type DbRecord } from '../src/app/platform/cloud/cloud-database.ts';
+import {
+  AccountDeletionError,
+  SERVER_TIME,
+  type DbRecord,
+} from '../src/app/platform/cloud/cloud-database.ts';
 import {
   FirebaseAuthAccess,
   FirebaseConnection,
@@ -268,6 +272,48 @@ describe('FirebaseCloudAuth', { timeout: 60_000 }, () => {
       assert.equal(await cloudAuth.idToken(), null);
     });
   }
+
+  /** A provider token of the sign-in emulator for one account. */
+  const account = (sub: string) =>
+    JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: sub });
+
+  test('a fresh sign-in is recent for its own user only; signed out nobody is', async () => {
+    const { auth: cloudAuth } = connect();
+    const user = await cloudAuth.signInWithGoogleToken(account('g-reciente'));
+    assert.equal(await cloudAuth.signedInRecently(user.uid), true);
+    assert.equal(await cloudAuth.signedInRecently('otro-usuario'), false);
+    await cloudAuth.signOut();
+    assert.equal(await cloudAuth.signedInRecently(user.uid), false);
+  });
+
+  test("reauthenticate confirms the same account, refuses another's and leaves nobody else signed in", async () => {
+    const { auth: cloudAuth } = connect();
+    const user = await cloudAuth.signInWithFacebookToken(account('fb-confirma'));
+    await cloudAuth.reauthenticate(user.uid, 'facebook', account('fb-confirma'));
+    await assert.rejects(cloudAuth.reauthenticate(user.uid, 'facebook', account('fb-intrusa')));
+    assert.equal(await cloudAuth.signedInRecently(user.uid), true, 'the reader stays signed in');
+
+    // The cloud forgot the sign-in: the token signs in again, the right account only.
+    await cloudAuth.signOut();
+    await assert.rejects(cloudAuth.reauthenticate(user.uid, 'facebook', account('fb-intrusa')));
+    assert.equal(await cloudAuth.idToken(), null, 'the other account is not left signed in');
+    await cloudAuth.reauthenticate(user.uid, 'facebook', account('fb-confirma'));
+    assert.equal(await cloudAuth.signedInRecently(user.uid), true);
+  });
+
+  test('deleteAccount deletes the signed-in account, which signs it out; a later sign-in is a new user', async () => {
+    const { auth: cloudAuth } = connect();
+    const user = await cloudAuth.signInWithGoogleToken(account('g-borrada'));
+    await assert.rejects(cloudAuth.deleteAccount('otro-usuario'), (error: unknown) => {
+      assert.ok(error instanceof AccountDeletionError);
+      assert.equal(error.reason, 'signed-out');
+      return true;
+    });
+    await cloudAuth.deleteAccount(user.uid);
+    assert.equal(await cloudAuth.idToken(), null);
+    const again = await cloudAuth.signInWithGoogleToken(account('g-borrada'));
+    assert.notEqual(again.uid, user.uid);
+  });
 
   test('the same provider account signs in as the same cloud user', async () => {
     const token = JSON.stringify({

@@ -1,14 +1,16 @@
 // Draws the app's pictures into src/assets/: the SVG pictures by hand, and
 // the PNG icons and the JPEG background from small pixel programs, encoded
 // here (PNG with node:zlib, JPEG with a baseline grey-scale encoder), so the
-// repository needs no image tools. The output is committed; run again after
-// a change: `node tools/make-assets.ts`.
+// repository needs no image tools. It also draws the phone apps' launcher
+// icons and launch screens into android/ and ios/. The output is committed;
+// run again after a change: `node tools/make-assets.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets');
+const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(repository, 'src', 'assets');
 
 /** Brand colours. */
 const RED = [179, 18, 31] as const;
@@ -284,6 +286,43 @@ const appIcon: Shader = (x, y) => {
   return mix(RED, DARK_RED, y);
 };
 
+/** The iOS icon: the same tile filling the square, which the system rounds itself (it takes no transparency). */
+const squareIcon: Shader = (x, y) =>
+  inMark(x, y, 0.27, 0.27, 0.46) ? [255, 255, 255, 255] : mix(RED, DARK_RED, y);
+
+/** The round Android launcher icon: the tile as a disc. */
+const roundIcon: Shader = (x, y) =>
+  (x - 0.5) ** 2 + (y - 0.5) ** 2 <= 0.25 ? squareIcon(x, y) : [0, 0, 0, 0];
+
+/**
+ * The foreground of Android's adaptive icon, over the red background colour:
+ * the mark alone, inside the middle 66 of 108 units that every mask keeps.
+ */
+const adaptiveForeground: Shader = (x, y) =>
+  inMark(x, y, 0.36, 0.36, 0.28) ? [255, 255, 255, 255] : [0, 0, 0, 0];
+
+/** A launch screen of the given proportions: the mark, a fifth of the shorter side, on the brand's red. */
+function launchScreen(width: number, height: number): Shader {
+  const side = Math.min(width, height) / 5;
+  return (x, y) => {
+    const px = x * width;
+    const py = y * height;
+    return inMark(px, py, (width - side) / 2, (height - side) / 2, side)
+      ? [255, 255, 255, 255]
+      : [...RED, 255];
+  };
+}
+
+/**
+ * The installable web app's maskable icon: the tile fills the whole square
+ * (the launcher cuts its own shape) and the mark stays inside the central
+ * circle that every launcher's mask keeps.
+ */
+const maskableIcon: Shader = (x, y) => {
+  if (inMark(x, y, 0.33, 0.33, 0.34)) return [255, 255, 255, 255];
+  return mix(RED, DARK_RED, y);
+};
+
 /** The side menu's picture: a dark band with the mark and a few headline lines. */
 const menuPicture: Shader = (x, y) => {
   const ratio = 600 / 240;
@@ -389,10 +428,62 @@ function write(path: string, data: string | Buffer): void {
   console.log(`${path}  ${Buffer.byteLength(data)} bytes`);
 }
 
+/** Writes a picture of the phone apps' projects (a path from the repository's root). */
+function writeNative(path: string, data: Buffer): void {
+  const target = join(repository, path);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, data);
+  console.log(`${path}  ${data.length} bytes`);
+}
+
+/**
+ * Android's pictures by density: the scale of the launcher icons (48 units,
+ * the adaptive foreground 108) and the portrait launch screen's size (the
+ * landscape one is the same turned), as the project's template has them.
+ */
+const ANDROID_DENSITIES = {
+  mdpi: { scale: 1, launch: [320, 480] },
+  hdpi: { scale: 1.5, launch: [480, 800] },
+  xhdpi: { scale: 2, launch: [720, 1280] },
+  xxhdpi: { scale: 3, launch: [960, 1600] },
+  xxxhdpi: { scale: 4, launch: [1280, 1920] },
+} as const;
+
+const androidRes = 'android/app/src/main/res';
+for (const [density, { scale, launch }] of Object.entries(ANDROID_DENSITIES)) {
+  const icon = 48 * scale;
+  const foreground = 108 * scale;
+  writeNative(`${androidRes}/mipmap-${density}/ic_launcher.png`, png(icon, icon, appIcon));
+  writeNative(`${androidRes}/mipmap-${density}/ic_launcher_round.png`, png(icon, icon, roundIcon));
+  writeNative(
+    `${androidRes}/mipmap-${density}/ic_launcher_foreground.png`,
+    png(foreground, foreground, adaptiveForeground),
+  );
+  const [width, height] = launch;
+  writeNative(
+    `${androidRes}/drawable-port-${density}/splash.png`,
+    png(width, height, launchScreen(width, height)),
+  );
+  writeNative(
+    `${androidRes}/drawable-land-${density}/splash.png`,
+    png(height, width, launchScreen(height, width)),
+  );
+}
+writeNative(`${androidRes}/drawable/splash.png`, png(480, 320, launchScreen(480, 320)));
+
+const assetsIos = 'ios/App/App/Assets.xcassets';
+writeNative(`${assetsIos}/AppIcon.appiconset/AppIcon-512@2x.png`, png(1024, 1024, squareIcon));
+// One launch picture at each of the three scales the image set names.
+const launchIos = png(2732, 2732, launchScreen(2732, 2732));
+for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+  writeNative(`${assetsIos}/Splash.imageset/${name}`, launchIos);
+}
+
 for (const [path, text] of Object.entries(SVGS)) write(path, text);
 write('imgs/icon-2.png', png(600, 240, menuPicture));
 write('icon/icon-192.png', png(192, 192, appIcon));
 write('icon/icon-512.png', png(512, 512, appIcon));
+write('icon/icon-maskable-512.png', png(512, 512, maskableIcon));
 write('icon/favicon.png', png(64, 64, appIcon));
 // The thumbnail and picture background: a soft grey with faint newsprint lines.
 write(

@@ -328,7 +328,13 @@ const ROWS: Row[] = [
     allowed: ['blocked'],
     run: (c) => trySet(c.db, `${ownUser(c)}/ativo`, false),
   },
-  { place: 'usuarios/<own>', action: 'removed', allowed: NOBODY, run: (c) => tryRemove(c.db, ownUser(c)) },
+  {
+    // Deleting the account; a blocked reader keeps the record that blocks them.
+    place: 'usuarios/<own>',
+    action: 'removed',
+    allowed: ['readerA', 'readerB', 'blockedDevice'],
+    run: (c) => tryRemove(c.db, ownUser(c)),
+  },
   ...(
     [
       ["another account's provider id as uid", { uid: 'matriz-otra-cuenta' }, NOBODY],

@@ -435,3 +435,35 @@ describe('security headers', () => {
     });
   }
 });
+
+test('the service worker manifest names the page as served, so that the worker accepts its copy', async () => {
+  const site = mkdtempSync(join(tmpdir(), 'noticias-serve-sw-'));
+  const sha1 = (text: string | Buffer) => createHash('sha1').update(text).digest('hex');
+  const manifest = {
+    configVersion: 1,
+    hashTable: { '/index.html': sha1(INDEX), '/main-ABCD1234.js': 'abc' },
+  };
+  writeFileSync(join(site, 'index.html'), INDEX);
+  writeFileSync(join(site, 'ngsw.json'), JSON.stringify(manifest));
+  const withStack = await startAppServer({ root: site, addresses: ADDRESSES });
+  const without = await startAppServer({ root: site, addresses: null });
+  try {
+    for (const [to, rewritten] of [
+      [withStack, true],
+      [without, false],
+    ] as const) {
+      for (const accept of ['br', 'gzip', '']) {
+        const headers = { 'accept-encoding': accept };
+        const page = decoded(await exchange('/', { to, headers }));
+        const served = JSON.parse(decoded(await exchange('/ngsw.json', { to, headers }))) as typeof manifest;
+        assert.equal(page !== INDEX, rewritten);
+        assert.equal(served.hashTable['/index.html'], sha1(page), `${accept || 'identity'}`);
+        assert.equal(served.hashTable['/main-ABCD1234.js'], 'abc');
+      }
+    }
+  } finally {
+    await withStack.stop();
+    await without.stop();
+    rmSync(site, { recursive: true, force: true });
+  }
+});

@@ -280,6 +280,37 @@ interface PreparedIndex {
   mtime: Date;
   policy: string;
   forms: Representation[];
+  /** The SHA-1 the service worker must find for the page as served, when it differs from the build's. */
+  workerHash: string | null;
+}
+
+/** The compressed forms of a body made here (made once per version, never per request). */
+function memoryForms(bytes: Buffer): Representation[] {
+  const tag = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
+  const brotli = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+  const gzip = gzipSync(bytes, { level: 9 });
+  return [
+    { encoding: 'br', body: { bytes: brotli, size: brotli.length }, etag: `"${tag}-br"` },
+    { encoding: 'gzip', body: { bytes: gzip, size: gzip.length }, etag: `"${tag}-gz"` },
+    { encoding: null, body: { bytes, size: bytes.length }, etag: `"${tag}"` },
+  ];
+}
+
+/**
+ * The service worker's manifest for a page served rewritten: the worker
+ * checks each file it caches against the manifest's hash table, so the
+ * page's entry names the page as served.
+ */
+export function workerManifestFor(manifest: string, pageHash: string): string | null {
+  let parsed: { hashTable?: Record<string, string> } | null;
+  try {
+    parsed = JSON.parse(manifest) as typeof parsed;
+  } catch {
+    return null;
+  }
+  if (!parsed?.hashTable || !('/index.html' in parsed.hashTable)) return null;
+  parsed.hashTable['/index.html'] = pageHash;
+  return JSON.stringify(parsed);
 }
 
 /** Whether the request's validators match the representation (If-None-Match first, as HTTP says). */
@@ -325,19 +356,13 @@ export function appRequestHandler(rootDir: string, addresses: StackAddresses | n
     if (prepared?.version === version) return prepared;
     const html = pageWithStack(readFileSync(index, 'utf8'), addresses);
     const bytes = Buffer.from(html, 'utf8');
-    const tag = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
-    const brotli = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-    const gzip = gzipSync(bytes, { level: 9 });
     prepared = {
       version,
       // With a stack, the page changes with the addresses of each run, not only with the file.
       mtime: addresses ? new Date() : stats.mtime,
       policy: contentSecurityPolicy(stackSources(addresses, inlineScriptHashes(html))),
-      forms: [
-        { encoding: 'br', body: { bytes: brotli, size: brotli.length }, etag: `"${tag}-br"` },
-        { encoding: 'gzip', body: { bytes: gzip, size: gzip.length }, etag: `"${tag}-gz"` },
-        { encoding: null, body: { bytes, size: bytes.length }, etag: `"${tag}"` },
-      ],
+      forms: memoryForms(bytes),
+      workerHash: bytes.equals(readFileSync(index)) ? null : createHash('sha1').update(bytes).digest('hex'),
     };
     policy = prepared.policy;
     return prepared;
@@ -345,6 +370,21 @@ export function appRequestHandler(rootDir: string, addresses: StackAddresses | n
 
   const builtIndex = statFile(index);
   if (builtIndex) prepareIndex(builtIndex);
+
+  const workerManifest = join(root, 'ngsw.json');
+  let preparedManifest: { version: string; forms: Representation[] | null } | null = null;
+  /** ngsw.json as served: with the hash of the page as served, when the page is rewritten. */
+  const manifestForms = (stats: Stats): Representation[] | null => {
+    const indexStats = statFile(index);
+    const page = indexStats ? prepareIndex(indexStats) : null;
+    if (!page?.workerHash) return null;
+    const version = `${stats.size}-${stats.mtimeMs}-${page.workerHash}`;
+    if (preparedManifest?.version !== version) {
+      const text = workerManifestFor(readFileSync(workerManifest, 'utf8'), page.workerHash);
+      preparedManifest = { version, forms: text === null ? null : memoryForms(Buffer.from(text, 'utf8')) };
+    }
+    return preparedManifest.forms;
+  };
 
   /** The build's forms of a file: its compressed copies that are not older than it, then the file. */
   const fileForms = (file: string, stats: Stats): Representation[] => {
@@ -428,7 +468,7 @@ export function appRequestHandler(rootDir: string, addresses: StackAddresses | n
       type: contentType(real),
       cache: cacheControl(relative(root, real).split(sep).join('/')),
       mtime: stats.mtime,
-      forms: fileForms(real, stats),
+      forms: (real === workerManifest && manifestForms(stats)) || fileForms(real, stats),
       head,
     });
   };

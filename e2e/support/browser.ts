@@ -72,13 +72,18 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** A phone-sized window, in the app's language and time zone. */
+/**
+ * A phone-sized window, in the app's language and time zone. The web app's
+ * service worker is kept out (the worker answers every request itself, which
+ * request interception cannot see): the web app's own test lets it in.
+ */
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 860 },
   deviceScaleFactor: 1,
   hasTouch: true,
   locale: 'es-MX',
   timezoneId: 'America/Mexico_City',
+  serviceWorkers: 'block',
 };
 
 let launched: Promise<Browser> | null = null;

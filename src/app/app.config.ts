@@ -20,6 +20,7 @@ import { SignInService } from './accounts/sign-in.service';
 import { routes } from './app.routes';
 import { provideComments } from './screens/article/comments';
 import { PushNotifications } from './push/push-notifications';
+import { provideWebAppWorker } from './core/app-updates';
 import { INSTALLATION, type Installation } from './core/installation';
 import { CHAT_GATE, PUSH_START, SIGN_IN_RESTORE } from './core/start-up-hooks';
 import { PLATFORM_PROVIDERS } from './platform/providers';
@@ -69,6 +70,7 @@ export function appConfig(
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       provideHttpClient(withFetch()),
+      provideWebAppWorker(),
       importProvidersFrom(IonicStorageModule.forRoot(STORAGE_CONFIG)),
       // The adapters of the outside services, chosen at build time (angular.json).
       ...platform,

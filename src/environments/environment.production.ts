@@ -7,7 +7,8 @@
  * server before building. The values given here only show the form each one
  * takes ("ejemplo" marks what must be replaced); a build with them runs but
  * reaches nobody's services; the all-zero and 123456789012 ids are
- * to be replaced too. The two hash prefixes are secrets shared with
+ * to be replaced too, and so are the two AdMob app ids, Google's sample
+ * apps, which only ever show test advertisements. The two hash prefixes are secrets shared with
  * the publisher's news server: keep the real ones out of public copies of
  * this file.
  *
@@ -34,11 +35,26 @@ export const environment = {
   ID_CONF_GOOGLE: '123456789012-ejemplo.apps.googleusercontent.com',
   /** Facebook application id. */
   Face_APP_ID: 123456789012345,
+  /**
+   * Ids that the phone apps carry in their native projects, where
+   * `npm run cap:settings` writes them: the Facebook client token (the
+   * Facebook app's Settings > Advanced), the iOS client id of Google
+   * sign-in (CLIENT_ID of GoogleService-Info.plist) and the AdMob app id of
+   * each platform (the AdMob console's app settings).
+   */
+  phone: {
+    facebookClientToken: '0123456789abcdef0123456789abcdef',
+    googleIosClientId: '123456789012-ejemploios.apps.googleusercontent.com',
+    admobAppIdAndroid: 'ca-app-pub-3940256099942544~3347511713',
+    admobAppIdIos: 'ca-app-pub-3940256099942544~1458002511',
+  },
   /** News server base addresses (news, votes, comments; comment posting). */
   urlBase: 'https://app.noticias-ejemplo.com.mx',
   urlPadrao: 'https://app.noticias-ejemplo.com.mx',
   /** The publisher's site, from which shared article links are made. */
   siteUrl: 'https://www.noticias-ejemplo.com.mx',
+  /** The publisher's privacy policy, which the side menu links to (the stores ask for it). */
+  privacyPolicyUrl: 'https://www.noticias-ejemplo.com.mx/aviso-de-privacidad',
   /**
    * Request hash secrets, the same values as the publisher's news server
    * settings. The non-start-up prefix is 8 punctuation characters.

@@ -27,11 +27,26 @@ export const environment = {
   ID_CONF_GOOGLE: '100000000001-local.apps.googleusercontent.com',
   /** Facebook application id. */
   Face_APP_ID: 100000000000001,
+  /**
+   * Ids that the phone apps carry in their native projects, where
+   * `npm run cap:settings` writes them: the Facebook client token (the
+   * Facebook app's Settings > Advanced), the iOS client id of Google
+   * sign-in (CLIENT_ID of GoogleService-Info.plist) and the AdMob app id of
+   * each platform (the AdMob console's app settings).
+   */
+  phone: {
+    facebookClientToken: '00000000000000000000000000000001',
+    googleIosClientId: '100000000001-local-ios.apps.googleusercontent.com',
+    admobAppIdAndroid: 'ca-app-pub-0000000000000001~0000000001',
+    admobAppIdIos: 'ca-app-pub-0000000000000001~0000000002',
+  },
   /** News server base addresses (news, votes, comments; comment posting). */
   urlBase: 'http://127.0.0.1:8100',
   urlPadrao: 'http://127.0.0.1:8100',
   /** The publisher's site, from which shared article links are made. */
   siteUrl: 'http://127.0.0.1:8100',
+  /** The publisher's privacy policy, which the side menu links to (the stores ask for it). */
+  privacyPolicyUrl: 'https://aviso-de-privacidad.noticias-local.test/',
   /**
    * Request hash secrets. The start-up form is MD5(startupPrefix + OS_APP_ID +
    * OS_SENDER_ID + time stamp); the other form is MD5(prefix + time stamp),

@@ -9,9 +9,11 @@ import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
 import { DeviceInfo } from '../platform/device/device-info';
+import { BROWSER_OPTIONS, BROWSER_TARGET, InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { GCP, MENU_ID } from './gcp';
-import { SideMenu } from './side-menu';
+import { ACCOUNT_DELETION_QUESTION, SideMenu } from './side-menu';
 import { SignInService } from './sign-in.service';
 import { Alerts, Toasts } from '../core/overlays';
 
@@ -20,6 +22,8 @@ function setup() {
   const log: string[] = [];
   const alerts: [string | undefined, string | undefined, string | undefined][] = [];
   const pushes: [string, unknown][] = [];
+  const created: AlertOptions[] = [];
+  const opened: string[][] = [];
   const record =
     (name: string) =>
     (...args: unknown[]) => {
@@ -35,8 +39,9 @@ function setup() {
       {
         provide: Alerts,
         useValue: {
-          create: (o: { header?: string; subHeader?: string; buttons: { text: string }[] }) => {
+          create: (o: AlertOptions) => {
             alerts.push([o.subHeader, o.header, o.buttons[0]?.text]);
+            created.push(o);
             return Promise.resolve({ present: () => Promise.resolve() });
           },
         },
@@ -66,12 +71,18 @@ function setup() {
       { provide: Analytics, useValue: {} },
       { provide: DeviceInfo, useValue: { getDetails: () => new Promise(() => undefined) } },
       {
+        provide: InAppBrowser,
+        useValue: { open: (...args: string[]) => (opened.push(args), Promise.resolve()) },
+      },
+      { provide: AppLifecycle, useValue: { version: () => Promise.resolve('2.3.4') } },
+      {
         provide: SignInService,
         useValue: {
           loginFace: record('loginFace'),
           loginGP: record('loginGP'),
           logoutFace: record('logoutFace'),
           logoutGP: record('logoutGP'),
+          deleteAccount: record('deleteAccount'),
         },
       },
       GCP,
@@ -79,7 +90,14 @@ function setup() {
   });
   const gvp = TestBed.inject(GVP);
   const ads = vi.spyOn(gvp, 'showAds');
-  return { gvp, gvl: TestBed.inject(GVL), log, alerts, pushes, ads };
+  return { gvp, gvl: TestBed.inject(GVL), log, alerts, created, opened, pushes, ads };
+}
+
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: { text: string; role?: string; handler?: () => void }[];
 }
 
 async function renderMenu() {
@@ -115,6 +133,8 @@ const ROWS = [
   'item-configuracion',
   'salir-facebook',
   'salir-google',
+  'eliminar-cuenta',
+  'aviso-privacidad',
 ];
 
 describe('SideMenu rows', () => {
@@ -129,17 +149,32 @@ describe('SideMenu rows', () => {
         'boton-google',
         'boton-chat-menu',
         'item-configuracion',
+        'aviso-privacidad',
       ],
     },
     {
       name: 'signed in with Facebook',
       state: { FBBDLogado: true },
-      rows: ['lector-facebook:Ana Ruiz', 'boton-chat-menu', 'item-configuracion', 'salir-facebook'],
+      rows: [
+        'lector-facebook:Ana Ruiz',
+        'boton-chat-menu',
+        'item-configuracion',
+        'salir-facebook',
+        'eliminar-cuenta',
+        'aviso-privacidad',
+      ],
     },
     {
       name: 'signed in with Google',
       state: { GPBDLogado: true },
-      rows: ['lector-google:Ana Ruiz', 'boton-chat-menu', 'item-configuracion', 'salir-google'],
+      rows: [
+        'lector-google:Ana Ruiz',
+        'boton-chat-menu',
+        'item-configuracion',
+        'salir-google',
+        'eliminar-cuenta',
+        'aviso-privacidad',
+      ],
     },
     {
       name: 'a blocked device',
@@ -152,6 +187,7 @@ describe('SideMenu rows', () => {
         'aviso-bloqueo',
         'boton-chat-menu',
         'item-configuracion',
+        'aviso-privacidad',
       ],
     },
   ])('$name', async ({ state, rows }) => {
@@ -180,7 +216,14 @@ describe('SideMenu rows', () => {
     s.gvp.socUserPicture = 'assets/imgs/lector.svg#beto';
     s.gvp.GPBDLogado = true;
     await m.fixture.whenStable();
-    expect(m.rows()).toEqual(['lector-google:Beto', 'boton-chat-menu', 'item-configuracion', 'salir-google']);
+    expect(m.rows()).toEqual([
+      'lector-google:Beto',
+      'boton-chat-menu',
+      'item-configuracion',
+      'salir-google',
+      'eliminar-cuenta',
+      'aviso-privacidad',
+    ]);
     expect(m.element.querySelector('.lector-google img')?.getAttribute('src')).toBe(
       'assets/imgs/lector.svg#beto',
     );
@@ -191,6 +234,38 @@ describe('SideMenu rows', () => {
     await m.fixture.whenStable();
     expect(m.rows()).toContain('boton-facebook');
     expect(m.rows()).not.toContain('salir-google');
+    expect(m.rows()).not.toContain('eliminar-cuenta');
+  });
+
+  it("shows the installation's privacy policy, opens it in the in-app browser, and shows the app's version", async () => {
+    const s = setup();
+    const m = await renderMenu();
+    const privacy = m.element.querySelector('.aviso-privacidad')!;
+    expect(privacy.textContent).toContain('Aviso de privacidad');
+    expect(privacy.querySelector('.aviso-privacidad-direccion')?.textContent?.trim()).toBe(
+      'aviso-de-privacidad.noticias-local.test',
+    );
+    await m.click('aviso-privacidad');
+    expect(s.opened).toEqual([[environment.privacyPolicyUrl, BROWSER_TARGET, BROWSER_OPTIONS]]);
+    expect(m.element.querySelector('.version-app')?.textContent?.trim()).toBe('Versión 2.3.4');
+  });
+
+  it('asks before deleting the account: "Cancelar" does nothing, "Eliminar" closes the menu and deletes', async () => {
+    const s = setup();
+    s.gvp.GPBDLogado = true;
+    const m = await renderMenu();
+    await m.click('eliminar-cuenta');
+    expect(s.created).toHaveLength(1);
+    const [question] = s.created;
+    expect(question.header).toBe(ACCOUNT_DELETION_QUESTION.header);
+    // It says what stays: the device record and the comments, as the publisher's records.
+    expect(question.message).toMatch(/registro de este dispositivo y los comentarios .* se conservan/);
+    expect(question.message).toContain('registros del medio');
+    const [cancel, confirm] = question.buttons;
+    expect([cancel.text, cancel.role, confirm.text]).toEqual([s.gvl.lang_Cancelar, 'cancel', 'Eliminar']);
+    expect(s.log).toEqual([]);
+    confirm.handler?.();
+    expect(s.log).toEqual([`menu.close:${MENU_ID}`, 'deleteAccount']);
   });
 
   it('puts the person placeholder in place of a reader picture that does not load', async () => {

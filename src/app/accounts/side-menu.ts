@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,11 +7,22 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { logOutOutline, logoFacebook, logoGoogle, settingsOutline } from 'ionicons/icons';
+import {
+  documentTextOutline,
+  logOutOutline,
+  logoFacebook,
+  logoGoogle,
+  settingsOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { AvatarPicture } from '../core/avatar-picture';
+import { Alerts } from '../core/overlays';
 import { GVP } from '../core/global-state';
+import { INSTALLATION } from '../core/installation';
 import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { BROWSER_OPTIONS, BROWSER_TARGET, InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { MENU_ID } from './gcp';
 import { SignInService } from './sign-in.service';
 
@@ -26,7 +37,24 @@ export const MENU_IMAGES = {
 /** Labels of the sign-in buttons. */
 export const SIGN_IN_LABELS = { facebook: 'Entrar con Facebook', google: 'Entrar con Google' } as const;
 
-addIcons({ logoFacebook, logoGoogle, logOutOutline, settingsOutline });
+/** Labels of the account's rows at the foot of the menu. */
+export const ACCOUNT_LABELS = {
+  deleteAccount: 'Eliminar mi cuenta',
+  privacyPolicy: 'Aviso de privacidad',
+  version: 'Versión',
+} as const;
+
+/** The question before an account is deleted: what goes, and what the publisher keeps. */
+export const ACCOUNT_DELETION_QUESTION = {
+  header: 'Eliminar cuenta',
+  message:
+    'Se eliminarán tu cuenta y tus datos de usuario (nombre, correo electrónico y foto), y se cerrará tu sesión. ' +
+    'El registro de este dispositivo y los comentarios que publicaste en las noticias se conservan, ' +
+    'como registros del medio. Esta acción no se puede deshacer.',
+  confirm: 'Eliminar',
+} as const;
+
+addIcons({ documentTextOutline, logoFacebook, logoGoogle, logOutOutline, settingsOutline, trashOutline });
 
 /**
  * SideMenu, the content of the root shell's side menu: who is signed in (or
@@ -36,7 +64,10 @@ addIcons({ logoFacebook, logoGoogle, logOutOutline, settingsOutline });
  * follows GVP's values as they change.
  *
  * Its chat button is the root's chat gate `showChatPage`; `showConfigue`
- * opens the settings screen. Sign-ins and sign-outs are `SignInService`'s.
+ * opens the settings screen. Sign-ins and sign-outs are `SignInService`'s,
+ * and so is the deletion of the account, which the menu asks the reader to
+ * confirm first. At its foot: the installation's privacy policy, opened in
+ * the in-app browser, and the app's version.
  */
 @Component({
   selector: 'app-side-menu',
@@ -50,11 +81,27 @@ export class SideMenu {
   private readonly menu = inject(MenuController);
   private readonly screens = inject(Screens);
   private readonly signIn = inject(SignInService, { optional: true });
+  private readonly alerts = inject(Alerts);
+  private readonly browser = inject(InAppBrowser);
+
+  /** The installation's privacy policy, and the same address as the menu shows it (without its scheme). */
+  protected readonly privacyPolicyUrl = inject(INSTALLATION).privacyPolicyUrl;
+  protected readonly privacyPolicyText = this.privacyPolicyUrl.replace(/^https?:\/\//, '').replace(/\/$/, '');
+  /** The app's version, once known. */
+  protected readonly version = signal('');
 
   protected readonly images = MENU_IMAGES;
   protected readonly labels = SIGN_IN_LABELS;
+  protected readonly accountLabels = ACCOUNT_LABELS;
   /** Nobody is signed in. */
   protected readonly signedOut = computed(() => !this.gvp.FBBDLogado && !this.gvp.GPBDLogado);
+
+  constructor() {
+    inject(AppLifecycle)
+      .version()
+      .then((version) => this.version.set(version))
+      .catch(() => undefined);
+  }
 
   protected facebookSignIn(): void {
     this.afterClosing(() => this.signIn?.loginFace());
@@ -85,6 +132,34 @@ export class SideMenu {
   protected googleSignOut(): void {
     void this.menu.close(MENU_ID);
     this.signIn?.logoutGP();
+  }
+
+  /** Asks whether to delete the account; "Eliminar" closes the menu and deletes it. */
+  protected confirmAccountDeletion(): void {
+    const question = ACCOUNT_DELETION_QUESTION;
+    this.alerts
+      .create({
+        header: question.header,
+        message: question.message,
+        cssClass: 'alerta-eliminar-cuenta',
+        buttons: [
+          { text: this.gvl.lang_Cancelar, role: 'cancel' },
+          {
+            text: question.confirm,
+            role: 'destructive',
+            handler: () => {
+              void this.menu.close(MENU_ID);
+              void this.signIn?.deleteAccount();
+            },
+          },
+        ],
+      })
+      .then((alert) => alert.present())
+      .catch(() => undefined);
+  }
+
+  protected privacyPolicy(): void {
+    this.browser.open(this.privacyPolicyUrl, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
   }
 
   protected settings(): void {

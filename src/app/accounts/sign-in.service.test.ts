@@ -18,7 +18,15 @@ import { GVL } from '../core/texts';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
-import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from '../platform/cloud/cloud-database';
+import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
+import {
+  AccountDeletionError,
+  CloudAuth,
+  CloudDatabase,
+  type CloudProvider,
+  type CloudUser,
+  type DbRecord,
+} from '../platform/cloud/cloud-database';
 import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
 import { RatingPrompt } from '../platform/rating/rating-prompt';
@@ -35,7 +43,12 @@ import { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import { StatusBarService } from '../platform/status-bar/status-bar';
 import { FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
 import { BlockWatcher } from './block-watcher';
-import { FACEBOOK_PERMISSIONS, GOOGLE_SCOPES, SignInService } from './sign-in.service';
+import {
+  ACCOUNT_DELETION_TEXTS,
+  FACEBOOK_PERMISSIONS,
+  GOOGLE_SCOPES,
+  SignInService,
+} from './sign-in.service';
 import { Alerts, Toasts } from '../core/overlays';
 
 const DEVICE: DeviceDetails = {
@@ -84,8 +97,14 @@ class MemoryDatabase extends CloudDatabase {
   append(): Promise<string> {
     throw new Error('not used by the sign-in');
   }
-  remove(): Promise<void> {
-    throw new Error('not used by the sign-in');
+  /** Set to make removals fail, as the database's rules or a lost connection would. */
+  removeFails = false;
+  readonly removals: string[] = [];
+  remove(path: string): Promise<void> {
+    this.removals.push(path);
+    if (this.removeFails) return Promise.reject(new Error('permission_denied'));
+    this.put(path, null);
+    return Promise.resolve();
   }
   watchLast<T>(): Observable<DbRecord<T>[]> {
     throw new Error('not used by the sign-in');
@@ -182,6 +201,21 @@ class CloudAuthDouble extends CloudAuth {
   idToken() {
     return Promise.resolve('id-token');
   }
+  recent = true;
+  reauthentication: Outcome<void> = undefined;
+  deletion: Outcome<void> = undefined;
+  signedInRecently(uid: string) {
+    this.calls.push(`recent:${uid}`);
+    return Promise.resolve(this.recent);
+  }
+  reauthenticate(uid: string, provider: CloudProvider, token: string) {
+    this.calls.push(`reauthenticate:${uid}:${provider}:${token}`);
+    return answer(this.reauthentication);
+  }
+  deleteAccount(uid: string) {
+    this.calls.push(`delete:${uid}`);
+    return answer(this.deletion);
+  }
 }
 
 const settle = async () => {
@@ -209,6 +243,7 @@ function providers(parts: {
     { provide: CloudAuth, useValue: parts.cloud },
     { provide: ProviderSignIn, useValue: parts.provider },
     { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(DEVICE) } },
+    { provide: InAppBrowser, useValue: { open: () => Promise.resolve() } },
     {
       provide: Toasts,
       useValue: {
@@ -652,6 +687,143 @@ describe('sign-outs', () => {
   );
 });
 
+describe('deleteAccount', () => {
+  const TEXTS = ACCOUNT_DELETION_TEXTS;
+  const FB_USER = `${DB_PATHS.users}/cloud-fb`;
+  const GP_USER = `${DB_PATHS.users}/cloud-gp`;
+  /** The stored keys of a Facebook sign-in of another account, which a Google reader's deletion leaves alone. */
+  const OTHER_FB = {
+    [STORED_KEYS.FB_UserId]: 'fb-otro',
+    [STORED_KEYS.FB_UserName]: 'Otra Persona',
+    [STORED_KEYS.FB_UserPicture]: 'https://fotos.test/otra.jpg',
+    [STORED_KEYS.FB_uId_FiB]: 'cloud-otro',
+  };
+
+  it('removes the record and the cloud account, signs out, forgets the account on the device and says so', async () => {
+    const s = setup({ stored: OTHER_FB });
+    await s.service.loginGP();
+    await settle();
+    s.toasts.length = 0;
+    const record = s.db.records.get(GP_USER);
+    expect(record?.['ativo']).toBe(true);
+
+    expect(await s.service.deleteAccount()).toBe(true);
+    await settle();
+    expect(s.db.removals).toEqual([GP_USER]);
+    expect(s.db.records.has(GP_USER)).toBe(false);
+    expect(s.cloud.calls.slice(-2)).toEqual(['recent:cloud-gp', 'delete:cloud-gp']);
+    expect(state(s.gvp)).toEqual({ ...SIGNED_OUT, GVPLogado: false, socUserName: undefined, socUUID: null });
+    expect(s.gvp.gpCloudUid).toBeNull();
+    expect(s.provider.calls).toContain('logout:google');
+    for (const key of [
+      STORED_KEYS.GP_UserId,
+      STORED_KEYS.GP_UserName,
+      STORED_KEYS.GP_UserPicture,
+      STORED_KEYS.gpCloudUid,
+      STORED_KEYS.socUUID,
+    ]) {
+      expect(s.storage.values.has(key), key).toBe(false);
+    }
+    for (const [key, value] of Object.entries(OTHER_FB)) expect(s.storage.values.get(key)).toBe(value);
+    expect(s.storage.values.get(STORED_KEYS.GP_isLogged)).toBe(false);
+    expect(s.toasts).toEqual([TEXTS.deleted]);
+  });
+
+  it("confirms an old sign-in with the provider's log-in first, then deletes", async () => {
+    const s = setup();
+    await s.service.loginFace();
+    await settle();
+    s.toasts.length = 0;
+    s.cloud.recent = false;
+    s.provider.facebook = { status: CONNECTED, accessToken: 'fb-token-nuevo' };
+
+    expect(await s.service.deleteAccount()).toBe(true);
+    expect(s.cloud.calls.slice(-3)).toEqual([
+      'recent:cloud-fb',
+      'reauthenticate:cloud-fb:facebook:fb-token-nuevo',
+      'delete:cloud-fb',
+    ]);
+    expect(s.toasts).toEqual([TEXTS.confirmIdentity('Facebook'), TEXTS.deleted]);
+    expect(s.gvp.FB_uId_FiB).toBeNull();
+  });
+
+  const failures: {
+    name: string;
+    arrange: (s: ReturnType<typeof setup>) => void;
+    toast: string;
+    triedRemoval: boolean;
+    deleted: boolean;
+  }[] = [
+    {
+      name: 'the reader does not complete the log-in that confirms an old sign-in',
+      arrange: (s) => {
+        s.cloud.recent = false;
+        s.provider.facebook = { status: NOT_CONNECTED, accessToken: null };
+      },
+      toast: TEXTS.notConfirmed,
+      triedRemoval: false,
+      deleted: false,
+    },
+    {
+      name: "the confirming log-in is another account's",
+      arrange: (s) => {
+        s.cloud.recent = false;
+        s.cloud.reauthentication = new Error('auth/user-mismatch');
+      },
+      toast: TEXTS.otherAccount,
+      triedRemoval: false,
+      deleted: false,
+    },
+    {
+      name: 'the database refuses to remove the record',
+      arrange: (s) => (s.db.removeFails = true),
+      toast: TEXTS.failed,
+      triedRemoval: true,
+      deleted: false,
+    },
+    {
+      name: 'the cloud wants a more recent sign-in after all',
+      arrange: (s) => (s.cloud.deletion = new AccountDeletionError('recent-sign-in')),
+      toast: TEXTS.signInAgain,
+      triedRemoval: true,
+      deleted: true,
+    },
+    {
+      name: 'the cloud account cannot be deleted',
+      arrange: (s) => (s.cloud.deletion = new AccountDeletionError('failed')),
+      toast: TEXTS.failed,
+      triedRemoval: true,
+      deleted: true,
+    },
+  ];
+  it.each(failures)('$name: the account, its record and the sign-in stay', async (c) => {
+    const s = setup();
+    await s.service.loginFace();
+    await settle();
+    s.toasts.length = 0;
+    const record = s.db.records.get(FB_USER);
+    const signedIn = state(s.gvp);
+    c.arrange(s);
+
+    expect(await s.service.deleteAccount()).toBe(false);
+    await settle();
+    expect(s.db.removals.length > 0).toBe(c.triedRemoval);
+    expect(s.cloud.calls.includes('delete:cloud-fb')).toBe(c.deleted);
+    expect(s.db.records.get(FB_USER)).toEqual(record);
+    expect(state(s.gvp)).toEqual(signedIn);
+    expect(s.storage.values.get(STORED_KEYS.socUUID)).toBe('cloud-fb');
+    expect(s.toasts.at(-1)).toBe(c.toast);
+  });
+
+  it('does nothing while nobody is signed in', async () => {
+    const s = setup();
+    expect(await s.service.deleteAccount()).toBe(false);
+    expect(s.cloud.calls).toEqual([]);
+    expect(s.db.removals).toEqual([]);
+    expect(s.toasts).toEqual([]);
+  });
+});
+
 describe('getStatusFace and getStatusGP', () => {
   it.each([
     {
@@ -829,7 +1001,13 @@ describe('restore at start-up, through AppRoot', () => {
         { provide: SplashScreenService, useValue: { hide: () => Promise.resolve() } },
         {
           provide: AppLifecycle,
-          useValue: { pause$: new Subject(), resume$: new Subject(), exitApp: () => undefined },
+          useValue: {
+            pause$: new Subject(),
+            resume$: new Subject(),
+            openedLinks$: new Subject(),
+            version: () => Promise.resolve('1.0.0'),
+            exitApp: () => undefined,
+          },
         },
       ],
     });

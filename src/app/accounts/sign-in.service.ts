@@ -1,11 +1,18 @@
 import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { type DeviceRecord, deviceRecordOf } from '../core/device-record';
 import { Events, TOPICS } from '../core/events';
 import { GVP } from '../core/global-state';
 import type { SignInRestore } from '../core/start-up-hooks';
 import { STORED_KEYS } from '../core/stored-settings';
 import { GVL } from '../core/texts';
-import { CloudAuth, CloudDatabase, type CloudUser } from '../platform/cloud/cloud-database';
+import {
+  AccountDeletionError,
+  CloudAuth,
+  CloudDatabase,
+  type CloudProvider,
+  type CloudUser,
+} from '../platform/cloud/cloud-database';
 import { DeviceInfo } from '../platform/device/device-info';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
 import { CONNECTED, ProviderSignIn, type GoogleLoginAnswer } from '../platform/sign-in/sign-in';
@@ -28,11 +35,21 @@ export const GOOGLE_SCOPES = 'profile email';
 /** The provider's name after the catalogue's sign-in error text. */
 export const FACEBOOK_NAME = 'Facebook';
 
+/** What the reader is told while their account is deleted. */
+export const ACCOUNT_DELETION_TEXTS = {
+  confirmIdentity: (provider: string) => `Para eliminar tu cuenta, confirma que eres tú con ${provider}.`,
+  notConfirmed: 'No se confirmó tu identidad. Tu cuenta no se eliminó.',
+  otherAccount: 'Esa no es la cuenta de esta sesión. Tu cuenta no se eliminó.',
+  signInAgain: 'Por seguridad, vuelve a iniciar sesión y elimina tu cuenta de nuevo.',
+  failed: 'No se pudo eliminar tu cuenta. Revisa tu conexión e inténtalo de nuevo.',
+  deleted: 'Tu cuenta fue eliminada.',
+} as const;
+
 /**
  * The reader's sign-in with Facebook or Google, the user record, the
- * device check and the sign-outs. The root shell hands the start-up restore
- * to it (it is the app's `SIGN_IN_RESTORE`), and the side menu's buttons call
- * it.
+ * device check, the sign-outs and the deletion of the account. The root
+ * shell hands the start-up restore to it (it is the app's
+ * `SIGN_IN_RESTORE`), and the side menu's buttons call it.
  *
  * Either sign-in runs the provider's log-in (`ProviderSignIn`), signs in to
  * the cloud with the provider's token (`CloudAuth`), writes the user record,
@@ -346,6 +363,110 @@ export class SignInService implements SignInRestore {
       gvp.zone.run(() => {
         gvp.bloqueado = false;
       });
+    }
+  }
+
+  /**
+   * Deletes the signed-in reader's account: the user record and the cloud
+   * sign-in account, then signs the reader out and forgets the account's
+   * names, picture and ids on this device. The device record and the
+   * reader's comments on the news server stay. A sign-in older than the
+   * cloud allows for this is confirmed first with the provider's log-in.
+   * Whatever fails leaves the account as it was (the record is written back
+   * when the cloud keeps the account) and tells the reader. Resolves to
+   * whether the account is gone.
+   */
+  async deleteAccount(): Promise<boolean> {
+    const gvp = this.gvp;
+    const texts = ACCOUNT_DELETION_TEXTS;
+    const provider: CloudProvider | null = gvp.FBBDLogado ? 'facebook' : gvp.GPBDLogado ? 'google' : null;
+    const uid = gvp.socUUID;
+    if (!provider || !isRecordKey(uid)) return false;
+
+    if (!(await this.cloudAuth.signedInRecently(uid).catch(() => false))) {
+      gvp.presentToast(texts.confirmIdentity(provider === 'facebook' ? FACEBOOK_NAME : 'Google'));
+      const token = await this.freshToken(provider);
+      if (!token) {
+        gvp.presentToast(texts.notConfirmed);
+        return false;
+      }
+      try {
+        await this.cloudAuth.reauthenticate(uid, provider, token);
+      } catch {
+        gvp.presentToast(texts.otherAccount);
+        return false;
+      }
+    }
+
+    const path = userPath(uid);
+    const record = await firstValueFrom(this.db.watch<UserRecord>(path))
+      .then((delivered) => delivered.value)
+      .catch(() => null);
+    try {
+      await this.db.remove(path);
+    } catch {
+      gvp.presentToast(texts.failed);
+      return false;
+    }
+    try {
+      await this.cloudAuth.deleteAccount(uid);
+    } catch (error) {
+      // The account stays: so does its record (an active one, as only those are removed).
+      if (record) this.db.merge(path, { ...record }).catch(() => undefined);
+      const again = error instanceof AccountDeletionError && error.reason !== 'failed';
+      gvp.presentToast(again ? texts.signInAgain : texts.failed);
+      return false;
+    }
+
+    this.logoutALL();
+    this.provider.logout(provider).catch(() => undefined);
+    const forget: string[] = [STORED_KEYS.socUUID];
+    if (gvp.FB_uId_FiB === uid) {
+      forget.push(
+        STORED_KEYS.FB_UserId,
+        STORED_KEYS.FB_UserName,
+        STORED_KEYS.FB_UserPicture,
+        STORED_KEYS.FB_uId_FiB,
+      );
+    }
+    if (gvp.gpCloudUid === uid) {
+      forget.push(
+        STORED_KEYS.GP_UserId,
+        STORED_KEYS.GP_UserName,
+        STORED_KEYS.GP_UserPicture,
+        STORED_KEYS.gpCloudUid,
+      );
+    }
+    gvp.zone.run(() => {
+      gvp.GVPLogado = false;
+      gvp.socUserName = undefined;
+      gvp.socUUID = null;
+      if (gvp.FB_uId_FiB === uid) gvp.FB_uId_FiB = null;
+      if (gvp.gpCloudUid === uid) gvp.gpCloudUid = null;
+    });
+    this.storage
+      .ready()
+      .then(() => Promise.all(forget.map((key) => this.storage.remove(key))))
+      .catch(() => undefined);
+    gvp.presentToast(texts.deleted);
+    return true;
+  }
+
+  /** A new token of the provider's log-in, or null when the reader does not complete it. */
+  private async freshToken(provider: CloudProvider): Promise<string | null> {
+    try {
+      if (provider === 'facebook') {
+        const answer = await this.provider.facebookLogin(FACEBOOK_PERMISSIONS);
+        return answer.status === CONNECTED ? answer.accessToken : null;
+      }
+      const answer = await this.provider.googleLogin({
+        webClientId: this.gvp.ID_CONF_GOOGLE,
+        offline: true,
+        scopes: GOOGLE_SCOPES,
+      });
+      return answer.idToken || null;
+    } catch {
+      return null;
     }
   }
 

@@ -10,6 +10,7 @@ import { KEYS, LIST_FIELD, PATHS, SCRIPTS } from '../backend/protocol';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
+import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { CloudDatabase, type DbRecord } from '../platform/cloud/cloud-database';
 import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
@@ -34,7 +35,13 @@ const BASE = 'http://noticias.test';
 class StackDouble {
   stack: ScreenName[] = ['HomePage'];
   pops = 0;
+  pushed: [ScreenName, unknown][] = [];
   attach() {}
+  push(name: ScreenName, params: unknown) {
+    this.pushed.push([name, params]);
+    this.stack.push(name);
+    return Promise.resolve(true);
+  }
   activeIndex() {
     return this.stack.length - 1;
   }
@@ -85,7 +92,13 @@ function setup(options: { stored?: Record<string, unknown>; hooks?: boolean } = 
   const alerts: AlertDouble[] = [];
   let backHandler: (() => void) | null = null;
   let backPriority = 0;
-  const lifecycle = { pause$: new Subject<void>(), resume$: new Subject<void>(), exitApp: vi.fn() };
+  const lifecycle = {
+    pause$: new Subject<void>(),
+    resume$: new Subject<void>(),
+    openedLinks$: new Subject<string>(),
+    version: () => Promise.resolve('1.0.0'),
+    exitApp: vi.fn(),
+  };
   const menu = { close: vi.fn(() => Promise.resolve(true)) };
   const rating = { configs: [] as RatingPromptConfig[], prompts: [] as boolean[] };
   const adCalls: string[] = [];
@@ -161,6 +174,7 @@ function setup(options: { stored?: Record<string, unknown>; hooks?: boolean } = 
       { provide: StatusBarService, useValue: { styleDefault: vi.fn(() => Promise.resolve()) } },
       { provide: SplashScreenService, useValue: { hide: vi.fn(() => Promise.resolve()) } },
       { provide: AppLifecycle, useValue: lifecycle },
+      { provide: InAppBrowser, useValue: { open: () => Promise.resolve() } },
       {
         provide: AdNetwork,
         useValue: {
@@ -517,6 +531,17 @@ describe('AppRoot: pause and resume', () => {
     expect([pause.mock.calls.length, play.mock.calls.length]).toEqual([1, 0]);
     s.lifecycle.resume$.next();
     expect([pause.mock.calls.length, play.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('AppRoot: tapped links of the site', () => {
+  it("opens the article of a site link, and nothing for another site's link or page", () => {
+    const s = setup();
+    const site = s.gvp.siteUrl;
+    s.lifecycle.openedLinks$.next(`${site}/noticia/77?origen=app`);
+    s.lifecycle.openedLinks$.next('https://otro-sitio.mx/noticia/78');
+    s.lifecycle.openedLinks$.next(`${site}/chat`);
+    expect(s.stack.pushed).toEqual([['ItemNewsPage', { idnoticia: 77 }]]);
   });
 });
 

@@ -24,7 +24,7 @@ import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
 import { publishMerged } from './news-list';
-import { type ScreenName, Screens, rootPage } from './screens';
+import { type ScreenName, Screens, articleOfLink, rootPage } from './screens';
 import { removeStartShellOnFirstScreen } from './start-shell';
 import { PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
@@ -54,11 +54,11 @@ function afterPaint(run: () => void): void {
  * settings (writing the defaults of missing ones) and hands them to the
  * sign-in and push code, listens to the remote settings document for the
  * app's whole run (ads and analytics follow every change), pauses and resumes
- * embedded video with the app, and handles the hardware back button with the
- * exit confirmation. It also tells when the first screen has been painted
- * (`FirstPaint`): the cloud SDK loads only then, and the cloud reads and
- * writes that the start-up asks for before that run once it has loaded, in
- * the order in which they were asked.
+ * embedded video with the app, opens the articles of tapped site links, and
+ * handles the hardware back button with the exit confirmation. It also tells
+ * when the first screen has been painted (`FirstPaint`): the cloud SDK loads
+ * only then, and the cloud reads and writes that the start-up asks for before
+ * that run once it has loaded, in the order in which they were asked.
  */
 @Component({
   selector: 'app-root',
@@ -115,9 +115,11 @@ export class AppRoot {
 
     const pause = this.lifecycle.pause$.subscribe(() => this.gvp.pauseFrameVideo());
     const resume = this.lifecycle.resume$.subscribe(() => this.gvp.playVideo());
+    const links = this.lifecycle.openedLinks$.subscribe((link) => this.openLink(link));
     this.destroyRef.onDestroy(() => {
       pause.unsubscribe();
       resume.unsubscribe();
+      links.unsubscribe();
     });
 
     // index.html's drawing of the first screen gives way to the real one once it has entered.
@@ -127,6 +129,12 @@ export class AppRoot {
       this.screens.attach(this.nav());
       this.registerBackButton();
     });
+  }
+
+  /** A tapped link of the site's article opens that article; other links leave the app as it is. */
+  private openLink(link: string): void {
+    const article = articleOfLink(link, this.gvp.siteUrl);
+    if (article) void this.screens.push('ItemNewsPage', article);
   }
 
   /**

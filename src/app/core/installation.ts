@@ -40,15 +40,17 @@ export function stackAddressesInPage(doc: Document = document): StackAddresses |
 
 /**
  * Reads the installation's settings; on the local stack, takes its addresses
- * from the page, or fetches them when the page does not carry them.
+ * from the page (also in the copy the web app's service worker keeps for
+ * offline starts), or fetches them when the page does not carry them.
  */
 export async function loadInstallation(env: Environment = environment): Promise<Installation> {
   if (!env.stackConfig) return { ...env, stack: null };
-  let stack = stackAddressesInPage();
-  if (!stack) {
-    const response = await fetch(env.stackConfig, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`local stack addresses unavailable: ${response.status}`);
-    stack = (await response.json()) as StackAddresses;
-  }
+  const stack = stackAddressesInPage() ?? (await fetchedStackAddresses(env.stackConfig));
   return { ...env, urlBase: stack.urlBase, urlPadrao: stack.urlPadrao, siteUrl: stack.siteUrl, stack };
+}
+
+async function fetchedStackAddresses(address: string): Promise<StackAddresses> {
+  const response = await fetch(address, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`local stack addresses unavailable: ${response.status}`);
+  return (await response.json()) as StackAddresses;
 }

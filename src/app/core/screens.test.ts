@@ -8,6 +8,7 @@ import {
   DEEP_LINKS,
   Screens,
   addressOf,
+  articleOfLink,
   readParams,
   rootPage,
   screenOf,
@@ -113,6 +114,25 @@ describe('screen addresses', () => {
 
   it('reads chat switches only from true and false', () => {
     expect(readParams('ChatPage', { fblogado: 'yes', gplogado: 'true' })).toEqual({ gplogado: true });
+  });
+});
+
+describe('links of the publisher site', () => {
+  const SITE = 'https://www.noticias.mx';
+  it.each([
+    { link: 'https://www.noticias.mx/noticia/123', article: { idnoticia: 123 } },
+    { link: 'https://www.noticias.mx/noticia/123/?origen=app#comentarios', article: { idnoticia: 123 } },
+    { link: 'https://www.noticias.mx/noticia/abc', article: null },
+    { link: 'https://www.noticias.mx/noticia/0', article: null },
+    { link: 'https://www.noticias.mx/noticia', article: null },
+    { link: 'https://www.noticias.mx/noticia/123/fotos', article: null },
+    { link: 'https://www.noticias.mx/chat', article: null },
+    { link: 'https://otro-sitio.mx/noticia/123', article: null },
+    { link: 'http://www.noticias.mx/noticia/123', article: null },
+    { link: 'mx.noticias.app://noticia/123', article: null },
+    { link: 'no es una dirección', article: null },
+  ])('$link opens $article', ({ link, article }) => {
+    expect(articleOfLink(link, SITE)).toEqual(article);
   });
 });
 

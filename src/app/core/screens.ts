@@ -157,6 +157,26 @@ export interface ScreenState<N extends ScreenName = ScreenName> {
   params: ScreenParams[N];
 }
 
+/**
+ * The article a link of the publisher's site shows (`https://<site>/noticia/123`,
+ * the address shared articles carry), by its id; null for a link of another
+ * site or page. Only articles open from links: the chat has its gate.
+ */
+export function articleOfLink(link: string, siteUrl: string): ScreenParams['ItemNewsPage'] | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  if (url.origin !== new URL(siteUrl).origin) return null;
+  const entry = deepLink('ItemNewsPage');
+  const [segment, value, ...rest] = url.pathname.split('/').filter(Boolean);
+  if (segment !== entry.segment || value === undefined || rest.length > 0) return null;
+  const params = readParams('ItemNewsPage', { [entry.pathParam!]: value });
+  return params.idnoticia > 0 ? { idnoticia: params.idnoticia } : null;
+}
+
 /** Reads the screen and its parameters from a route snapshot (a screen's own ActivatedRoute, say). */
 export function screenOf(route: ActivatedRouteSnapshot): ScreenState | null {
   const name = route.data[SCREEN_DATA_KEY] as ScreenName | undefined;

@@ -154,4 +154,10 @@ export class GVL {
   readonly lang_gols = 'Alertas de goles';
   /** Label of the second goal switch. */
   readonly lang_som_especial = 'Sonido especial';
+
+  // Web app updates.
+  /** Toast shown when a new version of the web app has been downloaded. */
+  readonly lang_versao_nova = 'Hay una versión nueva de la aplicación.';
+  /** Button of that toast: reloads the app on the new version. */
+  readonly lang_atualizar = 'Actualizar';
 }

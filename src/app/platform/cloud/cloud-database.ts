@@ -52,6 +52,25 @@ export interface CloudUser {
   providerData: { uid: string; email: string | null; displayName: string | null; photoURL: string | null }[];
 }
 
+/** A provider whose token the cloud sign-in takes. */
+export type CloudProvider = 'facebook' | 'google';
+
+/**
+ * Why the cloud kept an account it was asked to delete: the sign-in is too
+ * old for so sensitive a change (the reader must sign in again), nobody or
+ * another user is signed in, or anything else (the network, say).
+ */
+export type AccountDeletionRefusal = 'recent-sign-in' | 'signed-out' | 'failed';
+
+export class AccountDeletionError extends Error {
+  readonly reason: AccountDeletionRefusal;
+
+  constructor(reason: AccountDeletionRefusal, options?: ErrorOptions) {
+    super(`the account was not deleted (${reason})`, options);
+    this.reason = reason;
+  }
+}
+
 /** The cloud sign-in service. */
 export abstract class CloudAuth {
   abstract signInWithFacebookToken(accessToken: string): Promise<CloudUser>;
@@ -59,4 +78,15 @@ export abstract class CloudAuth {
   abstract signOut(): Promise<void>;
   /** The signed-in user's id token (for the news server), or null. */
   abstract idToken(): Promise<string | null>;
+  /** Whether `uid` is signed in, recently enough for the cloud to delete the account. */
+  abstract signedInRecently(uid: string): Promise<boolean>;
+  /**
+   * Confirms anew, with a fresh token of the provider, that the reader is
+   * the user `uid` (signing in again when the cloud has forgotten the
+   * sign-in). Rejects for another account's token, leaving nobody else
+   * signed in.
+   */
+  abstract reauthenticate(uid: string, provider: CloudProvider, token: string): Promise<void>;
+  /** Deletes the cloud account of the signed-in user `uid`, which signs it out; rejects with an AccountDeletionError. */
+  abstract deleteAccount(uid: string): Promise<void>;
 }

@@ -4,11 +4,14 @@ import {
   GoogleAuthProvider,
   browserLocalPersistence,
   connectAuthEmulator,
+  deleteUser,
   indexedDBLocalPersistence,
   initializeAuth,
+  reauthenticateWithCredential,
   signInWithCredential,
   signOut,
   type Auth,
+  type AuthCredential,
   type User,
 } from 'firebase/auth';
 import {
@@ -33,7 +36,15 @@ import {
 import { Observable } from 'rxjs';
 // The one import of the app's own files, with the ".js" form that both the
 // app's bundler and Node (for the tools' tests of this file) resolve.
-import { CloudAuth, CloudDatabase, SERVER_TIME, type CloudUser, type DbRecord } from './cloud-database.js';
+import {
+  AccountDeletionError,
+  CloudAuth,
+  CloudDatabase,
+  SERVER_TIME,
+  type CloudProvider,
+  type CloudUser,
+  type DbRecord,
+} from './cloud-database.js';
 
 /**
  * The Firebase SDK side of the cloud adapters, free of Angular so that it can
@@ -218,6 +229,18 @@ function cloudUser(user: User): CloudUser {
   };
 }
 
+/**
+ * How long a sign-in counts as recent for deleting the account: the cloud
+ * asks for one of the last five minutes, less a margin for the steps between.
+ */
+export const RECENT_SIGN_IN_MS = 4 * 60 * 1000;
+
+function credentialOf(provider: CloudProvider, token: string): AuthCredential {
+  return provider === 'facebook'
+    ? FacebookAuthProvider.credential(token)
+    : GoogleAuthProvider.credential(token);
+}
+
 export class FirebaseAuthAccess extends CloudAuth {
   private readonly auth: Auth;
 
@@ -227,12 +250,12 @@ export class FirebaseAuthAccess extends CloudAuth {
   }
 
   async signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
-    const result = await signInWithCredential(this.auth, FacebookAuthProvider.credential(accessToken));
+    const result = await signInWithCredential(this.auth, credentialOf('facebook', accessToken));
     return cloudUser(result.user);
   }
 
   async signInWithGoogleToken(idToken: string): Promise<CloudUser> {
-    const result = await signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken));
+    const result = await signInWithCredential(this.auth, credentialOf('google', idToken));
     return cloudUser(result.user);
   }
 
@@ -244,5 +267,47 @@ export class FirebaseAuthAccess extends CloudAuth {
     // A reader signed in on an earlier run is restored asynchronously.
     await this.auth.authStateReady();
     return this.auth.currentUser ? this.auth.currentUser.getIdToken() : null;
+  }
+
+  /** The signed-in user when it is `uid`. */
+  private async userOf(uid: string): Promise<User | null> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    return user?.uid === uid ? user : null;
+  }
+
+  async signedInRecently(uid: string): Promise<boolean> {
+    const user = await this.userOf(uid);
+    if (!user) return false;
+    const { authTime } = await user.getIdTokenResult();
+    return Date.now() - Date.parse(authTime) < RECENT_SIGN_IN_MS;
+  }
+
+  async reauthenticate(uid: string, provider: CloudProvider, token: string): Promise<void> {
+    const credential = credentialOf(provider, token);
+    const user = await this.userOf(uid);
+    if (user) {
+      // Another account's token is refused here (auth/user-mismatch).
+      await reauthenticateWithCredential(user, credential);
+      return;
+    }
+    const { user: signedIn } = await signInWithCredential(this.auth, credential);
+    if (signedIn.uid !== uid) {
+      await signOut(this.auth);
+      throw new Error('the token is of another account');
+    }
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    const user = await this.userOf(uid);
+    if (!user) throw new AccountDeletionError('signed-out');
+    try {
+      await deleteUser(user);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      throw new AccountDeletionError(code === 'auth/requires-recent-login' ? 'recent-sign-in' : 'failed', {
+        cause: error,
+      });
+    }
   }
 }

@@ -75,6 +75,14 @@ describe('Firebase cloud adapters', () => {
         });
       merge = async (path: string) => void calls.push(`merge ${path}`);
       remove = async (path: string) => void calls.push(`remove ${path}`);
+      append = async (
+        path: string,
+        _fields: unknown,
+        alongside?: (key: string) => Record<string, unknown>,
+      ) => {
+        calls.push(`append ${path} with ${Object.keys(alongside?.('k2') ?? {}).join()}`);
+        return 'k2';
+      };
     }
     class RecordingAuth {
       idToken = async () => (calls.push('idToken'), 'token');
@@ -105,6 +113,7 @@ describe('Firebase cloud adapters', () => {
     void database.merge('usuarios/u1', { ativo: true });
     database.watch('chat').subscribe().unsubscribe();
     void database.remove('chat/k1');
+    const appended = database.append('chat', { message: 'hola' }, (key) => ({ [`ultimoEnvio/u1`]: { key } }));
     await settle();
     expect([loads, calls]).toEqual([0, []]);
 
@@ -117,7 +126,15 @@ describe('Firebase cloud adapters', () => {
     }
     expect(await token).toBe('token');
     expect(loads).toBe(2);
-    expect(calls).toEqual(['watch configuracao', 'idToken', 'merge usuarios/u1', 'remove chat/k1']);
+    expect(await appended).toBe('k2');
+    expect(calls).toEqual([
+      'watch configuracao',
+      'idToken',
+      'merge usuarios/u1',
+      'remove chat/k1',
+      // Every argument reaches the SDK: the records written alongside the message too.
+      'append chat with ultimoEnvio/u1',
+    ]);
     expect(seen).toEqual(['configuracao']);
   });
 

@@ -2,7 +2,13 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FirstPaint } from '../../core/first-paint';
 import { INSTALLATION } from '../../core/installation';
-import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from './cloud-database';
+import {
+  CloudAuth,
+  CloudDatabase,
+  type CloudProvider,
+  type CloudUser,
+  type DbRecord,
+} from './cloud-database';
 import type { FirebaseAuthAccess, FirebaseConnection, FirebaseDatabaseAccess } from './firebase-sdk';
 
 /** The Firebase SDK side of the adapters (`firebase-sdk.ts`), loaded apart from the app's first code. */
@@ -98,8 +104,12 @@ export class FirebaseCloudDatabase extends CloudDatabase {
   merge(path: string, fields: Record<string, unknown>): Promise<void> {
     return this.cloud.then((c) => c.database.merge(path, fields));
   }
-  append(path: string, fields: Record<string, unknown>): Promise<string> {
-    return this.cloud.then((c) => c.database.append(path, fields));
+  append(
+    path: string,
+    fields: Record<string, unknown>,
+    alongside?: (key: string) => Record<string, unknown>,
+  ): Promise<string> {
+    return this.cloud.then((c) => c.database.append(path, fields, alongside));
   }
   remove(path: string): Promise<void> {
     return this.cloud.then((c) => c.database.remove(path));
@@ -133,5 +143,14 @@ export class FirebaseCloudAuth extends CloudAuth {
   }
   idToken(): Promise<string | null> {
     return this.cloud.then((c) => c.auth.idToken());
+  }
+  signedInRecently(uid: string): Promise<boolean> {
+    return this.cloud.then((c) => c.auth.signedInRecently(uid));
+  }
+  reauthenticate(uid: string, provider: CloudProvider, token: string): Promise<void> {
+    return this.cloud.then((c) => c.auth.reauthenticate(uid, provider, token));
+  }
+  deleteAccount(uid: string): Promise<void> {
+    return this.cloud.then((c) => c.auth.deleteAccount(uid));
   }
 }

@@ -57,7 +57,7 @@ describe('CapacitorNetworkInfo', () => {
     await expect(firstValueFrom(network.connected$)).resolves.toBeUndefined();
   });
 
-  it('reports nothing at start when offline', async () => {
+  it('reports a disconnection, and no connection, at start when offline', async () => {
     setOnline(false);
     const heard: string[] = [];
     network.connected$.subscribe(() => heard.push('connected'));
@@ -65,7 +65,7 @@ describe('CapacitorNetworkInfo', () => {
     // The start report reads the status first; a later read has settled after it.
     await expect(Network.getStatus()).resolves.toMatchObject({ connected: false });
     await settle();
-    expect(heard).toEqual([]);
+    expect(heard).toEqual(['disconnected']);
     expect(network.connectionType()).toBe('none');
   });
 

@@ -7,9 +7,10 @@ import { NetworkInfo } from './network-info';
 /**
  * Connectivity from @capacitor/network (on the web: the browser's online and
  * offline events). Phones report the connection they have when the app
- * starts; so that the web build behaves the same, every subscriber to
- * `connected$` hears once, shortly after it subscribes, that the device is
- * connected when it is, then every later connection.
+ * starts; so that the web build behaves the same, every subscriber hears
+ * once, shortly after it subscribes, the state the device is in (`connected$`
+ * when it has a connection, `disconnected$` when it has none), then every
+ * later change.
  */
 @Injectable()
 export class CapacitorNetworkInfo extends NetworkInfo implements OnDestroy {
@@ -29,19 +30,24 @@ export class CapacitorNetworkInfo extends NetworkInfo implements OnDestroy {
     );
   }
 
-  override readonly disconnected$: Observable<void> = this.changes.pipe(
+  /** The status at subscription, then every change: what both streams hear. */
+  private readonly statuses: Observable<ConnectionStatus> = merge(
+    defer(() => from(Network.getStatus())).pipe(
+      catchError(() => EMPTY),
+      tap((status) => (this.type = status.connectionType)),
+    ),
+    this.changes,
+  );
+
+  override readonly disconnected$: Observable<void> = this.statuses.pipe(
     filter((status) => !status.connected),
     map(() => undefined),
   );
 
-  override readonly connected$: Observable<void> = merge(
-    defer(() => from(Network.getStatus())).pipe(
-      catchError(() => EMPTY),
-      tap((status) => (this.type = status.connectionType)),
-      filter((status) => status.connected),
-    ),
-    this.changes.pipe(filter((status) => status.connected)),
-  ).pipe(map(() => undefined));
+  override readonly connected$: Observable<void> = this.statuses.pipe(
+    filter((status) => status.connected),
+    map(() => undefined),
+  );
 
   override connectionType(): string {
     return this.type;

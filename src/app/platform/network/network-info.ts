@@ -2,7 +2,10 @@ import type { Observable } from 'rxjs';
 
 /** Network connectivity. */
 export abstract class NetworkInfo {
-  /** One value each time the device loses its connection. */
+  /**
+   * One value each time the device loses its connection, and one shortly
+   * after start when it has none (an offline start).
+   */
   abstract readonly disconnected$: Observable<void>;
   /**
    * One value each time the device gets a connection, and one shortly after

@@ -165,16 +165,19 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
     }
     .texto-comentario {
       text-align: justify;
-      overflow-wrap: anywhere;
+      /* Justified text is split at syllables; a word breaks only when it cannot fit a line. */
+      hyphens: auto;
+      overflow-wrap: break-word;
       white-space: pre-line;
     }
     .pie-comentario {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       gap: 4px;
     }
     .fecha-comentario {
-      flex: 1;
+      flex: 1 1 auto;
     }
     .sin-comentarios {
       text-align: center;

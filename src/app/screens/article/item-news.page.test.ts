@@ -10,7 +10,7 @@ import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
-import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
+import { BROWSER_OPTIONS, BROWSER_TARGET, InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { ShareSheet } from '../../platform/share/share-sheet';
 import {
   AdNetworkDouble,
@@ -19,13 +19,7 @@ import {
   gvpCollaborators,
 } from '../../../testing/doubles';
 import { COMMENT_SECTION, type CommentSection, type CommentedArticle } from './comment-section';
-import {
-  BROWSER_OPTIONS,
-  BROWSER_TARGET,
-  EMBED_SCRIPT_ID,
-  EMBED_SCRIPT_SRC,
-  ItemNewsPage,
-} from './item-news.page';
+import { EMBED_SCRIPT_ID, EMBED_SCRIPT_SRC, ItemNewsPage } from './item-news.page';
 
 const SITE = 'http://sitio.test';
 

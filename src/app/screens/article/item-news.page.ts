@@ -46,7 +46,7 @@ import { Screens, readParams } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
-import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
+import { BROWSER_OPTIONS, BROWSER_TARGET, InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { ShareSheet } from '../../platform/share/share-sheet';
 import { CommentBarComponent } from './comment-bar';
 import { CommentListComponent } from './comment-list';
@@ -76,9 +76,6 @@ export const IN_APP_LINKS = 'a.boton-instagram, a[data-embed-link]';
 export const COMMENT_LINKS = '.texto-comentario a';
 /** Links of the article text: they never take the reader away from the article. */
 export const ARTICLE_TEXT_LINKS = '.texto-noticia a';
-/** Window target and options of the in-app browser. */
-export const BROWSER_TARGET = '_blank';
-export const BROWSER_OPTIONS = 'location=yes,toolbarcolor=#b3121f';
 
 /**
  * Why no article is shown: the news server has no article with that id (or

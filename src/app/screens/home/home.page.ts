@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -34,6 +35,7 @@ import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { NetworkInfo } from '../../platform/network/network-info';
+import { FEED_COLUMNS, cardRows, type FeedCard } from './feed-grid';
 import { VirtualListComponent } from './virtual-list';
 
 /** Items asked for per request. */
@@ -58,7 +60,6 @@ export const NO_CONNECTION_TYPE = 'none';
 export const THUMBNAIL_BACKGROUND = 'assets/imgs/bg_image.jpg';
 /** Side menu toggled by the header's menu button. */
 const MENU_ID = 'menu-principal';
-
 /**
  * HomePage, the feed: the latest news, newest first, from GVP's shared news
  * list. The reader pulls newer items with the refresh button, older ones by
@@ -132,9 +133,17 @@ export class HomePage implements ViewDidEnter {
   /** The offline overlay (being made, presented, or ready to present). */
   loadingOff: Promise<HTMLIonLoadingElement>;
 
+  /** Cards per row of the list, from the screen's width. */
+  protected readonly columns = signal(1);
+  /** The list shown, in rows of cards. */
+  protected readonly rows = computed(() => {
+    const items = this.news();
+    return items && cardRows(items, this.columns());
+  });
+  /** A row's measured height is kept under its first item and the number of cards. */
+  protected readonly rowKey = (row: FeedCard[]): unknown => `${this.columns()}:${row[0]?.item.id}`;
   protected readonly pageBound = PAGE_BOUND;
   protected readonly thumbnailBackground = THUMBNAIL_BACKGROUND;
-  protected readonly idOf = (item: NewsItem): unknown => item.id;
   /** ion-content's scroll element, where the list scrolls. */
   protected readonly scrollElement = signal<HTMLElement | null>(null);
   private readonly content = viewChild(IonContent);
@@ -149,6 +158,7 @@ export class HomePage implements ViewDidEnter {
     this.keep(this.network.connected$.subscribe(() => this.onConnected()));
     this.keep(this.gvp.getDados<NewsItem>().subscribe((list) => this.onNewsPublished(list)));
 
+    this.followColumns();
     afterNextRender(() => {
       this.content()
         ?.getScrollElement()
@@ -249,6 +259,12 @@ export class HomePage implements ViewDidEnter {
   }
 
   /** Comment count of an item. */
+  /** The picture of a card on a wide screen: the item's large picture where it has one. */
+  cardPictureOf(item: NewsItem): string {
+    const thumbnail = this.thumbnailOf(item);
+    return thumbnail === this.gvp.defaultImage ? thumbnail : item.imagemG || thumbnail;
+  }
+
   commentsOf(item: NewsItem): number {
     return item[NEWS_FIELDS.commentCount] ?? 0;
   }
@@ -370,6 +386,18 @@ export class HomePage implements ViewDidEnter {
       work();
     }, ms);
     this.timers.add(timer);
+  }
+
+  /** Follows the screen's width: the number of cards per row of the list. */
+  private followColumns(): void {
+    if (typeof matchMedia !== 'function') return;
+    const queries = FEED_COLUMNS.map(({ query, columns }) => ({ list: matchMedia(query), columns }));
+    const update = () => this.columns.set(queries.find(({ list }) => list.matches)?.columns ?? 1);
+    update();
+    for (const { list } of queries) list.addEventListener('change', update);
+    this.destroyRef.onDestroy(() => {
+      for (const { list } of queries) list.removeEventListener('change', update);
+    });
   }
 
   private keep(subscription: Subscription): void {

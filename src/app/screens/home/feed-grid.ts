@@ -1,0 +1,23 @@
+import type { NewsItem } from '../../backend/answers';
+
+/** Cards side by side on wider screens (the first query that matches); one row per item otherwise. */
+export const FEED_COLUMNS: readonly { query: string; columns: number }[] = [
+  { query: '(min-width: 1100px)', columns: 3 },
+  { query: '(min-width: 700px)', columns: 2 },
+];
+
+/** An item of the feed and its position in the list. */
+export interface FeedCard {
+  item: NewsItem;
+  index: number;
+}
+
+/** The feed's items in rows of `columns` cards. */
+export function cardRows(items: readonly NewsItem[], columns: number): FeedCard[][] {
+  const rows: FeedCard[][] = [];
+  items.forEach((item, index) => {
+    if (index % columns === 0) rows.push([]);
+    rows[rows.length - 1]!.push({ item, index });
+  });
+  return rows;
+}
