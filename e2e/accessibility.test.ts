@@ -29,7 +29,7 @@ import { menu, openMenu, signInWithSheet } from './support/reader.ts';
 const SCREENSHOTS = process.env['AXE_SCREENSHOTS'];
 
 /** The colour schemes the table runs in. */
-const COLOR_SCHEMES = ['light'] as const;
+const COLOR_SCHEMES = ['light', 'dark'] as const;
 
 /** Seeded articles of the first page: pictures in the text, a video frame and comments; a social embed. */
 const FRAME_ARTICLE = 400;
@@ -309,7 +309,12 @@ const CASES: AxeCase[] = [
             avatar: 'assets/imgs/lector.svg',
             message: '¡Hola! ¿Qué opinan del partido?',
           },
-          { user: 'Pedro Gómez', avatar: 'http://127.0.0.1:9/no-existe.png', message: 'Fue un gran partido' },
+          {
+            user: 'Pedro Gómez',
+            // A picture that does not load, from a host the page may load pictures from.
+            avatar: `${stack().urlBase}/imagens/no-existe.png`,
+            message: 'Fue un gran partido',
+          },
         ]).flat(),
       );
       await chatRoom(page);

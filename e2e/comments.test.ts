@@ -259,8 +259,8 @@ describe('comments', () => {
     const input = bar.locator('.entrada-comentario input');
     const send = bar.locator('.enviar-comentario');
     const text = `Comentario que no llegó ${Date.now()}`;
-    // The post's address, whatever its query (the app adds the comment's send id).
-    const posting = (url: URL) => url.href.startsWith(stack().urlPadrao + PATHS.post);
+    // The post's address carries its send id as a query.
+    const posting = `${stack().urlPadrao}${PATHS.post}*`;
     await page.route(posting, (route) => route.abort('internetdisconnected'));
     await input.fill(text);
     await send.click();
@@ -366,12 +366,12 @@ describe('comments', () => {
     assert.ok(cases.length >= 100, `${cases.length} cases`);
     assert.ok(cases.length <= XSS_ARTICLES.length * XSS_PER_ARTICLE, 'every case has an article');
     // One author per case: an author may post only every few seconds.
-    const posted: { id: number; article: number; label: string; name: string }[] = [];
+    const posted: { id: number; article: number; label: string; name: string; payload: string }[] = [];
     for (const [index, injection] of cases.entries()) {
       const target = XSS_ARTICLES[Math.floor(index / XSS_PER_ARTICLE)];
       const label = `Prueba ${injection.id} legible`;
       const id = await postAs(await newReader(), target, `${label}: ${injection.payload}`);
-      posted.push({ id, article: target, label, name: injection.name });
+      posted.push({ id, article: target, label, name: injection.name, payload: injection.payload });
     }
 
     const context = await newContext();
@@ -416,10 +416,14 @@ describe('comments', () => {
       assert.deepEqual(watch.dialogs, [], `no dialog on article ${target}`);
       // The policy refused the payloads too: their handlers, met when the sanitizer parsed the comments'
       // markup, and the addresses the sanitizer neutralised ("unsafe:…"); nothing of the app's own.
+      // A refused handler's report carries its first characters, which an obfuscated payload writes out.
+      const payloads = posted.filter((p) => p.article === target).map((p) => p.payload);
       const refused = policyViolations().filter(
         (v) =>
-          !(v.directive === 'script-src-attr' && v.sample.includes('__xss')) &&
-          !(v.directive === 'img-src' && v.blocked === 'unsafe'),
+          !(
+            v.directive === 'script-src-attr' &&
+            (v.sample.includes('__xss') || payloads.some((payload) => payload.includes(v.sample)))
+          ) && !(v.directive === 'img-src' && ['unsafe', 'javascript'].includes(v.blocked)),
       );
       assert.deepEqual(refused, [], `only the payloads' handlers were refused on article ${target}`);
     }

@@ -45,7 +45,8 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
         if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
           return false;
         const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0;
+        // Text for screen readers only is drawn in a 1 px box.
+        return box.width > 1 && box.height > 1;
       };
       /** The parent in the drawn tree: into the slot an element is shown in, and out of shadow roots. */
       const drawnParent = (node: Node): Element | null =>

@@ -38,7 +38,7 @@
     '.embed-red{font-weight:700;}',
     '.embed-codigo{display:block;font-size:0.8rem;color:#6b6b6b;}',
     '.embed-texto{margin:0 0 10px;white-space:pre-line;}',
-    '.embed-enlace{display:inline-block;font-weight:600;color:#0064d1;text-decoration:none;}',
+    '.embed-tarjeta .embed-enlace{display:inline-block;font-weight:600;color:#0064d1;text-decoration:none;}',
     '.embed-sin-enlace{color:#6b6b6b;}',
   ].join('');
 
