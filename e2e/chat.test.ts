@@ -262,6 +262,19 @@ describe('the chat room', () => {
     await Promise.all([ana.context().close(), luis.context().close()]);
   });
 
+  it('the room is the latest messages by the database clock: a key made to sort last holds no message at the foot', async () => {
+    await dbAdmin('remove', DB_PATHS.chat);
+    await seedMessage('~~~~fijado', 'quiero quedarme abajo', 60_000);
+    const page = await signedInReader('Orden Chat');
+    await enterRoom(page);
+    await send(page, 'el mensaje más nuevo');
+    assert.deepEqual(
+      (await rows(page)).map((row) => row.text),
+      ['quiero quedarme abajo', 'el mensaje más nuevo'],
+    );
+    await page.context().close();
+  });
+
   it('a message sent too soon after the previous is refused, says why and stays in the field', async () => {
     await dbAdmin('remove', DB_PATHS.chat);
     const eva = await signedInReader('Eva Prisa');

@@ -208,6 +208,24 @@ describe('FirebaseCloudDatabase', { timeout: 60_000 }, () => {
     );
   });
 
+  test('watchLast by a number field: the last N by that field, whatever their keys', async () => {
+    const { database } = connect();
+    const path = freshArea();
+    // Keys chosen against the time stamps: the one that sorts last is the oldest.
+    for (const [key, stamp] of [
+      ['zzz-oldest', 1],
+      ['aaa-newest', 4],
+      ['mmm-second', 2],
+      ['bbb-third', 3],
+    ] as const)
+      await database.merge(`${path}/${key}`, { stamp });
+    const window = await until(
+      connect().database.watchLast<{ stamp: number }>(path, 3, 'stamp'),
+      (w) => w.length === 3,
+    );
+    assert.deepEqual(keys(window), ['mmm-second', 'bbb-third', 'aaa-newest']);
+  });
+
   test('watchAddedUpTo: children up to the bound of a number field, the last N of them', async () => {
     const { database } = connect();
     const path = freshArea();

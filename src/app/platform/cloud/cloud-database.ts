@@ -31,8 +31,16 @@ export abstract class CloudDatabase {
     alongside?: (key: string) => Record<string, unknown>,
   ): Promise<string>;
   abstract remove(path: string): Promise<void>;
-  /** Live read of the last `count` children in key order; the whole window on every change. */
-  abstract watchLast<T = Record<string, unknown>>(path: string, count: number): Observable<DbRecord<T>[]>;
+  /**
+   * Live read of the last `count` children in key order, or ordered by the
+   * number field `orderBy` when given (ties in key order); the whole window,
+   * in that order, on every change.
+   */
+  abstract watchLast<T = Record<string, unknown>>(
+    path: string,
+    count: number,
+    orderBy?: string,
+  ): Observable<DbRecord<T>[]>;
   /**
    * Live read of the children added to a query ordered by a number field,
    * ending at `bound` and limited to the last `count`.

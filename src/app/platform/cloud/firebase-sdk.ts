@@ -189,8 +189,14 @@ export class FirebaseDatabaseAccess extends CloudDatabase {
     return remove(ref(this.db, path));
   }
 
-  watchLast<T = Record<string, unknown>>(path: string, count: number): Observable<DbRecord<T>[]> {
-    const last: Query = query(ref(this.db, path), limitToLast(count));
+  watchLast<T = Record<string, unknown>>(
+    path: string,
+    count: number,
+    orderBy?: string,
+  ): Observable<DbRecord<T>[]> {
+    const last: Query = orderBy
+      ? query(ref(this.db, path), orderByChild(orderBy), limitToLast(count))
+      : query(ref(this.db, path), limitToLast(count));
     return live((next, fail) =>
       onValue(
         last,

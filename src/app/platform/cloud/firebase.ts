@@ -105,8 +105,12 @@ export class FirebaseCloudDatabase extends CloudDatabase {
   remove(...call: Parameters<CloudDatabase['remove']>): Promise<void> {
     return this.cloud.then((c) => c.database.remove(...call));
   }
-  watchLast<T = Record<string, unknown>>(path: string, count: number): Observable<DbRecord<T>[]> {
-    return later(this.cloud, (c) => c.database.watchLast<T>(path, count));
+  watchLast<T = Record<string, unknown>>(
+    path: string,
+    count: number,
+    orderBy?: string,
+  ): Observable<DbRecord<T>[]> {
+    return later(this.cloud, (c) => c.database.watchLast<T>(path, count, orderBy));
   }
   watchAddedUpTo<T = Record<string, unknown>>(
     path: string,

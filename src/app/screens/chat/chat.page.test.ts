@@ -35,7 +35,7 @@ import { Alerts, Toasts } from '../../core/overlays';
 class CloudDatabaseDouble extends CloudDatabase {
   readonly windows = new Subject<DbRecord<ChatMessage>[]>();
   readonly added = new Subject<DbRecord<ChatMessage>>();
-  readonly lastCalls: [string, number][] = [];
+  readonly lastCalls: [string, number, string | undefined][] = [];
   readonly upToCalls: [string, string, number, number][] = [];
   /** Each append, with the records written alongside it (made from the key it resolved to). */
   readonly appended: { path: string; fields: Record<string, unknown>; alongside: Record<string, unknown> }[] =
@@ -61,8 +61,8 @@ class CloudDatabaseDouble extends CloudDatabase {
     this.removed.push(path);
     return Promise.reject(new Error('permission_denied'));
   }
-  watchLast<T>(path: string, count: number): Observable<DbRecord<T>[]> {
-    this.lastCalls.push([path, count]);
+  watchLast<T>(path: string, count: number, orderBy?: string): Observable<DbRecord<T>[]> {
+    this.lastCalls.push([path, count, orderBy]);
     return this.windows as unknown as Observable<DbRecord<T>[]>;
   }
   watchAddedUpTo<T>(path: string, field: string, bound: number, count: number): Observable<DbRecord<T>> {
@@ -183,7 +183,7 @@ describe('ChatPage: the room', () => {
   it('listens to the last messages of the room and to the old ones up to a day before it was made', async () => {
     vi.setSystemTime(new Date('2026-12-29T20:00:00Z'));
     const s = setup();
-    expect(s.cloud.lastCalls).toEqual([[DB_PATHS.chat, CHAT_WINDOW]]);
+    expect(s.cloud.lastCalls).toEqual([[DB_PATHS.chat, CHAT_WINDOW, 'timestamp']]);
     expect(s.cloud.upToCalls).toEqual([
       [DB_PATHS.chat, 'timestamp', Date.parse('2026-12-29T20:00:00Z') - MESSAGE_LIFETIME_MS, CHAT_WINDOW],
     ]);

@@ -171,7 +171,9 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   constructor() {
     addIcons({ arrowBack, send });
-    const room = this.cloudDb.watchLast<ChatMessage>(this.roomkey, CHAT_WINDOW).subscribe({
+    // The window is the latest messages by the database's own clock: a key is the sender's to choose,
+    // and one made to sort last would keep its message at the foot of the room for everyone.
+    const room = this.cloudDb.watchLast<ChatMessage>(this.roomkey, CHAT_WINDOW, 'timestamp').subscribe({
       next: (window) => this.onWindow(window),
       // A refused or cancelled read leaves the list as it is; only the overlay goes.
       error: () => this.endLoading(),
