@@ -443,6 +443,7 @@ for (const colorScheme of COLOR_SCHEMES) {
       const page = await signedIn.newPage();
       await feed(page);
       await signInWithSheet(page, 'google', READER);
+      await restored(page);
       await page.close();
       contexts.set('signedIn', signedIn);
     });

@@ -20,6 +20,7 @@ import type { Page } from 'playwright-core';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { environment } from '../src/environments/environment.ts';
 import { closeBrowser, dbAdmin, openApp, visiblePage } from './support/browser.ts';
+import { menu, openMenu, signInWithSheet } from './support/reader.ts';
 
 const run = promisify(execFile);
 const PACKAGE = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -41,15 +42,6 @@ async function accountsAdmin(...args: string[]): Promise<string> {
 /** The user records of the database, through the administrators' command. */
 async function users(): Promise<Record<string, Record<string, unknown>>> {
   return (JSON.parse(await dbAdmin('get', DB_PATHS.users)) ?? {}) as Record<string, Record<string, unknown>>;
-}
-
-const menu = (page: Page) => page.locator('ion-menu app-side-menu');
-
-/** Opens the side menu with the feed's menu button and waits until it is open. */
-async function openMenu(page: Page): Promise<void> {
-  await visiblePage(page).locator('.boton-menu').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await menu(page).locator('.boton-chat-menu').waitFor({ state: 'visible' });
 }
 
 /**
@@ -99,22 +91,6 @@ async function menuRows(page: Page): Promise<string[]> {
   );
 }
 
-/** Signs in from the side menu through the local sign-in sheet. */
-async function signIn(
-  page: Page,
-  provider: 'facebook' | 'google',
-  account: { name: string; email: string | null },
-): Promise<void> {
-  await openMenu(page);
-  await menu(page).locator(`.boton-${provider}`).click();
-  const sheet = page.locator('ion-modal app-sign-in-sheet');
-  await sheet.locator('.hoja-nombre input').fill(account.name);
-  if (account.email) await sheet.locator('.hoja-correo input').fill(account.email);
-  else await sheet.locator('.hoja-sin-correo').click();
-  await sheet.locator('.hoja-entrar').click();
-  await sheet.waitFor({ state: 'detached' });
-}
-
 /** Opens the feed once the remote settings have reached the app. */
 async function openFeed(page?: Page): Promise<Page> {
   const opened = page ?? (await openApp('/'));
@@ -148,7 +124,7 @@ describe('accounts', () => {
       ]);
       await closeMenu(page);
 
-      await signIn(page, provider, { name, email });
+      await signInWithSheet(page, provider, { name, email });
       await page.locator('ion-toast').filter({ hasText: name }).waitFor();
       await openMenu(page);
       await menu(page).locator(`.lector-${provider}`).waitFor({ state: 'visible' });
@@ -193,7 +169,7 @@ describe('accounts', () => {
     const email = 'se-va@example.com';
     const name = 'Lectora Que Se Va';
     const page = await openFeed();
-    await signIn(page, 'facebook', { name, email });
+    await signInWithSheet(page, 'facebook', { name, email });
     await page.locator('ion-toast').filter({ hasText: name }).waitFor();
     const [record] = Object.values(await users()).filter((r) => r['email'] === email);
     assert.ok(record, 'the sign-in wrote the user record');
@@ -244,7 +220,7 @@ describe('accounts', () => {
     );
 
     // The cloud account is gone too: the same Facebook profile now signs in as a new user.
-    await signIn(page, 'facebook', { name, email });
+    await signInWithSheet(page, 'facebook', { name, email });
     await page.locator('ion-toast').filter({ hasText: name }).waitFor();
     const again = Object.values(await users()).filter((r) => r['email'] === email);
     assert.equal(again.length, 1);
@@ -256,7 +232,7 @@ describe('accounts', () => {
     const email = 'de-antes@example.com';
     const name = 'Lectora De Antes';
     const page = await openFeed();
-    await signIn(page, 'google', { name, email });
+    await signInWithSheet(page, 'google', { name, email });
     await page.locator('ion-toast').filter({ hasText: name }).waitFor();
     // Five minutes on, as the app's clock sees it: the sign-in is too old for the cloud to delete the account.
     await page.evaluate(() => {
@@ -311,7 +287,7 @@ describe('accounts', () => {
 
   it('a Google account without e-mail address is refused with an alert, and nobody is signed in', async () => {
     const page = await openFeed();
-    await signIn(page, 'google', { name: 'Sin Correo', email: null });
+    await signInWithSheet(page, 'google', { name: 'Sin Correo', email: null });
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
     assert.match(await alert.innerText(), /correo electrónico/);
@@ -342,7 +318,7 @@ describe('accounts', () => {
   it("an administrator's block while the app runs signs the reader out, and the chat gate refuses", async () => {
     const email = 'bloqueable@example.com';
     const page = await openFeed();
-    await signIn(page, 'google', { name: 'Lector Bloqueable', email });
+    await signInWithSheet(page, 'google', { name: 'Lector Bloqueable', email });
     await page.locator('ion-toast').filter({ hasText: 'Lector Bloqueable' }).waitFor();
     // A new start restores the stored reader, whose sign-out events the app then follows.
     await page.reload();
@@ -377,7 +353,7 @@ describe('accounts', () => {
   it('switching this device off signs the reader out, shows the notice and refuses sign-ins until it is on again', async () => {
     const email = 'dispositivo@example.com';
     const page = await openFeed();
-    await signIn(page, 'google', { name: 'Lectora Dispositivo', email });
+    await signInWithSheet(page, 'google', { name: 'Lectora Dispositivo', email });
     await page.locator('ion-toast').filter({ hasText: 'Lectora Dispositivo' }).waitFor();
     const [record] = Object.values(await users()).filter((r) => r['email'] === email);
     const device = String(record['celUUID']);

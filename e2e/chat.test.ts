@@ -20,14 +20,13 @@ import {
 } from '../src/app/screens/chat/chat-message.ts';
 import { makeClient, signIn, tryMerge } from '../tools/lib/firebase-clients.ts';
 import { closeBrowser, dbAdmin, openApp, stack, visiblePage } from './support/browser.ts';
-import { storedUserRecord } from './support/reader.ts';
+import { menu, openMenu, signInWithSheet, storedUserRecord } from './support/reader.ts';
 
 const HOUR = 3_600_000;
 const SEEDED_MENU = JSON.parse(
   await dbAdmin('get', `${DB_PATHS.settings}/${SETTINGS_FIELDS.menu}`),
 ) as unknown;
 
-const menu = (page: Page) => page.locator('ion-menu app-side-menu');
 /** The room, while it is the screen shown (the screen's element is the chat component itself). */
 const room = (page: Page) => visiblePage(page).and(page.locator('app-chat'));
 
@@ -55,23 +54,10 @@ const emailOf = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}@ex
 /** Opens the feed and signs a reader in with Google through the local sign-in sheet. */
 async function signedInReader(name: string): Promise<Page> {
   const page = await openApp('/');
-  await visiblePage(page).locator('.boton-chat').waitFor();
-  await openMenu(page);
-  await menu(page).locator('.boton-google').click();
-  const sheet = page.locator('ion-modal app-sign-in-sheet');
-  await sheet.locator('.hoja-nombre input').fill(name);
-  await sheet.locator('.hoja-correo input').fill(emailOf(name));
-  await sheet.locator('.hoja-entrar').click();
-  await sheet.waitFor({ state: 'detached' });
+  await signInWithSheet(page, 'google', { name, email: emailOf(name) });
   await openMenu(page);
   await menu(page).locator('.lector-google').waitFor({ state: 'visible' });
   return page;
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await visiblePage(page).locator('.boton-menu').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await menu(page).locator('.boton-chat-menu').waitFor({ state: 'visible' });
 }
 
 /** From the open side menu into the room, once its first delivery has taken the loading overlay away. */

@@ -394,7 +394,7 @@ const ROWS: Row[] = [
     run: (c) => tryMerge(c.db, userPath(reader('readerA').uid), { ativo: false }),
   },
   {
-    // Only by reader A, deleting their account.
+    // Only by reader A, deleting the account (as 'usuarios/<own>' above).
     place: 'usuarios/<reader A>',
     action: 'removed',
     allowed: ['readerA'],

@@ -18,22 +18,23 @@ export async function openMenu(page: Page): Promise<void> {
 }
 
 /**
- * Signs in from the feed's side menu through the local sign-in sheet and
- * waits until the menu names the reader (the menu is left open).
+ * Signs in from the feed's side menu through the local sign-in sheet, with an
+ * e-mail address or without one, and waits until the sheet has gone (the
+ * sign-in itself may still be under way, or refused).
  */
 export async function signInWithSheet(
   page: Page,
   provider: 'facebook' | 'google',
-  account: { name: string; email: string },
+  account: { name: string; email: string | null },
 ): Promise<void> {
   await openMenu(page);
   await menu(page).locator(`.boton-${provider}`).click();
   const sheet = page.locator('ion-modal app-sign-in-sheet');
   await sheet.locator('.hoja-nombre input').fill(account.name);
-  await sheet.locator('.hoja-correo input').fill(account.email);
+  if (account.email) await sheet.locator('.hoja-correo input').fill(account.email);
+  else await sheet.locator('.hoja-sin-correo').click();
   await sheet.locator('.hoja-entrar').click();
   await sheet.waitFor({ state: 'detached' });
-  await menu(page).locator(`.lector-${provider}`).waitFor({ state: 'attached' });
 }
 
 /** The user record that the sign-in wrote for the reader with this e-mail address (read as an administrator). */

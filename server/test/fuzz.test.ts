@@ -17,6 +17,7 @@ import {
   POST_FIELDS,
   SCRIPTS,
   VOTE,
+  VOTE_RESULT,
 } from '../../src/app/backend/protocol.ts';
 import { PUSH_PATHS } from '../../src/app/push/push-protocol.ts';
 import { hashOf, readerHeader, stamp, startTestServer, type TestServer } from './support.ts';
@@ -423,39 +424,51 @@ async function brokenInvariants(): Promise<string[]> {
   return broken;
 }
 
+/** What the answers have said so far, checked against each new answer. */
+function answerChecks() {
+  // The comment each author's send id stored: a repeat answers the same id while that comment stays.
+  const sent = new Map<string, number>();
+  // Votes answered as counted, by type, item and voter: a second one for the same is a vote counted twice.
+  const counted = new Set<string>();
+  const param = (path: string, key: string) => new URL(server.base + path).searchParams.get(key.slice(1, -1));
+  return async ({ request, status, body }: Answered): Promise<void> => {
+    assert.ok(status < 500, `${request.method} ${request.path}: ${status} ${JSON.stringify(body)}`);
+    const result = (body as { [LIST_FIELD]?: Record<string, unknown>[] } | null)?.[LIST_FIELD]?.[0];
+    if (!result || request.method === 'HEAD') return;
+    if (request.method === 'POST' && request.path.startsWith(PATHS.post) && result.id) {
+      const sendId = param(request.path, KEYS.sendId);
+      if (!sendId) return;
+      const key = `${JSON.parse(request.body ?? '{}')[POST_FIELDS.authorAccount]} ${sendId}`;
+      const earlier = sent.get(key);
+      const stillThere =
+        earlier !== undefined && (await read(`SELECT 1 FROM comentarios WHERE id = ${earlier}`)).length;
+      if (stillThere) assert.equal(result.id, earlier, `${key} stored again`);
+      else sent.set(key, result.id as number);
+    }
+    if (
+      request.method === 'GET' &&
+      request.path.startsWith(PATHS.vote) &&
+      result[VOTE_RESULT.flag] === VOTE_RESULT.counted
+    ) {
+      const uid = param(request.path, KEYS.voter);
+      const voter = !uid || uid === 'null' ? 'address' : uid;
+      const key = `${param(request.path, KEYS.type)} ${param(request.path, KEYS.item)} ${voter}`;
+      assert.ok(!counted.has(key), `vote ${key} counted twice`);
+      counted.add(key);
+    }
+  };
+}
+
 test('generated requests to every route: no 5xx, the server keeps serving, the data keeps its invariants', async () => {
   assert.deepEqual(await brokenInvariants(), [], 'the seeded data');
-  // The comment each author's send id stored, as the post answers said: a repeat answers the same id.
-  const sent = new Map<string, number>();
+  const check = answerChecks();
   await fc.assert(
     fc.asyncProperty(
       fc.array(request, { minLength: MIN_REQUESTS, maxLength: MAX_REQUESTS }),
       async (requests) => {
-        for (let start = 0; start < requests.length; start += AT_ONCE) {
-          const answers = await Promise.all(requests.slice(start, start + AT_ONCE).map(send));
-          for (const { request: sentRequest, status, body } of answers) {
-            assert.ok(
-              status < 500,
-              `${sentRequest.method} ${sentRequest.path}: ${status} ${JSON.stringify(body)}`,
-            );
-            const result = (body as { [LIST_FIELD]?: Record<string, unknown>[] } | null)?.[LIST_FIELD]?.[0];
-            const sendId = new URL(server.base + sentRequest.path).searchParams.get(KEYS.sendId.slice(1, -1));
-            if (
-              sentRequest.method === 'POST' &&
-              sentRequest.path.startsWith(PATHS.post) &&
-              sendId &&
-              result?.id
-            ) {
-              const key = `${JSON.parse(sentRequest.body ?? '{}')[POST_FIELDS.authorAccount]} ${sendId}`;
-              const earlier = sent.get(key);
-              const stillThere =
-                earlier !== undefined &&
-                (await read(`SELECT 1 FROM comentarios WHERE id = ${earlier}`)).length;
-              if (stillThere) assert.equal(result.id, earlier, `${key} stored again`);
-              else sent.set(key, result.id as number);
-            }
-          }
-        }
+        for (let start = 0; start < requests.length; start += AT_ONCE)
+          for (const answered of await Promise.all(requests.slice(start, start + AT_ONCE).map(send)))
+            await check(answered);
         assert.equal((await fetch(`${server.base}/`)).status, 200);
         assert.deepEqual(await brokenInvariants(), []);
       },
