@@ -195,6 +195,8 @@ async function startNewsServer(port: number, dbPath: string, quiet: boolean, aut
     host: LOOPBACK,
     port,
     dbPath,
+    // The local stack's news server keeps its SQLite file, which also holds the local push channel.
+    databaseUrl: '',
     logLevel: quiet ? 'warn' : process.env['NEWS_LOG_LEVEL'] || 'warn',
     authEmulator,
   });

@@ -8,6 +8,7 @@ import { after, test } from 'node:test';
 import { once } from 'node:events';
 import { LIST_FIELD } from '../../src/app/backend/protocol.ts';
 import { HEALTH_PATH } from '../app.ts';
+import { loadSettings, type Settings } from '../settings.ts';
 import { STORE_KIND, admin, emptyDatabase, newsPath } from './support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'news-server-main-'));
@@ -85,6 +86,32 @@ test('an invalid setting stops the server with a message', async () => {
   const server = start({ NEWS_DB: join(dir, 'otra.db'), NEWS_PORT: 'ochenta' });
   await assert.rejects(server.address, /NEWS_PORT/);
   assert.equal(existsSync(join(dir, 'otra.db')), false);
+});
+
+test('the database and proxy settings: valid forms are taken, others refused with their name', async () => {
+  const valid: [Record<string, string>, Partial<Settings>][] = [
+    [{}, { databaseUrl: '', trustProxy: false, dbPool: 10 }],
+    [{ NEWS_DATABASE_URL: 'postgres://noticias:clave@db.example.com:5432/noticias' }, {}],
+    [
+      { NEWS_TRUST_PROXY: 'true', NEWS_DB_POOL: '40' },
+      { trustProxy: true, dbPool: 40 },
+    ],
+    [{ NEWS_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7' }, { trustProxy: '10.0.0.0/8, 192.168.1.7' }],
+  ];
+  for (const [env, expected] of valid) {
+    const settings = loadSettings(env);
+    for (const [key, value] of Object.entries(expected))
+      assert.deepEqual(settings[key as keyof Settings], value);
+  }
+  const invalid: [Record<string, string>, RegExp][] = [
+    [{ NEWS_DATABASE_URL: 'mysql://db.example.com/noticias' }, /NEWS_DATABASE_URL/],
+    [{ NEWS_TRUST_PROXY: 'quizá' }, /NEWS_TRUST_PROXY/],
+    [{ NEWS_DB_POOL: '0' }, /NEWS_DB_POOL/],
+  ];
+  for (const [env, message] of invalid) assert.throws(() => loadSettings(env), message);
+  // A database that does not answer stops the server at start, before it listens.
+  const server = start({ NEWS_DATABASE_URL: 'postgres://postgres@127.0.0.1:1/noticias', NEWS_PORT: '0' });
+  await assert.rejects(server.address, /ECONNREFUSED/);
 });
 
 test('with --instances 2, two server processes answer on one port and all stop on SIGTERM', async () => {

@@ -10,9 +10,9 @@
  * then owns the folder.
  */
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import pg from 'pg';
 import { LOOPBACK, freePort, startChild, waitUntil, type Child } from './processes.ts';
 
@@ -51,6 +51,17 @@ function asServerUser(command: string, args: string[]): [string, string[]] {
   return ['setpriv', ['--reuid', NOBODY, '--regid', groupOf(NOBODY), '--clear-groups', command, ...args]];
 }
 
+/** The temporary folder, or /tmp when the server's user could not reach into it (a root-only TMPDIR). */
+function serverTmpdir(): string {
+  const base = tmpdir();
+  if (process.getuid?.() !== 0) return base;
+  // Every folder on the way must let others through (their "x" bit).
+  for (let dir = base; ; dir = dirname(dir)) {
+    if ((statSync(dir).mode & 0o001) === 0) return '/tmp';
+    if (dir === dirname(dir)) return base;
+  }
+}
+
 function groupOf(user: string): string {
   return execFileSync('id', ['-g', user], { encoding: 'utf8' }).trim();
 }
@@ -80,7 +91,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
       'No se encontró PostgreSQL (initdb y postgres): instala el paquete postgresql de Debian ' +
         '(node tools/setup.mjs --postgres lo hace como root) o indica su carpeta en PG_BIN.',
     );
-  const dir = mkdtempSync(join(tmpdir(), 'noticias-pg-'));
+  const dir = mkdtempSync(join(serverTmpdir(), 'noticias-pg-'));
   const data = join(dir, 'data');
   let child: Child | null = null;
   const stop = async () => {
