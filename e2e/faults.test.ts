@@ -45,6 +45,7 @@ const SEEDED = JSON.parse(
 const QUIET_SETTINGS: Record<string, unknown> = {
   [SETTINGS_FIELDS.fourth]: 0,
   [SETTINGS_FIELDS.next]: 0,
+  [SETTINGS_FIELDS.menu]: 0,
   [SETTINGS_FIELDS.bannerShow]: false,
 };
 
