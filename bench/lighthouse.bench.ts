@@ -12,11 +12,12 @@
  * Runs alternate between the two (3 each, LIGHTHOUSE_RUNS changes that) and
  * it prints each run, then the median and the best of the performance score,
  * FCP, LCP, TBT and CLS, and the ratios of the medians (app / blank).
+ * LIGHTHOUSE_REPORTS=<folder> keeps each run's full report there (JSON).
  *
  *   npm run bench:lighthouse
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,8 +25,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/support/browser.ts';
-import { compressBuild } from '../tools/compress-build.ts';
+import { chromiumPath } from '../tools/lib/chromium.ts';
+import { compressBuild } from '../tools/post-build.ts';
 import { startAppServer } from '../tools/serve-app.ts';
 import { startStack } from '../tools/stack.ts';
 
@@ -33,6 +34,7 @@ const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BLANK_DIR = join(ROOT, 'dist', 'blank-app', 'browser');
 const RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 3);
+const REPORTS = process.env['LIGHTHOUSE_REPORTS'];
 
 /** What is read from each report. */
 const METRICS = [
@@ -72,7 +74,7 @@ function chromeFlags(): string[] {
   return flags;
 }
 
-async function measure(url: string, port: number): Promise<Result> {
+async function measure(url: string, port: number, report: string): Promise<Result> {
   const answer = await lighthouse(url, {
     port,
     output: 'json',
@@ -82,6 +84,10 @@ async function measure(url: string, port: number): Promise<Result> {
   if (!answer) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = answer;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${report}.json`), JSON.stringify(lhr));
+  }
   const result = {} as Result;
   for (const { key, audit } of METRICS) {
     result[key] = audit
@@ -120,7 +126,7 @@ async function main(): Promise<void> {
         ['app', stack.appUrl],
         ['blank', blank.url],
       ] as const) {
-        const result = await measure(`${url}/`, chrome.port);
+        const result = await measure(`${url}/`, chrome.port, `${name}-${i}`);
         results[name].push(result);
         console.log(
           `run ${i} ${name.padEnd(5)} ${METRICS.map(({ key, label }) => `${label} ${shown(key, result[key])}`).join('  ')}`,

@@ -24,7 +24,7 @@ import { STORED_KEYS } from '../src/app/core/stored-settings.ts';
 import { CHAT_MESSAGE_TYPE } from '../src/app/screens/chat/chat-message.ts';
 import { closeBrowser, dbAdmin, newContext, stack, visiblePage } from './support/browser.ts';
 import { pushAdmin } from './support/push.ts';
-import { menu, openMenu, signInWithSheet } from './support/reader.ts';
+import { menu, openMenu, signInWithSheet, storedUserRecord } from './support/reader.ts';
 
 /** A folder to keep a screenshot of each state in (AXE_SCREENSHOTS), to look at them. */
 const SCREENSHOTS = process.env['AXE_SCREENSHOTS'];
@@ -55,6 +55,8 @@ const VIDEO_PLAYER =
 
 /** Who the state is seen by: a reader nobody signed in, or one signed in with Google. */
 type Reader = 'anonymous' | 'signedIn';
+/** The signed-in reader's account. */
+const READER = { name: 'Lectora Axe', email: 'lectora.axe@example.com' };
 
 interface AxeCase {
   name: string;
@@ -161,8 +163,13 @@ async function restored(page: Page): Promise<void> {
   await menu(page).locator('.lector-google').waitFor({ state: 'attached' });
 }
 
-/** Makes the room hold these messages (and no others), sent just now by other readers. */
-async function seedChat(messages: { user: string; avatar: string; message: string }[]): Promise<void> {
+/**
+ * Makes the room hold these messages (and no others), sent just now by other
+ * readers, unless a message names its sender's user id.
+ */
+async function seedChat(
+  messages: { user: string; avatar: string; message: string; uuid?: string }[],
+): Promise<void> {
   await dbAdmin('remove', DB_PATHS.chat);
   if (messages.length === 0) return;
   const records = Object.fromEntries(
@@ -170,9 +177,9 @@ async function seedChat(messages: { user: string; avatar: string; message: strin
       `m${String(i).padStart(3, '0')}`,
       {
         type: CHAT_MESSAGE_TYPE,
+        uuid: `lector-${i}`,
         ...m,
         timestamp: Date.now(),
-        uuid: `lector-${i}`,
         sendDate: new Date().toString(),
       },
     ]),
@@ -319,14 +326,17 @@ const CASES: AxeCase[] = [
     name: 'the chat room with messages (own, others’, without a picture)',
     reader: 'signedIn',
     open: async (page) => {
+      // The reader's own messages are those under the reader's user id.
+      const { uuid } = await storedUserRecord(READER.email);
       // Enough messages for the room to scroll.
       await seedChat(
         Array.from({ length: 14 }, (_, i) => [
           { user: 'Marta Ruiz', avatar: '', message: `Buenas tardes a todos (${i})` },
           {
-            user: 'Lectora Axe',
+            user: READER.name,
             avatar: 'assets/imgs/lector.svg',
             message: '¡Hola! ¿Qué opinan del partido?',
+            uuid,
           },
           {
             user: 'Pedro Gómez',
@@ -379,7 +389,22 @@ const CASES: AxeCase[] = [
     reader: 'anonymous',
     open: async (page) => {
       await feed(page);
-      // The 25th use asks for a rating.
+      // The app counts this start itself: its count is stored first, then replaced. The 25th use asks for a rating.
+      await page.waitForFunction(async () => {
+        // Opened only once the app has made it, so that the app makes it as it wants it.
+        if (!(await indexedDB.databases()).some((db) => db.name === '__noticias')) return false;
+        return new Promise<boolean>((resolve) => {
+          const opening = indexedDB.open('__noticias');
+          opening.onerror = () => resolve(false);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('ajustes')) return (db.close(), resolve(false));
+            const read = db.transaction('ajustes').objectStore('ajustes').get('ratingUses');
+            read.onsuccess = () => (db.close(), resolve(read.result !== undefined));
+            read.onerror = () => (db.close(), resolve(false));
+          };
+        });
+      });
       await storeValue(page, 'ratingUses', 24);
       await storeValue(page, 'ratingDone', false);
       await page.reload({ waitUntil: 'load' });
@@ -436,7 +461,7 @@ for (const colorScheme of COLOR_SCHEMES) {
       const signedIn = await readerContext();
       const page = await signedIn.newPage();
       await feed(page);
-      await signInWithSheet(page, 'google', { name: 'Lectora Axe', email: 'lectora.axe@example.com' });
+      await signInWithSheet(page, 'google', READER);
       await restored(page);
       // The sign-in is kept (its last stored keys) before the page goes, so that every new page restores it.
       const kept = async () =>

@@ -228,6 +228,44 @@ describe('accounts', () => {
     await page.context().close();
   });
 
+  it("an old sign-in is confirmed with a new log-in before the account goes; another account's log-in keeps it", async () => {
+    const email = 'de-antes@example.com';
+    const name = 'Lectora De Antes';
+    const page = await openFeed();
+    await signInWithSheet(page, 'google', { name, email });
+    await page.locator('ion-toast').filter({ hasText: name }).waitFor();
+    // Five minutes on, as the app's clock sees it: the sign-in is too old for the cloud to delete the account.
+    await page.evaluate(() => {
+      const now = Date.now.bind(Date);
+      Date.now = () => now() + 5 * 60_000;
+    });
+    const records = async () => Object.values(await users()).filter((r) => r['email'] === email);
+    const [record] = await records();
+    const sheet = page.locator('ion-modal app-sign-in-sheet');
+    const deleteConfirmingAs = async (account: { name: string; email: string }) => {
+      await openMenu(page);
+      await menu(page).locator('.eliminar-cuenta').click();
+      await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+      await page.locator('ion-toast').filter({ hasText: 'confirma que eres tú con Google' }).waitFor();
+      await sheet.locator('.hoja-nombre input').fill(account.name);
+      await sheet.locator('.hoja-correo input').fill(account.email);
+      await sheet.locator('.hoja-entrar').click();
+      await sheet.waitFor({ state: 'detached' });
+    };
+
+    await deleteConfirmingAs({ name: 'Otra Persona', email: 'otra-persona@example.com' });
+    await page.locator('ion-toast').filter({ hasText: 'Esa no es la cuenta de esta sesión' }).waitFor();
+    assert.deepEqual(await records(), [record], 'the account and its record stay');
+    await openMenu(page);
+    assert.equal((await menu(page).locator('.lector-nombre').innerText()).trim(), name);
+    await closeMenu(page);
+
+    await deleteConfirmingAs({ name, email });
+    await page.locator('ion-toast').filter({ hasText: 'Tu cuenta fue eliminada.' }).waitFor();
+    assert.deepEqual(await records(), []);
+    await page.context().close();
+  });
+
   it("the menu links to the installation's privacy policy and shows the app's version", async () => {
     const page = await openFeed();
     await page

@@ -20,7 +20,7 @@ import {
 } from '../src/app/screens/chat/chat-message.ts';
 import { makeClient, signIn, tryMerge } from '../tools/lib/firebase-clients.ts';
 import { closeBrowser, dbAdmin, openApp, stack, visiblePage } from './support/browser.ts';
-import { menu, openMenu, signInWithSheet } from './support/reader.ts';
+import { menu, openMenu, signInWithSheet, storedUserRecord } from './support/reader.ts';
 
 const HOUR = 3_600_000;
 const SEEDED_MENU = JSON.parse(
@@ -50,17 +50,6 @@ async function seedMessage(key: string, text: string, ageMs: number): Promise<vo
 }
 
 const emailOf = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}@example.com`;
-
-/** The user record that the sign-in wrote for the reader with this name. */
-async function userRecord(name: string): Promise<Record<string, string>> {
-  const users = (JSON.parse(await dbAdmin('get', DB_PATHS.users)) ?? {}) as Record<
-    string,
-    Record<string, string>
-  >;
-  const record = Object.values(users).find((user) => user['email'] === emailOf(name));
-  assert.ok(record, `no user record for ${name}`);
-  return record;
-}
 
 /** Opens the feed and signs a reader in with Google through the local sign-in sheet. */
 async function signedInReader(name: string): Promise<Page> {
@@ -207,7 +196,8 @@ describe('the chat room', () => {
     const luis = await signedInReader('Luis Real');
     await enterRoom(ana);
     await enterRoom(luis);
-    const [anaRecord, luisRecord] = [await userRecord('Ana Real'), await userRecord('Luis Real')];
+    const anaRecord = await storedUserRecord(emailOf('Ana Real'));
+    const luisRecord = await storedUserRecord(emailOf('Luis Real'));
 
     // Luis, with the SDK and his own sign-in, writes as Ana: her name and picture, his id, his last post.
     const { database, authEmulatorUrl } = stack();

@@ -32,8 +32,8 @@ import {
   stack,
   visiblePage,
 } from './support/browser.ts';
-import { menu, signInWithSheet } from './support/reader.ts';
 import { serverCommentIds, stamped } from './support/news-server.ts';
+import { closeAlert, signInWithSheet } from './support/reader.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
 /** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
@@ -103,14 +103,6 @@ async function postAs(
   return result[POST_RESULT.id] as number;
 }
 
-/** Waits for the alert with this message, then closes it with its button. */
-async function closeAlert(page: Page, message: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: message });
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button').first().click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 const article = (page: Page) => visiblePage(page).locator('article.articulo');
 const badge = (page: Page) => article(page).locator('.ncoments');
 const rows = (page: Page) => article(page).locator('.fila-comentario');
@@ -132,12 +124,6 @@ async function openArticle(page: Page, id: number, withComments = true): Promise
   await page.goto(new URL(`/noticia/${id}`, stack().appUrl).href, { waitUntil: 'load' });
   await article(page).waitFor({ state: 'visible' });
   if (withComments) await rows(page).first().waitFor();
-}
-
-/** Signs in on the feed with Google through the local sign-in sheet. */
-async function signIn(page: Page, name: string, email: string): Promise<void> {
-  await signInWithSheet(page, 'google', { name, email });
-  await menu(page).locator('.lector-google').waitFor({ state: 'attached' });
 }
 
 /** Slides a comment row to the left, as a finger does, until its options show. */
@@ -176,7 +162,10 @@ describe('comments', () => {
     );
 
     const page = await openApp('/');
-    await signIn(page, 'Lectora Comentarios', 'lectora.comentarios@example.com');
+    await signInWithSheet(page, 'google', {
+      name: 'Lectora Comentarios',
+      email: 'lectora.comentarios@example.com',
+    });
     await openArticle(page, ARTICLE);
     const before = await count(badge(page));
 
@@ -242,7 +231,7 @@ describe('comments', () => {
 
   it('a post that cannot reach the news server keeps the text, says so above the comment bar, and can be sent again', async () => {
     const page = await openApp('/');
-    await signIn(page, 'Lectora Sin Red', 'lectora.sinred@example.com');
+    await signInWithSheet(page, 'google', { name: 'Lectora Sin Red', email: 'lectora.sinred@example.com' });
     await openArticle(page, ARTICLE);
     await visiblePage(page).locator('.boton-comentar').click();
     const bar = visiblePage(page).locator('.barra-comentario');

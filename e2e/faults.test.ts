@@ -25,6 +25,7 @@ import {
 } from './support/browser.ts';
 import { readDown } from './support/feed.ts';
 import { serverArticle, serverCommentIds, serverNewest } from './support/news-server.ts';
+import { closeAlert, signInWithSheet } from './support/reader.ts';
 
 /** The long seeded thread (135 comments). */
 const LONG_THREAD = 419;
@@ -34,6 +35,8 @@ const OLD_ARTICLE = 100;
 const GIVES_UP_WITHIN_MS = 30_000;
 /** The article voted on. */
 const VOTED_ARTICLE = 405;
+/** The article commented on. */
+const COMMENTED_ARTICLE = 398;
 
 const SEEDED = JSON.parse(
   readFileSync(new URL('../tools/seed/settings.json', import.meta.url), 'utf8'),
@@ -65,6 +68,7 @@ const request = {
     url.pathname.endsWith(PATHS.news + SCRIPTS.more) &&
     url.searchParams.get(key(KEYS.newsCount)) === '1',
   vote: (url: URL) => isNews(url) && url.pathname.endsWith(PATHS.vote),
+  post: (url: URL) => url.origin === new URL(stack().urlPadrao).origin && url.pathname.endsWith(PATHS.post),
   furtherComments: (url: URL) =>
     isNews(url) && url.pathname.endsWith(PATHS.comments) && Number(url.searchParams.get(key(KEYS.after))) > 0,
 };
@@ -297,6 +301,36 @@ const cases: Case[] = [
         ]);
       });
       assert.equal(await page.locator('ion-alert').count(), 0, 'no already-voted alert');
+    },
+  },
+  {
+    name: 'a comment post whose answer is lost',
+    path: '/',
+    arrange: async (context, fault) =>
+      context.route(request.post, async (route) => {
+        if (!fault.on) return route.continue();
+        // The server stores the comment; its answer never reaches the app.
+        fault.on = false;
+        await route.fetch();
+        await route.abort('connectionreset');
+      }),
+    act: async (page) => {
+      await signInWithSheet(page, 'google', {
+        name: 'Lectora sin respuesta',
+        email: 'lectora.sin.respuesta@example.com',
+      });
+      await page.goto(new URL(`/noticia/${COMMENTED_ARTICLE}`, stack().appUrl).href, { waitUntil: 'load' });
+      await visiblePage(page).locator('.boton-comentar').click();
+      const bar = visiblePage(page).locator('.barra-comentario');
+      const text = `Un comentario cuya respuesta se perdió ${Date.now()}`;
+      await bar.locator('.entrada-comentario input').fill(text);
+      await bar.locator('.enviar-comentario').click();
+      // Found among the newest comments: posted, once.
+      await closeAlert(page, '¡Tu comentario fue publicado!');
+      await commentRows(page).first().locator('.texto-comentario', { hasText: text }).waitFor();
+      assert.equal(await bar.locator('.entrada-comentario input').inputValue(), '');
+      assert.equal(await commentRows(page).filter({ hasText: text }).count(), 1);
+      await threadEqualsServer(page, COMMENTED_ARTICLE);
     },
   },
   {

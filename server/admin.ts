@@ -8,15 +8,21 @@
  *   node server/admin.ts unblock-author <uid>
  *   node server/admin.ts blocked-authors
  *
- * The database is NEWS_DB (default server/data/news.db), or --db <file>.
+ *   node server/admin.ts migrate
+ *   node server/admin.ts seed
+ *
+ * The database is NEWS_DATABASE_URL (PostgreSQL) when set, else the SQLite
+ * file NEWS_DB (default server/data/news.db), or --db <file>.
  */
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { runAsCommand } from './command-line.ts';
 import { displayOf } from './clock.ts';
-import { AUTHOR_ID, NewsStore } from './db.ts';
+import { AUTHOR_ID } from './db.ts';
+import { PgStore } from './pg-store.ts';
+import { openStore, type Store } from './store.ts';
 import { TOPICS, VARIANTS, largeName, thumbName, type Topic } from './images.ts';
-import { IMAGE_PATH } from './seed.ts';
+import { IMAGE_PATH, seedRecords } from './seed.ts';
 import { loadSettings } from './settings.ts';
 
 const USAGE = `Uso: node server/admin.ts <orden> [opciones]
@@ -24,7 +30,10 @@ const USAGE = `Uso: node server/admin.ts <orden> [opciones]
   block-author <uid>
   unblock-author <uid>
   blocked-authors
-Opción común: --db <archivo> (por omisión NEWS_DB o server/data/news.db)`;
+  migrate            (PostgreSQL: crea o pone al día las tablas)
+  seed               (PostgreSQL: llena una base vacía con las noticias de ejemplo)
+Base de datos: NEWS_DATABASE_URL (PostgreSQL) si está definida; si no, el archivo SQLite
+--db <archivo> (por omisión NEWS_DB o server/data/news.db)`;
 
 export interface AddNewsInput {
   titulo: string;
@@ -43,13 +52,13 @@ const escapeHtml = (text: string) =>
   );
 
 /** Adds a news item, newer than every other, and returns its id. */
-export function addNews(store: NewsStore, input: AddNewsInput): number {
+export async function addNews(store: Store, input: AddNewsInput): Promise<number> {
   const titulo = input.titulo.trim();
   if (!titulo || titulo.length > 300) throw new Error('el título debe tener entre 1 y 300 caracteres');
   const now = input.now ?? Date.now();
   let picture: { large: string; thumb: string } | null = null;
   if (input.imagem !== null) {
-    const names = new Set(store.imageNames());
+    const names = new Set(await store.imageNames());
     let topic: Topic;
     let variant: number;
     if (input.imagem !== undefined) {
@@ -59,7 +68,7 @@ export function addNews(store: NewsStore, input: AddNewsInput): number {
       topic = match[1] as Topic;
       variant = Number(match[2]);
     } else {
-      const next = store.newsCount() + 1;
+      const next = (await store.newsCount()) + 1;
       topic = TOPICS[next % TOPICS.length];
       variant = (next % VARIANTS) + 1;
     }
@@ -91,7 +100,7 @@ function authorId(value: string | undefined): string {
 }
 
 /** Runs one admin command; returns the line to print. */
-export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): string {
+export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -106,16 +115,18 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): 
     },
   });
   const [command, argument] = positionals;
-  const dbPath = values.db ?? loadSettings(env).dbPath;
+  const settings = loadSettings(env);
+  const databaseUrl = values.db ? '' : settings.databaseUrl;
+  const dbPath = values.db ?? settings.dbPath;
   if (!command) throw new Error(USAGE);
-  if (!existsSync(dbPath))
+  if (!databaseUrl && !existsSync(dbPath))
     throw new Error(`no existe la base de datos ${dbPath} (arranca el servidor una vez para crearla)`);
-  const store = new NewsStore(dbPath, { busyMs: 5000 });
+  const store = await openStore({ databaseUrl, dbPath, dbBusyMs: 5000, dbPool: 2 });
   try {
     switch (command) {
       case 'add-news': {
         if (!values.titulo) throw new Error('add-news necesita --titulo');
-        const id = addNews(store, {
+        const id = await addNews(store, {
           titulo: values.titulo,
           texto: values.texto,
           fonte: values.fonte,
@@ -125,21 +136,30 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): 
         return `Noticia añadida: id ${id}`;
       }
       case 'block-author':
-        store.setAuthorBlocked(authorId(argument), true);
+        await store.setAuthorBlocked(authorId(argument), true);
         return `Autor bloqueado: ${argument}`;
       case 'unblock-author':
-        store.setAuthorBlocked(authorId(argument), false);
+        await store.setAuthorBlocked(authorId(argument), false);
         return `Autor desbloqueado: ${argument}`;
       case 'blocked-authors': {
-        const blocked = store.blockedAuthors();
+        const blocked = await store.blockedAuthors();
         return blocked.length ? blocked.join('\n') : 'Ningún autor bloqueado';
+      }
+      case 'migrate':
+        // Opening the store brought the tables up to date.
+        return store instanceof PgStore ? 'Tablas al día' : 'La base SQLite se pone al día sola al abrirla';
+      case 'seed': {
+        if (!(store instanceof PgStore))
+          throw new Error('la base SQLite se llena sola la primera vez que arranca el servidor');
+        const summary = await store.seed(seedRecords());
+        return `Base llenada: ${summary.news} noticias y ${summary.comments} comentarios`;
       }
       default:
         throw new Error(`orden desconocida: ${command}\n${USAGE}`);
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-runAsCommand(import.meta.url, runAdmin);
+await runAsCommand(import.meta.url, runAdmin);

@@ -33,12 +33,16 @@ import {
 import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
 import { BASE_MARK, KeptAnswers } from './kept-answers.ts';
+import { createStore, type Awaitable, type PostOutcome, type Store } from './store.ts';
 import { registerPush } from './push.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { makeSenderCheck, type SenderCheck } from './senders.ts';
 import { makeStampCheck } from './stamp-check.ts';
 import { TEXTS } from './texts.ts';
+
+/** The health route: 200 while the database answers, 503 when it does not. */
+export const HEALTH_PATH = '/salud';
 
 /** A request the server refuses with a 4xx status and a JSON `{ error }`. */
 export class HttpFailure extends Error {
@@ -188,8 +192,8 @@ export function visibleLength(text: string): number {
 }
 
 export interface BuildOptions {
-  /** An open store to use instead of opening settings.dbPath; it is not closed with the server. */
-  store?: NewsStore;
+  /** An open store to use instead of the one the settings name; it is not closed with the server. */
+  store?: Store;
   /** The server's clock, ms since the epoch (default Date.now). */
   now?: () => number;
   /** Verifies the senders' id tokens (default: the cloud admin SDK, see senders.ts); closed with the server. */
@@ -197,7 +201,7 @@ export interface BuildOptions {
 }
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
-  const store = options.store ?? new NewsStore(settings.dbPath, { busyMs: settings.dbBusyMs });
+  const store = options.store ?? createStore(settings);
   const now = options.now ?? Date.now;
   const stampCheck = makeStampCheck(settings);
   const analytics: unknown[] = [];
@@ -210,6 +214,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
     // Slow or silent clients: the headers, the whole request and the wait for the next request on a
     // kept-alive connection are each bounded, and so is a connection's silence (push streams send a
     // comment every 15 s). Node checks the first two on a timer, here at least every second.
@@ -232,7 +237,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   app.server.maxConnections = settings.maxConnections;
-  if (!options.store) app.addHook('onClose', () => store.close());
+  if (!options.store) {
+    // Listening waits for the store: PostgreSQL's tables are brought up to date first.
+    app.addHook('onReady', async () => store.open?.());
+    app.addHook('onClose', async () => store.close());
+  }
   app.addHook('onClose', () => senderCheck.close());
 
   // The app runs on another origin (a local port, or capacitor://localhost on phones); no cookies are used.
@@ -298,18 +307,44 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   /** Route options of the GET routes that change nothing, which also answer HEAD. */
   const readOnly = { exposeHeadRoute: true };
 
-  app.get('/', readOnly, () => ({
+  app.get('/', readOnly, async () => ({
     servicio: 'Servidor de noticias de referencia',
-    noticias: store.newsCount(),
+    noticias: await store.newsCount(),
   }));
+
+  // For load balancers and process managers: 200 while the database answers, else 503.
+  app.get(HEALTH_PATH, readOnly, async (request, reply) => {
+    try {
+      await store.ping();
+    } catch (error) {
+      request.log.warn({ err: error }, 'health check: database not answering');
+      return reply.code(503).send({ estado: 'sin base de datos', base: store.kind });
+    }
+    return {
+      estado: 'ok',
+      base: store.kind,
+      // Whether this process hears the other processes' writes (PostgreSQL's notifications).
+      cambios: store.version() === null ? 'sin aviso' : 'al día',
+      proceso: process.pid,
+    };
+  });
 
   // The news list's answers, kept while the stored data stays the same (kept-answers.ts).
   const newsAnswers = new KeptAnswers(() => store.version());
-  const newsAnswer = (key: string, rows: () => NewsRow[], base: string): Buffer =>
-    newsAnswers.get(key, base, () => JSON.stringify(list(rows().map((row) => newsItem(row, BASE_MARK)))));
+  // A vote or a comment changes only the answers that show its article.
+  store.onItemsChanged?.((items) => newsAnswers.itemsChanged(items));
+  const newsAnswer = (key: string, rows: () => Awaitable<NewsRow[]>, base: string): Awaitable<Buffer> =>
+    newsAnswers.get(key, base, () => {
+      const made = (found: NewsRow[]) => ({
+        json: JSON.stringify(list(found.map((row) => newsItem(row, BASE_MARK)))),
+        items: found.map((row) => row.id),
+      });
+      const found = rows();
+      return found instanceof Promise ? found.then(made) : made(found);
+    });
 
   // News list, under both script names.
-  const newsList = (request: FastifyRequest, reply: FastifyReply) => {
+  const newsList = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Query;
     checkGet(query, K.hashB);
     const page = pageOf(query, K.newsPage);
@@ -321,11 +356,23 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const base = baseOf(request);
     let answer: Buffer;
     if (olderKind === 2 && above0(olderThan)) {
-      answer = newsAnswer(`older ${olderThan} ${count}`, () => store.newsOlderThan(olderThan, count), base);
+      answer = await newsAnswer(
+        `older ${olderThan} ${count}`,
+        () => store.newsOlderThan(olderThan, count),
+        base,
+      );
     } else if (kind === 1 && above0(newerThan)) {
-      answer = newsAnswer(`newer ${newerThan} ${count}`, () => store.newsNewerThan(newerThan, count), base);
+      answer = await newsAnswer(
+        `newer ${newerThan} ${count}`,
+        () => store.newsNewerThan(newerThan, count),
+        base,
+      );
     } else {
-      answer = newsAnswer(`page ${page} ${count}`, () => store.newsPage((page - 1) * count, count), base);
+      answer = await newsAnswer(
+        `page ${page} ${count}`,
+        () => store.newsPage((page - 1) * count, count),
+        base,
+      );
     }
     // The feed's hot path: the kept answer goes straight to the socket, past Fastify's reply steps
     // (no hook of this server runs on sending). A HEAD gets the headers only.
@@ -340,7 +387,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, readOnly, newsList);
 
   // Comment list of one article, newest first.
-  app.get(PATHS.comments, readOnly, (request) => {
+  app.get(PATHS.comments, readOnly, async (request) => {
     const query = request.query as Query;
     checkGet(query, K.hashA);
     const page = pageOf(query, K.commentPage);
@@ -353,8 +400,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     optionalNumber(query, K.flag);
     const after = optionalNumber(query, K.after);
     const rows = above0(after)
-      ? store.commentsOlderThan(article, after, count)
-      : store.commentsPage(article, (page - 1) * count, count);
+      ? await store.commentsOlderThan(article, after, count)
+      : await store.commentsPage(article, (page - 1) * count, count);
     const base = baseOf(request);
     return list(rows.map((row) => commentItem(row, base)));
   });
@@ -381,7 +428,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const voter = reader !== null ? `uid:${reader}` : `ip:${request.ip}`;
     let result;
     try {
-      result = store.vote(type === ITEM_TYPE.article ? 'news' : 'comment', item, voter, direction, now());
+      result = await store.vote(
+        type === ITEM_TYPE.article ? 'news' : 'comment',
+        item,
+        voter,
+        direction,
+        now(),
+      );
     } catch (error) {
       request.log.warn({ err: error }, 'vote not stored');
       return list([{ [VOTE_RESULT.status]: VOTE_RESULT.failed, [POST_RESULT.detail]: TEXTS.voteFailed }]);
@@ -408,7 +461,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const deleter = readerId(query, K.deleter);
     const answer = (status: number, response: string) =>
       list([{ [DELETE_RESULT.status]: status, [DELETE_RESULT.response]: response }]);
-    const comment = store.commentById(commentId);
+    const comment = await store.commentById(commentId);
     if (!comment || comment.idnoticia !== article) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
     if (deleter === null) return answer(DELETE_RESULT.refused, TEXTS.deleteSignedOut);
     if (!(await sentBy(request, deleter))) return answer(DELETE_RESULT.refused, TEXTS.deleteSenderMismatch);
@@ -416,7 +469,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
     let deleted: boolean;
     try {
-      deleted = store.deleteComment(comment);
+      deleted = await store.deleteComment(comment);
     } catch (error) {
       request.log.warn({ err: error }, 'comment not deleted');
       return answer(DELETE_RESULT.failed, TEXTS.deleteFailed);
@@ -450,7 +503,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (typeof articleText !== 'string')
       throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.article}"`);
     const article = positive(articleText, POST_FIELDS.article);
-    if (!store.newsById(article)) throw new HttpFailure(404, TEXTS.unknownArticle);
+    if (!(await store.newsById(article))) throw new HttpFailure(404, TEXTS.unknownArticle);
     const text = body[POST_FIELDS.text];
     if (typeof text !== 'string')
       throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.text}"`);
@@ -465,11 +518,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (author === null) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.noAuthor });
     if (!(await sentBy(request, author)))
       return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.senderMismatch });
-    // The same comment sent again (its answer was lost): answered as the first time, stored once.
-    // Nothing awaits from here to the insert, so no other post of it can come in between.
-    const earlier = envio === null ? undefined : store.commentIdBySend(author, envio);
+    // The same comment sent again (its answer was lost): answered as the first time, stored once
+    // (the store checks it again as it stores, for a copy that reaches another process meanwhile).
+    const earlier = envio === null ? undefined : await store.commentIdBySend(author, envio);
     if (earlier !== undefined) return result(POST_CODE.stored, { [POST_RESULT.id]: earlier });
-    const state = store.author(author);
+    const state = await store.author(author);
     if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
     const comment = text.trim();
     // The length limit first: the visible-length check then reads at most that many characters.
@@ -478,9 +531,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (visibleLength(comment) < COMMENT_LIMITS.min)
       return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
     const moment = now();
-    if (state.lastPost !== null && moment - state.lastPost < settings.postIntervalS * 1000) {
-      return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.postTooFast });
-    }
+    // The post interval is checked by the store as it stores (after the send id: a copy of a stored
+    // comment is answered as stored, however soon it comes).
 
     const nickText = body[POST_FIELDS.nick];
     const nick =
@@ -492,8 +544,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       typeof avatar === 'string' && avatar.length <= 1000 && /^https?:\/\/[^\s"'<>]+$/.test(avatar)
         ? avatar
         : null;
+    let outcome: PostOutcome;
     try {
-      const id = store.addComment(
+      outcome = await store.postComment(
         {
           idnoticia: article,
           datahora: displayOf(moment),
@@ -505,18 +558,26 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           envio,
         },
         moment,
+        settings.postIntervalS * 1000,
       );
-      return result(POST_CODE.stored, { [POST_RESULT.id]: id });
     } catch (error) {
       request.log.warn({ err: error }, 'comment not stored');
       return result(POST_CODE.storageFailure, { [POST_RESULT.detail]: TEXTS.storageFailure });
     }
+    // Checked as it was stored, whatever process another post of the author reached meanwhile.
+    if ('refused' in outcome)
+      return result(POST_CODE.refused, {
+        [POST_RESULT.detail]: outcome.refused === 'blocked' ? TEXTS.authorBlocked : TEXTS.postTooFast,
+      });
+    return result(POST_CODE.stored, {
+      [POST_RESULT.id]: 'stored' in outcome ? outcome.stored : outcome.repeated,
+    });
   });
 
   // Seeded pictures.
-  app.get(`${IMAGE_PATH}:name`, readOnly, (request, reply: FastifyReply) => {
+  app.get(`${IMAGE_PATH}:name`, readOnly, async (request, reply: FastifyReply) => {
     const { name: file } = request.params as { name: string };
-    const image = /^[a-z0-9-]{1,80}\.png$/.test(file) ? store.image(file) : undefined;
+    const image = /^[a-z0-9-]{1,80}\.png$/.test(file) ? await store.image(file) : undefined;
     if (!image) throw new HttpFailure(404, TEXTS.unknownImage);
     return reply
       .type(image.tipo)
@@ -537,8 +598,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     reply.removeHeader('Access-Control-Allow-Origin');
     return list(analytics);
   });
-  // Local stack only: the push channel (push.ts).
-  registerPush(app, store.db);
+  // Local stack only: the push channel (push.ts), kept in the SQLite file. A publisher's
+  // installation on PostgreSQL sends its notifications through the push service.
+  if (store instanceof NewsStore) registerPush(app, store.db);
 
   return app;
 }

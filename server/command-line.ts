@@ -5,10 +5,13 @@ import { pathToFileURL } from 'node:url';
  * the command line's arguments and prints its answer, or its error with exit
  * code 1.
  */
-export function runAsCommand(moduleUrl: string, run: (args: string[]) => string): void {
+export async function runAsCommand(
+  moduleUrl: string,
+  run: (args: string[]) => string | Promise<string>,
+): Promise<void> {
   if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
   try {
-    console.log(run(process.argv.slice(2)));
+    console.log(await run(process.argv.slice(2)));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

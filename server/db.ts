@@ -4,6 +4,7 @@
  * Every statement is prepared once and takes its values as parameters.
  */
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import type { PostOutcome } from './store.ts';
 
 /** The comments table, under a name (the migration builds it beside the old one). */
 const COMMENTS_TABLE = (name: string) => `
@@ -151,6 +152,7 @@ export interface StoreOptions {
 }
 
 export class NewsStore {
+  readonly kind = 'sqlite' as const;
   readonly db: DatabaseSync;
   private readonly q: Record<string, StatementSync>;
   /** Transactions committed by this connection (SQLite's data_version counts the other connections'). */
@@ -391,6 +393,29 @@ export class NewsStore {
   }
 
   /**
+   * Stores a comment as addComment does, after the author's checks, in the
+   * same transaction (so another process's post cannot come in between): a
+   * comment sent again with the same send id is answered with the first one's
+   * id; with `minGapMs`, a blocked author, or one who posted less than that
+   * before `authorTime`, is refused.
+   */
+  postComment(comment: NewComment, authorTime: number | null, minGapMs?: number): PostOutcome {
+    return this.transaction((): PostOutcome => {
+      if (comment.uid !== null) {
+        const earlier = comment.envio ? this.commentIdBySend(comment.uid, comment.envio) : undefined;
+        if (earlier !== undefined) return { repeated: earlier };
+        if (minGapMs !== undefined && authorTime !== null) {
+          const author = this.author(comment.uid);
+          if (author.blocked) return { refused: 'blocked' };
+          if (author.lastPost !== null && authorTime - author.lastPost < minGapMs)
+            return { refused: 'tooFast' };
+        }
+      }
+      return { stored: this.addComment(comment, authorTime ?? undefined) };
+    });
+  }
+
+  /**
    * Removes a comment with its votes and lowers its article's comment count;
    * answers false, changing nothing, when the comment is already gone.
    */
@@ -460,6 +485,10 @@ export class NewsStore {
 
   addImage(name: string, type: string, data: Uint8Array): void {
     this.transaction(() => this.q.insertImage.run(name, type, data));
+  }
+
+  ping(): void {
+    this.db.prepare('SELECT 1').get();
   }
 
   close(): void {

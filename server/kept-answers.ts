@@ -20,16 +20,29 @@ const MAX_BASES = 4;
 /** Most bytes kept in all (answers and their copies made whole); past it, every answer is dropped. */
 const MAX_BYTES = 64 * 1024 * 1024;
 
+/** An answer as made: its JSON text and, when known, the ids of the items it shows. */
+export type MadeAnswer = string | { json: string; items: readonly number[] };
+
 class KeptAnswer {
   /** The answer's JSON text cut at each mark. */
   private readonly parts: Buffer[];
   private readonly whole = new Map<string, Buffer>();
+  /** The items it shows; null: unknown, so a change to any item drops it. */
+  readonly items: ReadonlySet<number> | null;
   /** Bytes this answer holds. */
   bytes = 0;
 
-  constructor(json: string) {
+  constructor(made: MadeAnswer) {
+    const json = typeof made === 'string' ? made : made.json;
+    this.items = typeof made === 'string' ? null : new Set(made.items);
     this.parts = json.split(MARK_IN_JSON).map((part) => Buffer.from(part));
     for (const part of this.parts) this.bytes += part.length;
+  }
+
+  /** Whether a change to these items changes this answer. */
+  shows(items: Iterable<number>): boolean {
+    for (const item of items) if (!this.items || this.items.has(item)) return true;
+    return false;
   }
 
   for(base: string): Buffer {
@@ -49,36 +62,94 @@ class KeptAnswer {
 
 export class KeptAnswers {
   private readonly answers = new Map<string, KeptAnswer>();
+  /** Answers being made from a store that answers later (PostgreSQL), by version and key. */
+  private readonly making = new Map<string, Promise<KeptAnswer>>();
+  /** For each answer being made, the items changed since its making began. */
+  private readonly changedWhileMaking = new Set<Set<number>>();
   private version = '';
   private bytes = 0;
-  private readonly dataVersion: () => string;
+  private readonly dataVersion: () => string | null;
 
-  /** `dataVersion` tells whether the stored data changed since the answers were made (see NewsStore.version). */
-  constructor(dataVersion: () => string) {
+  /**
+   * `dataVersion` tells whether the stored data changed since the answers were
+   * made (see Store.version); null: the store cannot tell, and nothing is kept.
+   */
+  constructor(dataVersion: () => string | null) {
     this.dataVersion = dataVersion;
   }
 
   /**
    * The answer kept under `key` for `base`, made by `make` (with BASE_MARK
-   * for the base, as a JSON text) when none is kept.
+   * for the base, as a JSON text) when none is kept. A `make` that answers
+   * later gives the answer later: requests that miss the same answer
+   * meanwhile wait for the same making, and an answer is kept only when the
+   * data did not change while it was made.
    */
-  get(key: string, base: string, make: () => string): Buffer {
+  get(key: string, base: string, make: () => MadeAnswer): Buffer;
+  get(key: string, base: string, make: () => MadeAnswer | Promise<MadeAnswer>): Buffer | Promise<Buffer>;
+  get(key: string, base: string, make: () => MadeAnswer | Promise<MadeAnswer>): Buffer | Promise<Buffer> {
     const version = this.dataVersion();
+    if (version === null) {
+      const made = make();
+      return made instanceof Promise
+        ? made.then((answer) => new KeptAnswer(answer).for(base))
+        : new KeptAnswer(made).for(base);
+    }
     if (version !== this.version) {
       this.clear();
       this.version = version;
     }
-    let kept = this.answers.get(key);
-    if (!kept) {
-      if (this.answers.size >= MAX_ANSWERS || this.bytes >= MAX_BYTES) this.clear();
-      kept = new KeptAnswer(make());
-      this.answers.set(key, kept);
-      this.bytes += kept.bytes;
+    const kept = this.answers.get(key);
+    if (kept) return this.whole(key, kept, base);
+    const makingKey = `${version} ${key}`;
+    let making = this.making.get(makingKey);
+    if (!making) {
+      const made = make();
+      if (!(made instanceof Promise)) return this.whole(key, this.keep(key, new KeptAnswer(made)), base);
+      const changed = new Set<number>();
+      this.changedWhileMaking.add(changed);
+      making = made
+        .then((json) => {
+          const answer = new KeptAnswer(json);
+          const unchanged = this.dataVersion() === version && this.version === version;
+          if (unchanged && !answer.shows(changed)) this.keep(key, answer);
+          return answer;
+        })
+        .finally(() => {
+          this.making.delete(makingKey);
+          this.changedWhileMaking.delete(changed);
+        });
+      this.making.set(makingKey, making);
     }
-    const before = kept.bytes;
-    const answer = kept.for(base);
-    this.bytes += kept.bytes - before;
+    return making.then((answer) => this.whole(key, answer, base));
+  }
+
+  /**
+   * The items changed (their counts): the answers that show them are dropped,
+   * the others stay; an answer being made is not kept if it shows them.
+   */
+  itemsChanged(items: readonly number[]): void {
+    for (const [key, answer] of this.answers)
+      if (answer.shows(items)) {
+        this.answers.delete(key);
+        this.bytes -= answer.bytes;
+      }
+    for (const changed of this.changedWhileMaking) for (const item of items) changed.add(item);
+  }
+
+  private keep(key: string, answer: KeptAnswer): KeptAnswer {
+    if (this.answers.size >= MAX_ANSWERS || this.bytes >= MAX_BYTES) this.clear();
+    this.answers.set(key, answer);
+    this.bytes += answer.bytes;
     return answer;
+  }
+
+  /** The answer made whole for the base; the bytes it adds count while it is kept. */
+  private whole(key: string, answer: KeptAnswer, base: string): Buffer {
+    const before = answer.bytes;
+    const whole = answer.for(base);
+    if (this.answers.get(key) === answer) this.bytes += answer.bytes - before;
+    return whole;
   }
 
   private clear(): void {

@@ -39,7 +39,12 @@ export function runPushAdmin(args: string[], env: NodeJS.ProcessEnv = process.en
   });
   const [command] = positionals;
   if (!command) throw new Error(USAGE);
-  const dbPath = values.db ?? loadSettings(env).dbPath;
+  const settings = loadSettings(env);
+  if (settings.databaseUrl && !values.db)
+    throw new Error(
+      'el canal de avisos local vive en el archivo SQLite: con NEWS_DATABASE_URL los avisos van por el servicio de avisos',
+    );
+  const dbPath = values.db ?? settings.dbPath;
   if (!existsSync(dbPath))
     throw new Error(`no existe la base de datos ${dbPath} (arranca el servidor una vez para crearla)`);
   const news = new NewsStore(dbPath, { busyMs: 5000 });
@@ -89,4 +94,4 @@ export function runPushAdmin(args: string[], env: NodeJS.ProcessEnv = process.en
   }
 }
 
-runAsCommand(import.meta.url, runPushAdmin);
+await runAsCommand(import.meta.url, runPushAdmin);

@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { displayOf } from './clock.ts';
-import { NewsStore } from './db.ts';
+import { NewsStore, type NewComment, type NewNews } from './db.ts';
 import {
   AVATARS,
   NO_PICTURE,
@@ -389,6 +389,21 @@ function articleText(index: number, topic: Topic, title: string, random: Random)
   return parts.join('\n');
 }
 
+/** One seeded news item with its comments, in the order they are stored. */
+export interface SeedItem {
+  /** The id the item gets in a new database: items are stored oldest first, from 1. */
+  id: number;
+  news: NewNews;
+  comments: NewComment[];
+}
+
+/** Everything a new database is seeded with. */
+export interface SeedRecords {
+  pictures: [name: string, data: Uint8Array][];
+  items: SeedItem[];
+  summary: SeedSummary;
+}
+
 /**
  * Creates a seeded database at `path` (its folder is made when missing).
  * Refuses to overwrite an existing file. The file appears whole or not at all.
@@ -400,7 +415,7 @@ export function seedDatabase(path: string, options: SeedOptions = {}): SeedSumma
   rmSync(partial, { force: true });
   const store = new NewsStore(partial);
   try {
-    const summary = fillStore(store, options);
+    const summary = fillStore(store, seedRecords(options));
     store.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     store.close();
     renameSync(partial, path);
@@ -412,74 +427,90 @@ export function seedDatabase(path: string, options: SeedOptions = {}): SeedSumma
   }
 }
 
-function fillStore(store: NewsStore, options: SeedOptions): SeedSummary {
+function fillStore(store: NewsStore, records: SeedRecords): SeedSummary {
+  return store.transaction(() => {
+    for (const [name, data] of records.pictures) store.addImage(name, 'image/png', data);
+    for (const { id, news, comments } of records.items) {
+      if (store.addNews(news) !== id) throw new Error('the database to seed is not empty');
+      for (const comment of comments) store.addComment(comment);
+    }
+    return records.summary;
+  });
+}
+
+/** The seed data, the same for every store. */
+export function seedRecords(options: SeedOptions = {}): SeedRecords {
   const random = randomSource(20261229);
   const now = options.now ?? Date.now();
   const total = options.newsCount ?? 420;
   const authors = seedAuthors(random);
   const longThreadId = total - 1;
+  const pictures = [...seedPictures()];
 
-  return store.transaction(() => {
-    for (const [name, data] of seedPictures()) store.addImage(name, 'image/png', data);
+  // Lay the dates out backwards from the newest item, then store oldest first so ids grow with time.
+  const times: number[] = [];
+  let t = now - 15 * 60_000;
+  for (let i = 0; i < total; i++) {
+    times.unshift(t);
+    t -= (20 + Math.floor(random() * 80)) * 60_000;
+  }
 
-    // Lay the dates out backwards from the newest item, then store oldest first so ids grow with time.
-    const times: number[] = [];
-    let t = now - 15 * 60_000;
-    for (let i = 0; i < total; i++) {
-      times.unshift(t);
-      t -= (20 + Math.floor(random() * 80)) * 60_000;
-    }
+  const items: SeedItem[] = [];
+  let commentCount = 0;
+  for (let index = 0; index < total; index++) {
+    const id = index + 1;
+    const topic = TOPICS[index % TOPICS.length];
+    const title = fill(pick(random, TITLES[topic]), random);
+    const variant = 1 + Math.floor(random() * VARIANTS);
+    const pictured = index % 9 !== 4 || index === total - 2;
+    const published = times[index];
+    const news: NewNews = {
+      titulo: title,
+      noticia: articleText(index, topic, title, random),
+      imagemG: pictured ? `${IMAGE_PATH}${largeName(topic, variant)}` : '',
+      imagemP: pictured ? `${IMAGE_PATH}${thumbName(topic, variant)}` : '',
+      // Items without a picture: half carry no reference, half the no-picture card.
+      imagem: pictured
+        ? `${IMAGE_PATH}${thumbName(topic, variant)}`
+        : index % 2
+          ? null
+          : `${IMAGE_PATH}${NO_PICTURE}`,
+      fonte: index % 7 === 3 ? '' : pick(random, SOURCES),
+      assunto: SECTION_LABEL[topic],
+      datahora: displayOf(published),
+      publicado: published,
+      pos: Math.floor(random() * 250),
+      neg: Math.floor(random() * 40),
+    };
 
-    let comments = 0;
-    for (let index = 0; index < total; index++) {
-      const topic = TOPICS[index % TOPICS.length];
-      const title = fill(pick(random, TITLES[topic]), random);
-      const variant = 1 + Math.floor(random() * VARIANTS);
-      const pictured = index % 9 !== 4 || index === total - 2;
-      const published = times[index];
-      const id = store.addNews({
-        titulo: title,
-        noticia: articleText(index, topic, title, random),
-        imagemG: pictured ? `${IMAGE_PATH}${largeName(topic, variant)}` : '',
-        imagemP: pictured ? `${IMAGE_PATH}${thumbName(topic, variant)}` : '',
-        // Items without a picture: half carry no reference, half the no-picture card.
-        imagem: pictured
-          ? `${IMAGE_PATH}${thumbName(topic, variant)}`
-          : index % 2
-            ? null
-            : `${IMAGE_PATH}${NO_PICTURE}`,
-        fonte: index % 7 === 3 ? '' : pick(random, SOURCES),
-        assunto: SECTION_LABEL[topic],
-        datahora: displayOf(published),
-        publicado: published,
-        pos: Math.floor(random() * 250),
-        neg: Math.floor(random() * 40),
-      });
-
-      const count =
-        id === longThreadId ? LONG_THREAD_COMMENTS : random() < 0.6 ? 1 + Math.floor(random() ** 2 * 14) : 0;
-      const span = Math.max(60_000, Math.min(now, published + 3 * 86_400_000) - published - 5 * 60_000);
-      const moments = Array.from(
-        { length: count },
-        () => published + 5 * 60_000 + Math.floor(random() * span),
-      ).sort((a, b) => a - b);
-      for (const moment of moments) {
-        const author = pick(random, authors);
-        store.addComment({
-          idnoticia: id,
-          datahora: displayOf(moment),
-          criado: moment,
-          comentario: pick(random, COMMENTS),
-          nick: author.nick,
-          imagempeq: author.avatar,
-          pos: Math.floor(random() ** 2 * 40),
-          neg: Math.floor(random() ** 2 * 10),
-          uid: author.uid,
-          idsocial: author.idsocial,
-        });
-      }
-      comments += count;
-    }
-    return { news: total, comments, longThreadId, longThreadComments: LONG_THREAD_COMMENTS };
-  });
+    const count =
+      id === longThreadId ? LONG_THREAD_COMMENTS : random() < 0.6 ? 1 + Math.floor(random() ** 2 * 14) : 0;
+    const span = Math.max(60_000, Math.min(now, published + 3 * 86_400_000) - published - 5 * 60_000);
+    const moments = Array.from(
+      { length: count },
+      () => published + 5 * 60_000 + Math.floor(random() * span),
+    ).sort((a, b) => a - b);
+    const comments = moments.map((moment): NewComment => {
+      const author = pick(random, authors);
+      return {
+        idnoticia: id,
+        datahora: displayOf(moment),
+        criado: moment,
+        comentario: pick(random, COMMENTS),
+        nick: author.nick,
+        imagempeq: author.avatar,
+        pos: Math.floor(random() ** 2 * 40),
+        neg: Math.floor(random() ** 2 * 10),
+        uid: author.uid,
+        idsocial: author.idsocial,
+      };
+    });
+    items.push({ id, news, comments });
+    commentCount += count;
+  }
+  return {
+    pictures,
+    items,
+    summary: { news: total, comments: commentCount, longThreadId, longThreadComments: LONG_THREAD_COMMENTS },
+  };
 }

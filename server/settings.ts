@@ -12,8 +12,20 @@ export interface Settings {
   host: string;
   /** Port to listen on; 0 picks a free port (NEWS_PORT). */
   port: number;
-  /** SQLite database file (NEWS_DB). */
+  /** SQLite database file (NEWS_DB), used when no PostgreSQL address is set. */
   dbPath: string;
+  /**
+   * PostgreSQL database address, such as "postgres://noticias:…@db.example.com:5432/noticias"
+   * (NEWS_DATABASE_URL). Empty: the SQLite file.
+   */
+  databaseUrl: string;
+  /** Connections to PostgreSQL kept by each server process (NEWS_DB_POOL). */
+  dbPool: number;
+  /**
+   * Whether the client address is taken from X-Forwarded-For, as set by the load balancer in front
+   * of the server (NEWS_TRUST_PROXY: "true", or the proxies' addresses and networks, comma-separated).
+   */
+  trustProxy: boolean | string;
   /**
    * Public base address used to make picture addresses absolute, such as
    * "https://noticias.example.com" (NEWS_PUBLIC_URL). Empty: taken from each
@@ -71,6 +83,13 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** NEWS_TRUST_PROXY: "true"/"false", or the addresses and networks of the proxies in front. */
+function trustProxyOf(value: string): boolean | string {
+  if (value === 'true' || value === 'false') return value === 'true';
+  if (/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(value)) return value;
+  throw new Error('NEWS_TRUST_PROXY must be true, false or the addresses of the proxies in front');
+}
+
 /** Reads the settings from the environment (process.env unless given), with `overrides` on top. */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
@@ -86,10 +105,16 @@ export function loadSettings(
   const logLevel = text(env, 'NEWS_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`NEWS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const databaseUrl = text(env, 'NEWS_DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl))
+    throw new Error('NEWS_DATABASE_URL must be a postgres:// address');
   const settings: Settings = {
     host: text(env, 'NEWS_HOST', '127.0.0.1'),
     port: integer(env, 'NEWS_PORT', 0, 0, 65535),
     dbPath: env.NEWS_DB ? resolve(env.NEWS_DB) : DEFAULT_DB_PATH,
+    databaseUrl,
+    dbPool: integer(env, 'NEWS_DB_POOL', 10, 1, 500),
+    trustProxy: trustProxyOf(text(env, 'NEWS_TRUST_PROXY', 'false')),
     publicUrl,
     stampWindowS: integer(env, 'NEWS_STAMP_WINDOW_S', 600, 1, 86400 * 366),
     hashPrefix: text(env, 'NEWS_HASH_PREFIX', environment.hash.prefix),

@@ -171,9 +171,8 @@ function world(now: number): Record<string, Record<string, unknown>> {
 
 /** What one cell works with. */
 interface Cell {
+  /** The acting client's database: a signed-in reader's, or the anonymous client's. */
   db: Database;
-  /** The reader acting; null when nobody is signed in. */
-  me: Reader | null;
   /** The reader acting, or reader A whom an anonymous client passes itself off as. */
   as: Reader;
   /** Another reader than `as`: B for reader A, A for everyone else. */
@@ -670,7 +669,7 @@ describe('the access rules, place × action × who', { timeout: 120_000 }, () =>
           const me = who === 'anonymous' ? null : reader(who);
           const as = me ?? reader('readerA');
           const other = as.who === 'readerA' ? reader('readerB') : reader('readerA');
-          const cell = { db: (me?.client ?? anonymous).db, me, as, other };
+          const cell = { db: (me?.client ?? anonymous).db, as, other };
           const state = world(Date.now());
           row.arrange?.(state, cell);
           await set(ref(admin.db), state);

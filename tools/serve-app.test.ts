@@ -11,9 +11,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { compressBuild } from './compress-build.ts';
+import { compressBuild } from './post-build.ts';
 import type { StackAddresses } from './lib/stack-file.ts';
-import { IMMUTABLE, REVALIDATE, startAppServer, type RunningAppServer } from './serve-app.ts';
+import { environment as production } from '../src/environments/environment.production.ts';
+import {
+  IMMUTABLE,
+  REVALIDATE,
+  contentSecurityPolicy,
+  productionSources,
+  startAppServer,
+  type RunningAppServer,
+} from './serve-app.ts';
 
 const ADDRESSES: StackAddresses = {
   urlBase: 'http://127.0.0.1:1111',
@@ -434,6 +442,19 @@ describe('security headers', () => {
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');
     });
   }
+});
+
+test('a production web host’s policy: the same, with the production installation’s hosts', () => {
+  const policy = contentSecurityPolicy(productionSources(production, ['sha256-abc']));
+  const directive = (name: string) => policy.split('; ').find((part) => part.startsWith(`${name} `)) ?? '';
+  assert.ok(!policy.includes('127.0.0.1'), 'no local address');
+  assert.match(directive('script-src'), /^script-src 'self' 'sha256-abc' 'unsafe-hashes' /);
+  assert.ok(!directive('script-src').includes("'unsafe-inline'"));
+  for (const host of [new URL(production.urlBase).origin, 'https://identitytoolkit.googleapis.com'])
+    assert.ok(directive('connect-src').split(' ').includes(host), host);
+  assert.ok(directive('connect-src').includes(`wss://${new URL(production.cloud.databaseURL).host}`));
+  assert.ok(directive('img-src').split(' ').includes(new URL(production.urlBase).origin));
+  assert.equal(directive('frame-ancestors'), "frame-ancestors 'none'");
 });
 
 test('the service worker manifest names the page as served, so that the worker accepts its copy', async () => {

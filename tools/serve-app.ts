@@ -5,7 +5,7 @@
  * - the files of the build with their content types, and index.html for the
  *   app's own addresses (deep links such as /noticia/123); nothing outside the
  *   build folder is ever served;
- * - the brotli or gzip copy that tools/compress-build.ts made at build time,
+ * - the brotli or gzip copy that tools/post-build.ts made at build time,
  *   when the browser accepts it (nothing is compressed per request);
  * - file names that carry the build's hash (`main-ABCD1234.js`) cached for a
  *   year as immutable; every other file (index.html, the assets, the service
@@ -25,7 +25,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { ENCODINGS } from './compress-build.ts';
+import { ENCODINGS, workerManifestFor } from './post-build.ts';
 import { LOOPBACK } from './lib/processes.ts';
 import type { StackAddresses } from './lib/stack-file.ts';
 
@@ -122,9 +122,13 @@ export interface PolicySources {
   database: string[];
   /** The sign-in service's origins. */
   signIn: string[];
+  /** Other services' origins by what the page takes from them (the production analytics, profile pictures). */
+  others: { scripts: string[]; connect: string[]; images: string[] };
   /** Hashes ('sha256-…') of index.html's inline scripts. */
   scriptHashes: string[];
 }
+
+const NO_OTHERS: PolicySources['others'] = { scripts: [], connect: [], images: [] };
 
 /**
  * The one inline event handler the app writes: the app's article-text
@@ -158,11 +162,12 @@ export function contentSecurityPolicy(sources: PolicySources): string {
       `'${sha256(ARTICLE_LINK_HANDLER)}'`,
       // A refused script's first characters go with its report (the browser tests read them).
       `'report-sample'`,
+      ...sources.others.scripts,
     )}`,
     `style-src 'self' 'unsafe-inline'`,
-    `img-src ${list(`'self'`, 'data:', ...sources.news)}`,
+    `img-src ${list(`'self'`, 'data:', ...sources.news, ...sources.others.images)}`,
     `font-src 'self'`,
-    `connect-src ${list(`'self'`, ...sources.news, ...sources.database, ...sources.signIn)}`,
+    `connect-src ${list(`'self'`, ...sources.news, ...sources.database, ...sources.signIn, ...sources.others.connect)}`,
     `frame-src ${list(...VIDEO_FRAME_HOSTS)}`,
     `media-src 'self'`,
     `worker-src 'self'`,
@@ -174,16 +179,72 @@ export function contentSecurityPolicy(sources: PolicySources): string {
   ].join('; ');
 }
 
+const origin = (url: string) => new URL(url).origin;
+
 /** The policy's sources for the local stack's addresses (none but the app's own without a stack). */
 export function stackSources(addresses: StackAddresses | null, scriptHashes: string[]): PolicySources {
-  if (!addresses) return { news: [], database: [], signIn: [], scriptHashes };
-  const origin = (url: string) => new URL(url).origin;
+  if (!addresses) return { news: [], database: [], signIn: [], others: NO_OTHERS, scriptHashes };
   const { host, port } = addresses.database;
   return {
     news: [origin(addresses.urlBase), origin(addresses.urlPadrao), origin(addresses.siteUrl)],
     database: [`ws://${host}:${port}`],
     signIn: [origin(addresses.authEmulatorUrl)],
+    others: NO_OTHERS,
     scriptHashes,
+  };
+}
+
+/** What a production installation's settings name (src/environments/environment.production.ts). */
+export interface ProductionSettings {
+  urlBase: string;
+  urlPadrao: string;
+  siteUrl: string;
+  cloud: { databaseURL: string };
+}
+
+/**
+ * The policy's sources for a production installation's web build: its news
+ * server and site, its cloud database (websocket, and its long-polling
+ * fallback) and the cloud sign-in
+ * service, the analytics service's web library (Google Analytics for
+ * Firebase) and the sign-in providers' profile pictures.
+ */
+export function productionSources(settings: ProductionSettings, scriptHashes: string[]): PolicySources {
+  const database = new URL(settings.cloud.databaseURL);
+  return {
+    news: [origin(settings.urlBase), origin(settings.urlPadrao), origin(settings.siteUrl)],
+    database: [`wss://${database.host}`],
+    signIn: ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
+    others: {
+      // The database SDK's long-polling fallback (where websockets fail) loads its answers as scripts.
+      scripts: [`https://${database.host}`, 'https://www.googletagmanager.com'],
+      connect: [
+        'https://firebase.googleapis.com',
+        'https://firebaseinstallations.googleapis.com',
+        'https://*.google-analytics.com',
+        'https://*.analytics.google.com',
+        'https://*.googletagmanager.com',
+      ],
+      images: [
+        'https://*.google-analytics.com',
+        'https://*.googletagmanager.com',
+        'https://graph.facebook.com',
+        'https://*.fbcdn.net',
+        'https://platform-lookaside.fbsbx.com',
+        'https://*.googleusercontent.com',
+      ],
+    },
+    scriptHashes,
+  };
+}
+
+/** The headers every answer of the app server carries (for a page: with its policy). */
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy,
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
   };
 }
 
@@ -296,23 +357,6 @@ function memoryForms(bytes: Buffer): Representation[] {
   ];
 }
 
-/**
- * The service worker's manifest for a page served rewritten: the worker
- * checks each file it caches against the manifest's hash table, so the
- * page's entry names the page as served.
- */
-export function workerManifestFor(manifest: string, pageHash: string): string | null {
-  let parsed: { hashTable?: Record<string, string> } | null;
-  try {
-    parsed = JSON.parse(manifest) as typeof parsed;
-  } catch {
-    return null;
-  }
-  if (!parsed?.hashTable || !('/index.html' in parsed.hashTable)) return null;
-  parsed.hashTable['/index.html'] = pageHash;
-  return JSON.stringify(parsed);
-}
-
 /** Whether the request's validators match the representation (If-None-Match first, as HTTP says). */
 function notModified(request: IncomingMessage, etag: string, mtime: Date): boolean {
   const ifNoneMatch = request.headers['if-none-match'];
@@ -331,16 +375,9 @@ export function appRequestHandler(rootDir: string, addresses: StackAddresses | n
   /** The policy of the page as built (before the first index.html is read: the app's own origin only). */
   let policy = contentSecurityPolicy(stackSources(addresses, []));
 
-  const securityHeaders = () => ({
-    'Content-Security-Policy': policy,
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-    'X-Content-Type-Options': 'nosniff',
-    'X-Frame-Options': 'DENY',
-  });
-
   const send = (response: ServerResponse, status: number, type: string, body: string, head: boolean) => {
     response.writeHead(status, {
-      ...securityHeaders(),
+      ...securityHeaders(policy),
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-store',
@@ -414,7 +451,7 @@ export function appRequestHandler(rootDir: string, addresses: StackAddresses | n
         .map((encoding) => options.forms.find((form) => form.encoding === encoding))
         .find((form) => form !== undefined) ?? options.forms[options.forms.length - 1];
     const headers: Record<string, string | number> = {
-      ...securityHeaders(),
+      ...securityHeaders(policy),
       'Content-Type': options.type,
       'Cache-Control': options.cache,
       ETag: chosen.etag,
@@ -520,4 +557,22 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       server.closeAllConnections();
     });
   return { url: `http://${LOOPBACK}:${port}`, port, server, stop };
+}
+
+/**
+ * `node tools/serve-app.ts --production-headers [build folder]` prints the
+ * headers a production web host must send with the build (default
+ * dist/noticias/browser), for the hosts of environment.production.ts and the
+ * inline scripts of the build's index.html.
+ */
+if (import.meta.main && process.argv[2] === '--production-headers') {
+  const { environment } = await import('../src/environments/environment.production.ts');
+  const root = resolve(process.argv[3] ?? BUILD_DIR);
+  const hashes = inlineScriptHashes(readFileSync(join(root, 'index.html'), 'utf8'));
+  const headers = securityHeaders(contentSecurityPolicy(productionSources(environment, hashes)));
+  for (const [name, value] of Object.entries(headers)) console.log(`${name}: ${value}`);
+  console.log(`Cache-Control: ${IMMUTABLE}   (names with the build's hash)`);
+  console.log(
+    `Cache-Control: ${REVALIDATE}   (index.html, ngsw.json, ngsw-worker.js, manifest.webmanifest, assets/)`,
+  );
 }

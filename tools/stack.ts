@@ -22,7 +22,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
-import { compressBuild } from './compress-build.ts';
+import { finishBuild } from './post-build.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
 import { LOOPBACK, freePort, portInUse, portSetting, startChild } from './lib/processes.ts';
 import {
@@ -88,7 +88,7 @@ export function buildIsStale(): boolean {
   return !existsSync(index) || statSync(index).mtimeMs < newestSource();
 }
 
-/** Builds the app with the local installation's settings (ng build, default configuration) and its compressed copies. */
+/** Builds the app with the local installation's settings (ng build, default configuration). */
 export async function buildApp(options: { quiet?: boolean } = {}): Promise<void> {
   const ng = join(dirname(require.resolve('@angular/cli/package.json')), 'bin', 'ng.js');
   const child = startChild('ng build', process.execPath, [ng, 'build'], {
@@ -102,7 +102,6 @@ export async function buildApp(options: { quiet?: boolean } = {}): Promise<void>
     throw new Error(
       `La compilación de la app falló (código ${code})${options.quiet ? `\n${child.output()}` : ''}`,
     );
-  compressBuild(BUILD_DIR);
 }
 
 function portsFromSettings(env: NodeJS.ProcessEnv = process.env): StackPorts {
@@ -167,6 +166,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const news = (results[2] as PromiseFulfilledResult<{ url: string }>).value;
     if (!existsSync(join(BUILD_DIR, 'index.html')))
       throw new Error(`No hay una compilación de la app en ${BUILD_DIR}`);
+    // A build made by `ng build` alone lacks what the post-build step adds: it is done once here.
+    finishBuild(appDir);
 
     const addresses: StackAddresses = {
       urlBase: news.url,

@@ -12,8 +12,7 @@
  * fails (see `policyViolations`).
  */
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, afterEach } from 'node:test';
 import { promisify } from 'node:util';
@@ -25,6 +24,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { chromiumPath } from '../../tools/lib/chromium.ts';
 import { readStackFile, type StackInfo } from '../../tools/lib/stack-file.ts';
 
 const run = promisify(execFile);
@@ -42,25 +42,6 @@ export function stack(): StackUnderTest {
     cached = info;
   }
   return cached;
-}
-
-/** Chromium: CHROME_PATH, else the first of chromium, chromium-browser, google-chrome on PATH. */
-export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
-  const candidates = env['CHROME_PATH']
-    ? [env['CHROME_PATH']]
-    : (env['PATH'] ?? '')
-        .split(delimiter)
-        .filter(Boolean)
-        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // next one
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
 export const CHROMIUM_ARGS = [

@@ -4,7 +4,8 @@
  * through the local stack's sign-in sheet.
  */
 import type { Locator, Page } from 'playwright-core';
-import { visiblePage } from './browser.ts';
+import { DB_PATHS } from '../../src/app/backend/database-paths.ts';
+import { dbAdmin, visiblePage } from './browser.ts';
 
 /** The side menu's content. */
 export const menu = (page: Page): Locator => page.locator('ion-menu app-side-menu');
@@ -34,4 +35,23 @@ export async function signInWithSheet(
   else await sheet.locator('.hoja-sin-correo').click();
   await sheet.locator('.hoja-entrar').click();
   await sheet.waitFor({ state: 'detached' });
+}
+
+/** The user record that the sign-in wrote for the reader with this e-mail address (read as an administrator). */
+export async function storedUserRecord(email: string): Promise<Record<string, string>> {
+  const users = (JSON.parse(await dbAdmin('get', DB_PATHS.users)) ?? {}) as Record<
+    string,
+    Record<string, string>
+  >;
+  const record = Object.values(users).find((user) => user['email'] === email);
+  if (!record) throw new Error(`no user record for ${email}`);
+  return record;
+}
+
+/** Waits for the alert with this message, then closes it with its button. */
+export async function closeAlert(page: Page, message: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: message });
+  await alert.waitFor({ state: 'visible' });
+  await alert.locator('button').first().click();
+  await alert.waitFor({ state: 'detached' });
 }

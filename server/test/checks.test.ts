@@ -54,7 +54,7 @@ describe('request hash and time stamp', () => {
       ['empty stamp and hash', '', ''],
       ['null stamp and hash', 'null', 'null'],
     ];
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const [request, path] of requests) {
       for (const [name, time, hash] of cases) {
         const answer = await server.get(path(time, hash));
@@ -64,7 +64,7 @@ describe('request hash and time stamp', () => {
       const missing = path('', '').replace(/&(ts|hash|token)=[^&]*/g, '');
       assert.equal((await server.get(missing)).status, 403, `${request}, keys missing`);
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('stamps inside the window pass in both hash forms', async () => {
@@ -375,14 +375,14 @@ describe('bad input', () => {
   ];
 
   test('GET requests are answered 4xx with an error and change nothing', async () => {
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const [name, path, status] of getCases) {
       const answer = await server.get(path());
       assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
       assert.equal(typeof answer.body.error, 'string', name);
       assert.match(answer.headers.get('content-type') ?? '', /application\/json/, name);
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('comment posts with bad bodies are answered 4xx with an error and change nothing', async () => {
@@ -402,13 +402,13 @@ describe('bad input', () => {
       ['a text that is not text', record({ comentario: { texto: 'hola' } }), 'text/plain', 400],
       ['an author with quotes', record({ uid: `autor"'` }), 'application/json', 400],
     ];
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const [name, body, type, status] of cases) {
       const answer = await server.post(PATHS.post, body, type);
       assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
       assert.equal(typeof answer.body.error, 'string', name);
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 });
 
@@ -427,7 +427,7 @@ describe('methods', () => {
       ],
       ['post', PATHS.post, ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH']],
     ];
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     const body = JSON.stringify(postRecord({ article: 200, text: 'Por otro método', uid: 'autor-metodo' }));
     for (const [name, path, methods] of writes) {
       for (const method of methods) {
@@ -440,7 +440,7 @@ describe('methods', () => {
         assert.equal(answer.status, 404, `${name}, ${method}`);
       }
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('the read-only routes answer HEAD like their GET, without a body', async () => {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, test } from 'node:test';
 import {
   COMMENT_FIELDS,
@@ -89,12 +88,12 @@ test('comments without an author account cannot be deleted by anyone', async () 
   );
   const legacy = comments.find((comment) => comment[COMMENT_FIELDS.authorAccount] === null);
   assert.ok(legacy);
-  const snapshot = server.snapshot();
+  const snapshot = await server.snapshot();
   for (const uid of ['cualquiera', 'null', null]) {
     const refused = await remove(legacy.idnoticia as number, legacy.id as number, uid);
     assert.equal(refused[DELETE_RESULT.status], DELETE_RESULT.refused);
   }
-  assert.equal(server.snapshot(), snapshot);
+  assert.equal(await server.snapshot(), snapshot);
 });
 
 test('a seeded comment is refused to another reader and deleted by its author', async () => {
@@ -116,15 +115,13 @@ test('a deletion the database cannot store leaves the comment in place', async (
   );
   const id = posted.body.dados[0].id as number;
   const count = await commentCount(ARTICLE);
-  const other = new DatabaseSync(server.dbPath);
-  other.exec('BEGIN EXCLUSIVE');
+  const release = await server.lockWrites();
   try {
     const failed = await remove(ARTICLE, id, 'autora-2');
     assert.equal(failed[DELETE_RESULT.status], DELETE_RESULT.failed);
     assert.ok((failed[DELETE_RESULT.response] as string).trim().length > 5);
   } finally {
-    other.exec('ROLLBACK');
-    other.close();
+    await release();
   }
   assert.ok(await listed(id));
   assert.equal(await commentCount(ARTICLE), count);

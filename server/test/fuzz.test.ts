@@ -6,7 +6,6 @@
  * a send id stores one comment).
  */
 import assert from 'node:assert/strict';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, test } from 'node:test';
 import * as fc from 'fast-check';
 import {
@@ -18,6 +17,7 @@ import {
   POST_FIELDS,
   SCRIPTS,
   VOTE,
+  VOTE_RESULT,
 } from '../../src/app/backend/protocol.ts';
 import { PUSH_PATHS } from '../../src/app/push/push-protocol.ts';
 import { hashOf, readerHeader, stamp, startTestServer, type TestServer } from './support.ts';
@@ -35,23 +35,15 @@ let seeded: Map<string, { pos: number; neg: number }>;
 before(async () => {
   server = await startTestServer({ postIntervalS: 0 });
   seeded = new Map(
-    read(`SELECT 'news' AS tipo, id, pos, neg FROM noticias
-          UNION ALL SELECT 'comment', id, pos, neg FROM comentarios`).map((row) => [
-      `${row.tipo} ${row.id}`,
-      { pos: row.pos as number, neg: row.neg as number },
-    ]),
+    (
+      await read(`SELECT 'news' AS tipo, id, pos, neg FROM noticias
+                  UNION ALL SELECT 'comment', id, pos, neg FROM comentarios`)
+    ).map((row) => [`${row.tipo} ${row.id}`, { pos: row.pos as number, neg: row.neg as number }]),
   );
 });
 after(() => server.close());
 
-function read(sql: string): Record<string, unknown>[] {
-  const db = new DatabaseSync(server.dbPath, { readOnly: true });
-  try {
-    return db.prepare(sql).all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
+const read = (sql: string) => server.query(sql);
 
 interface Request {
   method: string;
@@ -59,7 +51,7 @@ interface Request {
   headers: Record<string, string>;
   body?: string;
   /** Made when it is sent, from the data stored by then (a deletion of the reader's newest comment). */
-  late?: () => Request;
+  late?: () => Promise<Request>;
 }
 
 // Values the app never sends.
@@ -267,13 +259,13 @@ const deleteRequest = mixed((draw, hostile) =>
         headers: headerFor(d.auth, d.uid),
       });
       if (d.comment !== 'newest') return make(d.comment);
-      const newest = () => {
-        const [row] = read(
+      const newest = async () => {
+        const [row] = await read(
           `SELECT MAX(id) AS id FROM comentarios WHERE idnoticia = ${Number(d.article) || 0} AND uid = '${d.uid.replaceAll("'", "''")}'`,
         );
         return String(row?.id ?? 1);
       };
-      return { ...make('1'), late: () => make(newest()) };
+      return { ...make('1'), late: async () => make(await newest()) };
     }),
 );
 
@@ -369,7 +361,7 @@ interface Answered {
 }
 
 async function send(generated: Request): Promise<Answered> {
-  const request = generated.late?.() ?? generated;
+  const request = (await generated.late?.()) ?? generated;
   const abort = new AbortController();
   const response = await fetch(server.base + request.path, {
     method: request.method,
@@ -393,19 +385,22 @@ async function send(generated: Request): Promise<Answered> {
 }
 
 /** The stored data's invariants; answers what breaks them (empty when none does). */
-function brokenInvariants(): string[] {
+async function brokenInvariants(): Promise<string[]> {
   const broken: string[] = [];
-  for (const row of read(`SELECT n.id, n.ncomentarios, COUNT(c.id) AS comments FROM noticias n
-                          LEFT JOIN comentarios c ON c.idnoticia = n.id GROUP BY n.id
-                          HAVING n.ncomentarios != COUNT(c.id)`))
+  for (const row of await read(`SELECT n.id, n.ncomentarios, COUNT(c.id) AS comments FROM noticias n
+                                LEFT JOIN comentarios c ON c.idnoticia = n.id GROUP BY n.id
+                                HAVING n.ncomentarios != COUNT(c.id)`))
     broken.push(`article ${row.id}: count ${row.ncomentarios}, ${row.comments} comments`);
   const votes = new Map(
-    read(
-      `SELECT tipo, item, SUM(direcao = 'pos') AS pos, SUM(direcao = 'neg') AS neg FROM votos GROUP BY tipo, item`,
+    (
+      await read(
+        `SELECT tipo, item, SUM(CASE WHEN direcao = 'pos' THEN 1 ELSE 0 END) AS pos,
+                SUM(CASE WHEN direcao = 'neg' THEN 1 ELSE 0 END) AS neg FROM votos GROUP BY tipo, item`,
+      )
     ).map((row) => [`${row.tipo} ${row.item}`, { pos: row.pos as number, neg: row.neg as number }]),
   );
-  for (const row of read(`SELECT 'news' AS tipo, id, pos, neg FROM noticias
-                          UNION ALL SELECT 'comment', id, pos, neg FROM comentarios`)) {
+  for (const row of await read(`SELECT 'news' AS tipo, id, pos, neg FROM noticias
+                                UNION ALL SELECT 'comment', id, pos, neg FROM comentarios`)) {
     const key = `${row.tipo} ${row.id}`;
     const base = seeded.get(key) ?? { pos: 0, neg: 0 };
     const counted = votes.get(key) ?? { pos: 0, neg: 0 };
@@ -416,53 +411,66 @@ function brokenInvariants(): string[] {
       );
   }
   for (const key of votes.keys()) broken.push(`votes on ${key}, which does not exist`);
-  for (const row of read(`SELECT idnoticia, COUNT(*) AS n, MIN(ordem) AS low, MAX(ordem) AS high,
-                                 COUNT(DISTINCT ordem) AS places FROM comentarios GROUP BY idnoticia
-                          HAVING low != 1 OR high != n OR places != n`))
+  for (const row of await read(`SELECT idnoticia, COUNT(*) AS n, MIN(ordem) AS low, MAX(ordem) AS high
+                                FROM comentarios GROUP BY idnoticia
+                                HAVING MIN(ordem) != 1 OR MAX(ordem) != COUNT(*) OR COUNT(DISTINCT ordem) != COUNT(*)`))
     broken.push(`article ${row.idnoticia}: comment places ${row.low}–${row.high} for ${row.n} comments`);
-  for (const row of read(`SELECT a.id FROM comentarios a JOIN comentarios b
+  for (const row of await read(`SELECT a.id FROM comentarios a JOIN comentarios b
                           ON a.idnoticia = b.idnoticia AND a.id < b.id AND a.ordem >= b.ordem LIMIT 5`))
     broken.push(`comment ${row.id}: its place does not follow its id`);
-  for (const row of read(`SELECT uid, envio, COUNT(*) AS n FROM comentarios WHERE envio IS NOT NULL
-                          GROUP BY uid, envio HAVING n > 1`))
+  for (const row of await read(`SELECT uid, envio, COUNT(*) AS n FROM comentarios WHERE envio IS NOT NULL
+                                GROUP BY uid, envio HAVING COUNT(*) > 1`))
     broken.push(`send id ${row.envio} of ${row.uid} stored ${row.n} times`);
   return broken;
 }
 
-test('generated requests to every route: no 5xx, the server keeps serving, the data keeps its invariants', async () => {
-  assert.deepEqual(brokenInvariants(), [], 'the seeded data');
-  // The comment each author's send id stored, as the post answers said: a repeat answers the same id.
+/** What the answers have said so far, checked against each new answer. */
+function answerChecks() {
+  // The comment each author's send id stored: a repeat answers the same id while that comment stays.
   const sent = new Map<string, number>();
+  // Votes answered as counted, by type, item and voter: a second one for the same is a vote counted twice.
+  const counted = new Set<string>();
+  const param = (path: string, key: string) => new URL(server.base + path).searchParams.get(key.slice(1, -1));
+  return async ({ request, status, body }: Answered): Promise<void> => {
+    assert.ok(status < 500, `${request.method} ${request.path}: ${status} ${JSON.stringify(body)}`);
+    const result = (body as { [LIST_FIELD]?: Record<string, unknown>[] } | null)?.[LIST_FIELD]?.[0];
+    if (!result || request.method === 'HEAD') return;
+    if (request.method === 'POST' && request.path.startsWith(PATHS.post) && result.id) {
+      const sendId = param(request.path, KEYS.sendId);
+      if (!sendId) return;
+      const key = `${JSON.parse(request.body ?? '{}')[POST_FIELDS.authorAccount]} ${sendId}`;
+      const earlier = sent.get(key);
+      const stillThere =
+        earlier !== undefined && (await read(`SELECT 1 FROM comentarios WHERE id = ${earlier}`)).length;
+      if (stillThere) assert.equal(result.id, earlier, `${key} stored again`);
+      else sent.set(key, result.id as number);
+    }
+    if (
+      request.method === 'GET' &&
+      request.path.startsWith(PATHS.vote) &&
+      result[VOTE_RESULT.flag] === VOTE_RESULT.counted
+    ) {
+      const uid = param(request.path, KEYS.voter);
+      const voter = !uid || uid === 'null' ? 'address' : uid;
+      const key = `${param(request.path, KEYS.type)} ${param(request.path, KEYS.item)} ${voter}`;
+      assert.ok(!counted.has(key), `vote ${key} counted twice`);
+      counted.add(key);
+    }
+  };
+}
+
+test('generated requests to every route: no 5xx, the server keeps serving, the data keeps its invariants', async () => {
+  assert.deepEqual(await brokenInvariants(), [], 'the seeded data');
+  const check = answerChecks();
   await fc.assert(
     fc.asyncProperty(
       fc.array(request, { minLength: MIN_REQUESTS, maxLength: MAX_REQUESTS }),
       async (requests) => {
-        for (let start = 0; start < requests.length; start += AT_ONCE) {
-          const answers = await Promise.all(requests.slice(start, start + AT_ONCE).map(send));
-          for (const { request: sentRequest, status, body } of answers) {
-            assert.ok(
-              status < 500,
-              `${sentRequest.method} ${sentRequest.path}: ${status} ${JSON.stringify(body)}`,
-            );
-            const result = (body as { [LIST_FIELD]?: Record<string, unknown>[] } | null)?.[LIST_FIELD]?.[0];
-            const sendId = new URL(server.base + sentRequest.path).searchParams.get(KEYS.sendId.slice(1, -1));
-            if (
-              sentRequest.method === 'POST' &&
-              sentRequest.path.startsWith(PATHS.post) &&
-              sendId &&
-              result?.id
-            ) {
-              const key = `${JSON.parse(sentRequest.body ?? '{}')[POST_FIELDS.authorAccount]} ${sendId}`;
-              const earlier = sent.get(key);
-              const stillThere =
-                earlier !== undefined && read(`SELECT 1 FROM comentarios WHERE id = ${earlier}`).length;
-              if (stillThere) assert.equal(result.id, earlier, `${key} stored again`);
-              else sent.set(key, result.id as number);
-            }
-          }
-        }
+        for (let start = 0; start < requests.length; start += AT_ONCE)
+          for (const answered of await Promise.all(requests.slice(start, start + AT_ONCE).map(send)))
+            await check(answered);
         assert.equal((await fetch(`${server.base}/`)).status, 200);
-        assert.deepEqual(brokenInvariants(), []);
+        assert.deepEqual(await brokenInvariants(), []);
       },
     ),
     { numRuns: RUNS },

@@ -52,7 +52,7 @@ test('a client that sends its headers slowly is cut off', async () => {
 });
 
 test('a post whose body comes too slowly is cut off and stores nothing', async () => {
-  const snapshot = server.snapshot();
+  const snapshot = await server.snapshot();
   const client = await open();
   client.socket.write(
     `POST ${PATHS.post} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 5000\r\n\r\n{`,
@@ -63,7 +63,7 @@ test('a post whose body comes too slowly is cut off and stores nothing', async (
   } finally {
     clearInterval(trickle);
   }
-  assert.equal(server.snapshot(), snapshot);
+  assert.equal(await server.snapshot(), snapshot);
 });
 
 test('a connection that sends nothing, or waits idle after an answer, is closed', async () => {

@@ -3,17 +3,19 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { get as httpGet } from 'node:http';
 import { after, test } from 'node:test';
 import { once } from 'node:events';
 import { LIST_FIELD } from '../../src/app/backend/protocol.ts';
-import { newsPath } from './support.ts';
+import { HEALTH_PATH } from '../app.ts';
+import { STORE_KIND, admin, emptyDatabase, newsPath } from './support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'news-server-main-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 const root = new URL('../..', import.meta.url).pathname;
 
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['server/main.ts'], {
+function start(env: Record<string, string>, args: string[] = []) {
+  const child = spawn(process.execPath, ['server/main.ts', ...args], {
     cwd: root,
     env: { ...process.env, NEWS_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -31,32 +33,96 @@ function start(env: Record<string, string>) {
   return { child, address, output: () => output };
 }
 
-test('the server process seeds a missing database, serves it and stops on SIGTERM', async () => {
-  const db = join(dir, 'nueva', 'news.db');
-  const server = start({ NEWS_DB: db, NEWS_PORT: '0' });
-  const base = await server.address;
-  assert.match(server.output(), /Base de datos creada/);
-  assert.ok(existsSync(db));
+/** The news list's first page of 40, as its items. */
+async function firstPage(base: string): Promise<unknown[]> {
   const answer = await fetch(base + newsPath({ page: 1, count: 40 }));
   assert.equal(answer.status, 200);
-  assert.equal(((await answer.json()) as Record<string, unknown[]>)[LIST_FIELD].length, 40);
+  return ((await answer.json()) as Record<string, unknown[]>)[LIST_FIELD];
+}
 
-  const exited = once(server.child, 'exit');
-  server.child.kill('SIGTERM');
-  assert.deepEqual(await exited, [0, null]);
-  await assert.rejects(fetch(base + '/'));
+/** The health answer over a connection of its own (each new connection may reach another server process). */
+function health(base: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    httpGet(base + HEALTH_PATH, { agent: false }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+    }).on('error', reject);
+  });
+}
 
-  // A second start finds the database and does not seed it again.
-  const again = start({ NEWS_DB: db, NEWS_PORT: '0' });
-  await again.address;
-  assert.doesNotMatch(again.output(), /Base de datos creada/);
-  const stopped = once(again.child, 'exit');
-  again.child.kill('SIGINT');
-  assert.deepEqual(await stopped, [0, null]);
-});
+test(
+  'the server process seeds a missing database, serves it and stops on SIGTERM',
+  {
+    skip: STORE_KIND === 'postgres',
+  },
+  async () => {
+    const db = join(dir, 'nueva', 'news.db');
+    const server = start({ NEWS_DB: db, NEWS_PORT: '0' });
+    const base = await server.address;
+    assert.match(server.output(), /Base de datos creada/);
+    assert.ok(existsSync(db));
+    const answer = await fetch(base + newsPath({ page: 1, count: 40 }));
+    assert.equal(answer.status, 200);
+    assert.equal(((await answer.json()) as Record<string, unknown[]>)[LIST_FIELD].length, 40);
+
+    const exited = once(server.child, 'exit');
+    server.child.kill('SIGTERM');
+    assert.deepEqual(await exited, [0, null]);
+    await assert.rejects(fetch(base + '/'));
+
+    // A second start finds the database and does not seed it again.
+    const again = start({ NEWS_DB: db, NEWS_PORT: '0' });
+    await again.address;
+    assert.doesNotMatch(again.output(), /Base de datos creada/);
+    const stopped = once(again.child, 'exit');
+    again.child.kill('SIGINT');
+    assert.deepEqual(await stopped, [0, null]);
+  },
+);
 
 test('an invalid setting stops the server with a message', async () => {
   const server = start({ NEWS_DB: join(dir, 'otra.db'), NEWS_PORT: 'ochenta' });
   await assert.rejects(server.address, /NEWS_PORT/);
   assert.equal(existsSync(join(dir, 'otra.db')), false);
+});
+
+test('with --instances 2, two server processes answer on one port and all stop on SIGTERM', async () => {
+  const database = await emptyDatabase();
+  try {
+    const server = start(database.env, ['--instances', '2']);
+    const base = await server.address;
+    assert.match(server.output(), /\(2 procesos\)/);
+    const processes = new Set<unknown>();
+    for (let i = 0; i < 40 && processes.size < 2; i++) {
+      const answer = await health(base);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.estado, 'ok');
+      assert.equal(answer.body.base, STORE_KIND);
+      processes.add(answer.body.proceso);
+    }
+    assert.equal(processes.size, 2);
+    if (STORE_KIND === 'postgres') {
+      // A PostgreSQL database gets its tables, not the example news: the admin command fills it.
+      assert.deepEqual(await firstPage(base), []);
+      assert.match(await admin({ env: database.env }, 'seed'), /420 noticias/);
+      await assert.rejects(admin({ env: database.env }, 'seed'), /ya tiene noticias/);
+    } else assert.match(server.output(), /Base de datos creada/);
+    assert.equal((await firstPage(base)).length, 40);
+
+    const exited = once(server.child, 'exit');
+    server.child.kill('SIGTERM');
+    assert.deepEqual(await exited, [0, null]);
+    await assert.rejects(fetch(base + '/'));
+  } finally {
+    await database.remove();
+  }
+});
+
+test('--instances must be a whole number from 1 up', async () => {
+  for (const count of ['0', 'dos', '1000']) {
+    const server = start({ NEWS_DB: join(dir, 'nunca.db') }, ['--instances', count]);
+    await assert.rejects(server.address, /--instances/);
+  }
+  assert.equal(existsSync(join(dir, 'nunca.db')), false);
 });

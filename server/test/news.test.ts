@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { get as httpGet } from 'node:http';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
@@ -236,12 +235,11 @@ test('a write by another process is in the answers once its bound has passed, al
   const page = newsPath({ page: 1, count: 10 });
   const before = (await server.items(page)) as Item[];
   assert.ok(ids(before).includes(top));
-  const other = new DatabaseSync(server.dbPath);
-  try {
-    other.prepare('UPDATE noticias SET titulo = ? WHERE id = ?').run('Título cambiado por otro proceso', top);
-  } finally {
-    other.close();
-  }
+  await server.writeElsewhere(
+    'UPDATE noticias SET titulo = ? WHERE id = ?',
+    'Título cambiado por otro proceso',
+    top,
+  );
   await sleep(FOREIGN_WRITES_SEEN_MS);
   const after = (await server.items(page)) as Item[];
   assert.equal(after.find((item) => item.id === top)?.titulo, 'Título cambiado por otro proceso');

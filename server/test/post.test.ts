@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import {
@@ -93,7 +92,7 @@ describe('post answers', () => {
       ['missing hash', ts, undefined],
       ['missing stamp', undefined, hashOf(ts)],
     ];
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const [name, time, hash] of cases) {
       const record = postRecord({
         article: ARTICLE,
@@ -105,18 +104,18 @@ describe('post answers', () => {
       const result = await post(record);
       assert.equal(result[POST_RESULT.response], POST_CODE.badToken, name);
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('600: empty, too short or too long texts, with a detail', async () => {
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     const cases = ['', '   ', 'ab', '<b> </b>', 'x'.repeat(COMMENT_LIMITS.max + 1)];
     for (const text of cases) {
       const result = await post(postRecord({ article: ARTICLE, text, uid: nextAuthor() }));
       assert.equal(result[POST_RESULT.response], POST_CODE.invalidText, JSON.stringify(text.slice(0, 10)));
       assert.match(result[POST_RESULT.detail] as string, new RegExp(`${COMMENT_LIMITS.min}`));
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
     const longest = await post(
       postRecord({ article: ARTICLE, text: 'ñ'.repeat(COMMENT_LIMITS.max), uid: nextAuthor() }),
     );
@@ -188,7 +187,7 @@ describe('post answers', () => {
   });
 
   test('a send id that is not one is refused with 400; an absent one ("null", empty) is no send id', async () => {
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const sendId of [
       'corto',
       'x'.repeat(65),
@@ -204,7 +203,7 @@ describe('post answers', () => {
     }
     const twice = JSON.stringify(postRecord({ article: ARTICLE, text: 'Con dos envíos', uid: nextAuthor() }));
     assert.equal((await server.post(`${PATHS.post}?envio=aaaaaaaa&envio=bbbbbbbb`, twice)).status, 400);
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
     for (const sendId of ['null', '']) {
       const body = JSON.stringify(
         postRecord({ article: ARTICLE, text: `Sin envío ${sendId}`, uid: nextAuthor() }),
@@ -220,11 +219,11 @@ describe('post answers', () => {
       (await post(postRecord({ article: ARTICLE, text: 'Primer comentario', uid })))[POST_RESULT.response],
       POST_CODE.stored,
     );
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     const again = await post(postRecord({ article: ARTICLE + 1, text: 'Segundo comentario', uid }));
     assert.equal(again[POST_RESULT.response], POST_CODE.refused);
     assert.equal(typeof again[POST_RESULT.detail], 'string');
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('700: a post without an author account', async () => {
@@ -238,10 +237,10 @@ describe('post answers', () => {
     const uid = nextAuthor();
     assert.match(await admin(server, 'block-author', uid), /bloqueado/);
     assert.equal(await admin(server, 'blocked-authors'), uid);
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     const refused = await post(postRecord({ article: ARTICLE, text: 'Intento publicar', uid }));
     assert.equal(refused[POST_RESULT.response], POST_CODE.refused);
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
     await admin(server, 'unblock-author', uid);
     const stored = await post(postRecord({ article: ARTICLE, text: 'Ya puedo publicar', uid }));
     assert.equal(stored[POST_RESULT.response], POST_CODE.stored);
@@ -249,9 +248,8 @@ describe('post answers', () => {
 
   test('400: a storage failure, with a detail, stores nothing', async () => {
     // Another connection holds the database's write lock while the post arrives.
-    const other = new DatabaseSync(server.dbPath);
-    const before = server.snapshot();
-    other.exec('BEGIN EXCLUSIVE');
+    const before = await server.snapshot();
+    const release = await server.lockWrites();
     try {
       const result = await post(
         postRecord({ article: ARTICLE, text: 'Comentario que no se guarda', uid: nextAuthor() }),
@@ -259,10 +257,9 @@ describe('post answers', () => {
       assert.equal(result[POST_RESULT.response], POST_CODE.storageFailure);
       assert.ok((result[POST_RESULT.detail] as string).trim().length > 5);
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      await release();
     }
-    assert.equal(server.snapshot(), before);
+    assert.equal(await server.snapshot(), before);
     const later = await post(postRecord({ article: ARTICLE, text: 'Ahora sí se guarda', uid: nextAuthor() }));
     assert.equal(later[POST_RESULT.response], POST_CODE.stored);
   });

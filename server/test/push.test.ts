@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { PUSH_PATHS, type PushDelivery, type PushTags } from '../../src/app/push/push-protocol.ts';
 import { kindOf, tagsOf, wants, type NotificationKind } from '../push.ts';
-import { startTestServer, type TestServer } from './support.ts';
+import { STORE_KIND, startTestServer, type TestServer } from './support.ts';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
@@ -13,7 +13,7 @@ const root = new URL('../..', import.meta.url).pathname;
 async function pushAdmin(server: TestServer, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['server/push-admin.ts', ...args], {
     cwd: root,
-    env: { ...process.env, NEWS_DB: server.dbPath },
+    env: { ...process.env, ...server.env },
   });
   return stdout.trim();
 }
@@ -125,7 +125,8 @@ describe('who gets a notification', () => {
   });
 });
 
-describe('the push channel over HTTP with the admin commands', () => {
+// The local push channel lives in the SQLite file; on PostgreSQL it is not served (cluster.test.ts).
+describe('the push channel over HTTP with the admin commands', { skip: STORE_KIND === 'postgres' }, () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();

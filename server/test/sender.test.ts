@@ -87,13 +87,13 @@ describe('votes in a reader’s name', () => {
 
   test('are refused without it and change nothing', async () => {
     for (const [why, headers] of forged()) {
-      const snapshot = server.snapshot();
+      const snapshot = await server.snapshot();
       const answer = await server.get(
         votePath({ item: 51, type: ITEM_TYPE.comment, vote: VOTE.like, uid: ana.uid }),
         headers,
       );
       assert.equal(answer.status, 403, why);
-      assert.equal(server.snapshot(), snapshot, why);
+      assert.equal(await server.snapshot(), snapshot, why);
     }
   });
 
@@ -128,24 +128,24 @@ describe('posts and deletions in a reader’s name', () => {
 
   test('a post in another reader’s name is refused with code 700 and stores nothing', async () => {
     for (const [why, headers] of forged()) {
-      const snapshot = server.snapshot();
+      const snapshot = await server.snapshot();
       const record = postRecord({ article: ARTICLE, text: `Suplantación: ${why}`, uid: ana.uid });
       const answer = await server.post('/app/comentar.asp', JSON.stringify(record), 'text/plain', headers);
       assert.equal(answer.status, 200, why);
       assert.equal(answer.body[LIST_FIELD][0][POST_RESULT.response], POST_CODE.refused, why);
-      assert.equal(server.snapshot(), snapshot, why);
+      assert.equal(await server.snapshot(), snapshot, why);
     }
   });
 
   test('a deletion in the author’s name is refused without the author’s token, then passes with it', async () => {
     for (const [why, headers] of forged()) {
-      const snapshot = server.snapshot();
+      const snapshot = await server.snapshot();
       const answer = await server.get(
         deletePath({ article: ARTICLE, comment: posted, uid: ana.uid }),
         headers,
       );
       assert.equal(answer.body[LIST_FIELD][0][DELETE_RESULT.status], DELETE_RESULT.refused, why);
-      assert.equal(server.snapshot(), snapshot, why);
+      assert.equal(await server.snapshot(), snapshot, why);
     }
     // Beto, with his own valid token, is still not the author.
     const other = await server.get(

@@ -2,6 +2,10 @@
  * Test support for the news server: a server on a free port over a freshly
  * seeded temporary database, and a client that stamps, hashes and builds its
  * requests the way the app does.
+ *
+ * The database is a SQLite file in a temporary folder, or, when
+ * NEWS_TEST_POSTGRES holds the address of a PostgreSQL server (run.ts starts
+ * one), a new database on that server: the same tests run against both stores.
  */
 import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
@@ -11,6 +15,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import {
   ITEM_TYPE,
   KEYS,
@@ -24,7 +29,8 @@ import { formatInZone } from '../../src/app/core/dates.ts';
 import { environment } from '../../src/environments/environment.ts';
 import { buildServer } from '../app.ts';
 import type { SenderCheck } from '../senders.ts';
-import { seedDatabase, type SeedSummary } from '../seed.ts';
+import { CHANGES_CHANNEL, PG_TYPES, PgStore } from '../pg-store.ts';
+import { seedDatabase, seedRecords, type SeedSummary } from '../seed.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
 export type Value = string | number | null | undefined;
@@ -225,9 +231,90 @@ export interface Answer {
   body: any;
 }
 
+/** The PostgreSQL server of this run, when the tests run against PostgreSQL. */
+const POSTGRES = process.env.NEWS_TEST_POSTGRES ?? '';
+/** The store the tests of this run use. */
+export const STORE_KIND: 'sqlite' | 'postgres' = POSTGRES ? 'postgres' : 'sqlite';
+
+/** The address of another database on the run's PostgreSQL server. */
+const postgresUrl = (database: string) => {
+  const url = new URL(POSTGRES);
+  url.pathname = `/${database}`;
+  return url.href;
+};
+
+/** Runs `work` with a connection to the run's PostgreSQL server (its `postgres` database unless named). */
+async function withPostgres<T>(work: (client: pg.Client) => Promise<T>, database?: string): Promise<T> {
+  const client = new pg.Client(database ? postgresUrl(database) : POSTGRES);
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+let databases = 0;
+
+export interface TestDatabase {
+  /** Where the store is: a SQLite file (which does not exist yet when empty), or a PostgreSQL address. */
+  store: Pick<Settings, 'dbPath' | 'databaseUrl'>;
+  /** The variables that point a command-line process (the server, the admin commands) at it. */
+  env: Record<string, string>;
+  remove(): Promise<void>;
+}
+
+/** A new, empty database of the run's store, in a temporary folder or on the run's PostgreSQL server. */
+export async function emptyDatabase(): Promise<TestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'news-server-test-'));
+  const dbPath = join(dir, 'news.db');
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  if (!POSTGRES) {
+    return {
+      store: { dbPath, databaseUrl: '' },
+      env: { NEWS_DB: dbPath, NEWS_DATABASE_URL: '' },
+      remove: async () => removeDir(),
+    };
+  }
+  const name = `prueba_${process.pid}_${++databases}`;
+  await withPostgres((client) => client.query(`CREATE DATABASE ${name}`));
+  const databaseUrl = postgresUrl(name);
+  return {
+    store: { dbPath, databaseUrl },
+    env: { NEWS_DATABASE_URL: databaseUrl },
+    async remove() {
+      removeDir();
+      await withPostgres((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
+}
+
+/** A new database of the run's store, seeded. */
+async function seededDatabase(): Promise<TestDatabase & { seed: SeedSummary }> {
+  const database = await emptyDatabase();
+  const { dbPath, databaseUrl } = database.store;
+  if (!databaseUrl) return { ...database, seed: seedDatabase(dbPath) };
+  const store = new PgStore(databaseUrl);
+  try {
+    await store.migrate();
+    return { ...database, seed: await store.seed(seedRecords()) };
+  } catch (error) {
+    await database.remove();
+    throw error;
+  } finally {
+    await store.close();
+  }
+}
+
+const TABLES = ['noticias', 'comentarios', 'votos', 'autores'];
+
 export interface TestServer {
   base: string;
+  /** The SQLite file (a file that does not exist when the run uses PostgreSQL). */
   dbPath: string;
+  /** The variables that point a command-line process (the admin commands) at the server's database. */
+  env: Record<string, string>;
+  database: TestDatabase & { seed: SeedSummary };
   settings: Settings;
   seed: SeedSummary;
   app: FastifyInstance;
@@ -242,7 +329,20 @@ export interface TestServer {
   /** The items of an answer's list field. */
   items(path: string): Promise<Record<string, unknown>[]>;
   /** Every stored row of every table, to show that a request changed nothing. */
-  snapshot(): string;
+  snapshot(): Promise<string>;
+  /** The rows of a query (SQL that both stores read alike) on another connection to the database. */
+  query(sql: string): Promise<Record<string, unknown>[]>;
+  /**
+   * A change made on another connection, as another program would make it
+   * (`?` for each value); on PostgreSQL followed by the notification that
+   * the operators' guide asks for.
+   */
+  writeElsewhere(sql: string, ...values: (string | number | null)[]): Promise<void>;
+  /**
+   * Another connection takes the tables' write lock and holds it until the
+   * answer is called: writes wait for it and fail after the server's lock wait.
+   */
+  lockWrites(): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -257,17 +357,29 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, headers: response.headers, body };
 }
 
-/** Starts a server on 127.0.0.1 and a free port over a new seeded database in a temporary folder. */
+/**
+ * Starts a server on 127.0.0.1 and a free port over a new seeded database,
+ * or over the database of another test server (`sharing`), which then stays
+ * when this one closes.
+ */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  options: { senderCheck?: SenderCheck } = {},
+  options: { senderCheck?: SenderCheck; sharing?: TestServer } = {},
 ): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'news-server-test-'));
-  const dbPath = join(dir, 'news.db');
-  const seed = seedDatabase(dbPath);
-  const settings = loadSettings({}, { dbPath, port: 0, logLevel: 'silent', ...overrides });
+  const database = options.sharing
+    ? { ...options.sharing.database, remove: async () => undefined }
+    : await seededDatabase();
+  const { seed } = database;
+  const { dbPath, databaseUrl } = database.store;
+  const settings = loadSettings({}, { dbPath, databaseUrl, port: 0, logLevel: 'silent', ...overrides });
   const app = buildServer(settings, { senderCheck: options.senderCheck ?? readerTokenCheck() });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await app.close();
+    await database.remove();
+    throw error;
+  }
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
@@ -290,6 +402,8 @@ export async function startTestServer(
   return {
     base,
     dbPath,
+    env: database.env,
+    database,
     settings,
     seed,
     app,
@@ -301,31 +415,106 @@ export async function startTestServer(
       if (result.status !== 200) throw new Error(`${path}: ${result.status} ${JSON.stringify(result.body)}`);
       return result.body[LIST_FIELD];
     },
-    snapshot() {
+    async snapshot() {
+      const sql = (table: string) => `SELECT * FROM ${table} ORDER BY 1, 2, 3`;
+      if (databaseUrl) {
+        return withPostgres(async (client) => {
+          const rows = [];
+          for (const table of TABLES) rows.push((await client.query(sql(table))).rows);
+          return JSON.stringify(rows);
+        }, new URL(databaseUrl).pathname.slice(1));
+      }
       const db = new DatabaseSync(dbPath, { readOnly: true });
       try {
-        const tables = ['noticias', 'comentarios', 'votos', 'autores'];
-        return JSON.stringify(
-          tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all()),
-        );
+        return JSON.stringify(TABLES.map((table) => db.prepare(sql(table)).all()));
       } finally {
         db.close();
       }
     },
+    async query(sql) {
+      if (databaseUrl) {
+        const client = new pg.Client({ connectionString: databaseUrl, types: PG_TYPES });
+        await client.connect();
+        try {
+          return (await client.query(sql)).rows;
+        } finally {
+          await client.end();
+        }
+      }
+      const db = new DatabaseSync(dbPath, { readOnly: true });
+      try {
+        return db.prepare(sql).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    },
+    async writeElsewhere(sql, ...values) {
+      if (databaseUrl) {
+        let place = 0;
+        const client = new pg.Client(databaseUrl);
+        await client.connect();
+        try {
+          await client.query(
+            sql.replace(/\?/g, () => `$${++place}`),
+            values,
+          );
+          await client.query(`NOTIFY ${CHANGES_CHANNEL}`);
+        } finally {
+          await client.end();
+        }
+        return;
+      }
+      const db = new DatabaseSync(dbPath);
+      try {
+        db.prepare(sql).run(...values);
+      } finally {
+        db.close();
+      }
+    },
+    async lockWrites() {
+      if (databaseUrl) {
+        const client = new pg.Client(databaseUrl);
+        await client.connect();
+        await client.query('BEGIN');
+        await client.query(`LOCK TABLE ${TABLES.join(', ')} IN EXCLUSIVE MODE`);
+        return async () => {
+          await client.query('ROLLBACK');
+          await client.end();
+        };
+      }
+      const db = new DatabaseSync(dbPath);
+      db.exec('BEGIN EXCLUSIVE');
+      return async () => {
+        db.exec('ROLLBACK');
+        db.close();
+      };
+    },
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.remove();
     },
   };
+}
+
+/**
+ * Waits until `check` holds, trying again every 20 ms for at most 5 s: for what
+ * another process changed, which a server sees within a bound rather than at once.
+ */
+export async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not seen within 5 s`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 const run = promisify(execFile);
 
 /** Runs the admin command line as its own process on the test server's database. */
-export async function admin(server: TestServer, ...args: string[]): Promise<string> {
+export async function admin(server: Pick<TestServer, 'env'>, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['server/admin.ts', ...args], {
     cwd: new URL('../..', import.meta.url).pathname,
-    env: { ...process.env, NEWS_DB: server.dbPath },
+    env: { ...process.env, ...server.env },
   });
   return stdout.trim();
 }

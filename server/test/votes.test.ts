@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import { ITEM_TYPE, NEWS_FIELDS, VOTE, VOTE_RESULT } from '../../src/app/backend/protocol.ts';
 import { commentsPath, newsPath, startTestServer, votePath, type TestServer } from './support.ts';
@@ -88,26 +87,24 @@ describe('votes', () => {
   });
 
   test('a vote on an item that does not exist is a 404 and stores nothing', async () => {
-    const snapshot = server.snapshot();
+    const snapshot = await server.snapshot();
     for (const type of [ITEM_TYPE.article, ITEM_TYPE.comment]) {
       const answer = await server.get(votePath({ item: 987654, type, vote: VOTE.like, uid: 'lector-a' }));
       assert.equal(answer.status, 404);
       assert.equal(typeof answer.body.error, 'string');
     }
-    assert.equal(server.snapshot(), snapshot);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('a vote the database cannot store is answered as not processed and counts nothing', async () => {
     const before = await article(220);
-    const other = new DatabaseSync(server.dbPath);
-    other.exec('BEGIN EXCLUSIVE');
+    const release = await server.lockWrites();
     try {
       const result = await vote(220, ITEM_TYPE.article, VOTE.like, 'lector-bloqueado-por-la-base');
       assert.equal(result[VOTE_RESULT.status], VOTE_RESULT.failed);
       assert.notEqual(result[VOTE_RESULT.status], VOTE_RESULT.processed);
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      await release();
     }
     assert.deepEqual(await article(220), before);
     // The same reader's vote counts once the database is free again.

@@ -1,6 +1,5 @@
 import {
   DOCUMENT,
-  importProvidersFrom,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
@@ -14,7 +13,6 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, mdTransitionAnimation, type IonicConfig } from '@ionic/core/components';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import { GCP } from './accounts/gcp';
 import { SignInService } from './accounts/sign-in.service';
 import { routes } from './app.routes';
@@ -24,7 +22,6 @@ import { provideWebAppWorker } from './core/app-updates';
 import { INSTALLATION, type Installation } from './core/installation';
 import { CHAT_GATE, PUSH_START, SIGN_IN_RESTORE } from './core/start-up-hooks';
 import { PLATFORM_PROVIDERS } from './platform/providers';
-import { STORAGE_CONFIG } from './platform/storage/ionic';
 
 /** Screen framework settings: Material look on every platform, with its page transition. */
 export const IONIC_CONFIG: IonicConfig = {
@@ -71,7 +68,6 @@ export function appConfig(
       provideRouter(routes),
       provideHttpClient(withFetch()),
       provideWebAppWorker(),
-      importProvidersFrom(IonicStorageModule.forRoot(STORAGE_CONFIG)),
       // The adapters of the outside services, chosen at build time (angular.json).
       ...platform,
       // Push: the start-up's registration and the tapped notifications.

@@ -265,6 +265,8 @@ describe('SideMenu rows', () => {
     expect([cancel.text, cancel.role, confirm.text]).toEqual([s.gvl.lang_Cancelar, 'cancel', 'Eliminar']);
     expect(s.log).toEqual([]);
     confirm.handler?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The deletion starts once the menu has closed (it may bring up a sign-in sheet).
     expect(s.log).toEqual([`menu.close:${MENU_ID}`, 'deleteAccount']);
   });
 

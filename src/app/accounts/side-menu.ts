@@ -16,9 +16,9 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { AvatarPicture } from '../core/avatar-picture';
-import { Alerts } from '../core/overlays';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
+import { Alerts } from '../core/overlays';
 import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
@@ -112,11 +112,12 @@ export class SideMenu {
   }
 
   /**
-   * Closes the menu, then signs in. The end of the menu's closing makes the
-   * screen behind it readable again for assistive technology, which would
-   * undo the hiding of that screen behind a sign-in sheet opened meanwhile.
+   * Closes the menu, then signs in (or deletes the account, which may ask
+   * for a sign-in). The end of the menu's closing makes the screen behind it
+   * readable again for assistive technology, which would undo the hiding of
+   * that screen behind a sign-in sheet opened meanwhile.
    */
-  private afterClosing(signIn: () => Promise<void> | undefined): void {
+  private afterClosing(signIn: () => Promise<unknown> | undefined): void {
     this.menu
       .close(MENU_ID)
       .catch(() => false)
@@ -147,10 +148,7 @@ export class SideMenu {
           {
             text: question.confirm,
             role: 'destructive',
-            handler: () => {
-              void this.menu.close(MENU_ID);
-              void this.signIn?.deleteAccount();
-            },
+            handler: () => this.afterClosing(() => this.signIn?.deleteAccount()),
           },
         ],
       })

@@ -4,7 +4,7 @@ describe('GVL', () => {
   const gvl = new GVL();
   const entries = Object.entries(gvl) as [string, unknown][];
 
-  it('holds exactly 66 texts (the 51 of the first release, 13 for failed requests, 2 for web app updates), each a non-empty text under a lang_ or lg_ key', () => {
+  it('holds exactly 66 texts (the 51 of the first release, 13 for failed requests and 2 for web app updates), each a non-empty text under a lang_ or lg_ key', () => {
     expect(entries).toHaveLength(66);
     for (const [key, text] of entries) {
       expect(key).toMatch(/^(lang_|lg_)/);

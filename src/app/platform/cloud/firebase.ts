@@ -2,13 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FirstPaint } from '../../core/first-paint';
 import { INSTALLATION } from '../../core/installation';
-import {
-  CloudAuth,
-  CloudDatabase,
-  type CloudProvider,
-  type CloudUser,
-  type DbRecord,
-} from './cloud-database';
+import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from './cloud-database';
 import type { FirebaseAuthAccess, FirebaseConnection, FirebaseDatabaseAccess } from './firebase-sdk';
 
 /** The Firebase SDK side of the adapters (`firebase-sdk.ts`), loaded apart from the app's first code. */
@@ -101,18 +95,15 @@ export class FirebaseCloudDatabase extends CloudDatabase {
   watch<T = Record<string, unknown>>(path: string): Observable<DbRecord<T>> {
     return later(this.cloud, (c) => c.database.watch<T>(path));
   }
-  merge(path: string, fields: Record<string, unknown>): Promise<void> {
-    return this.cloud.then((c) => c.database.merge(path, fields));
+  // Calls are handed on whole (rest parameters), so that none of their arguments can be left behind.
+  merge(...call: Parameters<CloudDatabase['merge']>): Promise<void> {
+    return this.cloud.then((c) => c.database.merge(...call));
   }
-  append(
-    path: string,
-    fields: Record<string, unknown>,
-    alongside?: (key: string) => Record<string, unknown>,
-  ): Promise<string> {
-    return this.cloud.then((c) => c.database.append(path, fields, alongside));
+  append(...call: Parameters<CloudDatabase['append']>): Promise<string> {
+    return this.cloud.then((c) => c.database.append(...call));
   }
-  remove(path: string): Promise<void> {
-    return this.cloud.then((c) => c.database.remove(path));
+  remove(...call: Parameters<CloudDatabase['remove']>): Promise<void> {
+    return this.cloud.then((c) => c.database.remove(...call));
   }
   watchLast<T = Record<string, unknown>>(path: string, count: number): Observable<DbRecord<T>[]> {
     return later(this.cloud, (c) => c.database.watchLast<T>(path, count));
@@ -127,16 +118,19 @@ export class FirebaseCloudDatabase extends CloudDatabase {
   }
 }
 
-/** Sign-in on the Firebase SDK (on the local stack, its sign-in emulator); calls wait for the SDK as above. */
+/**
+ * Sign-in on the Firebase SDK (on the local stack, its sign-in emulator);
+ * calls wait for the SDK and are handed on whole, as above.
+ */
 @Injectable({ providedIn: 'root' })
 export class FirebaseCloudAuth extends CloudAuth {
   private readonly cloud = inject(FirebaseLoader).cloud;
 
-  signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
-    return this.cloud.then((c) => c.auth.signInWithFacebookToken(accessToken));
+  signInWithFacebookToken(...call: Parameters<CloudAuth['signInWithFacebookToken']>): Promise<CloudUser> {
+    return this.cloud.then((c) => c.auth.signInWithFacebookToken(...call));
   }
-  signInWithGoogleToken(idToken: string): Promise<CloudUser> {
-    return this.cloud.then((c) => c.auth.signInWithGoogleToken(idToken));
+  signInWithGoogleToken(...call: Parameters<CloudAuth['signInWithGoogleToken']>): Promise<CloudUser> {
+    return this.cloud.then((c) => c.auth.signInWithGoogleToken(...call));
   }
   signOut(): Promise<void> {
     return this.cloud.then((c) => c.auth.signOut());
@@ -144,13 +138,13 @@ export class FirebaseCloudAuth extends CloudAuth {
   idToken(): Promise<string | null> {
     return this.cloud.then((c) => c.auth.idToken());
   }
-  signedInRecently(uid: string): Promise<boolean> {
-    return this.cloud.then((c) => c.auth.signedInRecently(uid));
+  signedInRecently(...call: Parameters<CloudAuth['signedInRecently']>): Promise<boolean> {
+    return this.cloud.then((c) => c.auth.signedInRecently(...call));
   }
-  reauthenticate(uid: string, provider: CloudProvider, token: string): Promise<void> {
-    return this.cloud.then((c) => c.auth.reauthenticate(uid, provider, token));
+  reauthenticate(...call: Parameters<CloudAuth['reauthenticate']>): Promise<void> {
+    return this.cloud.then((c) => c.auth.reauthenticate(...call));
   }
-  deleteAccount(uid: string): Promise<void> {
-    return this.cloud.then((c) => c.auth.deleteAccount(uid));
+  deleteAccount(...call: Parameters<CloudAuth['deleteAccount']>): Promise<void> {
+    return this.cloud.then((c) => c.auth.deleteAccount(...call));
   }
 }

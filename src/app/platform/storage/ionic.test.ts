@@ -1,16 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { importProvidersFrom } from '@angular/core';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import localforage from 'localforage';
 import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IonicKeyValueStorage, STORAGE_CONFIG } from './ionic';
+import { IonicKeyValueStorage } from './ionic';
+import { STORAGE_CONFIG } from './ionic-engine';
 
 /** A fresh app start: a new injector with a new storage on the same browser store. */
 function start(): IonicKeyValueStorage {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [importProvidersFrom(IonicStorageModule.forRoot(STORAGE_CONFIG)), IonicKeyValueStorage],
+    providers: [IonicKeyValueStorage],
   });
   return TestBed.inject(IonicKeyValueStorage);
 }

@@ -1,45 +1,27 @@
-import { Injectable, inject } from '@angular/core';
-import { Storage, type StorageConfig } from '@ionic/storage-angular';
-import { Drivers } from '@ionic/storage';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import { Injectable } from '@angular/core';
+import type { Storage } from '@ionic/storage';
 import { KeyValueStorage } from './key-value-storage';
 
-/** localforage's name for its WebSQL driver. */
-export const WEBSQL_DRIVER = 'webSQLStorage';
-
 /**
- * Where the app keeps its settings: SQLite on a phone (the Cordova SQLite
- * plugin, added with the native projects), else the browser's IndexedDB,
- * WebSQL, and at last its plain localStorage.
+ * Key-value storage on Ionic Storage (`ionic-engine.ts`); the database opens
+ * once, at the first use. Its code (localforage and the SQLite driver) loads
+ * then, apart from the app's first code: the first screen reads no setting.
  */
-export const STORAGE_CONFIG: StorageConfig = {
-  name: '__noticias',
-  storeName: 'ajustes',
-  driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, WEBSQL_DRIVER, Drivers.LocalStorage],
-};
-
-let sqliteDriver: Promise<void> | null = null;
-
-/** Makes the SQLite driver known to localforage, once for the whole app. */
-function defineSqliteDriver(storage: Storage): Promise<void> {
-  sqliteDriver ??= storage.defineDriver(CordovaSQLiteDriver);
-  return sqliteDriver;
-}
-
-/** Key-value storage on Ionic Storage; the database opens once, at the first use. */
 @Injectable()
 export class IonicKeyValueStorage extends KeyValueStorage {
-  private readonly storage = inject(Storage);
+  private storage: Storage | null = null;
   private opened: Promise<Storage> | null = null;
 
   private open(): Promise<Storage> {
-    this.opened ??= defineSqliteDriver(this.storage).then(() => this.storage.create());
+    this.opened ??= import('./ionic-engine')
+      .then((engine) => engine.openStorage())
+      .then((storage) => (this.storage = storage));
     return this.opened;
   }
 
   /** The driver in use once ready ("cordovaSQLiteDriver", "asyncStorage", "webSQLStorage" or "localStorageWrapper"). */
   get driver(): string | null {
-    return this.storage.driver;
+    return this.storage?.driver ?? null;
   }
 
   override async ready(): Promise<void> {

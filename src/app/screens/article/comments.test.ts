@@ -185,9 +185,12 @@ describe('Comentarios: paging', () => {
     expect([page, kind, after, count, article, flag, type]).toEqual([2, 2, 86, 50, ARTICLE, 1, 'N']);
     // The loader is told it has finished when the answer is in, so that it cannot fire meanwhile.
     expect(complete).not.toHaveBeenCalled();
-    s.section.moreComments({ target: { complete } });
+    // Reached again meanwhile: nothing more is asked, and that loader is done at once.
+    const again = vi.fn();
+    s.section.moreComments({ target: { complete: again } });
     vi.advanceTimersByTime(MORE_DELAY_MS);
     expect(s.list.calls).toHaveLength(2);
+    expect(again).toHaveBeenCalledOnce();
     s.list.answer(answer(comments(85, 36)));
     expect(complete).toHaveBeenCalledTimes(1);
     expect(s.section.comts()?.map((c) => c.id)).toEqual(comments(135, 36).map((c) => c.id));
@@ -270,6 +273,19 @@ describe('Comentarios: the end of the thread, failures and repeats', () => {
     { name: 'an empty further page', pages: [comments(100, 51), comments(50, 1), []], loader: false },
   ])('after $name the loader is offered: $loader', ({ pages, loader }) => {
     expect(paged(pages).section.loaderShown()).toBe(loader);
+  });
+
+  it('a loader reached while a retried page is on its way is told complete at once and asks nothing', () => {
+    const s = paged([comments(135, 86)]);
+    s.section.moreComments({ target: { complete: () => undefined } });
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    s.list.fail();
+    s.section.retryMore();
+    const complete = vi.fn();
+    s.section.moreComments({ target: { complete } });
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(s.list.calls).toHaveLength(3);
   });
 
   it('never shows an id twice when a further page overlaps what is shown', () => {
@@ -533,17 +549,56 @@ describe('Comentarios: posting', () => {
     expect(s.section.btSend()).toBe(false);
   });
 
-  it('a post that cannot reach the server keeps the text and lets the reader send again', () => {
-    const s = setup();
-    s.section.IPTcomentario.set('Sin red');
+  it.each([
+    { name: 'cannot be had either', newest: null },
+    { name: 'lack it', newest: [comment(90, { comentario: 'Sin red', uid: 'uid-otra' }), comment(80)] },
+    {
+      name: 'hold only an older one of the same text',
+      newest: [comment(70, { comentario: 'Sin red', uid: READER })],
+    },
+  ])(
+    'a post whose answer never came, when the newest comments $name, keeps the text for another try',
+    (c) => {
+      const s = setup();
+      s.section.verComentarios();
+      s.list.answer(answer(comments(75, 71)));
+      s.section.IPTcomentario.set('Sin red');
+      s.section.sendMessage();
+      s.posts.fail();
+      // The newest comments are asked for: the comment may have been stored all the same.
+      const [page, kind, after, , article] = s.list.calls[1].args;
+      expect([page, kind, after, article]).toEqual([1, null, null, ARTICLE]);
+      expect(s.section.btSend()).toBe(false);
+      if (c.newest) s.list.answer(answer(c.newest));
+      else s.list.fail();
+      expect(s.section.btSend()).toBe(true);
+      expect(s.section.IPTcomentario()).toBe('Sin red');
+      expect(s.toasts).toEqual([POST_FAILED_TEXT]);
+      expect(s.section.comts()!.map((x) => x.id)).toEqual(comments(75, 71).map((x) => x.id));
+      s.section.sendMessage();
+      expect(s.posts.calls).toHaveLength(2);
+    },
+  );
+
+  it('a post whose answer never came, found among the newest comments, counts as posted', () => {
+    const s = setup({ ncoments: 5 });
+    s.section.verComentarios();
+    s.list.answer(answer(comments(75, 71)));
+    s.section.IPTcomentario.set('  Llegó sin respuesta ');
     s.section.sendMessage();
     s.posts.fail();
-    expect(s.section.btSend()).toBe(true);
-    expect(s.section.IPTcomentario()).toBe('Sin red');
-    expect(s.toasts).toEqual([POST_FAILED_TEXT]);
-    expect(s.section.comts()).toBeNull();
-    s.section.sendMessage();
-    expect(s.posts.calls).toHaveLength(2);
+    const stored = comment(76, { comentario: 'Llegó sin respuesta', uid: READER, newAPP: READER });
+    s.list.answer(answer([stored, ...comments(75, 71)]));
+    expect(s.section.comts()!.map((x) => x.id)).toEqual(comments(76, 71).map((x) => x.id));
+    expect(s.gvp.idCommentADD).toEqual([76]);
+    expect(s.article.ncoments()).toBe(6);
+    expect([s.section.IPTcomentario(), s.section.btSend(), s.section.lastSentComment]).toEqual([
+      '',
+      true,
+      'Llegó sin respuesta',
+    ]);
+    expect(s.alerts).toEqual([[s.gvl.lang_comentario_enviado, s.gvl.lang_Atencao, s.gvl.lang_Fechar]]);
+    expect(s.toasts).toEqual([]);
   });
 
   it.each([' HOLA mundo', 'hola MUNDO   ', '\thola mundo\n'])(

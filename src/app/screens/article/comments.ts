@@ -197,7 +197,11 @@ export class Comentarios implements CommentSection {
    * told complete when the answer is in, so one page is asked at a time.
    */
   moreComments(loader: InfiniteLoader | null): void {
-    if (this.loadingMore) return;
+    if (this.loadingMore) {
+      // A page is on its way already (a retry): this loader has nothing of its own to wait for.
+      void loader?.target.complete();
+      return;
+    }
     this.loadingMore = true;
     this.page.update((page) => page + 1);
     setTimeout(() => this.requestMore(loader), MORE_DELAY_MS);
@@ -330,6 +334,8 @@ export class Comentarios implements CommentSection {
     const { timeStamp, hash } = this.stamp();
     const datahora = gvp.getDataHora();
     const articleId = this.article.getIdn();
+    // A comment found later among the newest is this one only when it is newer than all those shown now.
+    const newestShown = Math.max(0, ...(this.comts() ?? []).map((c) => Number(c.id) || 0));
     const record: CommentPostRecord = {
       [POST_FIELDS.type]: ITEM_TYPE.article,
       [POST_FIELDS.article]: articleId,
@@ -363,35 +369,80 @@ export class Comentarios implements CommentSection {
             default:
               return;
           }
-          gvp.presentAlert(gvl.lang_comentario_enviado, gvl.lang_Atencao, gvl.lang_Fechar);
-          const id = result[POST_RESULT.id] as number;
-          gvp.idCommentADD = [id, ...gvp.idCommentADD];
-          const comment: CommentItem = {
-            datahora,
-            comentario: text,
-            nick: gvp.socUserName || this.nick,
-            imagempeq: gvp.socUserPicture || null,
-            neg: 0,
-            pos: 0,
-            id,
-            idnoticia: articleId,
-            newAPP: this.ownKey(),
-          };
-          this.comts.update((shown) => [comment, ...(shown ?? [])]);
-          this.article.ncoments.update((count) => count + 1);
-          this.lastSentComment = text;
-          this.IPTcomentario.set('');
-          this.btSend.set(true);
-          this.scrollToComments();
+          this.posted(
+            {
+              datahora,
+              comentario: text,
+              nick: gvp.socUserName || this.nick,
+              imagempeq: gvp.socUserPicture || null,
+              neg: 0,
+              pos: 0,
+              id: result[POST_RESULT.id] as number,
+              idnoticia: articleId,
+              newAPP: this.ownKey(),
+            },
+            text,
+          );
         }),
-      // Not reached: the reader keeps the text and may send it again.
-      error: () =>
-        gvp.zone.run(() => {
-          this.btSend.set(true);
-          // Above the comment bar: the reader can send again at once.
-          gvp.presentToast(POST_FAILED_TEXT, undefined, this.host?.nativeElement.querySelector(COMMENT_BAR));
-        }),
+      // No answer: the comment may have been stored all the same.
+      error: () => gvp.zone.run(() => this.findLostPost(text, newestShown)),
     });
+  }
+
+  /** The news server stored the comment: on top of the list, the count raised, the input emptied. */
+  private posted(comment: CommentItem, text: string): void {
+    const gvp = this.gvp;
+    gvp.presentAlert(this.gvl.lang_comentario_enviado, this.gvl.lang_Atencao, this.gvl.lang_Fechar);
+    gvp.idCommentADD = [comment.id, ...gvp.idCommentADD];
+    this.comts.update((shown) => withoutRepeats([comment, ...(shown ?? [])]));
+    this.article.ncoments.update((count) => count + 1);
+    this.lastSentComment = text;
+    this.IPTcomentario.set('');
+    this.btSend.set(true);
+    this.scrollToComments();
+  }
+
+  /**
+   * A post whose answer never came may have been stored: the article's
+   * newest comments are asked for, and the reader's comment found among them
+   * (their account, the same text, newer than every comment shown when it was
+   * sent) counts as posted. Otherwise the reader keeps the text and may send
+   * it again.
+   */
+  private findLostPost(text: string, newestShown: number): void {
+    const failed = () => {
+      this.btSend.set(true);
+      // Above the comment bar: the reader can send again at once.
+      this.gvp.presentToast(POST_FAILED_TEXT, undefined, this.host?.nativeElement.querySelector(COMMENT_BAR));
+    };
+    const { timeStamp, hash } = this.stamp();
+    this.apiGetComment
+      .getComment(
+        1,
+        null,
+        null,
+        this.perPage,
+        this.article.getIdn(),
+        null,
+        timeStamp,
+        hash,
+        ITEM_TYPE.article,
+      )
+      .subscribe({
+        next: (answer) =>
+          this.gvp.zone.run(() => {
+            const mine = listOf(answer).find(
+              (c) =>
+                Number(c.id) > newestShown &&
+                !!this.gvp.socUUID &&
+                authorAccount(c) === this.gvp.socUUID &&
+                String(c.comentario).trim() === text,
+            );
+            if (mine) this.posted(mine, text);
+            else failed();
+          }),
+        error: () => this.gvp.zone.run(failed),
+      });
   }
 
   /** Scrolls the screen so that the first comment row is at the top. */

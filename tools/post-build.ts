@@ -1,0 +1,196 @@
+/**
+ * What `npm run build` and the local stack's build do after `ng build`:
+ *
+ * - index.html starts the app after its first paint: the build's module
+ *   scripts become module preloads (fetched at once, after the shell's own
+ *   picture and styles: the first paint needs none of them) and a small
+ *   inline loader imports them, in order, once the page has drawn its first
+ *   frame (the start-up shell), so that the reader sees the shell before
+ *   the app's code is evaluated, also when that code comes from the cache
+ *   at once. The loader's text is the same for every
+ *   build (it reads the addresses from the preloads), so that the
+ *   Content-Security-Policy can allow it by one fixed hash;
+ * - beside every text file of the build (scripts, styles, pages, JSON, SVG)
+ *   a brotli copy (`.br`, quality 11) and a gzip copy (`.gz`, level 9), each
+ *   only when it is smaller than the file. The app server sends them to
+ *   browsers that accept them, as a production static host does; nothing is
+ *   compressed per request.
+ *
+ * Both are idempotent: a second run changes nothing.
+ *
+ *   node tools/post-build.ts [folder ...]    default: dist/noticias/browser
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export const DEFAULT_BUILD_DIR = fileURLToPath(new URL('../dist/noticias/browser', import.meta.url));
+
+/** Extensions of the files worth compressing (already compressed formats such as PNG are not). */
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.xml',
+  '.wasm',
+  '.ttf',
+]);
+
+/** The copies' suffixes, in the app server's order of preference. */
+export const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Below this size a copy saves less than its headers cost. */
+const MIN_SIZE = 256;
+
+function compress(encoding: 'br' | 'gzip', data: Buffer): Buffer {
+  if (encoding === 'gzip') return gzipSync(data, { level: 9 });
+  return brotliCompressSync(data, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 11,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+}
+
+export interface CompressionSummary {
+  files: number;
+  bytes: number;
+  brotliBytes: number;
+}
+
+function statOf(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the compressed copies of every compressible file under `dir` that
+ * has none made after it; stale copies are replaced or removed.
+ */
+export function compressBuild(dir: string): CompressionSummary {
+  const summary: CompressionSummary = { files: 0, bytes: 0, brotliBytes: 0 };
+  const visit = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) {
+        visit(path);
+        continue;
+      }
+      if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name).toLowerCase())) continue;
+      const data = readFileSync(path);
+      const { mtimeMs } = statSync(path);
+      summary.files += 1;
+      summary.bytes += data.length;
+      for (const { name, suffix } of ENCODINGS) {
+        const made = statOf(path + suffix);
+        if (made && made.mtimeMs >= mtimeMs) {
+          // Made after the file: still its copy.
+          if (name === 'br') summary.brotliBytes += made.size;
+          continue;
+        }
+        const copy = compress(name, data);
+        if (data.length < MIN_SIZE || copy.length >= data.length) {
+          rmSync(path + suffix, { force: true });
+          if (name === 'br') summary.brotliBytes += data.length;
+          continue;
+        }
+        // Written after its file: the app server takes a copy older than its file for a stale one.
+        writeFileSync(path + suffix, copy);
+        if (name === 'br') summary.brotliBytes += copy.length;
+      }
+    }
+  };
+  visit(dir);
+  return summary;
+}
+
+/** The attribute that marks the preloads the loader imports. */
+export const BOOT_ATTRIBUTE = 'data-arranque';
+
+/**
+ * The loader: imports the marked preloads one after the other, after the
+ * first frame (a frame callback, then a task), or after a second at the
+ * latest (frames do not come while the page is hidden).
+ */
+export const BOOT_LOADER =
+  '(function(){var started=false;function start(){if(started)return;started=true;' +
+  `var urls=[].map.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'),function(l){return l.href;});` +
+  'urls.reduce(function(p,u){return p.then(function(){return import(u);});},Promise.resolve());}' +
+  'requestAnimationFrame(function(){setTimeout(start,0);});setTimeout(start,1000);})();';
+
+/**
+ * index.html with its module scripts started after the first paint (see the
+ * file's comment); a page without module scripts, or already changed, is
+ * returned as it is.
+ */
+export function bootAfterFirstPaint(html: string): string {
+  const scripts = [
+    ...html.matchAll(/<script\b(?=[^>]*\btype="module")[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g),
+  ];
+  if (scripts.length === 0 || html.includes(BOOT_LOADER)) return html;
+  let page = html;
+  for (const [tag] of scripts) page = page.replace(tag, '');
+  const preloads = scripts
+    .map(([, src]) => `<link rel="modulepreload" href="${src}" fetchpriority="low" ${BOOT_ATTRIBUTE}>`)
+    .join('');
+  return page
+    .replace('</head>', `${preloads}</head>`)
+    .replace('</body>', `<script>${BOOT_LOADER}</script></body>`);
+}
+
+/**
+ * The service worker's manifest for a page rewritten after the build (here,
+ * and by the app server on the local stack): the worker checks each file it
+ * caches against the manifest's hash table, so the page's entry names the
+ * page as served. Null when the manifest has no entry for the page.
+ */
+export function workerManifestFor(manifest: string, pageHash: string): string | null {
+  let parsed: { hashTable?: Record<string, string> } | null;
+  try {
+    parsed = JSON.parse(manifest) as typeof parsed;
+  } catch {
+    return null;
+  }
+  if (!parsed?.hashTable || !('/index.html' in parsed.hashTable)) return null;
+  parsed.hashTable['/index.html'] = pageHash;
+  return JSON.stringify(parsed);
+}
+
+/** Everything the build needs after `ng build`, in the folder of its browser files. */
+export function finishBuild(dir: string): CompressionSummary {
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const changed = bootAfterFirstPaint(html);
+  if (changed !== html) {
+    writeFileSync(index, changed);
+    const manifest = join(dir, 'ngsw.json');
+    const text = statOf(manifest) ? readFileSync(manifest, 'utf8') : null;
+    const updated = text && workerManifestFor(text, createHash('sha1').update(changed, 'utf8').digest('hex'));
+    if (updated) writeFileSync(manifest, updated);
+  }
+  return compressBuild(dir);
+}
+
+if (import.meta.main) {
+  const dirs = process.argv.slice(2);
+  for (const dir of dirs.length > 0 ? dirs : [DEFAULT_BUILD_DIR]) {
+    const { files, bytes, brotliBytes } = finishBuild(dir);
+    const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+    console.log(`Compresión de ${dir}: ${files} archivos, ${kB(bytes)} → ${kB(brotliBytes)} con brotli`);
+  }
+}
