@@ -20,6 +20,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { PATHS } from '../src/app/backend/protocol.ts';
+import { STORED_KEYS } from '../src/app/core/stored-settings.ts';
 import { CHAT_MESSAGE_TYPE } from '../src/app/screens/chat/chat-message.ts';
 import { closeBrowser, dbAdmin, newContext, stack, visiblePage } from './support/browser.ts';
 import { pushAdmin } from './support/push.ts';
@@ -193,6 +194,24 @@ async function chatRoom(page: Page): Promise<void> {
   await menu(page).locator('.boton-chat-menu').click();
   await visiblePage(page).and(page.locator('app-chat')).waitFor({ state: 'visible' });
   await page.locator('ion-loading.entrando-chat').waitFor({ state: 'detached' });
+}
+
+/** A stored value of the app's key-value storage (IndexedDB in Chromium). */
+async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('__noticias');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const reading = db.transaction('ajustes', 'readonly').objectStore('ajustes').get(key);
+          reading.onsuccess = () => (db.close(), resolve(reading.result));
+          reading.onerror = () => reject(reading.error);
+        };
+      }),
+    key,
+  );
 }
 
 /** Sets a stored value of the app's key-value storage (IndexedDB in Chromium), as the app would. */
@@ -444,6 +463,12 @@ for (const colorScheme of COLOR_SCHEMES) {
       await feed(page);
       await signInWithSheet(page, 'google', READER);
       await restored(page);
+      // The sign-in is kept (its last stored keys) before the page goes, so that every new page restores it.
+      const kept = async () =>
+        (await storedValue(page, STORED_KEYS.GP_isLogged)) === true &&
+        !!(await storedValue(page, STORED_KEYS.socUUID));
+      for (let i = 0; i < 100 && !(await kept()); i++) await page.waitForTimeout(100);
+      assert.ok(await kept(), 'the sign-in is kept');
       await page.close();
       contexts.set('signedIn', signedIn);
     });
