@@ -10,7 +10,6 @@
  * runs nothing in Chromium while the readable text stays readable.
  */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
@@ -25,10 +24,10 @@ import {
 import { environment } from '../src/environments/environment.ts';
 import {
   closeBrowser,
-  dbAdmin,
   newContext,
   openApp,
   policyViolations,
+  setSettings,
   stack,
   visiblePage,
 } from './support/browser.ts';
@@ -43,9 +42,6 @@ const LONG_THREAD_COUNT = 135;
 const XSS_ARTICLES = [390, 389, 388, 387];
 const XSS_PER_ARTICLE = 35;
 
-const SEEDED = JSON.parse(
-  readFileSync(new URL('../tools/seed/settings.json', import.meta.url), 'utf8'),
-) as Record<string, unknown>;
 /** Interstitials and the banner would cover the screen: off during these tests. */
 const QUIET_SETTINGS: Record<string, unknown> = {
   [SETTINGS_FIELDS.fourth]: 0,
@@ -141,14 +137,13 @@ async function slide(page: Page, target: Locator): Promise<void> {
 }
 
 describe('comments', () => {
+  let restoreSettings: () => Promise<void>;
   before(async () => {
-    for (const [field, value] of Object.entries(QUIET_SETTINGS))
-      await dbAdmin('set-setting', field, JSON.stringify(value));
+    restoreSettings = await setSettings(QUIET_SETTINGS);
   });
 
   after(async () => {
-    for (const field of Object.keys(QUIET_SETTINGS))
-      await dbAdmin('set-setting', field, JSON.stringify(SEEDED[field]));
+    await restoreSettings();
     await closeBrowser();
   });
 

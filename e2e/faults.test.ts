@@ -9,23 +9,22 @@
  * server's data.
  */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { KEYS, LIST_FIELD, NEWS_FIELDS, PATHS, SCRIPTS } from '../src/app/backend/protocol.ts';
 import {
   closeBrowser,
-  dbAdmin,
   newContext,
   newsAdmin,
   openApp,
+  setSettings,
   stack,
   visiblePage,
 } from './support/browser.ts';
 import { readDown } from './support/feed.ts';
 import { serverArticle, serverCommentIds, serverNewest } from './support/news-server.ts';
-import { closeAlert, signInWithSheet } from './support/reader.ts';
+import { closeAlert, menu, signInWithSheet } from './support/reader.ts';
 
 /** The long seeded thread (135 comments). */
 const LONG_THREAD = 419;
@@ -38,9 +37,6 @@ const VOTED_ARTICLE = 405;
 /** The article commented on. */
 const COMMENTED_ARTICLE = 398;
 
-const SEEDED = JSON.parse(
-  readFileSync(new URL('../tools/seed/settings.json', import.meta.url), 'utf8'),
-) as Record<string, unknown>;
 /** Interstitials and the banner would cover the screen: off during these tests. */
 const QUIET_SETTINGS: Record<string, unknown> = {
   [SETTINGS_FIELDS.fourth]: 0,
@@ -320,7 +316,11 @@ const cases: Case[] = [
         name: 'Lectora sin respuesta',
         email: 'lectora.sin.respuesta@example.com',
       });
+      // Signed in (and kept in the storage) before the page is left.
+      await menu(page).locator('.lector-google').waitFor({ state: 'attached' });
       await page.goto(new URL(`/noticia/${COMMENTED_ARTICLE}`, stack().appUrl).href, { waitUntil: 'load' });
+      // The sign-in comes back from the storage after the page load; until then the bar asks for one.
+      await menu(page).locator('.lector-google').waitFor({ state: 'attached' });
       await visiblePage(page).locator('.boton-comentar').click();
       const bar = visiblePage(page).locator('.barra-comentario');
       const text = `Un comentario cuya respuesta se perdió ${Date.now()}`;
@@ -355,14 +355,13 @@ const cases: Case[] = [
 ];
 
 describe('faults of the news server', () => {
+  let restoreSettings: () => Promise<void>;
   before(async () => {
-    for (const [field, value] of Object.entries(QUIET_SETTINGS))
-      await dbAdmin('set-setting', field, JSON.stringify(value));
+    restoreSettings = await setSettings(QUIET_SETTINGS);
   });
 
   after(async () => {
-    for (const field of Object.keys(QUIET_SETTINGS))
-      await dbAdmin('set-setting', field, JSON.stringify(SEEDED[field]));
+    await restoreSettings();
     await closeBrowser();
   });
 

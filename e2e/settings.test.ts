@@ -9,8 +9,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
-import { closeBrowser, dbAdmin, openApp, stack, visiblePage } from './support/browser.ts';
+import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
+import { closeBrowser, openApp, setSettings, stack, visiblePage } from './support/browser.ts';
 import { deviceIdOf, tagsOnServer } from './support/push.ts';
 
 const settingsScreen = (page: Page) => page.locator('app-configuracoes:not(.ion-page-hidden)');
@@ -40,18 +40,17 @@ describe('the settings screen', () => {
   let page: Page;
   let device: string;
 
-  let menuChance: string;
+  let restoreSettings: () => Promise<void>;
 
   before(async () => {
     // The side menu's interstitial would cover the settings item at random: none during these tests.
-    menuChance = await dbAdmin('get', `${DB_PATHS.settings}/${SETTINGS_FIELDS.menu}`);
-    await dbAdmin('set-setting', SETTINGS_FIELDS.menu, '0');
+    restoreSettings = await setSettings({ [SETTINGS_FIELDS.menu]: 0 });
     page = await openApp('/');
     await visiblePage(page).locator('.fila-noticia').first().waitFor();
     device = await deviceIdOf(page);
   });
   after(async () => {
-    await dbAdmin('set-setting', SETTINGS_FIELDS.menu, menuChance.trim());
+    await restoreSettings();
     await closeBrowser();
   });
 

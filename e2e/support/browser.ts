@@ -24,6 +24,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { DB_PATHS } from '../../src/app/backend/database-paths.ts';
 import { chromiumPath } from '../../tools/lib/chromium.ts';
 import { readStackFile, type StackInfo } from '../../tools/lib/stack-file.ts';
 
@@ -183,6 +184,21 @@ async function command(what: string, file: string, args: string[], env: NodeJS.P
 /** The database admin command (tools/db-admin.ts) on the stack's database, such as ('set-setting', 'bannerShow', 'true'). */
 export function dbAdmin(...args: string[]): Promise<string> {
   return command('db:admin', 'tools/db-admin.ts', args, { STACK_FILE: process.env['STACK_FILE'] });
+}
+
+/**
+ * Sets fields of the remote settings document (such as the interstitials'
+ * chances) for a test file; resolves to what puts the values they had back.
+ */
+export async function setSettings(fields: Record<string, unknown>): Promise<() => Promise<void>> {
+  const before = new Map<string, string>();
+  for (const [field, value] of Object.entries(fields)) {
+    before.set(field, (await dbAdmin('get', `${DB_PATHS.settings}/${field}`)).trim());
+    await dbAdmin('set-setting', field, JSON.stringify(value));
+  }
+  return async () => {
+    for (const [field, value] of before) await dbAdmin('set-setting', field, value);
+  };
 }
 
 /** The news server's admin command (server/admin.ts) on the stack's news database, such as ('add-news', '--titulo', 'X'). */
