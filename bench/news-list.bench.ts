@@ -12,7 +12,7 @@
  *
  *   npm run bench:server
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,7 @@ import { stampOf } from '../server/clock.ts';
 import { NewsStore } from '../server/db.ts';
 import { seedDatabase } from '../server/seed.ts';
 import { loadSettings } from '../server/settings.ts';
+import { startChild } from './child-process.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const duration = Number(process.env.BENCH_DURATION_S ?? 5);
@@ -44,28 +45,6 @@ interface Result {
   errors: number;
   /** The server process's CPU time per answered request, µs. */
   cpuUs: number;
-}
-
-/** Starts a child process and waits for the line that names its port. */
-function startChild(
-  args: string[],
-  env: Record<string, string>,
-  pattern: RegExp,
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const match = pattern.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
 }
 
 const run = promisify(execFile);

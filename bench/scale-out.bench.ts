@@ -14,7 +14,7 @@
  *
  *   npm run bench:server     (after bench/news-list.bench.ts)
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ import { stampOf } from '../server/clock.ts';
 import { PgStore } from '../server/pg-store.ts';
 import { seedRecords } from '../server/seed.ts';
 import { startPostgres, type RunningPostgres } from '../tools/lib/postgres.ts';
+import { startChild } from './child-process.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const duration = Number(process.env.BENCH_DURATION_S ?? 5);
@@ -54,29 +55,6 @@ interface Result {
   bytes: number;
   non2xx: number;
   errors: number;
-}
-
-/** Starts a child process and waits for the line that names its port. */
-function startChild(
-  args: string[],
-  env: Record<string, string>,
-  pattern: RegExp,
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const match = pattern.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
@@ -153,6 +131,7 @@ async function oneAgainstFour(url: string): Promise<void> {
         ['server/main.ts', '--instances', String(instances)],
         postgresEnv(url),
         ADDRESS,
+        children,
       );
       const base = `http://127.0.0.1:${server.port}`;
       for (const [name, requests] of [
@@ -182,7 +161,7 @@ async function oneAgainstFour(url: string): Promise<void> {
 /** Part 2: from a vote's answer on one process to the new count in another process's news list. */
 async function invalidationDelay(url: string): Promise<void> {
   const [writer, reader] = await Promise.all(
-    [1, 2].map(() => startChild(['server/main.ts'], postgresEnv(url), ADDRESS)),
+    [1, 2].map(() => startChild(['server/main.ts'], postgresEnv(url), ADDRESS, children)),
   );
   const newsOf = async (port: number) => {
     const answer = (await (await fetch(`http://127.0.0.1:${port}${NEWS_PATH}`)).json()) as Record<
