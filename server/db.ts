@@ -117,6 +117,23 @@ export interface NewNews {
   neg?: number;
 }
 
+/** A new item's values in the order of the insertNews statement of either store, with the defaults. */
+export function newsValues(item: NewNews): (string | number | null)[] {
+  return [
+    item.titulo,
+    item.noticia,
+    item.imagemG ?? '',
+    item.imagemP ?? '',
+    item.imagem ?? null,
+    item.fonte ?? '',
+    item.assunto ?? '',
+    item.datahora,
+    item.publicado,
+    item.pos ?? 0,
+    item.neg ?? 0,
+  ];
+}
+
 export interface NewComment {
   idnoticia: number;
   datahora: string;
@@ -333,21 +350,7 @@ export class NewsStore {
   }
 
   addNews(item: NewNews): number {
-    const result = this.transaction(() =>
-      this.q.insertNews.run(
-        item.titulo,
-        item.noticia,
-        item.imagemG ?? '',
-        item.imagemP ?? '',
-        item.imagem ?? null,
-        item.fonte ?? '',
-        item.assunto ?? '',
-        item.datahora,
-        item.publicado,
-        item.pos ?? 0,
-        item.neg ?? 0,
-      ),
-    );
+    const result = this.transaction(() => this.q.insertNews.run(...newsValues(item)));
     return Number(result.lastInsertRowid);
   }
 

@@ -32,7 +32,15 @@
  */
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { CommentRow, NewComment, NewNews, NewsRow, VoteDirection, VoteTarget } from './db.ts';
+import {
+  newsValues,
+  type CommentRow,
+  type NewComment,
+  type NewNews,
+  type NewsRow,
+  type VoteDirection,
+  type VoteTarget,
+} from './db.ts';
 import type { SeedRecords, SeedSummary } from './seed.ts';
 import type { PostOutcome, Store, VoteOutcome } from './store.ts';
 
@@ -536,19 +544,7 @@ export class PgStore implements Store {
   async addNews(item: NewNews): Promise<number> {
     return this.transaction(async (run) => {
       await run('lockNewsOrder', [NEWS_ORDER_LOCK]);
-      const [row] = await run<{ id: number }>('insertNews', [
-        item.titulo,
-        item.noticia,
-        item.imagemG ?? '',
-        item.imagemP ?? '',
-        item.imagem ?? null,
-        item.fonte ?? '',
-        item.assunto ?? '',
-        item.datahora,
-        item.publicado,
-        item.pos ?? 0,
-        item.neg ?? 0,
-      ]);
+      const [row] = await run<{ id: number }>('insertNews', newsValues(item));
       return { commit: row.id };
     });
   }
