@@ -391,7 +391,8 @@ export function appRequestHandler(rootDir: string, addresses: StackAddresses | n
   const prepareIndex = (stats: Stats): PreparedIndex => {
     const version = `${stats.size}-${stats.mtimeMs}`;
     if (prepared?.version === version) return prepared;
-    const html = pageWithStack(readFileSync(index, 'utf8'), addresses);
+    const built = readFileSync(index, 'utf8');
+    const html = pageWithStack(built, addresses);
     const bytes = Buffer.from(html, 'utf8');
     prepared = {
       version,
@@ -399,7 +400,7 @@ export function appRequestHandler(rootDir: string, addresses: StackAddresses | n
       mtime: addresses ? new Date() : stats.mtime,
       policy: contentSecurityPolicy(stackSources(addresses, inlineScriptHashes(html))),
       forms: memoryForms(bytes),
-      workerHash: bytes.equals(readFileSync(index)) ? null : createHash('sha1').update(bytes).digest('hex'),
+      workerHash: html === built ? null : createHash('sha1').update(bytes).digest('hex'),
     };
     policy = prepared.policy;
     return prepared;
