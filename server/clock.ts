@@ -1,8 +1,11 @@
 /** Dates of the news server: request time stamps and the display texts of news and comments. */
-import { formatInZone, momentInZone } from '../src/app/core/dates.ts';
+import { confirmFixedOffsets, formatInZone, momentInZone } from '../src/app/core/dates.ts';
 import { STAMP_PATTERN, STAMP_ZONE } from '../src/app/backend/protocol.ts';
 
 const DISPLAY_FORMAT = 'dd/MM/yyyy HH:mm';
+
+// The zones read at a fixed offset are checked against the platform's zone data as the server starts.
+confirmFixedOffsets();
 
 /** The time stamp the app sends for the given moment (ms since the epoch). */
 export function stampOf(ms: number): string {

@@ -3,6 +3,7 @@ import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root';
 import { loadInstallation } from './app/core/installation';
 import { removeStartShell } from './app/core/start-shell';
+import { nextTask } from './app/core/tasks';
 
 /** Shown in place of the app when it cannot start, so that the reader never faces a blank page. */
 function showStartFailure(): void {
@@ -23,8 +24,9 @@ function showStartFailure(): void {
   document.body.append(box);
 }
 
-loadInstallation()
-  .then((installation) => bootstrapApplication(AppRoot, appConfig(installation)))
+// The framework starts in a task of its own, after the one that has evaluated the app's code.
+Promise.all([loadInstallation(), nextTask()])
+  .then(([installation]) => bootstrapApplication(AppRoot, appConfig(installation)))
   .catch((error: unknown) => {
     console.error('The app could not start', error);
     showStartFailure();

@@ -19,6 +19,7 @@ import { RatingPrompt, type RatingPromptConfig } from '../platform/rating/rating
 import { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import { StatusBarService } from '../platform/status-bar/status-bar';
 import { ANDROID_TAG, type RemoteSettingsDocument } from './advertising';
+import { confirmFixedOffsets } from './dates';
 import { type DeviceRecord, deviceRecordOf } from './device-record';
 import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
@@ -30,6 +31,7 @@ import { PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { GVL } from './texts';
 import { Alerts } from './overlays';
+import { whenIdle } from './tasks';
 
 /** Items per news page. */
 const PAGE_SIZE = 40;
@@ -107,6 +109,8 @@ export class AppRoot {
     this.gvp.firstLoad = true;
 
     this.watchFirstPaint(this.loadFirstPage());
+    // The start-up reads the app zone's clock at its fixed offset; the platform's zone data confirms it later.
+    void this.firstPaint.painted.then(() => whenIdle(() => confirmFixedOffsets()));
     this.storage
       .ready()
       .then(() => this.readStoredSettings())

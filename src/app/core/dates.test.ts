@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { APP_ZONE, formatInZone, momentInZone } from './dates';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ZONE, FIXED_OFFSETS, confirmFixedOffsets, formatInZone, momentInZone } from './dates';
 
 const STAMP = 'yyyy-MM-dd HH:mm:ss';
 const DISPLAY = 'dd/MM/yyyy HH:mm';
@@ -50,7 +50,20 @@ const READ: [stamp: string, moment: string | null][] = [
   ['20221030020000', '2022-10-30T08:00:00.000Z'],
 ];
 
-describe('dates in the app zone', () => {
+// Each case is read both ways: with the app zone's fixed offset (as a run starts) and from the
+// platform's zone data alone (once the offset has been dropped).
+describe.each([
+  ['with the fixed offset', false],
+  ["from the platform's zone data", true],
+])('dates in the app zone, %s', (_way, withoutFixed) => {
+  const kept = new Map(FIXED_OFFSETS);
+  beforeAll(() => {
+    if (withoutFixed) FIXED_OFFSETS.clear();
+  });
+  afterAll(() => {
+    for (const [zone, fixed] of kept) FIXED_OFFSETS.set(zone, fixed);
+  });
+
   it.each(FORMATTED)('%s is the stamp "%s" and the display "%s"', (moment, stamp, display) => {
     const ms = Date.parse(moment);
     expect(formatInZone(ms, APP_ZONE, STAMP)).toBe(stamp);
@@ -69,5 +82,22 @@ describe('dates in the app zone', () => {
     expect(formatInZone(ms, 'UTC', STAMP)).toBe('2026-07-01 12:00:00');
     expect(formatInZone(ms, 'Europe/Madrid', STAMP)).toBe('2026-07-01 14:00:00');
     expect(formatInZone(ms, 'Asia/Kolkata', DISPLAY)).toBe('01/07/2026 17:30');
+  });
+});
+
+describe('fixed offsets', () => {
+  it("agree with the platform's zone data today", () => {
+    expect(confirmFixedOffsets(Date.now(), new Map(FIXED_OFFSETS))).toEqual([]);
+  });
+
+  it('are dropped where the zone data disagrees, or before they start', () => {
+    const now = Date.parse('2026-07-01T12:00:00Z');
+    const table = new Map([
+      ['Europe/Madrid', { since: 0, minutes: 60 }],
+      ['Asia/Kolkata', { since: 0, minutes: 330 }],
+      ['America/Bogota', { since: now + 1000, minutes: -300 }],
+    ]);
+    expect(confirmFixedOffsets(now, table)).toEqual(['Europe/Madrid', 'America/Bogota']);
+    expect([...table.keys()]).toEqual(['Asia/Kolkata']);
   });
 });

@@ -47,8 +47,69 @@ function formatOf(zone: string): { format: Intl.DateTimeFormat; commonEra: strin
   return entry;
 }
 
+/** The moment with its milliseconds dropped (towards the past, also before 1970). */
+const wholeSecond = (ms: number) => ms - (((ms % 1000) + 1000) % 1000);
+
+/** A zone whose clock keeps one offset from UTC all year from a moment on. */
+export interface FixedOffset {
+  /** From this moment on (ms since the epoch). */
+  since: number;
+  /** The offset, in minutes (negative west of Greenwich). */
+  minutes: number;
+}
+
+/**
+ * Zones read without `Intl` from a moment on: the first formatter a page
+ * makes costs it tens of milliseconds of a cheap phone's start-up (loading
+ * the platform's date and zone data), where the app needs the time only to
+ * stamp its first request. Mexico City has kept UTC−6 all year since daylight
+ * saving time ended there on 30 October 2022. The table is checked against the
+ * platform's own zone data once the app has started (`confirmFixedOffsets`),
+ * so that a later change of the zone's rules only costs the first moments of
+ * a run.
+ */
+export const FIXED_OFFSETS = new Map<string, FixedOffset>([
+  [APP_ZONE, { since: Date.UTC(2022, 9, 30, 7), minutes: -360 }],
+]);
+
+/** The wall-clock time of a fixed-offset zone (`ms` at or after its `since`). */
+function wallTimeAtOffset(ms: number, minutes: number): WallTime {
+  const date = new Date(ms + minutes * 60_000);
+  return {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+    second: date.getUTCSeconds(),
+  };
+}
+
+/**
+ * Checks each fixed-offset zone of `table` against the platform's zone data
+ * at `now` and drops those whose offset differs, which are read with `Intl`
+ * from then on. Returns the zones dropped.
+ */
+export function confirmFixedOffsets(now: number = Date.now(), table = FIXED_OFFSETS): string[] {
+  const whole = wholeSecond(now);
+  const dropped: string[] = [];
+  for (const [zone, fixed] of table) {
+    if (whole >= fixed.since && offsetOf(wallTimeInIntl(whole, zone), whole) === fixed.minutes) continue;
+    table.delete(zone);
+    dropped.push(zone);
+  }
+  return dropped;
+}
+
 /** The wall-clock time in a zone at a moment (ms since the epoch; the milliseconds are dropped). */
 export function wallTimeAt(ms: number, zone: string): WallTime {
+  const fixed = FIXED_OFFSETS.get(zone);
+  if (fixed && ms >= fixed.since) return wallTimeAtOffset(wholeSecond(ms), fixed.minutes);
+  return wallTimeInIntl(ms, zone);
+}
+
+/** The wall-clock time in a zone at a moment, from the platform's zone data. */
+function wallTimeInIntl(ms: number, zone: string): WallTime {
   const { format, commonEra } = formatOf(zone);
   const fields: Record<string, string> = {};
   for (const part of format.formatToParts(ms)) fields[part.type] = part.value;
@@ -91,8 +152,13 @@ function asUtc(t: WallTime): number {
 
 /** The zone's offset from UTC at a moment, in minutes (negative west of Greenwich). */
 export function offsetAt(ms: number, zone: string): number {
-  const whole = ms - (((ms % 1000) + 1000) % 1000);
-  return (asUtc(wallTimeAt(whole, zone)) - whole) / 60_000;
+  const whole = wholeSecond(ms);
+  return offsetOf(wallTimeAt(whole, zone), whole);
+}
+
+/** The offset, in minutes, of a zone whose clock shows `t` at the whole second `whole`. */
+function offsetOf(t: WallTime, whole: number): number {
+  return (asUtc(t) - whole) / 60_000;
 }
 
 const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();

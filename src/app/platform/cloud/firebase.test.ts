@@ -120,7 +120,8 @@ describe('Firebase cloud adapters', () => {
     vi.useFakeTimers();
     try {
       TestBed.inject(FirstPaint).markPainted();
-      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
+      // The retry's wait, then the tasks in which the loaded SDK is set up.
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS + 10);
     } finally {
       vi.useRealTimers();
     }

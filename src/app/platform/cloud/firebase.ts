@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FirstPaint } from '../../core/first-paint';
 import { INSTALLATION } from '../../core/installation';
+import { nextTask } from '../../core/tasks';
 import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from './cloud-database';
 import type { FirebaseAuthAccess, FirebaseConnection, FirebaseDatabaseAccess } from './firebase-sdk';
 
@@ -38,13 +39,15 @@ export class FirebaseLoader {
   /** Resolves to the SDK once it is loaded; every caller waits on this one promise. */
   readonly cloud: Promise<FirebaseCloud> = inject(FirstPaint)
     .painted.then(() => this.loadSdk(LOAD_RETRY_MS))
-    .then((sdk) => {
+    .then(async (sdk) => {
+      // The SDK's evaluation, the connection, the database and the sign-in each take a task of
+      // their own, so that none of them holds the page for long.
+      await nextTask();
       const connection = sdk.sharedConnection(this.installation);
-      return {
-        connection,
-        database: new sdk.FirebaseDatabaseAccess(connection),
-        auth: new sdk.FirebaseAuthAccess(connection),
-      };
+      await nextTask();
+      const database = new sdk.FirebaseDatabaseAccess(connection);
+      await nextTask();
+      return { connection, database, auth: new sdk.FirebaseAuthAccess(connection) };
     });
 
   private async loadSdk(retryMs: number): Promise<FirebaseSdkModule> {
