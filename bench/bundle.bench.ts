@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { type BuildStats, FIRST_SCREEN_ENTRY, chunksOfEntry } from '../tools/post-build.ts';
 
 const run = promisify(execFile);
 const root = new URL('..', import.meta.url).pathname;
@@ -31,6 +32,8 @@ interface FileSize {
 interface BuildSizes {
   name: string;
   initial: FileSize[];
+  /** The first screen's lazy chunks that the page preloads beside the initial files (none in the blank app). */
+  firstScreen: FileSize[];
   index: FileSize;
   /** Every script file of the build, initial or lazy. */
   allScripts: FileSize;
@@ -131,10 +134,13 @@ function measure(name: string, out: string): BuildSizes {
     .filter((file) => file.endsWith('.js') && statSync(join(browser, file)).isFile())
     .map((file) => sizeOf(join(browser, file), file));
   const initialScripts = initial.map((f) => f.file).filter((file) => file.endsWith('.js'));
-  const byPackage = bytesByPackage(join(out, 'browser-stats.json'), initialScripts);
+  const statsFile = join(out, 'browser-stats.json');
+  const byPackage = bytesByPackage(statsFile, initialScripts);
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as BuildStats;
   return {
     name,
     initial,
+    firstScreen: chunksOfEntry(stats, FIRST_SCREEN_ENTRY).map((file) => sizeOf(join(browser, file), file)),
     index: sizeOf(indexFile, 'index.html'),
     allScripts: sum('all scripts', scripts),
     byPackage,
@@ -184,22 +190,28 @@ async function main(): Promise<void> {
 
     const rows = [app, local, blank].map((b) => {
       const initial = sum('initial', b.initial);
-      return { name: b.name, initial, withIndex: sum('with index', [initial, b.index]), all: b.allScripts };
+      return {
+        name: b.name,
+        initial,
+        withIndex: sum('with index', [initial, b.index]),
+        withScreen: sum('with the first screen', [initial, ...b.firstScreen]),
+        all: b.allScripts,
+      };
     });
     const z = rows[2];
     console.log(
-      '\n| build | initial raw | initial gzip | initial brotli | + index.html (brotli) | all scripts (brotli) |',
+      '\n| build | initial raw | initial gzip | initial brotli | + index.html (brotli) | + first screen (brotli) | all scripts (brotli) |',
     );
-    console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
     for (const r of rows) {
       console.log(
-        `| ${r.name} | ${kB(r.initial.raw)} kB | ${kB(r.initial.gzip)} kB | ${kB(r.initial.brotli)} kB | ${kB(r.withIndex.brotli)} kB | ${kB(r.all.brotli)} kB |`,
+        `| ${r.name} | ${kB(r.initial.raw)} kB | ${kB(r.initial.gzip)} kB | ${kB(r.initial.brotli)} kB | ${kB(r.withIndex.brotli)} kB | ${kB(r.withScreen.brotli)} kB | ${kB(r.all.brotli)} kB |`,
       );
     }
     const ratio = (x: number, y: number) => (x / y).toFixed(2);
     for (const a of rows.slice(0, 2)) {
       console.log(
-        `| ratio (${a.name.replace(/news app \((.*)\)/, '$1')} / blank) | ${ratio(a.initial.raw, z.initial.raw)} | ${ratio(a.initial.gzip, z.initial.gzip)} | ${ratio(a.initial.brotli, z.initial.brotli)} | ${ratio(a.withIndex.brotli, z.withIndex.brotli)} | ${ratio(a.all.brotli, z.all.brotli)} |`,
+        `| ratio (${a.name.replace(/news app \((.*)\)/, '$1')} / blank) | ${ratio(a.initial.raw, z.initial.raw)} | ${ratio(a.initial.gzip, z.initial.gzip)} | ${ratio(a.initial.brotli, z.initial.brotli)} | ${ratio(a.withIndex.brotli, z.withIndex.brotli)} | ${ratio(a.withScreen.brotli, z.withScreen.brotli)} | ${ratio(a.all.brotli, z.all.brotli)} |`,
       );
     }
     console.log(
@@ -225,7 +237,8 @@ async function main(): Promise<void> {
     const [a] = rows;
     console.log(
       `\nThe news app's initial bundle is ${ratio(a.initial.brotli, z.initial.brotli)}× the blank app's (brotli), ` +
-        `${kB(a.initial.brotli - z.initial.brotli)} kB more.`,
+        `${kB(a.initial.brotli - z.initial.brotli)} kB more; with the first screen's code, which the page preloads, ` +
+        `${ratio(a.withScreen.brotli, z.withScreen.brotli)}×.`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });

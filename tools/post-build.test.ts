@@ -5,12 +5,20 @@
  */
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { BOOT_LOADER, bootAfterFirstPaint, finishBuild } from './post-build.ts';
+import {
+  BOOT_LOADER,
+  type BuildStats,
+  FIRST_SCREEN_ENTRY,
+  bootAfterFirstPaint,
+  chunksOfEntry,
+  finishBuild,
+  preloadChunks,
+} from './post-build.ts';
 import { inlineScriptHashes } from './serve-app.ts';
 
 const page = (scripts: string) =>
@@ -52,9 +60,76 @@ describe('the page starts the app after its first paint', () => {
   });
 });
 
+describe("the first screen's code is preloaded with the page", () => {
+  // main imports shared; the feed's chunk imports its own Ionic chunk (which imports shared and
+  // icons) and loads a further screen later; another screen has chunks of its own.
+  const stats: BuildStats = {
+    outputs: {
+      'main-M.js': { imports: [{ path: 'chunk-shared.js', kind: 'import-statement' }] },
+      'chunk-shared.js': {},
+      'chunk-feed.js': {
+        entryPoint: FIRST_SCREEN_ENTRY,
+        imports: [
+          { path: 'chunk-ionic.js', kind: 'import-statement' },
+          { path: 'chunk-article.js', kind: 'dynamic-import' },
+        ],
+      },
+      'chunk-feed.css': { entryPoint: FIRST_SCREEN_ENTRY },
+      'chunk-ionic.js': {
+        imports: [
+          { path: 'chunk-shared.js', kind: 'import-statement' },
+          { path: 'chunk-icons.js', kind: 'import-statement' },
+        ],
+      },
+      'chunk-icons.js': {},
+      'chunk-article.js': {
+        entryPoint: 'src/app/screens/article/item-news.page.ts',
+        imports: [{ path: 'chunk-embeds.js', kind: 'import-statement' }],
+      },
+      'chunk-embeds.js': {},
+    },
+  };
+
+  test("the feed's chunk and what it imports at any depth, without the main script's own or later screens", () => {
+    assert.deepEqual(chunksOfEntry(stats, FIRST_SCREEN_ENTRY), [
+      'chunk-feed.js',
+      'chunk-ionic.js',
+      'chunk-icons.js',
+    ]);
+    assert.deepEqual(chunksOfEntry(stats, 'src/app/screens/nada.ts'), []);
+  });
+
+  test('the preloads follow the main script’s, at low priority, once', () => {
+    const booted = bootAfterFirstPaint(page('<script src="main-M.js" type="module"></script>'));
+    const changed = preloadChunks(booted, ['chunk-feed.js', 'chunk-ionic.js']);
+    assert.deepEqual(
+      [...changed.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
+      ['main-M.js', 'chunk-feed.js', 'chunk-ionic.js'],
+    );
+    assert.ok(changed.includes('<link rel="modulepreload" href="chunk-feed.js" fetchpriority="low">'));
+    assert.ok(
+      !/chunk-feed\.js"[^>]*data-arranque/.test(changed),
+      'the loader does not import them: the router does',
+    );
+    assert.equal(preloadChunks(changed, ['chunk-feed.js', 'chunk-ionic.js']), changed);
+  });
+
+  test('the first screen named here is the root route’s', () => {
+    const screens = readFileSync(new URL('../src/app/core/screens.ts', import.meta.url), 'utf8');
+    const root = FIRST_SCREEN_ENTRY.replace(/^src\/app\/|\.ts$/g, '');
+    assert.ok(screens.includes(`import('../${root}')`), `screens.ts loads ${root}`);
+  });
+});
+
 test('the build step updates the worker’s manifest, makes each compressed copy once, and a second run keeps them', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'noticias-post-build-'));
+  const build = mkdtempSync(join(tmpdir(), 'noticias-post-build-'));
+  const dir = join(build, 'browser');
+  mkdirSync(dir);
   try {
+    const stats: BuildStats = {
+      outputs: { 'main-AAAA1111.js': {}, 'chunk-FEED.js': { entryPoint: FIRST_SCREEN_ENTRY } },
+    };
+    writeFileSync(join(build, 'browser-stats.json'), JSON.stringify(stats));
     const script = Array.from({ length: 300 }, (_, i) => `console.log(${i});`).join('\n');
     writeFileSync(join(dir, 'index.html'), page('<script src="main-AAAA1111.js" type="module"></script>'));
     writeFileSync(join(dir, 'main-AAAA1111.js'), script);
@@ -73,12 +148,14 @@ test('the build step updates the worker’s manifest, makes each compressed copy
     assert.deepEqual(written.hashTable, { '/index.html': sha1, '/main-AAAA1111.js': 'x' });
     assert.equal(brotliDecompressSync(readFileSync(join(dir, 'main-AAAA1111.js.br'))).toString(), script);
     assert.equal(gunzipSync(readFileSync(join(dir, 'main-AAAA1111.js.gz'))).toString(), script);
-    assert.match(brotliDecompressSync(readFileSync(join(dir, 'index.html.br'))).toString(), /data-arranque/);
+    const served = brotliDecompressSync(readFileSync(join(dir, 'index.html.br'))).toString();
+    assert.match(served, /data-arranque/);
+    assert.match(served, /<link rel="modulepreload" href="chunk-FEED.js" fetchpriority="low">/);
     assert.throws(() => statSync(join(dir, 'foto.png.br')), 'no copy of a picture');
     const made = statSync(join(dir, 'main-AAAA1111.js.br')).mtimeMs;
     finishBuild(dir);
     assert.equal(statSync(join(dir, 'main-AAAA1111.js.br')).mtimeMs, made, 'kept');
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(build, { recursive: true, force: true });
   }
 });

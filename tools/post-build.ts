@@ -10,6 +10,12 @@
  *   at once. The loader's text is the same for every
  *   build (it reads the addresses from the preloads), so that the
  *   Content-Security-Policy can allow it by one fixed hash;
+ * - the first screen's code (the feed's lazy chunk and the chunks it imports
+ *   that the main script does not bring, read from the build's esbuild
+ *   metafile, `browser-stats.json` beside the browser folder) is preloaded
+ *   from the page too, after the main script: the first paint of the news
+ *   needs it, and without the preloads the browser would only ask for it
+ *   once the main script has run, one round trip per level of imports;
  * - beside every text file of the build (scripts, styles, pages, JSON, SVG)
  *   a brotli copy (`.br`, quality 11) and a gzip copy (`.gz`, level 9), each
  *   only when it is smaller than the file. The app server sends them to
@@ -22,7 +28,7 @@
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -153,6 +159,57 @@ export function bootAfterFirstPaint(html: string): string {
     .replace('</body>', `<script>${BOOT_LOADER}</script></body>`);
 }
 
+/** The source file of the app's first screen (the feed, the root route's lazy component). */
+export const FIRST_SCREEN_ENTRY = 'src/app/screens/home/home.page.ts';
+
+/** What the post-build step reads of the build's esbuild metafile. */
+export interface BuildStats {
+  outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+}
+
+/**
+ * The chunks that the lazy chunk of `entry` loads (itself first, then those it
+ * imports, at any depth) and that the main script does not already bring.
+ * Empty when the build has no such entry.
+ */
+export function chunksOfEntry(stats: BuildStats, entry: string): string[] {
+  const { outputs } = stats;
+  const closure = (start: string) => {
+    const found = new Set<string>();
+    const waiting = [start];
+    while (waiting.length > 0) {
+      const name = waiting.shift()!;
+      if (found.has(name)) continue;
+      found.add(name);
+      for (const { path, kind } of outputs[name]?.imports ?? [])
+        if (kind === 'import-statement' && path in outputs) waiting.push(path);
+    }
+    return found;
+  };
+  const names = Object.keys(outputs);
+  const main = names.find((name) => /^main-[^/]*\.js$/.test(name));
+  const lazy = names.find((name) => outputs[name].entryPoint?.endsWith(entry) && name.endsWith('.js'));
+  if (!main || !lazy) return [];
+  const initial = closure(main);
+  return [...closure(lazy)].filter((name) => !initial.has(name));
+}
+
+/** index.html with a low-priority module preload of each chunk it does not preload yet (after the others). */
+export function preloadChunks(html: string, chunks: string[]): string {
+  const links = chunks
+    .filter((chunk) => !html.includes(`href="${chunk}"`))
+    .map((chunk) => `<link rel="modulepreload" href="${chunk}" fetchpriority="low">`)
+    .join('');
+  return links ? html.replace('</head>', `${links}</head>`) : html;
+}
+
+/** The first screen's chunks of the build in `dir` (its browser folder), from the metafile beside it. */
+function firstScreenChunks(dir: string): string[] {
+  const file = join(dirname(dir), 'browser-stats.json');
+  if (!statOf(file)) return [];
+  return chunksOfEntry(JSON.parse(readFileSync(file, 'utf8')) as BuildStats, FIRST_SCREEN_ENTRY);
+}
+
 /**
  * The service worker's manifest for a page rewritten after the build (here,
  * and by the app server on the local stack): the worker checks each file it
@@ -175,7 +232,7 @@ export function workerManifestFor(manifest: string, pageHash: string): string | 
 export function finishBuild(dir: string): CompressionSummary {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
-  const changed = bootAfterFirstPaint(html);
+  const changed = preloadChunks(bootAfterFirstPaint(html), firstScreenChunks(dir));
   if (changed !== html) {
     writeFileSync(index, changed);
     const manifest = join(dir, 'ngsw.json');

@@ -42,6 +42,9 @@ export const STORE_URL_ANDROID = 'https://play.google.com/store/apps/details?id=
 /** Longest wait, after the first screen is drawn, for the first news page to be painted in it, in ms. */
 export const FIRST_PAINT_WAIT_MS = 3000;
 
+/** Wait after the first paint before the app zone's fixed offset is checked, in ms. */
+const ZONE_CHECK_DELAY_MS = 10_000;
+
 /** Runs once the browser has painted the frame being made (at once in a hidden page, which paints none). */
 function afterPaint(run: () => void): void {
   if (document.visibilityState === 'hidden') setTimeout(run, 0);
@@ -109,8 +112,11 @@ export class AppRoot {
     this.gvp.firstLoad = true;
 
     this.watchFirstPaint(this.loadFirstPage());
-    // The start-up reads the app zone's clock at its fixed offset; the platform's zone data confirms it later.
-    void this.firstPaint.painted.then(() => whenIdle(() => confirmFixedOffsets()));
+    // The start-up reads the app zone's clock at its fixed offset; the platform's zone data (whose
+    // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over.
+    void this.firstPaint.painted.then(() =>
+      setTimeout(() => whenIdle(() => confirmFixedOffsets()), ZONE_CHECK_DELAY_MS),
+    );
     this.storage
       .ready()
       .then(() => this.readStoredSettings())
