@@ -32,7 +32,7 @@ import {
 } from '../src/app/backend/protocol.ts';
 import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
-import { encodingFor, type Encoding } from './compression.ts';
+import { encodingFor, registerCompression, type Encoding } from './compression.ts';
 import { BASE_MARK, KeptAnswers, type SentAnswer } from './kept-answers.ts';
 import { createStore, type Awaitable, type PostOutcome, type Store } from './store.ts';
 import { registerPush } from './push.ts';
@@ -262,6 +262,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     reply.headers(ANY_ORIGIN);
     done();
   });
+  registerCompression(app);
   app.options('*', (_request, reply) => {
     reply
       .code(204)

@@ -1,7 +1,10 @@
 /**
  * Compressed answers: the content coding a request accepts (brotli first,
  * then gzip, else none) and the compression itself, with node:zlib. The
- * news list compresses its kept answers once (kept-answers.ts).
+ * news list compresses its kept answers once (kept-answers.ts); every other
+ * JSON answer over MIN_COMPRESSED bytes is compressed as it is sent (the
+ * onSend hook below). Pictures (PNG, already compressed) and the push
+ * streams (written by hand, event by event) are sent as they are.
  *
  * Levels, measured on the feed's first page (40 items, 54 940 bytes of the
  * seeded news' JSON, on a development machine): brotli quality 5 gives 5 857
@@ -10,10 +13,15 @@
  * quality 6 or 7 saves 2 % more for 5–15 % more time; quality 11 saves 13 %
  * more but takes 74 ms, too long for an answer made on a miss.
  */
-import { brotliCompressSync, constants, gzipSync, type BrotliOptions } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 export type Compressed = Exclude<Encoding, 'identity'>;
+
+/** Smaller JSON answers are sent as they are: compressing them saves less than it costs. */
+export const MIN_COMPRESSED = 1024;
 
 const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
@@ -67,4 +75,35 @@ export function compressSync(body: Buffer, encoding: Compressed): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, brotliOptions(body))
     : gzipSync(body, { level: GZIP_LEVEL });
+}
+
+const brotliLater = promisify(brotliCompress);
+const gzipLater = promisify(gzip);
+
+/** Compresses on zlib's threads, for the answers made per request. */
+export function compress(body: Buffer, encoding: Compressed): Promise<Buffer> {
+  return encoding === 'br' ? brotliLater(body, brotliOptions(body)) : gzipLater(body, { level: GZIP_LEVEL });
+}
+
+/**
+ * Compresses the JSON answers that Fastify sends (all but the news list,
+ * which writes its own, and the push streams, which are not JSON): each
+ * carries Vary: Accept-Encoding, and those over MIN_COMPRESSED bytes travel
+ * in the coding the request accepts. A HEAD gets the GET's headers, its
+ * length the compressed one.
+ */
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    reply.header('vary', 'Accept-Encoding');
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (Buffer.byteLength(payload) < MIN_COMPRESSED || reply.hasHeader('content-encoding')) return payload;
+    const encoding = encodingFor(request.headers['accept-encoding']);
+    if (encoding === 'identity') return payload;
+    const body = await compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding);
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return body;
+  });
 }
