@@ -32,7 +32,8 @@ import {
 } from '../src/app/backend/protocol.ts';
 import { displayOf } from './clock.ts';
 import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
-import { BASE_MARK, KeptAnswers } from './kept-answers.ts';
+import { encodingFor, registerCompression, type Encoding } from './compression.ts';
+import { BASE_MARK, KeptAnswers, type SentAnswer } from './kept-answers.ts';
 import { createStore, type Awaitable, type PostOutcome, type Store } from './store.ts';
 import { registerPush } from './push.ts';
 import { IMAGE_PATH } from './seed.ts';
@@ -170,6 +171,18 @@ const list = (items: unknown[]) => ({ [LIST_FIELD]: items });
 /** The header every answer carries: the app runs on another origin, and no cookies are used. */
 const ANY_ORIGIN = { 'access-control-allow-origin': '*' };
 
+/** The news list's headers in each coding, but its length. */
+const NEWS_TYPE = {
+  ...ANY_ORIGIN,
+  'content-type': 'application/json; charset=utf-8',
+  vary: 'Accept-Encoding',
+};
+const NEWS_HEADERS: Record<Encoding, Record<string, string>> = {
+  identity: NEWS_TYPE,
+  br: { ...NEWS_TYPE, 'content-encoding': 'br' },
+  gzip: { ...NEWS_TYPE, 'content-encoding': 'gzip' },
+};
+
 /**
  * Visible length of a comment: its text without markup (each "<" up to the
  * next ">"), trimmed, in characters. One pass: a "<" with no ">" after it
@@ -249,6 +262,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     reply.headers(ANY_ORIGIN);
     done();
   });
+  registerCompression(app);
   app.options('*', (_request, reply) => {
     reply
       .code(204)
@@ -333,8 +347,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const newsAnswers = new KeptAnswers(() => store.version());
   // A vote or a comment changes only the answers that show its article.
   store.onItemsChanged?.((items) => newsAnswers.itemsChanged(items));
-  const newsAnswer = (key: string, rows: () => Awaitable<NewsRow[]>, base: string): Awaitable<Buffer> =>
-    newsAnswers.get(key, base, () => {
+  const newsAnswer = (
+    key: string,
+    rows: () => Awaitable<NewsRow[]>,
+    base: string,
+    encoding: Encoding,
+  ): Awaitable<SentAnswer> =>
+    newsAnswers.get(key, base, encoding, () => {
       const made = (found: NewsRow[]) => ({
         json: JSON.stringify(list(found.map((row) => newsItem(row, BASE_MARK)))),
         items: found.map((row) => row.id),
@@ -354,35 +373,36 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const kind = optionalNumber(query, K.kind);
     const newerThan = optionalNumber(query, K.newer);
     const base = baseOf(request);
-    let answer: Buffer;
+    const encoding = encodingFor(request.headers['accept-encoding']);
+    let answer: SentAnswer;
     if (olderKind === 2 && above0(olderThan)) {
       answer = await newsAnswer(
         `older ${olderThan} ${count}`,
         () => store.newsOlderThan(olderThan, count),
         base,
+        encoding,
       );
     } else if (kind === 1 && above0(newerThan)) {
       answer = await newsAnswer(
         `newer ${newerThan} ${count}`,
         () => store.newsNewerThan(newerThan, count),
         base,
+        encoding,
       );
     } else {
       answer = await newsAnswer(
         `page ${page} ${count}`,
         () => store.newsPage((page - 1) * count, count),
         base,
+        encoding,
       );
     }
-    // The feed's hot path: the kept answer goes straight to the socket, past Fastify's reply steps
-    // (no hook of this server runs on sending). A HEAD gets the headers only.
+    // The feed's hot path: the kept answer, compressed once in the coding the request accepts, goes
+    // straight to the socket, past Fastify's reply steps (no hook of this server runs on sending).
+    // A HEAD gets the headers only.
     reply.hijack();
-    reply.raw.writeHead(200, {
-      ...ANY_ORIGIN,
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': answer.length,
-    });
-    reply.raw.end(request.method === 'HEAD' ? undefined : answer);
+    reply.raw.writeHead(200, { ...NEWS_HEADERS[answer.encoding], 'content-length': answer.body.length });
+    reply.raw.end(request.method === 'HEAD' ? undefined : answer.body);
   };
   for (const script of Object.values(SCRIPTS)) app.get(PATHS.news + script, readOnly, newsList);
 

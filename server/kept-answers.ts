@@ -7,8 +7,18 @@
  * and made whole for each base. A few bases per answer are kept made whole;
  * a request with yet another base costs one copy of the answer, and leaves
  * every kept answer in place.
+ *
+ * Each base kept made whole also keeps the answer compressed, in each coding
+ * asked for (compression.ts), made on the first request that asks for it.
+ * A base beyond the kept ones is sent uncompressed: it is rare (the server's
+ * own names fill the kept bases), and compressing its copy on every request
+ * would let a client that varies `Host` spend a compression of the server's
+ * time on each of its requests. When the store cannot tell whether its data
+ * changed, nothing is kept: each request's answer is made, and compressed,
+ * for that request alone.
  */
 import { randomUUID } from 'node:crypto';
+import { compressSync, type Encoding } from './compression.ts';
 
 /** Stands for the base address in a kept answer; never found in stored text. */
 export const BASE_MARK = `\u0000${randomUUID()}\u0000`;
@@ -17,16 +27,28 @@ const MARK_IN_JSON = JSON.stringify(BASE_MARK).slice(1, -1);
 
 const MAX_ANSWERS = 1000;
 const MAX_BASES = 4;
-/** Most bytes kept in all (answers and their copies made whole); past it, every answer is dropped. */
+/**
+ * Most bytes kept in all (answers, their copies made whole and the compressed
+ * forms of those); past it, every answer is dropped.
+ */
 const MAX_BYTES = 64 * 1024 * 1024;
 
 /** An answer as made: its JSON text and, when known, the ids of the items it shows. */
 export type MadeAnswer = string | { json: string; items: readonly number[] };
 
+/** An answer as it is sent: its body, in a content coding. */
+export interface SentAnswer {
+  readonly body: Buffer;
+  readonly encoding: Encoding;
+}
+
+/** An answer made whole for one base, and the compressed forms made of it so far. */
+type Forms = { identity: SentAnswer } & { [encoding in Encoding]?: SentAnswer };
+
 class KeptAnswer {
   /** The answer's JSON text cut at each mark. */
   private readonly parts: Buffer[];
-  private readonly whole = new Map<string, Buffer>();
+  private readonly whole = new Map<string, Forms>();
   /** The items it shows; null: unknown, so a change to any item drops it. */
   readonly items: ReadonlySet<number> | null;
   /** Bytes this answer holds. */
@@ -45,18 +67,27 @@ class KeptAnswer {
     return false;
   }
 
-  for(base: string): Buffer {
-    let answer = this.whole.get(base);
-    if (answer) return answer;
-    const baseBytes = Buffer.from(base);
-    const pieces: Buffer[] = [this.parts[0]];
-    for (let index = 1; index < this.parts.length; index++) pieces.push(baseBytes, this.parts[index]);
-    answer = Buffer.concat(pieces);
-    if (this.whole.size < MAX_BASES) {
-      this.whole.set(base, answer);
-      this.bytes += answer.length;
+  /** The answer for the base, in the coding asked for when the base is kept (else uncompressed). */
+  for(base: string, encoding: Encoding): SentAnswer {
+    let forms = this.whole.get(base);
+    if (!forms) {
+      const baseBytes = Buffer.from(base);
+      const pieces: Buffer[] = [this.parts[0]];
+      for (let index = 1; index < this.parts.length; index++) pieces.push(baseBytes, this.parts[index]);
+      const identity: SentAnswer = { body: Buffer.concat(pieces), encoding: 'identity' };
+      if (this.whole.size >= MAX_BASES) return identity;
+      forms = { identity };
+      this.whole.set(base, forms);
+      this.bytes += identity.body.length;
     }
-    return answer;
+    if (encoding === 'identity') return forms.identity;
+    let sent = forms[encoding];
+    if (!sent) {
+      sent = { body: compressSync(forms.identity.body, encoding), encoding };
+      forms[encoding] = sent;
+      this.bytes += sent.body.length;
+    }
+    return sent;
   }
 }
 
@@ -69,43 +100,57 @@ export class KeptAnswers {
   private version = '';
   private bytes = 0;
   private readonly dataVersion: () => string | null;
+  private readonly maxBytes: number;
 
   /**
    * `dataVersion` tells whether the stored data changed since the answers were
    * made (see Store.version); null: the store cannot tell, and nothing is kept.
+   * `maxBytes`: the most bytes kept (MAX_BYTES unless given).
    */
-  constructor(dataVersion: () => string | null) {
+  constructor(dataVersion: () => string | null, { maxBytes = MAX_BYTES }: { maxBytes?: number } = {}) {
     this.dataVersion = dataVersion;
+    this.maxBytes = maxBytes;
   }
 
   /**
-   * The answer kept under `key` for `base`, made by `make` (with BASE_MARK
-   * for the base, as a JSON text) when none is kept. A `make` that answers
-   * later gives the answer later: requests that miss the same answer
-   * meanwhile wait for the same making, and an answer is kept only when the
-   * data did not change while it was made.
+   * The answer kept under `key` for `base`, in `encoding` (see KeptAnswer.for),
+   * made by `make` (with BASE_MARK for the base, as a JSON text) when none is
+   * kept. A `make` that answers later gives the answer later: requests that
+   * miss the same answer meanwhile wait for the same making, and an answer is
+   * kept only when the data did not change while it was made.
    */
-  get(key: string, base: string, make: () => MadeAnswer): Buffer;
-  get(key: string, base: string, make: () => MadeAnswer | Promise<MadeAnswer>): Buffer | Promise<Buffer>;
-  get(key: string, base: string, make: () => MadeAnswer | Promise<MadeAnswer>): Buffer | Promise<Buffer> {
+  get(key: string, base: string, encoding: Encoding, make: () => MadeAnswer): SentAnswer;
+  get(
+    key: string,
+    base: string,
+    encoding: Encoding,
+    make: () => MadeAnswer | Promise<MadeAnswer>,
+  ): SentAnswer | Promise<SentAnswer>;
+  get(
+    key: string,
+    base: string,
+    encoding: Encoding,
+    make: () => MadeAnswer | Promise<MadeAnswer>,
+  ): SentAnswer | Promise<SentAnswer> {
     const version = this.dataVersion();
     if (version === null) {
       const made = make();
       return made instanceof Promise
-        ? made.then((answer) => new KeptAnswer(answer).for(base))
-        : new KeptAnswer(made).for(base);
+        ? made.then((answer) => new KeptAnswer(answer).for(base, encoding))
+        : new KeptAnswer(made).for(base, encoding);
     }
     if (version !== this.version) {
       this.clear();
       this.version = version;
     }
     const kept = this.answers.get(key);
-    if (kept) return this.whole(key, kept, base);
+    if (kept) return this.whole(key, kept, base, encoding);
     const makingKey = `${version} ${key}`;
     let making = this.making.get(makingKey);
     if (!making) {
       const made = make();
-      if (!(made instanceof Promise)) return this.whole(key, this.keep(key, new KeptAnswer(made)), base);
+      if (!(made instanceof Promise))
+        return this.whole(key, this.keep(key, new KeptAnswer(made)), base, encoding);
       const changed = new Set<number>();
       this.changedWhileMaking.add(changed);
       making = made
@@ -121,7 +166,7 @@ export class KeptAnswers {
         });
       this.making.set(makingKey, making);
     }
-    return making.then((answer) => this.whole(key, answer, base));
+    return making.then((answer) => this.whole(key, answer, base, encoding));
   }
 
   /**
@@ -138,16 +183,16 @@ export class KeptAnswers {
   }
 
   private keep(key: string, answer: KeptAnswer): KeptAnswer {
-    if (this.answers.size >= MAX_ANSWERS || this.bytes >= MAX_BYTES) this.clear();
+    if (this.answers.size >= MAX_ANSWERS || this.bytes >= this.maxBytes) this.clear();
     this.answers.set(key, answer);
     this.bytes += answer.bytes;
     return answer;
   }
 
-  /** The answer made whole for the base; the bytes it adds count while it is kept. */
-  private whole(key: string, answer: KeptAnswer, base: string): Buffer {
+  /** The answer made whole for the base, in the coding; the bytes it adds count while it is kept. */
+  private whole(key: string, answer: KeptAnswer, base: string, encoding: Encoding): SentAnswer {
     const before = answer.bytes;
-    const whole = answer.for(base);
+    const whole = answer.for(base, encoding);
     if (this.answers.get(key) === answer) this.bytes += answer.bytes - before;
     return whole;
   }
