@@ -19,7 +19,15 @@ import {
   OverlayCtrlDouble,
   gvpCollaborators,
 } from '../../../testing/doubles';
-import { ANALYTICS_SCREEN, HomePage, MORE_DELAY_MS, PAGE_BOUND, REFRESH_DELAY_MS } from './home.page';
+import { chatbubbleOutline } from 'ionicons/icons';
+import {
+  ANALYTICS_SCREEN,
+  HomePage,
+  MORE_DELAY_MS,
+  PAGE_BOUND,
+  REFRESH_DELAY_MS,
+  iconPath,
+} from './home.page';
 
 /** A news item as the server sends it. */
 function item(id: number, extra: Partial<NewsItem> = {}): NewsItem {
@@ -600,5 +608,13 @@ describe('HomePage: failed requests and late answers', () => {
     news.answer(1, items(142, 141));
     news.answer(0, [item(141)]);
     expect(ids(page.news())).toEqual(ids(items(142, 101)));
+  });
+});
+
+describe("the rows' comment icon", () => {
+  it("is the icon set's outlined bubble, drawn from its path", () => {
+    expect(iconPath(chatbubbleOutline)).toMatch(/^M[\d.]+ [\d.]+c.+Z$/);
+    expect(iconPath("data:image/svg+xml;utf8,<svg><path d='M1 2h3Z' class='a'/></svg>")).toBe('M1 2h3Z');
+    expect(iconPath('data:image/svg+xml;utf8,<svg><circle r="2"/></svg>')).toBe('');
   });
 });

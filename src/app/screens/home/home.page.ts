@@ -15,7 +15,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -58,6 +57,15 @@ export const ANALYTICS_SCREEN = 'Portada';
 export const NO_CONNECTION_TYPE = 'none';
 /** Thumbnail background shown while the picture loads. */
 export const THUMBNAIL_BACKGROUND = 'assets/imgs/bg_image.jpg';
+/**
+ * The outline of an icon of the icon set (its first path), drawn inline: the
+ * feed shows one in every row, where an icon component each would cost the
+ * first screen's drawing more than the rows themselves.
+ */
+export function iconPath(icon: string): string {
+  return /<path\b[^>]*\sd='([^']+)'/.exec(icon)?.[1] ?? '';
+}
+
 /** Side menu toggled by the header's menu button. */
 const MENU_ID = 'menu-principal';
 /**
@@ -88,7 +96,6 @@ const MENU_ID = 'menu-principal';
     IonIcon,
     IonTitle,
     IonContent,
-    IonSkeletonText,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     VirtualListComponent,
@@ -144,6 +151,7 @@ export class HomePage implements ViewDidEnter {
   protected readonly rowKey = (row: FeedCard[]): unknown => `${this.columns()}:${row[0]?.item.id}`;
   protected readonly pageBound = PAGE_BOUND;
   protected readonly thumbnailBackground = THUMBNAIL_BACKGROUND;
+  protected readonly commentIconPath = iconPath(chatbubbleOutline);
   /** ion-content's scroll element, where the list scrolls. */
   protected readonly scrollElement = signal<HTMLElement | null>(null);
   private readonly content = viewChild(IonContent);
@@ -151,7 +159,7 @@ export class HomePage implements ViewDidEnter {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({ menu, refresh, chatbubbles, chatbubbleOutline });
+    addIcons({ menu, refresh, chatbubbles });
     this.loadingOff = this.createLoadingOff();
 
     this.keep(this.network.disconnected$.subscribe(() => this.presentOffline()));
