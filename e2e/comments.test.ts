@@ -12,7 +12,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import {
   ITEM_TYPE,
   LIST_FIELD,
@@ -27,6 +26,7 @@ import {
   newContext,
   openApp,
   policyViolations,
+  QUIET_SETTINGS,
   setSettings,
   stack,
   visiblePage,
@@ -41,13 +41,6 @@ const LONG_THREAD = 419;
 const LONG_THREAD_COUNT = 135;
 const XSS_ARTICLES = [390, 389, 388, 387];
 const XSS_PER_ARTICLE = 35;
-
-/** Interstitials and the banner would cover the screen: off during these tests. */
-const QUIET_SETTINGS: Record<string, unknown> = {
-  [SETTINGS_FIELDS.fourth]: 0,
-  [SETTINGS_FIELDS.menu]: 0,
-  [SETTINGS_FIELDS.bannerShow]: false,
-};
 
 interface Reader {
   uid: string;

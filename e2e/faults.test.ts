@@ -11,13 +11,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { KEYS, LIST_FIELD, NEWS_FIELDS, PATHS, SCRIPTS } from '../src/app/backend/protocol.ts';
 import {
   closeBrowser,
   newContext,
   newsAdmin,
   openApp,
+  QUIET_SETTINGS,
   setSettings,
   stack,
   visiblePage,
@@ -36,14 +36,6 @@ const GIVES_UP_WITHIN_MS = 30_000;
 const VOTED_ARTICLE = 405;
 /** The article commented on. */
 const COMMENTED_ARTICLE = 398;
-
-/** Interstitials and the banner would cover the screen: off during these tests. */
-const QUIET_SETTINGS: Record<string, unknown> = {
-  [SETTINGS_FIELDS.fourth]: 0,
-  [SETTINGS_FIELDS.next]: 0,
-  [SETTINGS_FIELDS.menu]: 0,
-  [SETTINGS_FIELDS.bannerShow]: false,
-};
 
 /** The query key's name, as the browser's URL reads it ("&apos=" gives "apos"). */
 const key = (text: string) => text.slice(1, -1);

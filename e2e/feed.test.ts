@@ -6,10 +6,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { SCRIPTS } from '../src/app/backend/protocol.ts';
-import { closeBrowser, newsAdmin, openApp, visiblePage } from './support/browser.ts';
+import { LIST_FIELD, NEWS_FIELDS, SCRIPTS } from '../src/app/backend/protocol.ts';
+import {
+  QUIET_SETTINGS,
+  closeBrowser,
+  newsAdmin,
+  openApp,
+  setSettings,
+  visiblePage,
+} from './support/browser.ts';
 import { drawnRows, readDown, scrollFeed } from './support/feed.ts';
-import { serverNewest } from './support/news-server.ts';
+import { serverArticle, serverNewest } from './support/news-server.ts';
 
 /** Elements in the page, shadow roots included. */
 function elementCount(page: Page): Promise<number> {
@@ -28,9 +35,11 @@ function elementCount(page: Page): Promise<number> {
 
 describe('the feed', () => {
   let page: Page;
+  let restoreSettings: () => Promise<void>;
   const olderThan: string[] = [];
 
   before(async () => {
+    restoreSettings = await setSettings(QUIET_SETTINGS);
     page = await openApp('/');
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -42,6 +51,7 @@ describe('the feed', () => {
   });
 
   after(async () => {
+    await restoreSettings();
     await closeBrowser();
   });
 
@@ -98,6 +108,31 @@ describe('the feed', () => {
     assert.equal(rows[0].titulo, title);
     assert.equal(rows[1].id, before[0].id);
     assert.equal(await visiblePage(page).locator('.marcadores-arriba').count(), 0);
+  });
+
+  it('keeps the rows it has drawn when a refresh brings one of them again, and shows its new count', async () => {
+    const [top] = await serverNewest(1);
+    const item = await serverArticle(Number(top.id));
+    assert.ok(item, 'the newest item is on the news server');
+    const row = visiblePage(page).locator(`.fila-noticia[data-id="${top.id}"]`);
+    await row.evaluate((element) => element.setAttribute('data-prueba', 'dibujada'));
+    // The refresh's answer: the newest item again, with a new comment count.
+    const refreshes = (url: URL) =>
+      url.pathname.endsWith(`/${SCRIPTS.more}`) && url.searchParams.get('tipolista') === '1';
+    await page.route(refreshes, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        json: { [LIST_FIELD]: [{ ...item, [NEWS_FIELDS.commentCount]: 977 }] },
+      });
+    });
+    try {
+      await visiblePage(page).locator('.boton-actualizar').click();
+      await row.filter({ hasText: '977 comentário(s)' }).waitFor({ timeout: 15_000 });
+      assert.equal(await row.getAttribute('data-prueba'), 'dibujada', 'the same row element, not a new one');
+    } finally {
+      await page.unroute(refreshes);
+    }
   });
 });
 

@@ -24,7 +24,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { DB_PATHS } from '../../src/app/backend/database-paths.ts';
+import { DB_PATHS, SETTINGS_FIELDS } from '../../src/app/backend/database-paths.ts';
 import { chromiumPath } from '../../tools/lib/chromium.ts';
 import { readStackFile, type StackInfo } from '../../tools/lib/stack-file.ts';
 
@@ -185,6 +185,14 @@ async function command(what: string, file: string, args: string[], env: NodeJS.P
 export function dbAdmin(...args: string[]): Promise<string> {
   return command('db:admin', 'tools/db-admin.ts', args, { STACK_FILE: process.env['STACK_FILE'] });
 }
+
+/** Interstitials and the banner would cover the screen at random: off for tests that tap through it. */
+export const QUIET_SETTINGS: Readonly<Record<string, unknown>> = {
+  [SETTINGS_FIELDS.fourth]: 0,
+  [SETTINGS_FIELDS.next]: 0,
+  [SETTINGS_FIELDS.menu]: 0,
+  [SETTINGS_FIELDS.bannerShow]: false,
+};
 
 /**
  * Sets fields of the remote settings document (such as the interstitials'

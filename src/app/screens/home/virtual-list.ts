@@ -1,11 +1,14 @@
-import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  Directive,
   ElementRef,
+  type EmbeddedViewRef,
+  type OnChanges,
   TemplateRef,
+  ViewContainerRef,
   afterEveryRender,
   computed,
   contentChild,
@@ -30,8 +33,39 @@ export interface VirtualRowContext<T> {
   index: number;
 }
 
+/**
+ * Draws the row template once per drawn row and, when the row is drawn again
+ * under the same key with a new item (the same news answered anew, say),
+ * gives the drawn view the new item and has it checked: the row keeps its
+ * elements and shows the new values.
+ */
+@Directive({ selector: '[appVirtualRow]' })
+export class VirtualRowDirective<T> implements OnChanges {
+  readonly template = input.required<TemplateRef<VirtualRowContext<T>>>({ alias: 'appVirtualRow' });
+  readonly context = input.required<VirtualRowContext<T>>({ alias: 'appVirtualRowContext' });
+  private readonly container = inject(ViewContainerRef);
+  private view: EmbeddedViewRef<VirtualRowContext<T>> | null = null;
+  private drawnTemplate: TemplateRef<VirtualRowContext<T>> | null = null;
+
+  ngOnChanges(): void {
+    const template = this.template();
+    const context = this.context();
+    if (!this.view || this.drawnTemplate !== template) {
+      this.container.clear();
+      this.view = this.container.createEmbeddedView(template, { ...context });
+      this.drawnTemplate = template;
+      return;
+    }
+    Object.assign(this.view.context, context);
+    // The template is the host screen's: the list's own checks pass its view by, so it is checked here.
+    this.view.detectChanges();
+  }
+}
+
 interface DrawnRow<T> {
   item: T;
+  /** The row's key (`keyOf`): a row drawn again under the same key keeps its elements. */
+  key: unknown;
   index: number;
   context: VirtualRowContext<T>;
 }
@@ -65,13 +99,13 @@ function nextFrame(callback: () => void): void {
  */
 @Component({
   selector: 'app-virtual-list',
-  imports: [NgTemplateOutlet],
+  imports: [VirtualRowDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="vl-espacio" aria-hidden="true" [style.height.px]="view().padTop"></div>
-    @for (row of rows(); track row.item) {
+    @for (row of rows(); track row.key) {
       <div class="vl-fila" role="listitem" [attr.data-vl-index]="row.index">
-        <ng-container *ngTemplateOutlet="rowTemplate(); context: row.context" />
+        <ng-container *appVirtualRow="rowTemplate(); context: row.context" />
       </div>
     }
     <div class="vl-espacio" aria-hidden="true" [style.height.px]="view().padBottom"></div>
@@ -96,7 +130,7 @@ export class VirtualListComponent<T> {
   readonly estimatedHeight = input(100);
   /** Rows drawn beyond each edge of the viewport. */
   readonly buffer = input(6);
-  /** The key a row's measured height is kept under (default: the item itself). */
+  /** The key a row is kept under, its measured height and its drawn elements (default: the item itself). */
   readonly keyOf = input<(item: T) => unknown>((item: T) => item);
 
   protected readonly rowTemplate = contentChild.required<TemplateRef<VirtualRowContext<T>>>(TemplateRef);
@@ -111,10 +145,11 @@ export class VirtualListComponent<T> {
   protected readonly view = computed(() => this.state().window);
   protected readonly rows = computed<DrawnRow<T>[]>(() => {
     const { items, window } = this.state();
+    const keyOf = this.keyOf();
     const rows: DrawnRow<T>[] = [];
     for (let index = window.start; index < window.end; index++) {
       const item = items[index];
-      rows.push({ item, index, context: { $implicit: item, index } });
+      rows.push({ item, key: keyOf(item), index, context: { $implicit: item, index } });
     }
     return rows;
   });
