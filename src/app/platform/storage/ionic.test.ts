@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import localforage from 'localforage';
 import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FirstPaint } from '../../core/first-paint';
 import { IonicKeyValueStorage } from './ionic';
 import { STORAGE_CONFIG } from './ionic-engine';
 
@@ -11,6 +12,7 @@ function start(): IonicKeyValueStorage {
   TestBed.configureTestingModule({
     providers: [IonicKeyValueStorage],
   });
+  TestBed.inject(FirstPaint).markPainted();
   return TestBed.inject(IonicKeyValueStorage);
 }
 
@@ -57,6 +59,18 @@ describe('IonicKeyValueStorage', () => {
     for (const [key, value] of values) expect(await second.get(key)).toEqual(value);
     expect(await second.get('socUUID')).toBeNull();
     expect(await second.get('never-stored')).toBeNull();
+  });
+
+  it('opens the database once the first screen is painted; what was asked before runs then', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [IonicKeyValueStorage] });
+    const storage = TestBed.inject(IonicKeyValueStorage);
+    const read = storage.set('vibration', false).then(() => storage.get('vibration'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(storage.driver).toBeNull();
+    TestBed.inject(FirstPaint).markPainted();
+    expect(await read).toBe(false);
+    expect(storage.driver).toBe(localforage.LOCALSTORAGE);
   });
 
   it('can be used before ready() is awaited', async () => {

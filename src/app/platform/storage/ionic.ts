@@ -1,19 +1,24 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Storage } from '@ionic/storage';
+import { FirstPaint } from '../../core/first-paint';
 import { KeyValueStorage } from './key-value-storage';
 
 /**
  * Key-value storage on Ionic Storage (`ionic-engine.ts`); the database opens
  * once, at the first use. Its code (localforage and the SQLite driver) loads
- * then, apart from the app's first code: the first screen reads no setting.
+ * apart from the app's first code, and not before the first screen has been
+ * painted (`FirstPaint`), which reads no setting: until then, the reads and
+ * writes asked for wait, in their order.
  */
 @Injectable()
 export class IonicKeyValueStorage extends KeyValueStorage {
+  private readonly firstPaint = inject(FirstPaint);
   private storage: Storage | null = null;
   private opened: Promise<Storage> | null = null;
 
   private open(): Promise<Storage> {
-    this.opened ??= import('./ionic-engine')
+    this.opened ??= this.firstPaint.painted
+      .then(() => import('./ionic-engine'))
       .then((engine) => engine.openStorage())
       .then((storage) => (this.storage = storage));
     return this.opened;
