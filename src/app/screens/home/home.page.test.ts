@@ -19,15 +19,9 @@ import {
   OverlayCtrlDouble,
   gvpCollaborators,
 } from '../../../testing/doubles';
-import { chatbubbleOutline } from 'ionicons/icons';
-import {
-  ANALYTICS_SCREEN,
-  HomePage,
-  MORE_DELAY_MS,
-  PAGE_BOUND,
-  REFRESH_DELAY_MS,
-  iconPath,
-} from './home.page';
+import { chatbubbleOutline, chatbubbles, menu, refresh } from 'ionicons/icons';
+import { ANALYTICS_SCREEN, HomePage, MORE_DELAY_MS, PAGE_BOUND, REFRESH_DELAY_MS } from './home.page';
+import { FEED_ICONS } from './feed-icons';
 
 /** A news item as the server sends it. */
 function item(id: number, extra: Partial<NewsItem> = {}): NewsItem {
@@ -611,10 +605,13 @@ describe('HomePage: failed requests and late answers', () => {
   });
 });
 
-describe("the rows' comment icon", () => {
-  it("is the icon set's outlined bubble, drawn from its path", () => {
-    expect(iconPath(chatbubbleOutline)).toMatch(/^M[\d.]+ [\d.]+c.+Z$/);
-    expect(iconPath("data:image/svg+xml;utf8,<svg><path d='M1 2h3Z' class='a'/></svg>")).toBe('M1 2h3Z');
-    expect(iconPath('data:image/svg+xml;utf8,<svg><circle r="2"/></svg>')).toBe('');
+describe("the feed's icons", () => {
+  it.each([
+    ['menu', menu, FEED_ICONS.menu],
+    ['refresh', refresh, FEED_ICONS.refresh],
+    ['chatbubbles', chatbubbles, FEED_ICONS.chat],
+    ['chatbubble-outline', chatbubbleOutline, FEED_ICONS.comments],
+  ])("are the icon set's %s, path by path", (_name, icon, paths) => {
+    expect([...icon.matchAll(/<path\b[^>]*\sd='([^']+)'/g)].map((match) => match[1])).toEqual(paths);
   });
 });

@@ -12,7 +12,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -20,8 +19,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chatbubbleOutline, chatbubbles, menu, refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { listOf, type NewsItem } from '../../backend/answers';
 import { NewsService } from '../../backend/news.service';
@@ -35,6 +32,7 @@ import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { NetworkInfo } from '../../platform/network/network-info';
 import { FEED_COLUMNS, cardRows, type FeedCard } from './feed-grid';
+import { FEED_ICONS } from './feed-icons';
 import { VirtualListComponent } from './virtual-list';
 
 /** Items asked for per request. */
@@ -57,15 +55,6 @@ export const ANALYTICS_SCREEN = 'Portada';
 export const NO_CONNECTION_TYPE = 'none';
 /** Thumbnail background shown while the picture loads. */
 export const THUMBNAIL_BACKGROUND = 'assets/imgs/bg_image.jpg';
-/**
- * The outline of an icon of the icon set (its first path), drawn inline: the
- * feed shows one in every row, where an icon component each would cost the
- * first screen's drawing more than the rows themselves.
- */
-export function iconPath(icon: string): string {
-  return /<path\b[^>]*\sd='([^']+)'/.exec(icon)?.[1] ?? '';
-}
-
 /** Side menu toggled by the header's menu button. */
 const MENU_ID = 'menu-principal';
 /**
@@ -93,7 +82,6 @@ const MENU_ID = 'menu-principal';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonInfiniteScroll,
@@ -151,7 +139,7 @@ export class HomePage implements ViewDidEnter {
   protected readonly rowKey = (row: FeedCard[]): unknown => `${this.columns()}:${row[0]?.item.id}`;
   protected readonly pageBound = PAGE_BOUND;
   protected readonly thumbnailBackground = THUMBNAIL_BACKGROUND;
-  protected readonly commentIconPath = iconPath(chatbubbleOutline);
+  protected readonly icons = FEED_ICONS;
   /** ion-content's scroll element, where the list scrolls. */
   protected readonly scrollElement = signal<HTMLElement | null>(null);
   private readonly content = viewChild(IonContent);
@@ -159,7 +147,6 @@ export class HomePage implements ViewDidEnter {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({ menu, refresh, chatbubbles });
     this.loadingOff = this.createLoadingOff();
 
     this.keep(this.network.disconnected$.subscribe(() => this.presentOffline()));
