@@ -215,6 +215,22 @@ async function storedValue(page: Page, key: string): Promise<unknown> {
 }
 
 /** Sets a stored value of the app's key-value storage (IndexedDB in Chromium), as the app would. */
+/** The rating prompt's count in the app's database, in the page; undefined while there is none (never making the database). */
+async function storedRatingUses(): Promise<unknown> {
+  if (!(await indexedDB.databases()).some((db) => db.name === '__noticias')) return undefined;
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('__noticias');
+    opening.onerror = () => resolve(undefined);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains('ajustes')) return (db.close(), resolve(undefined));
+      const read = db.transaction('ajustes').objectStore('ajustes').get('ratingUses');
+      read.onsuccess = () => (db.close(), resolve(read.result));
+      read.onerror = () => (db.close(), resolve(undefined));
+    };
+  });
+}
+
 async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(
     ([key, value]) =>
@@ -388,23 +404,18 @@ const CASES: AxeCase[] = [
     name: 'the rating prompt',
     reader: 'anonymous',
     open: async (page) => {
+      // The count that the earlier starts in this context left, read where the app does not run.
+      await page.goto(url('/manifest.webmanifest'));
+      const earlier = await page.evaluate(storedRatingUses);
       await feed(page);
-      // The app counts this start itself: its count is stored first, then replaced. The 25th use asks for a rating.
-      await page.waitForFunction(async () => {
-        // Opened only once the app has made it, so that the app makes it as it wants it.
-        if (!(await indexedDB.databases()).some((db) => db.name === '__noticias')) return false;
-        return new Promise<boolean>((resolve) => {
-          const opening = indexedDB.open('__noticias');
-          opening.onerror = () => resolve(false);
-          opening.onsuccess = () => {
-            const db = opening.result;
-            if (!db.objectStoreNames.contains('ajustes')) return (db.close(), resolve(false));
-            const read = db.transaction('ajustes').objectStore('ajustes').get('ratingUses');
-            read.onsuccess = () => (db.close(), resolve(read.result !== undefined));
-            read.onerror = () => (db.close(), resolve(false));
-          };
-        });
-      });
+      // This start counts itself once its storage is open: that count is stored first, then replaced.
+      // The 25th use asks for a rating.
+      const counted = async () => {
+        const uses = await page.evaluate(storedRatingUses);
+        return uses !== undefined && uses !== earlier;
+      };
+      for (let i = 0; i < 100 && !(await counted()); i++) await page.waitForTimeout(100);
+      assert.ok(await counted(), 'this start is counted');
       await storeValue(page, 'ratingUses', 24);
       await storeValue(page, 'ratingDone', false);
       await page.reload({ waitUntil: 'load' });
