@@ -19,6 +19,7 @@ import { routes } from './app.routes';
 import { provideComments } from './screens/article/comments';
 import { PushNotifications } from './push/push-notifications';
 import { provideWebAppWorker } from './core/app-updates';
+import { nextTask } from './core/tasks';
 import { INSTALLATION, type Installation } from './core/installation';
 import { CHAT_GATE, PUSH_START, SIGN_IN_RESTORE } from './core/start-up-hooks';
 import { PLATFORM_PROVIDERS } from './platform/providers';
@@ -78,6 +79,8 @@ export function appConfig(
       { provide: CHAT_GATE, useClass: GCP },
       // The comment section of the article screen.
       provideComments(),
+      // The first screen is made in a task of its own, after the one that has set the framework up.
+      provideAppInitializer(() => nextTask()),
     ],
   };
 }
