@@ -159,6 +159,8 @@ export class VirtualListComponent<T> {
   /** Heights drawn since the last frame, by row index of the drawn list. */
   private readonly measured = new Map<number, number>();
   private frameRequested = false;
+  /** Whether rows have been drawn once. */
+  private drawnOnce = false;
   private destroyed = false;
   private readonly observed = new Set<Element>();
   private readonly resizes: ResizeObserver | null =
@@ -252,7 +254,14 @@ export class VirtualListComponent<T> {
       if (anchor) correction = anchoredTop(layout, anchor) - viewportTop;
     }
 
-    const window = computeWindow(layout, viewportTop + correction, viewportHeight, this.buffer());
+    // The list's first drawing holds the rows in view only, the sooner on screen; those beyond the
+    // viewport's edges follow in the next frame.
+    const buffer = this.drawnOnce ? this.buffer() : 0;
+    if (!this.drawnOnce && items.length > 0) {
+      this.drawnOnce = true;
+      this.schedule();
+    }
+    const window = computeWindow(layout, viewportTop + correction, viewportHeight, buffer);
     const current = this.state();
     if (itemsChanged || current.items !== items || !sameWindow(window, current.window)) {
       this.state.set({ items, window });
