@@ -48,11 +48,13 @@ export function packageOf(input: string): string {
   return `(app) ${input.split('/').slice(0, 3).join('/')}`;
 }
 
+/** What the benchmark reads of the build's esbuild metafile. */
+type PackageStats = BuildStats & {
+  outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }>;
+};
+
 /** Minified bytes per package in the given output files, from the build's esbuild metafile. */
-function bytesByPackage(statsFile: string, outputs: string[]): Map<string, number> {
-  const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as {
-    outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }>;
-  };
+function bytesByPackage(stats: PackageStats, outputs: string[]): Map<string, number> {
   const wanted = new Set(outputs);
   const bytes = new Map<string, number>();
   for (const [output, info] of Object.entries(stats.outputs)) {
@@ -134,9 +136,8 @@ function measure(name: string, out: string): BuildSizes {
     .filter((file) => file.endsWith('.js') && statSync(join(browser, file)).isFile())
     .map((file) => sizeOf(join(browser, file), file));
   const initialScripts = initial.map((f) => f.file).filter((file) => file.endsWith('.js'));
-  const statsFile = join(out, 'browser-stats.json');
-  const byPackage = bytesByPackage(statsFile, initialScripts);
-  const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as BuildStats;
+  const stats = JSON.parse(readFileSync(join(out, 'browser-stats.json'), 'utf8')) as PackageStats;
+  const byPackage = bytesByPackage(stats, initialScripts);
   return {
     name,
     initial,

@@ -7,6 +7,7 @@ import {
   ElementRef,
   type EmbeddedViewRef,
   type OnChanges,
+  type SimpleChanges,
   TemplateRef,
   ViewContainerRef,
   afterEveryRender,
@@ -45,15 +46,12 @@ export class VirtualRowDirective<T> implements OnChanges {
   readonly context = input.required<VirtualRowContext<T>>({ alias: 'appVirtualRowContext' });
   private readonly container = inject(ViewContainerRef);
   private view: EmbeddedViewRef<VirtualRowContext<T>> | null = null;
-  private drawnTemplate: TemplateRef<VirtualRowContext<T>> | null = null;
 
-  ngOnChanges(): void {
-    const template = this.template();
+  ngOnChanges(changes: SimpleChanges): void {
     const context = this.context();
-    if (!this.view || this.drawnTemplate !== template) {
+    if (!this.view || changes['template']) {
       this.container.clear();
-      this.view = this.container.createEmbeddedView(template, { ...context });
-      this.drawnTemplate = template;
+      this.view = this.container.createEmbeddedView(this.template(), { ...context });
       return;
     }
     Object.assign(this.view.context, context);
