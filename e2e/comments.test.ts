@@ -192,7 +192,8 @@ describe('comments', () => {
 
     // Loaded again from the server, the reader's own comment slides to delete; the others' do not.
     await openArticle(page, ARTICLE);
-    await row(page, mine).waitFor();
+    // Waits for the own row's delete option rather than reading it as soon as the row is there.
+    await row(page, mine).locator('ion-item-sliding .boton-eliminar').waitFor({ state: 'attached' });
     assert.equal(await row(page, mine).locator('ion-item-sliding .boton-eliminar').count(), 1);
     assert.equal(await row(page, othersComment).locator('.boton-eliminar').count(), 0);
     assert.equal(await article(page).locator('.boton-eliminar').count(), 1, 'only the own comment');

@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 /**
  * The first paint: the page itself draws the feed's first screen (header bar
- * and placeholder rows) before any of the app's scripts has run, and the app
+ * and placeholder rows) before any of the app's scripts has run, then, with
+ * the answer of its own early request, the first rows of news; and the app
  * takes over without anything moving: every part of the drawing lies where
  * the app then draws the same part, and no layout shift is recorded.
  */
@@ -107,11 +108,173 @@ describe('the first paint', () => {
   after(closeBrowser);
   mkdirSync(SHOTS, { recursive: true });
 
-  for (const colorScheme of ['light', 'dark'] as const)
+  for (const colorScheme of ['light', 'dark'] as const) {
     it(`comes with the page and the app takes its place without any shift (${colorScheme})`, async () => {
       await firstPaint(colorScheme);
     });
+    it(`shows the first rows of news before the app, which takes them over as they are (${colorScheme})`, async () => {
+      await firstRows(colorScheme);
+    });
+  }
 });
+
+/** Each part of a row of news: in the page's drawing, and in the feed screen's row. */
+const ROW_PARTS: { name: string; shell: string; app: string }[] = [
+  { name: 'row', shell: '', app: '' },
+  { name: 'thumbnail', shell: '.arranque-miniatura', app: '.miniatura' },
+  { name: 'picture', shell: '.arranque-miniatura img', app: '.miniatura img' },
+  { name: 'title', shell: '.arranque-noticia-titulo', app: '.titulo' },
+  { name: 'comment count', shell: '.arranque-comentarios', app: '.comentarios' },
+  { name: 'comment icon', shell: '.arranque-comentarios svg', app: '.comentarios svg' },
+  { name: 'date', shell: '.arranque-fecha', app: '.fecha' },
+];
+
+interface DrawnRow {
+  id: string;
+  boxes: Box[];
+  texts: string[];
+  pictures: string[];
+}
+
+/** Every row of news under `root` whose top is on screen: its parts' boxes, its texts and its pictures. */
+function rowsOnScreen(page: Page, root: string, row: string, side: 'shell' | 'app'): Promise<DrawnRow[]> {
+  const parts = ROW_PARTS.map((part) => part[side]);
+  return page.evaluate(
+    ({ root, row, parts }) => {
+      const round = (v: number) => Math.round(v * 10) / 10;
+      const boxOf = (element: Element | null): Box => {
+        if (!element) return [NaN, NaN, NaN, NaN];
+        const r = element.getBoundingClientRect();
+        return [round(r.x), round(r.y), round(r.width), round(r.height)];
+      };
+      const textBox = (element: Element | null): Box => {
+        if (!element) return [NaN, NaN, NaN, NaN];
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return boxOf(range as unknown as Element);
+      };
+      const scope = document.querySelector(root) ?? document;
+      return [...scope.querySelectorAll(row)]
+        .filter((element) => element.getBoundingClientRect().top < innerHeight)
+        .map((element) => {
+          const at = (selector: string) => (selector ? element.querySelector(selector) : element);
+          return {
+            id: element.getAttribute('data-id') ?? '',
+            boxes: [...parts.map((selector) => boxOf(at(selector))), textBox(at(parts[3]))],
+            texts: [parts[3], parts[4], parts[6]].map((selector) =>
+              (at(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+            ),
+            pictures: [at(parts[1]) as HTMLElement, at(parts[2]) as HTMLImageElement].map((element) =>
+              element instanceof HTMLImageElement ? element.src : getComputedStyle(element).backgroundImage,
+            ),
+          };
+        });
+    },
+    { root, row, parts },
+  ) as Promise<DrawnRow[]>;
+}
+
+/**
+ * Waits until every picture of the first screen has loaded (or failed), the
+ * thumbnails' background picture too, so that two screenshots compare.
+ */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images]
+      .filter((image) => image.getBoundingClientRect().top < innerHeight)
+      .every((image) => image.complete),
+  );
+  await page.evaluate(async () => {
+    const backgrounds = new Set(
+      [...document.querySelectorAll('.miniatura, .arranque-miniatura')].map(
+        (element) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1],
+      ),
+    );
+    await Promise.all(
+      [...backgrounds].map((address) => {
+        if (!address) return undefined;
+        const image = new Image();
+        image.src = address;
+        return image.decode().catch(() => undefined);
+      }),
+    );
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/** One colour scheme's run of the rows of news case. */
+async function firstRows(colorScheme: 'light' | 'dark'): Promise<void> {
+  // The page alone, with its early request answered: the app's scripts never arrive.
+  const bare = await newContext({ colorScheme });
+  const drawing = await bare.newPage();
+  await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
+  await drawing.goto(stack().appUrl, { waitUntil: 'load' });
+  await drawing.locator('#arranque .arranque-noticia').first().waitFor();
+  await picturesLoaded(drawing);
+  await drawing.screenshot({ path: `${SHOTS}first-rows-page-${colorScheme}.png` });
+  const viewport = drawing.viewportSize()!;
+  // Above the foot of the screen, where the app shows its banner.
+  const clip = { x: 0, y: 0, width: viewport.width, height: FIRST_SCREEN };
+  // The pictures are compared by address: the app smooths their rounded corners a little differently.
+  const drawnScreen = await drawing.screenshot({
+    clip,
+    animations: 'disabled',
+    mask: [drawing.locator('.arranque-miniatura')],
+  });
+  const drawn = await rowsOnScreen(drawing, '#arranque', '.arranque-noticia', 'shell');
+  assert.ok(drawn.length >= 5, `the page draws the rows that fit its screen (${drawn.length})`);
+  assert.ok(
+    drawn.every((row) => row.texts[0] !== ''),
+    'each row shows its title',
+  );
+
+  // The app: it takes the page's request as its own start-up request.
+  const context = await newContext({ colorScheme });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.defineProperty(window, '__shifts', { value: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const firstPages: string[] = [];
+  page.on('request', (request) => {
+    if (/\/app\/jsonnews\?pagina=1&/.test(request.url())) firstPages.push(request.url());
+  });
+  await page.goto(stack().appUrl, { waitUntil: 'load' });
+  await page.locator('#arranque').waitFor({ state: 'detached' });
+  // A second for anything that would still move, or be asked for again.
+  await page.waitForTimeout(1000);
+  await picturesLoaded(page);
+  await page.screenshot({ path: `${SHOTS}first-rows-app-${colorScheme}.png` });
+  const shownScreen = await page.screenshot({
+    clip,
+    animations: 'disabled',
+    mask: [page.locator('.fila-noticia .miniatura')],
+  });
+  const shown = await rowsOnScreen(page, 'ion-router-outlet > .ion-page', '.fila-noticia', 'app');
+
+  assert.deepEqual(
+    shown.slice(0, drawn.length).map((row) => row.id),
+    drawn.map((row) => row.id),
+    'the same items in the same order',
+  );
+  drawn.forEach((row, i) => {
+    [...ROW_PARTS.map((part) => part.name), 'title text'].forEach((name, j) =>
+      assert.deepEqual(shown[i].boxes[j], row.boxes[j], `row ${i + 1}, ${name}: where the page drew it`),
+    );
+    assert.deepEqual(shown[i].texts, row.texts, `row ${i + 1}: the same texts`);
+    assert.deepEqual(shown[i].pictures, row.pictures, `row ${i + 1}: the same pictures`);
+  });
+  // The start-up request (the page's) and the feed's own first request: the app does not repeat the first.
+  assert.equal(firstPages.length, 2, `first pages asked for: ${firstPages.join(' ')}`);
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  assert.deepEqual(shifts, [], 'no layout shift');
+  assert.equal(await clearlyDifferentPixels(drawing, drawnScreen, shownScreen), 0, 'the same first screen');
+  await bare.close();
+  await context.close();
+}
 
 /** One colour scheme's run of the test. */
 async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
@@ -119,6 +282,8 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   const bare = await newContext({ colorScheme });
   const drawing = await bare.newPage();
   await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
+  // Its early request of the first news page stays unanswered: the placeholders stay.
+  await drawing.route(/\/app\/jsonnews/, () => undefined);
   await drawing.goto(stack().appUrl, { waitUntil: 'load' });
   await drawing.locator('#arranque .arranque-fila').first().waitFor();
   assert.equal(await drawing.locator('#arranque .arranque-fila').count(), 5);

@@ -1,8 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root';
+import { takeEarlyNewsPage } from './app/core/early-news-handover';
 import { loadInstallation } from './app/core/installation';
 import { removeStartShell } from './app/core/start-shell';
+import { EARLY_NEWS_PAGE } from './app/core/start-up-hooks';
 import { nextTask } from './app/core/tasks';
 
 /** Shown in place of the app when it cannot start, so that the reader never faces a blank page. */
@@ -25,8 +27,14 @@ function showStartFailure(): void {
 }
 
 // The framework starts in a task of its own, after the one that has evaluated the app's code.
+// The start-up takes the first news page's request when the page's first script has sent it.
 Promise.all([loadInstallation(), nextTask()])
-  .then(([installation]) => bootstrapApplication(AppRoot, appConfig(installation)))
+  .then(([installation]) => {
+    const { providers } = appConfig(installation);
+    return bootstrapApplication(AppRoot, {
+      providers: [...providers, { provide: EARLY_NEWS_PAGE, useValue: takeEarlyNewsPage() }],
+    });
+  })
   .catch((error: unknown) => {
     console.error('The app could not start', error);
     showStartFailure();

@@ -13,6 +13,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   BOOT_LOADER,
   type BuildStats,
+  EARLY_ATTRIBUTE,
+  EARLY_READY_EVENT,
+  LATER_TEMPLATE_ID,
   FIRST_SCREEN_ENTRY,
   bootAfterFirstPaint,
   chunksOfEntry,
@@ -25,21 +28,35 @@ const page = (scripts: string) =>
   `<!doctype html><html><head><title>Noticias</title></head><body><app-root></app-root>${scripts}</body></html>`;
 
 describe('the page starts the app after its first paint', () => {
-  test('module scripts become marked preloads, imported in order by the loader', () => {
+  test("the page's first script is preloaded from the head; the others wait, marked, in the loader's template", () => {
     const built = page(
       '<script src="polyfills-AAAA1111.js" type="module"></script><script src="main-BBBB2222.js" type="module"></script>',
     );
     const changed = bootAfterFirstPaint(built);
     assert.ok(!/<script[^>]*\bsrc=/.test(changed), 'no script element loads them any more');
+    const head = changed.slice(0, changed.indexOf('</head>'));
+    const held = /<template id="([^"]+)">(.*?)<\/template>/.exec(head);
+    assert.equal(held?.[1], LATER_TEMPLATE_ID);
+    assert.ok(
+      head
+        .slice(0, head.indexOf('<template'))
+        .includes(`<link rel="modulepreload" href="polyfills-AAAA1111.js" ${EARLY_ATTRIBUTE}>`),
+      'the first script is fetched at once, from the head',
+    );
     assert.deepEqual(
       [
-        ...changed.matchAll(/<link rel="modulepreload" href="([^"]+)" fetchpriority="low" data-arranque>/g),
+        ...held![2].matchAll(/<link rel="modulepreload" href="([^"]+)" fetchpriority="low" data-arranque>/g),
       ].map((m) => m[1]),
-      ['polyfills-AAAA1111.js', 'main-BBBB2222.js'],
+      ['main-BBBB2222.js'],
     );
-    assert.ok(changed.indexOf('modulepreload') < changed.indexOf('</head>'), 'fetched from the head');
     assert.ok(changed.includes(`<script>${BOOT_LOADER}</script></body>`));
     assert.equal(bootAfterFirstPaint(changed), changed, 'a second run changes nothing');
+  });
+
+  test("the loader listens for the first script's own event", () => {
+    const early = readFileSync(new URL('../src/app/core/early-news.ts', import.meta.url), 'utf8');
+    assert.ok(early.includes(`EARLY_READY_EVENT = '${EARLY_READY_EVENT}'`));
+    assert.ok(BOOT_LOADER.includes(`'${EARLY_READY_EVENT}'`));
   });
 
   test('the loader is the same for every build, so that one hash allows it', () => {
@@ -99,14 +116,15 @@ describe("the first screen's code is preloaded with the page", () => {
     assert.deepEqual(chunksOfEntry(stats, 'src/app/screens/nada.ts'), []);
   });
 
-  test('the preloads follow the main script’s, at low priority, once', () => {
+  test('the preloads follow the main script’s in the loader’s template, at low priority, once', () => {
     const booted = bootAfterFirstPaint(page('<script src="main-M.js" type="module"></script>'));
     const changed = preloadChunks(booted, ['chunk-feed.js', 'chunk-ionic.js']);
+    const held = /<template id="[^"]+">(.*?)<\/template>/.exec(changed)?.[1] ?? '';
     assert.deepEqual(
-      [...changed.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
+      [...held.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
       ['main-M.js', 'chunk-feed.js', 'chunk-ionic.js'],
     );
-    assert.ok(changed.includes('<link rel="modulepreload" href="chunk-feed.js" fetchpriority="low">'));
+    assert.ok(held.includes('<link rel="modulepreload" href="chunk-feed.js" fetchpriority="low">'));
     assert.ok(
       !/chunk-feed\.js"[^>]*data-arranque/.test(changed),
       'the loader does not import them: the router does',

@@ -1,19 +1,22 @@
 /**
  * What `npm run build` and the local stack's build do after `ng build`:
  *
- * - index.html starts the app after its first paint: the build's module
- *   scripts become module preloads (fetched at once, after the shell's own
- *   picture and styles: the first paint needs none of them) and a small
- *   inline loader imports them, in order, once the page has drawn its first
- *   frame (the start-up shell), so that the reader sees the shell before
- *   the app's code is evaluated, also when that code comes from the cache
- *   at once. The loader's text is the same for every
- *   build (it reads the addresses from the preloads), so that the
- *   Content-Security-Policy can allow it by one fixed hash;
+ * - index.html starts the app after its first paint. The page's first
+ *   script (the polyfills entry: the early request of the first news page,
+ *   which draws its rows into the start-up shell) is preloaded from the head
+ *   and imported at once by a small inline loader. The build's other module
+ *   scripts become module preloads held in an inert template, which the
+ *   loader releases and imports, in order, once the first rows are drawn (or
+ *   will not be) and the page has painted its next frame: the reader sees
+ *   the shell and its first rows before the app's code competes for the
+ *   network and is evaluated, also when that code comes from the cache at
+ *   once. The loader's text is the same for every build (it reads the
+ *   addresses from the preloads), so that the Content-Security-Policy can
+ *   allow it by one fixed hash;
  * - the first screen's code (the feed's lazy chunk and the chunks it imports
  *   that the main script does not bring, read from the build's esbuild
  *   metafile, `browser-stats.json` beside the browser folder) is preloaded
- *   from the page too, after the main script: the first paint of the news
+ *   with it, after the main script: the first paint of the news
  *   needs it, and without the preloads the browser would only ask for it
  *   once the main script has run, one round trip per level of imports;
  * - beside every text file of the build (scripts, styles, pages, JSON, SVG)
@@ -129,20 +132,48 @@ export function compressBuild(dir: string): CompressionSummary {
 export const BOOT_ATTRIBUTE = 'data-arranque';
 
 /**
- * The loader: imports the marked preloads one after the other, after the
- * first frame (a frame callback, then a task), or after a second at the
- * latest (frames do not come while the page is hidden).
+ * The attribute that marks the page's first script (the build's polyfills
+ * entry, src/early-start.ts: the early request of the first news page), which
+ * the loader imports at once.
  */
-export const BOOT_LOADER =
-  '(function(){var started=false;function start(){if(started)return;started=true;' +
-  `var urls=[].map.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'),function(l){return l.href;});` +
-  'urls.reduce(function(p,u){return p.then(function(){return import(u);});},Promise.resolve());}' +
-  'requestAnimationFrame(function(){setTimeout(start,0);});setTimeout(start,1000);})();';
+export const EARLY_ATTRIBUTE = 'data-arranque-primero';
+
+/** The event that the page's first script sends once the start-up shell shows its rows, or will show none. */
+export const EARLY_READY_EVENT = 'arranque-listo';
+
+/** The inert element that holds the preloads of the app's code until the loader releases them. */
+export const LATER_TEMPLATE_ID = 'arranque-despues';
 
 /**
- * index.html with its module scripts started after the first paint (see the
- * file's comment); a page without module scripts, or already changed, is
- * returned as it is.
+ * The loader. With the page's first script, it imports that script at once
+ * and holds the preloads of the app's code (inert in a template) until the
+ * script has sent EARLY_READY_EVENT (or failed to load) and the page has
+ * painted its next frame (a frame callback, then a task): the first rows'
+ * request and pictures then have the network to themselves. Without it, it
+ * releases them at once and waits for the first frame only. It then imports
+ * the marked preloads one after the other; after a second at the latest
+ * (frames do not come while the page is hidden, and the app does not wait
+ * longer for the first rows).
+ */
+export const BOOT_LOADER =
+  '(function(){var started=false,released=false;' +
+  `function release(){if(released)return;released=true;var t=document.getElementById('${LATER_TEMPLATE_ID}');if(t)document.head.appendChild(t.content);}` +
+  'function start(){if(started)return;started=true;release();' +
+  `var urls=[].map.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'),function(l){return l.href;});` +
+  'urls.reduce(function(p,u){return p.then(function(){return import(u);});},Promise.resolve());}' +
+  'function afterPaint(){requestAnimationFrame(function(){setTimeout(start,0);});}' +
+  `var first=document.querySelector('link[${EARLY_ATTRIBUTE}]');` +
+  `if(first){document.addEventListener('${EARLY_READY_EVENT}',afterPaint,{once:true});import(first.href).catch(afterPaint);}` +
+  'else{release();afterPaint();}setTimeout(start,1000);})();';
+
+/** The build's name of the page's first script (its polyfills entry). */
+const FIRST_SCRIPT = /^polyfills-[^/]*\.js$/;
+
+/**
+ * index.html with its module scripts started by the loader (see the file's
+ * comment): the page's first script preloaded from the head, the others
+ * held in the loader's template, marked for the loader. A page without
+ * module scripts, or already changed, is returned as it is.
  */
 export function bootAfterFirstPaint(html: string): string {
   const scripts = [
@@ -151,11 +182,16 @@ export function bootAfterFirstPaint(html: string): string {
   if (scripts.length === 0 || html.includes(BOOT_LOADER)) return html;
   let page = html;
   for (const [tag] of scripts) page = page.replace(tag, '');
-  const preloads = scripts
+  const first = scripts
+    .filter(([, src]) => FIRST_SCRIPT.test(src))
+    .map(([, src]) => `<link rel="modulepreload" href="${src}" ${EARLY_ATTRIBUTE}>`)
+    .join('');
+  const later = scripts
+    .filter(([, src]) => !FIRST_SCRIPT.test(src))
     .map(([, src]) => `<link rel="modulepreload" href="${src}" fetchpriority="low" ${BOOT_ATTRIBUTE}>`)
     .join('');
   return page
-    .replace('</head>', `${preloads}</head>`)
+    .replace('</head>', `${first}<template id="${LATER_TEMPLATE_ID}">${later}</template></head>`)
     .replace('</body>', `<script>${BOOT_LOADER}</script></body>`);
 }
 
@@ -194,13 +230,18 @@ export function chunksOfEntry(stats: BuildStats, entry: string): string[] {
   return [...closure(lazy)].filter((name) => !initial.has(name));
 }
 
-/** index.html with a low-priority module preload of each chunk it does not preload yet (after the others). */
+/**
+ * index.html with a low-priority module preload of each chunk it does not
+ * preload yet, after the others (in the loader's template when it has one).
+ */
 export function preloadChunks(html: string, chunks: string[]): string {
   const links = chunks
     .filter((chunk) => !html.includes(`href="${chunk}"`))
     .map((chunk) => `<link rel="modulepreload" href="${chunk}" fetchpriority="low">`)
     .join('');
-  return links ? html.replace('</head>', `${links}</head>`) : html;
+  if (!links) return html;
+  const end = html.includes(`<template id="${LATER_TEMPLATE_ID}">`) ? '</template>' : '</head>';
+  return html.replace(end, `${links}${end}`);
 }
 
 /** The first screen's chunks of the build in `dir` (its browser folder), from the metafile beside it. */

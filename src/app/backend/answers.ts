@@ -1,4 +1,4 @@
-import { COMMENT_FIELDS, LIST_FIELD, NEWS_FIELDS, POST_FIELDS } from './protocol';
+import { COMMENT_FIELDS, LIST_FIELD, NEWS_FIELDS, NO_IMAGE_MARKER, POST_FIELDS } from './protocol';
 import { isAbove0 } from './query';
 
 /** One news item as the news server sends it, newest first in every list. */
@@ -21,6 +21,21 @@ export interface NewsItem {
   [NEWS_FIELDS.shareSubject]: string;
   /** Picture reference: null, or holding NO_IMAGE_MARKER, when the thumbnail is not usable. */
   [NEWS_FIELDS.imageRef]: string | null;
+}
+
+/** The picture a news item shows when it has no usable one of its own. */
+export const NO_PICTURE_IMAGE = 'assets/imgs/noticia-sin-imagen.svg';
+
+/** The thumbnail of a news item: its picture, or NO_PICTURE_IMAGE when it has no usable one. */
+export function thumbnailOf(item: NewsItem): string {
+  const ref = item[NEWS_FIELDS.imageRef];
+  if (ref === null || ref === undefined || String(ref).includes(NO_IMAGE_MARKER)) return NO_PICTURE_IMAGE;
+  return item.imagemP;
+}
+
+/** The comment count of a news item (0 when it has none). */
+export function commentCountOf(item: NewsItem): number {
+  return item[NEWS_FIELDS.commentCount] ?? 0;
 }
 
 /** One comment of an article. */

@@ -1,10 +1,11 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, map } from 'rxjs';
+import { type Observable, defer, map } from 'rxjs';
+import type { EarlyNewsFailure, EarlyNewsPage } from '../core/early-news-handover';
 import { GVP } from '../core/global-state';
 import { type BackendAnswer, type NewsItem, withValidItems } from './answers';
-import { KEYS, PATHS } from './protocol';
-import { Query, isAbove0 } from './query';
+import { newsListUrl } from './news-list-url';
+import { PATHS } from './protocol';
 import { answerOf } from './request';
 
 /** The news list request. */
@@ -17,7 +18,9 @@ export class NewsService {
   /**
    * A page of news, newest first. With an older-than id above 0 the list kind
    * travels with it (the news older than that id); else with a newer-than id
-   * above 0 (the news newer than that id); else neither.
+   * above 0 (the news newer than that id); else neither. An early request
+   * that the page sent for the same address stands for this one (its answer
+   * goes through the same checks).
    */
   getNews(
     page: number | string | null,
@@ -28,16 +31,34 @@ export class NewsService {
     timeStamp: string,
     hash: string,
     script: string,
+    early: EarlyNewsPage | null = null,
   ): Observable<BackendAnswer<NewsItem>> {
-    const query = new Query()
-      .add(KEYS.newsPage, page)
-      .add(KEYS.newsCount, count)
-      .add(KEYS.time, timeStamp)
-      .add(KEYS.hashB, hash);
-    if (isAbove0(olderThanId)) query.add(KEYS.olderKind, kind).add(KEYS.after, olderThanId);
-    else if (isAbove0(newerThanId)) query.add(KEYS.kind, kind).add(KEYS.newer, newerThanId);
-    const url = this.apiUrl + encodeURIComponent(script) + query.toString();
+    const url = newsListUrl(this.gvp.urlBase, {
+      page,
+      kind,
+      olderThanId,
+      count,
+      newerThanId,
+      timeStamp,
+      hash,
+      script,
+    });
     // Items without a usable id are left out here, for every caller: the cursors only see valid ones.
-    return answerOf<NewsItem>(this.gvp, url, this.http.get(url)).pipe(map(withValidItems));
+    const request = early?.url === url ? earlyAnswer(early) : this.http.get(url);
+    return answerOf<NewsItem>(this.gvp, url, request).pipe(map(withValidItems));
   }
+}
+
+/** An early request's answer as the HTTP client gives one: the body, or an HttpErrorResponse. */
+function earlyAnswer(early: EarlyNewsPage): Observable<unknown> {
+  return defer(() =>
+    early.body.catch((failure: EarlyNewsFailure) => {
+      throw new HttpErrorResponse({
+        url: early.url,
+        status: failure.status,
+        statusText: failure.statusText,
+        error: failure.error,
+      });
+    }),
+  );
 }

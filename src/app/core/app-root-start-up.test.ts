@@ -6,7 +6,9 @@ import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DB_PATHS, SETTINGS_FIELDS } from '../backend/database-paths';
+import { newsListUrl } from '../backend/news-list-url';
 import { KEYS, LIST_FIELD, PATHS, SCRIPTS } from '../backend/protocol';
+import { startupHashOf } from '../backend/request-stamp';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
@@ -24,7 +26,14 @@ import { Events, TOPICS } from './events';
 import { GVP } from './global-state';
 import { INSTALLATION } from './installation';
 import { type ScreenName, Screens } from './screens';
-import { PUSH_START, type PushStart, SIGN_IN_RESTORE, type SignInRestore } from './start-up-hooks';
+import type { EarlyNewsFailure, EarlyNewsPage } from './early-news-handover';
+import {
+  EARLY_NEWS_PAGE,
+  PUSH_START,
+  type PushStart,
+  SIGN_IN_RESTORE,
+  type SignInRestore,
+} from './start-up-hooks';
 import { NOTIFY_CHOICES, STORED_KEYS } from './stored-settings';
 import { MemoryStorage } from '../../testing/doubles';
 import { Alerts, Toasts } from './overlays';
@@ -83,7 +92,7 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-function setup(options: { stored?: Record<string, unknown>; hooks?: boolean } = {}) {
+function setup(options: { stored?: Record<string, unknown>; hooks?: boolean; early?: EarlyNewsPage } = {}) {
   const storage = new MemoryStorage();
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
   const stack = new StackDouble();
@@ -197,6 +206,7 @@ function setup(options: { stored?: Record<string, unknown>; hooks?: boolean } = 
           enableUncaughtExceptionReporting: () => Promise.resolve(),
         },
       },
+      ...(options.early ? [{ provide: EARLY_NEWS_PAGE, useValue: options.early }] : []),
       ...(hooks
         ? [
             { provide: SIGN_IN_RESTORE, useValue: signIn },
@@ -273,6 +283,66 @@ describe('AppRoot start-up: first news page', () => {
     s.http.expectOne(() => true).flush('caído', { status: 503, statusText: 'Service Unavailable' });
     expect(s.gvp.dados()).toEqual([]);
     expect(s.gvp.firstID).toBeNull();
+  });
+});
+
+describe("AppRoot start-up: the page's early request of the first news page", () => {
+  const STAMP = '20261230101500';
+  /** The request that the page sends before the app starts, for `base`, answered by `body`. */
+  const early = (body: Promise<unknown>, base = BASE): EarlyNewsPage => {
+    const hash = startupHashOf(
+      environment.hash.startupPrefix,
+      environment.OS_APP_ID,
+      environment.OS_SENDER_ID,
+      STAMP,
+    );
+    const url = newsListUrl(base, {
+      page: 1,
+      kind: null,
+      olderThanId: null,
+      count: 40,
+      newerThanId: null,
+      timeStamp: STAMP,
+      hash,
+      script: SCRIPTS.first,
+    });
+    return { url, timeStamp: STAMP, body };
+  };
+
+  it('is taken as the start-up request: its answer is published and nothing is asked again', async () => {
+    const s = setup({ early: early(Promise.resolve({ [LIST_FIELD]: [{ id: 30 }, { id: 12 }, { id: 0 }] })) });
+    await vi.waitFor(() => expect(s.gvp.dados()).toEqual([{ id: 30 }, { id: 12 }]));
+    s.http.expectNone(() => true);
+    expect([s.gvp.firstID, s.gvp.lastID]).toEqual([30, 12]);
+    // The later requests' hash state is the one the start-up request leaves.
+    s.gvp.startupHash(STAMP);
+    expect(s.gvp.getHash()).toBe(/&hash=([0-9a-f]+)/.exec(early(Promise.resolve(null)).url)?.[1]);
+  });
+
+  it.each([
+    { name: 'no answer', failure: { status: 0, statusText: 'Unknown Error', error: new TypeError('red') } },
+    { name: 'a server error', failure: { status: 503, statusText: 'Service Unavailable', error: 'caído' } },
+    {
+      name: 'a body that is not JSON',
+      failure: { status: 200, statusText: 'OK', error: { text: '<html>' } },
+    },
+  ])(
+    'that failed with $name is a failed first page: nothing published, nothing asked again',
+    async ({ failure }) => {
+      const failed = Promise.reject(failure as EarlyNewsFailure);
+      failed.catch(() => undefined);
+      const s = setup({ early: early(failed) });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      s.http.expectNone(() => true);
+      expect(s.gvp.dados()).toEqual([]);
+      expect(s.gvp.firstID).toBeNull();
+    },
+  );
+
+  it('is not taken for another address: the start-up asks for its own', () => {
+    const s = setup({ early: early(Promise.resolve({ [LIST_FIELD]: [{ id: 99 }] }), 'http://otro.test') });
+    s.answerFirstPage([{ id: 30 }]);
+    expect(s.gvp.dados()).toEqual([{ id: 30 }]);
   });
 });
 

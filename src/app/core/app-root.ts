@@ -11,6 +11,7 @@ import { listOf } from '../backend/answers';
 import { DB_PATHS } from '../backend/database-paths';
 import { NewsService } from '../backend/news.service';
 import { SCRIPTS } from '../backend/protocol';
+import { PAGE_SIZE } from '../screens/home/feed-grid';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
 import { CloudDatabase } from '../platform/cloud/cloud-database';
 import { DeviceInfo } from '../platform/device/device-info';
@@ -27,14 +28,12 @@ import { GVP } from './global-state';
 import { publishMerged } from './news-list';
 import { type ScreenName, Screens, articleOfLink, rootPage } from './screens';
 import { removeStartShellOnFirstScreen } from './start-shell';
-import { PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
+import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { GVL } from './texts';
 import { Alerts } from './overlays';
 import { whenIdle } from './tasks';
 
-/** Items per news page. */
-const PAGE_SIZE = 40;
 /** Priority of the app's back-button action: above Ionic's overlays (100) and menu (99). */
 export const BACK_BUTTON_PRIORITY = 101;
 /** Store page the rating prompt sends the reader to. */
@@ -96,6 +95,7 @@ export class AppRoot {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly firstPaint = inject(FirstPaint);
+  private readonly earlyNews = inject(EARLY_NEWS_PAGE);
 
   /** First screen of the root stack. */
   rootPage: ScreenName = rootPage;
@@ -178,15 +178,18 @@ export class AppRoot {
 
   /**
    * The first news page, asked with the start-up form of the request hash,
-   * published on GVP; resolves once the request has ended either way.
+   * published on GVP; resolves once the request has ended either way. When
+   * the page has already sent this request (index.html's loader), its answer
+   * is taken instead of asking again.
    */
   private loadFirstPage(): Promise<void> {
-    const timeStamp = this.gvp.getTimeStamp();
+    const early = this.earlyNews;
+    const timeStamp = early?.timeStamp ?? this.gvp.getTimeStamp();
     this.gvp.startupHash(timeStamp);
     const hash = this.gvp.getHash();
     return new Promise((settled) => {
       this.newsService
-        .getNews(1, null, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, SCRIPTS.first)
+        .getNews(1, null, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, SCRIPTS.first, early)
         .subscribe({
           next: (answer) => {
             // Merged with whatever the feed may have brought meanwhile, never replacing a newer list.

@@ -3,7 +3,8 @@ import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
 import { BehaviorSubject, type Observable, throwError } from 'rxjs';
 import { Md5 } from 'ts-md5';
-import { STAMP_PATTERN, STAMP_ZONE } from '../backend/protocol';
+import { NO_PICTURE_IMAGE } from '../backend/answers';
+import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
 import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
@@ -88,7 +89,7 @@ export class GVP {
   /** The publisher's site: shared article links are made from it. */
   readonly siteUrl: string = this.installation.siteUrl;
   /** Picture of a news item or comment without a picture. */
-  readonly defaultImage = 'assets/imgs/noticia-sin-imagen.svg';
+  readonly defaultImage = NO_PICTURE_IMAGE;
   /** Display name used when a reader has none. */
   readonly defaultNomeG = 'Lector';
   /** Picture at the top of the side menu. */
@@ -282,8 +283,7 @@ export class GVP {
 
   /** The request time stamp: now in the stamp zone, "yyyyMMddHHmmss". */
   getTimeStamp(): string {
-    const formatted = formatInZone(Date.now(), STAMP_ZONE, STAMP_PATTERN);
-    return formatted.replace(' ', '').replace(/-/g, '').replace(/:/g, '');
+    return requestTimeStamp();
   }
   /** The current date and time as display text. */
   getDataHora(): string {
@@ -296,8 +296,11 @@ export class GVP {
   }
   /** Sets the request hash in the start-up form: MD5 of the start-up prefix, the push ids and the stamp. */
   startupHash(timeStamp: string): void {
-    this.hash = Md5.hashStr(
-      this.installation.hash.startupPrefix + this.OS_APP_ID + this.OS_SENDER_ID + timeStamp,
+    this.hash = startupHashOf(
+      this.installation.hash.startupPrefix,
+      this.OS_APP_ID,
+      this.OS_SENDER_ID,
+      timeStamp,
     );
   }
   /** The current request hash (unset before the first set). */

@@ -1,56 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { environment, type Environment } from '../../environments/environment';
+import type { Installation } from './installation-settings';
 
-/**
- * Addresses that the local stack hands the app at run time, because its
- * ports are chosen when it starts: the app server writes them into index.html
- * (see `stackAddressesInPage`) and serves them as local-stack.json beside the app.
- */
-export interface StackAddresses {
-  urlBase: string;
-  urlPadrao: string;
-  siteUrl: string;
-  /** Realtime database emulator. */
-  database: { host: string; port: number; namespace: string };
-  /** Sign-in emulator address, such as "http://127.0.0.1:9099". */
-  authEmulatorUrl: string;
-}
-
-/** The settings of this installation: the build's environment, with the local stack's addresses when there is one. */
-export interface Installation extends Environment {
-  stack: StackAddresses | null;
-}
+export * from './installation-settings';
 
 export const INSTALLATION = new InjectionToken<Installation>('INSTALLATION');
-
-/** The meta element in which the local stack's app server writes its addresses into the page. */
-export const STACK_META_NAME = 'local-stack';
-
-/** The stack's addresses written into the page, or null when the page carries none (or unreadable ones). */
-export function stackAddressesInPage(doc: Document = document): StackAddresses | null {
-  const content = doc.querySelector<HTMLMetaElement>(`meta[name="${STACK_META_NAME}"]`)?.content;
-  if (!content) return null;
-  try {
-    const stack = JSON.parse(content) as StackAddresses | null;
-    return stack && typeof stack.urlBase === 'string' ? stack : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Reads the installation's settings; on the local stack, takes its addresses
- * from the page (also in the copy the web app's service worker keeps for
- * offline starts), or fetches them when the page does not carry them.
- */
-export async function loadInstallation(env: Environment = environment): Promise<Installation> {
-  if (!env.stackConfig) return { ...env, stack: null };
-  const stack = stackAddressesInPage() ?? (await fetchedStackAddresses(env.stackConfig));
-  return { ...env, urlBase: stack.urlBase, urlPadrao: stack.urlPadrao, siteUrl: stack.siteUrl, stack };
-}
-
-async function fetchedStackAddresses(address: string): Promise<StackAddresses> {
-  const response = await fetch(address, { cache: 'no-store' });
-  if (!response.ok) throw new Error(`local stack addresses unavailable: ${response.status}`);
-  return (await response.json()) as StackAddresses;
-}

@@ -1,5 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { START_SHELL_ID, removeStartShellOnFirstScreen } from './start-shell';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  SHELL_NEWS_ROW,
+  SHELL_ROWS_WAIT_MS,
+  START_SHELL_ID,
+  removeStartShellOnFirstScreen,
+} from './start-shell';
 
 describe('the start-up shell', () => {
   afterEach(() => {
@@ -38,5 +43,62 @@ describe('the start-up shell', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(shell.isConnected).toBe(true);
+  });
+});
+
+describe('the start-up shell with rows of news', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  /** The shell showing a row of news, over the feed screen (its content, without rows yet). */
+  function feedPage(): { shell: HTMLElement; screen: HTMLElement; content: HTMLElement } {
+    const shell = document.createElement('div');
+    shell.id = START_SHELL_ID;
+    shell.innerHTML = `<div class="arranque-filas"><div class="arranque-fila ${SHELL_NEWS_ROW}"></div></div>`;
+    const screen = document.createElement('div');
+    const content = document.createElement('div');
+    content.className = 'portada';
+    screen.append(content);
+    document.body.append(shell, screen);
+    return { shell, screen, content };
+  }
+  const frames = async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  };
+
+  it.each([
+    { what: 'its rows', shows: '<div class="fila fila-noticia"></div>' },
+    { what: 'its failure notice', shows: '<app-retry-notice class="fallo-portada"></app-retry-notice>' },
+  ])('stays over the entered feed until the feed shows $what', async ({ shows }) => {
+    const { shell, screen, content } = feedPage();
+    removeStartShellOnFirstScreen(document);
+    screen.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    await frames();
+    expect(shell.isConnected).toBe(true);
+    content.insertAdjacentHTML('beforeend', shows);
+    await frames();
+    expect(shell.isConnected).toBe(false);
+  });
+
+  it('goes with the first screen when that screen is not the feed', async () => {
+    const { shell, screen, content } = feedPage();
+    content.className = 'articulo';
+    removeStartShellOnFirstScreen(document);
+    screen.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    await frames();
+    expect(shell.isConnected).toBe(false);
+  });
+
+  it('goes after its bound when the feed shows nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { shell, screen } = feedPage();
+    removeStartShellOnFirstScreen(document);
+    screen.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    vi.advanceTimersByTime(SHELL_ROWS_WAIT_MS);
+    await frames();
+    expect(shell.isConnected).toBe(false);
   });
 });

@@ -12,16 +12,46 @@ export function removeStartShell(doc: Document = document): void {
   doc.getElementById(START_SHELL_ID)?.remove();
 }
 
+/** The class of the rows of news that the page draws into the shell when its early request is answered. */
+export const SHELL_NEWS_ROW = 'arranque-noticia';
+
+/** The feed screen's content, and what it shows once its first page is in: its rows, or its failure notice. */
+const FEED_SCREEN = '.portada';
+const FEED_FIRST_PAGE = '.fila-noticia, .fallo-portada';
+
+/** The longest that the shell's rows of news wait for the feed's own rows. */
+export const SHELL_ROWS_WAIT_MS = 3000;
+
 /**
  * Removes the shell once the first screen under `host` has entered (Ionic's
  * `ionViewDidEnter`, which does not bubble, is heard while it is captured).
- * Returns the function that stops waiting.
+ * A shell that shows rows of news over the feed stays until the feed shows
+ * its own rows (or its failure notice), so that the reader never sees the
+ * rows give way to placeholders. Returns the function that stops waiting.
  */
 export function removeStartShellOnFirstScreen(host: EventTarget, doc: Document = document): () => void {
-  const stop = () => host.removeEventListener('ionViewDidEnter', onEnter, { capture: true });
-  const onEnter = () => {
+  let observer: MutationObserver | undefined;
+  let bound: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    host.removeEventListener('ionViewDidEnter', onEnter, { capture: true });
+    observer?.disconnect();
+    clearTimeout(bound);
+  };
+  const remove = () => {
     stop();
     requestAnimationFrame(() => removeStartShell(doc));
+  };
+  const onEnter = (event: Event) => {
+    const screen = event.target;
+    const showsNews = doc.getElementById(START_SHELL_ID)?.querySelector(`.${SHELL_NEWS_ROW}`);
+    if (!showsNews || !(screen instanceof Element) || !screen.querySelector(FEED_SCREEN)) return remove();
+    if (screen.querySelector(FEED_FIRST_PAGE)) return remove();
+    host.removeEventListener('ionViewDidEnter', onEnter, { capture: true });
+    observer = new MutationObserver(() => {
+      if (screen.querySelector(FEED_FIRST_PAGE)) remove();
+    });
+    observer.observe(screen, { childList: true, subtree: true });
+    bound = setTimeout(remove, SHELL_ROWS_WAIT_MS);
   };
   host.addEventListener('ionViewDidEnter', onEnter, { capture: true });
   return stop;

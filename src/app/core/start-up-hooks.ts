@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { EarlyNewsPage } from './early-news-handover';
 
 /**
  * Where the start-up hands over to the sign-in and push code. Each hook is
@@ -49,3 +50,11 @@ export interface ChatGate {
 }
 
 export const CHAT_GATE = new InjectionToken<ChatGate>('CHAT_GATE');
+
+/**
+ * The start-up request of the first news page when the page sent it before
+ * the app started (see early-news.ts); null when the app sends its own.
+ */
+export const EARLY_NEWS_PAGE = new InjectionToken<EarlyNewsPage | null>('EARLY_NEWS_PAGE', {
+  factory: () => null,
+});

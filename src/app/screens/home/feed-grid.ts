@@ -1,5 +1,11 @@
 import type { NewsItem } from '../../backend/answers';
 
+/** Items asked for per request (the start-up's first page too). */
+export const PAGE_SIZE = 40;
+
+/** Thumbnail background shown while the picture loads. */
+export const THUMBNAIL_BACKGROUND = 'assets/imgs/bg_image.jpg';
+
 /** Cards side by side on wider screens (the first query that matches); one row per item otherwise. */
 export const FEED_COLUMNS: readonly { query: string; columns: number }[] = [
   { query: '(min-width: 1100px)', columns: 3 },

@@ -20,9 +20,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
-import { listOf, type NewsItem } from '../../backend/answers';
+import { NO_PICTURE_IMAGE, commentCountOf, listOf, thumbnailOf, type NewsItem } from '../../backend/answers';
 import { NewsService } from '../../backend/news.service';
-import { NEWS_FIELDS, NO_IMAGE_MARKER, SCRIPTS } from '../../backend/protocol';
+import { SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { publishMerged } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
@@ -31,12 +31,10 @@ import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { NetworkInfo } from '../../platform/network/network-info';
-import { FEED_COLUMNS, cardRows, type FeedCard } from './feed-grid';
+import { FEED_COLUMNS, PAGE_SIZE, THUMBNAIL_BACKGROUND, cardRows, type FeedCard } from './feed-grid';
 import { FEED_ICONS } from './feed-icons';
 import { VirtualListComponent } from './virtual-list';
 
-/** Items asked for per request. */
-export const PAGE_SIZE = 40;
 /** The further-page trigger is there while `page` is below this (400 pages of 40). */
 export const PAGE_BOUND = 400;
 /** Wait between the further-page trigger and its request, in ms. */
@@ -53,8 +51,6 @@ export const FEED_SCRIPT = SCRIPTS.more;
 export const ANALYTICS_SCREEN = 'Portada';
 /** Connection type for which no fresh offline overlay is prepared. */
 export const NO_CONNECTION_TYPE = 'none';
-/** Thumbnail background shown while the picture loads. */
-export const THUMBNAIL_BACKGROUND = 'assets/imgs/bg_image.jpg';
 /** Side menu toggled by the header's menu button. */
 const MENU_ID = 'menu-principal';
 /**
@@ -247,21 +243,18 @@ export class HomePage implements ViewDidEnter {
 
   /** The thumbnail of an item: its picture, or the default picture when it has no usable one. */
   thumbnailOf(item: NewsItem): string {
-    const ref = item[NEWS_FIELDS.imageRef];
-    if (ref === null || ref === undefined || String(ref).includes(NO_IMAGE_MARKER))
-      return this.gvp.defaultImage;
-    return item.imagemP;
+    return thumbnailOf(item);
+  }
+
+  /** The picture of a card on a wide screen: the item's large picture where it has one. */
+  cardPictureOf(item: NewsItem): string {
+    const thumbnail = thumbnailOf(item);
+    return thumbnail === NO_PICTURE_IMAGE ? thumbnail : item.imagemG || thumbnail;
   }
 
   /** Comment count of an item. */
-  /** The picture of a card on a wide screen: the item's large picture where it has one. */
-  cardPictureOf(item: NewsItem): string {
-    const thumbnail = this.thumbnailOf(item);
-    return thumbnail === this.gvp.defaultImage ? thumbnail : item.imagemG || thumbnail;
-  }
-
   commentsOf(item: NewsItem): number {
-    return item[NEWS_FIELDS.commentCount] ?? 0;
+    return commentCountOf(item);
   }
 
   /** Entering the screen: the reader's name and sign-in follow their streams; the view is reported. */

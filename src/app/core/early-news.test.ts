@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { environment } from '../../environments/environment';
+import { newsListUrl } from '../backend/news-list-url';
+import { LIST_FIELD, NEWS_FIELDS, SCRIPTS } from '../backend/protocol';
+import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
+import { EARLY_READY_EVENT, askEarlyNewsPage, drawEarlyRows, startEarlyNews } from './early-news';
+import { takeEarlyNewsPage } from './early-news-handover';
+import { STACK_META_NAME, type StackAddresses } from './installation-settings';
+import { SHELL_NEWS_ROW, START_SHELL_ID } from './start-shell';
+
+const ADDRESSES: StackAddresses = {
+  urlBase: 'http://127.0.0.1:8101',
+  urlPadrao: 'http://127.0.0.1:8101',
+  siteUrl: 'http://127.0.0.1:8101',
+  database: { host: '127.0.0.1', port: 5001, namespace: 'noticias-local' },
+  authEmulatorUrl: 'http://127.0.0.1:9099',
+};
+const NOW = Date.UTC(2026, 11, 30, 16, 15, 0);
+
+/** The page: the start-up shell with its placeholder rows, and the stack's addresses when given. */
+function page(options: { shell?: boolean; addresses?: boolean } = {}): HTMLElement {
+  const shell = document.createElement('div');
+  shell.id = START_SHELL_ID;
+  const rows = document.createElement('div');
+  rows.className = 'arranque-filas';
+  rows.innerHTML = '<div class="arranque-fila"></div>'.repeat(5);
+  shell.append(rows);
+  if (options.shell ?? true) document.body.append(shell);
+  if (options.addresses ?? true) {
+    const meta = document.createElement('meta');
+    meta.name = STACK_META_NAME;
+    meta.content = JSON.stringify(ADDRESSES);
+    document.head.append(meta);
+  }
+  return shell;
+}
+
+/** The news server's answers, by what each request gets: a body and its status, or a network failure. */
+function serve(answer: { body: string; status?: number } | Error) {
+  const fetch = vi.fn((url: string) => {
+    void url;
+    if (answer instanceof Error) return Promise.reject(answer);
+    const { body, status = 200 } = answer;
+    return Promise.resolve(
+      new Response(body, { status, statusText: status === 200 ? 'OK' : 'Service Unavailable' }),
+    );
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+const item = (id: unknown, extra: Record<string, unknown> = {}) => ({
+  id,
+  titulo: `Noticia ${String(id)}`,
+  imagemP: `http://127.0.0.1:8101/imagens/${String(id)}-p.png`,
+  datahora: '30/12/2026 10:15',
+  [NEWS_FIELDS.commentCount]: 3,
+  [NEWS_FIELDS.imageRef]: 'foto',
+  ...extra,
+});
+
+/** The rows of news drawn into the shell. */
+const rows = (shell: HTMLElement) => [...shell.querySelectorAll(`.${SHELL_NEWS_ROW}`)];
+
+beforeEach(() => {
+  takeEarlyNewsPage();
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+  document.head.querySelectorAll(`meta[name="${STACK_META_NAME}"]`).forEach((meta) => meta.remove());
+  vi.unstubAllGlobals();
+});
+
+describe("the page's early request of the first news page", () => {
+  it('is the start-up request the app would send at that moment, to the address in the page', async () => {
+    page();
+    const fetch = serve({ body: '{}' });
+    const early = askEarlyNewsPage(document, NOW)!;
+    const timeStamp = requestTimeStamp(NOW);
+    const hash = startupHashOf(
+      environment.hash.startupPrefix,
+      environment.OS_APP_ID,
+      environment.OS_SENDER_ID,
+      timeStamp,
+    );
+    expect(early.timeStamp).toBe(timeStamp);
+    expect(early.url).toBe(
+      newsListUrl(ADDRESSES.urlBase, {
+        page: 1,
+        kind: null,
+        olderThanId: null,
+        count: 40,
+        newerThanId: null,
+        timeStamp,
+        hash,
+        script: SCRIPTS.first,
+      }),
+    );
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([early.url]);
+    await expect(early.body).resolves.toEqual({});
+  });
+
+  it.each([
+    { what: 'a page without the start-up shell', shell: false, addresses: true },
+    { what: "a local page that does not carry the stack's addresses", shell: true, addresses: false },
+  ])('is not sent from $what', ({ shell, addresses }) => {
+    page({ shell, addresses });
+    const fetch = serve({ body: '{}' });
+    expect(askEarlyNewsPage(document, NOW)).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { what: 'a JSON body', answer: { body: '{"a":[1]}' }, body: { a: [1] } },
+    { what: 'an empty body, as null', answer: { body: '' }, body: null },
+    { what: 'a body behind the JSON guard prefix', answer: { body: ")]}',\n[2]" }, body: [2] },
+  ])('reads $what as the HTTP client does', async ({ answer, body }) => {
+    page();
+    serve(answer);
+    await expect(askEarlyNewsPage(document, NOW)!.body).resolves.toEqual(body);
+  });
+
+  it.each([
+    { what: 'no answer', answer: new TypeError('sin red'), status: 0, error: expect.any(TypeError) },
+    {
+      what: 'a server error',
+      answer: { body: '{"motivo":"caído"}', status: 503 },
+      status: 503,
+      error: { motivo: 'caído' },
+    },
+    {
+      what: 'an error body that is not JSON',
+      answer: { body: 'caído', status: 503 },
+      status: 503,
+      error: 'caído',
+    },
+    {
+      what: 'a body that is not JSON',
+      answer: { body: '<html>' },
+      status: 200,
+      error: { error: expect.any(SyntaxError), text: '<html>' },
+    },
+  ])('fails for $what with the status the HTTP client reports', async ({ answer, status, error }) => {
+    page();
+    serve(answer);
+    await expect(askEarlyNewsPage(document, NOW)!.body).rejects.toEqual(
+      expect.objectContaining({ status, error }),
+    );
+  });
+});
+
+describe("the shell's first rows", () => {
+  it('draw the usable items as the feed does, their texts as text, up to what the screen shows', () => {
+    const shell = page();
+    const hostile = '<img src=x onerror="window.atacado=1">Título';
+    const items = [
+      item(30, { titulo: hostile }),
+      item(0),
+      item(29, { [NEWS_FIELDS.imageRef]: null, [NEWS_FIELDS.commentCount]: undefined, datahora: null }),
+      ...Array.from({ length: 40 }, (_, i) => item(28 - i)),
+    ];
+    expect(drawEarlyRows({ [LIST_FIELD]: items })).toBe(true);
+    const drawn = rows(shell);
+    expect(drawn.length).toBe(Math.ceil(innerHeight / 101));
+    expect(drawn.map((row) => row.getAttribute('data-id')).slice(0, 3)).toEqual(['30', '29', '28']);
+    expect(shell.querySelectorAll('.arranque-fila:not(.arranque-noticia)')).toHaveLength(0);
+
+    const [first, second] = drawn;
+    expect(first.querySelector('.arranque-noticia-titulo')?.textContent).toBe(hostile);
+    expect(first.querySelector('img:not([src$="-p.png"])')).toBeNull();
+    expect(first.querySelector('.arranque-comentarios')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      '3 comentário(s)',
+    );
+    expect(first.querySelector('.arranque-fecha')?.textContent).toBe('30/12/2026 10:15');
+    expect(second.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/noticia-sin-imagen.svg');
+    expect(second.querySelector('.arranque-comentarios')?.textContent?.trim()).toMatch(/^0 /);
+    expect(second.querySelector('.arranque-fecha')?.textContent).toBe('');
+  });
+
+  it.each([
+    { what: 'an answer without usable items', answer: { [LIST_FIELD]: [item(0), item('x')] } },
+    { what: 'an answer without its list', answer: {} },
+    { what: 'no answer body', answer: null },
+  ])('keep the placeholders for $what', ({ answer }) => {
+    const shell = page();
+    expect(drawEarlyRows(answer)).toBe(false);
+    expect(shell.querySelectorAll('.arranque-fila')).toHaveLength(5);
+    expect(rows(shell)).toHaveLength(0);
+  });
+});
+
+describe("the page's first script", () => {
+  it('leaves its request for the app once, and tells the page when the rows are drawn', async () => {
+    const shell = page();
+    serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
+    const told = new Promise<number>((resolve) =>
+      document.addEventListener(EARLY_READY_EVENT, () => resolve(rows(shell).length), { once: true }),
+    );
+    const started = startEarlyNews(document, NOW);
+    const early = takeEarlyNewsPage();
+    expect(early?.timeStamp).toBe(requestTimeStamp(NOW));
+    expect(takeEarlyNewsPage()).toBeNull();
+    await expect(started).resolves.toBe(true);
+    await expect(told).resolves.toBe(1);
+  });
+
+  it('without a shell sends nothing and tells the page at once', async () => {
+    page({ shell: false });
+    const fetch = serve({ body: '{}' });
+    const told = new Promise<void>((resolve) =>
+      document.addEventListener(EARLY_READY_EVENT, () => resolve(), { once: true }),
+    );
+    await expect(startEarlyNews(document, NOW)).resolves.toBe(false);
+    await told;
+    expect(fetch).not.toHaveBeenCalled();
+    expect(takeEarlyNewsPage()).toBeNull();
+  });
+});
