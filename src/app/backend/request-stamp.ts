@@ -1,5 +1,5 @@
-import { Md5 } from 'ts-md5';
 import { formatInZone } from '../core/dates';
+import { md5 } from './md5';
 import { STAMP_PATTERN, STAMP_ZONE } from './protocol';
 
 /** A request's time stamp: the moment in the stamp zone, "yyyyMMddHHmmss". */
@@ -14,5 +14,5 @@ export function startupHashOf(
   senderId: string,
   timeStamp: string,
 ): string {
-  return Md5.hashStr(startupPrefix + appId + senderId + timeStamp);
+  return md5(startupPrefix + appId + senderId + timeStamp);
 }

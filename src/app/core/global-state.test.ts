@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { Md5 } from 'ts-md5';
+import { md5 } from '../backend/md5';
 import { environment } from '../../environments/environment';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
@@ -204,14 +204,14 @@ describe('time stamp and request hash', () => {
     const { gvp } = setup();
     gvp.setHash('20250102030405');
     const short = gvp.getHash();
-    expect(short).toBe(Md5.hashStr('#!$%&*+?20250102030405'));
+    expect(short).toBe(md5('#!$%&*+?20250102030405'));
     expect(short).toMatch(/^[0-9a-f]{32}$/);
     gvp.setHash('20250102030405');
     expect(gvp.getHash()).toBe(short);
 
     gvp.startupHash('20250102030405');
     expect(gvp.getHash()).toBe(
-      Md5.hashStr('arranque-secreto' + installation.OS_APP_ID + installation.OS_SENDER_ID + '20250102030405'),
+      md5('arranque-secreto' + installation.OS_APP_ID + installation.OS_SENDER_ID + '20250102030405'),
     );
     gvp.setHash('20250102030406');
     expect(gvp.getHash()).not.toBe(short);

@@ -2,8 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
 import { BehaviorSubject, type Observable, throwError } from 'rxjs';
-import { Md5 } from 'ts-md5';
 import { NO_PICTURE_IMAGE } from '../backend/answers';
+import { md5 } from '../backend/md5';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
@@ -292,7 +292,7 @@ export class GVP {
 
   /** Sets the request hash for a time stamp: MD5 of the installation's short prefix and the stamp. */
   setHash(timeStamp: string): void {
-    this.hash = Md5.hashStr(this.installation.hash.prefix + timeStamp);
+    this.hash = md5(this.installation.hash.prefix + timeStamp);
   }
   /** Sets the request hash in the start-up form: MD5 of the start-up prefix, the push ids and the stamp. */
   startupHash(timeStamp: string): void {
