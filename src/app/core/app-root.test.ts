@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import {
@@ -33,6 +33,12 @@ describe('the root shell template', () => {
     });
     const fixture = TestBed.createComponent(ShellTemplateComponent);
     await fixture.whenStable();
+    // The menu is made after the first screen and its content when the browser is idle: made here at once.
+    let blocks = await fixture.getDeferBlocks();
+    while (blocks.length > 0) {
+      for (const block of blocks) await block.render(DeferBlockState.Complete);
+      blocks = (await Promise.all(blocks.map((block) => block.getDeferBlocks()))).flat();
+    }
     const element: HTMLElement = fixture.nativeElement;
     const app = element.querySelector('ion-app')!;
     const menu = app.querySelector('ion-menu')!;

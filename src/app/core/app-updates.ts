@@ -5,12 +5,15 @@ import {
   provideEnvironmentInitializer,
   type EnvironmentProviders,
   makeEnvironmentProviders,
+  Injector,
+  DestroyRef,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Toasts } from './overlays';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
+import { whenIdle } from './tasks';
 import { GVL } from './texts';
 
 /**
@@ -25,7 +28,16 @@ export function provideWebAppWorker(): EnvironmentProviders {
       // After the first screen has settled, so that caching never competes with it.
       registrationStrategy: 'registerWhenStable:20000',
     }),
-    provideEnvironmentInitializer(() => inject(AppUpdates).watch()),
+    // Versions are only ever ready long after the start (the worker registers 20 s after it): the watch
+    // begins once the browser is idle, not in the start-up's own task.
+    provideEnvironmentInitializer(() => {
+      const injector = inject(Injector);
+      let destroyed = false;
+      inject(DestroyRef).onDestroy(() => (destroyed = true));
+      whenIdle(() => {
+        if (!destroyed) injector.get(AppUpdates).watch();
+      });
+    }),
   ]);
 }
 

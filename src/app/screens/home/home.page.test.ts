@@ -1,4 +1,4 @@
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { type ComponentFixture, DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { LoadingController, MenuController, provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -97,6 +97,8 @@ function setup(
   const ads = new AdNetworkDouble();
   const pushes: unknown[][] = [];
   TestBed.configureTestingModule({
+    // The further-page trigger is made once the browser is idle: the tests that need it make it.
+    deferBlockBehavior: DeferBlockBehavior.Manual,
     providers: [
       provideRouter([]),
       provideIonicAngular({}),
@@ -140,6 +142,15 @@ function setup(
 }
 
 const ids = (list: NewsItem[] | null) => (list ?? []).map((n) => n.id);
+
+/** Makes what the screen makes once the browser is idle (the further-page trigger). */
+async function madeWhenIdle(fixture: ComponentFixture<HomePage>): Promise<void> {
+  fixture.detectChanges();
+  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+}
+
+/** Lets the page be idle once (the offline overlay is made then). */
+const pageIdle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -221,9 +232,9 @@ describe('HomePage: the first list', () => {
 describe('HomePage: further pages', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 
-  it('raises the page at once, asks after one second and completes the trigger right after sending', () => {
+  it('raises the page at once, asks after one second and completes the trigger right after sending', async () => {
     const { fixture, page, gvp, news, published } = setup({ startUpList: items(140, 101) });
-    fixture.detectChanges();
+    await madeWhenIdle(fixture);
     const log: string[] = [];
     const { event, complete } = trigger(log);
     // The trigger must already be hidden when it is told complete, so that it cannot fire again meanwhile.
@@ -293,8 +304,9 @@ describe('HomePage: further pages', () => {
     expect(ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
   });
 
-  it('shows the trigger while the page is below 400 and drops it at 400', () => {
+  it('shows the trigger while the page is below 400 and drops it at 400', async () => {
     const { fixture, page } = setup({ startUpList: items(140, 101) });
+    await madeWhenIdle(fixture);
     const triggerShown = () => {
       fixture.detectChanges();
       return fixture.nativeElement.querySelector('ion-infinite-scroll') !== null;
@@ -402,7 +414,8 @@ describe('HomePage: answers in either order', () => {
 describe('HomePage: the offline overlay', () => {
   it('presents the overlay on each disconnection and dismisses it on each connection', async () => {
     const { loading, network } = setup({ startUpList: items(140, 101) });
-    await settle();
+    expect(loading.made).toHaveLength(0);
+    await pageIdle();
     expect(loading.made).toHaveLength(1);
     expect(loading.made[0].message).toBe(TestBed.inject(GVL).lang_erro_connect);
 
@@ -424,6 +437,7 @@ describe('HomePage: the offline overlay', () => {
 
   it('keeps an overlay that was never shown when the network connects at start', async () => {
     const { loading, network } = setup({ startUpList: items(140, 101) });
+    await pageIdle();
     network.connected.next();
     await settle();
     expect(loading.made).toHaveLength(1);
@@ -431,7 +445,9 @@ describe('HomePage: the offline overlay', () => {
 
   it('makes no fresh overlay when the connection type then reported is "none"', async () => {
     const { loading, network } = setup({ startUpList: items(140, 101) });
+    // A disconnection before the overlay is made waits for it.
     network.disconnected.next();
+    await pageIdle();
     await settle();
     network.type = 'none';
     network.connected.next();
@@ -541,6 +557,7 @@ describe('HomePage: failed requests and late answers', () => {
     '$what that failed says so where it failed, without placeholders, and its retry brings the items',
     async (c) => {
       const s = setup({ startUpList: c.list });
+      await madeWhenIdle(s.fixture);
       c.start(s);
       s.news.fail(0);
       expect(shown(s.fixture, '.marcadores')).toBeNull();

@@ -28,6 +28,7 @@ import { publishMerged } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
+import { whenIdle } from '../../core/tasks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { NetworkInfo } from '../../platform/network/network-info';
@@ -143,7 +144,8 @@ export class HomePage implements ViewDidEnter {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    this.loadingOff = this.createLoadingOff();
+    // Made once the browser is idle, not while the first screen is drawn (a disconnection meanwhile waits for it).
+    this.loadingOff = new Promise<void>((resolve) => whenIdle(resolve)).then(() => this.createLoadingOff());
 
     this.keep(this.network.disconnected$.subscribe(() => this.presentOffline()));
     this.keep(this.network.connected$.subscribe(() => this.onConnected()));
