@@ -104,6 +104,30 @@ async function clearlyDifferentPixels(page: Page, a: Buffer, b: Buffer): Promise
   );
 }
 
+/** The page alone: the app's scripts never arrive (the page's own first script does). */
+async function pageAlone(colorScheme: 'light' | 'dark') {
+  const bare = await newContext({ colorScheme });
+  const drawing = await bare.newPage();
+  await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
+  return { bare, drawing };
+}
+
+/** The app, recording every layout shift from the page's start. */
+async function appRecordingShifts(colorScheme: 'light' | 'dark') {
+  const context = await newContext({ colorScheme });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.defineProperty(window, '__shifts', { value: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return { context, page };
+}
+
+const shiftsOf = (page: Page) => page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+
 describe('the first paint', () => {
   after(closeBrowser);
   mkdirSync(SHOTS, { recursive: true });
@@ -205,9 +229,7 @@ async function picturesLoaded(page: Page): Promise<void> {
 /** One colour scheme's run of the rows of news case. */
 async function firstRows(colorScheme: 'light' | 'dark'): Promise<void> {
   // The page alone, with its early request answered: the app's scripts never arrive.
-  const bare = await newContext({ colorScheme });
-  const drawing = await bare.newPage();
-  await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
+  const { bare, drawing } = await pageAlone(colorScheme);
   await drawing.goto(stack().appUrl, { waitUntil: 'load' });
   await drawing.locator('#arranque .arranque-noticia').first().waitFor();
   await picturesLoaded(drawing);
@@ -229,15 +251,7 @@ async function firstRows(colorScheme: 'light' | 'dark'): Promise<void> {
   );
 
   // The app: it takes the page's request as its own start-up request.
-  const context = await newContext({ colorScheme });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const shifts: number[] = [];
-    Object.defineProperty(window, '__shifts', { value: shifts });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
+  const { context, page } = await appRecordingShifts(colorScheme);
   const firstPages: string[] = [];
   page.on('request', (request) => {
     if (/\/app\/jsonnews\?pagina=1&/.test(request.url())) firstPages.push(request.url());
@@ -269,8 +283,7 @@ async function firstRows(colorScheme: 'light' | 'dark'): Promise<void> {
   });
   // The start-up request (the page's) and the feed's own first request: the app does not repeat the first.
   assert.equal(firstPages.length, 2, `first pages asked for: ${firstPages.join(' ')}`);
-  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
-  assert.deepEqual(shifts, [], 'no layout shift');
+  assert.deepEqual(await shiftsOf(page), [], 'no layout shift');
   assert.equal(await clearlyDifferentPixels(drawing, drawnScreen, shownScreen), 0, 'the same first screen');
   await bare.close();
   await context.close();
@@ -279,9 +292,7 @@ async function firstRows(colorScheme: 'light' | 'dark'): Promise<void> {
 /** One colour scheme's run of the test. */
 async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   // The page alone: the app's scripts never arrive.
-  const bare = await newContext({ colorScheme });
-  const drawing = await bare.newPage();
-  await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
+  const { bare, drawing } = await pageAlone(colorScheme);
   // Its early request of the first news page stays unanswered: the placeholders stay.
   await drawing.route(/\/app\/jsonnews/, () => undefined);
   await drawing.goto(stack().appUrl, { waitUntil: 'load' });
@@ -296,15 +307,7 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   const drawnTitle = await titleText(drawing, '.arranque-titulo');
 
   // The app, while its first news page is on its way (the placeholders stay).
-  const context = await newContext({ colorScheme });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const shifts: number[] = [];
-    Object.defineProperty(window, '__shifts', { value: shifts });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
+  const { context, page } = await appRecordingShifts(colorScheme);
   await page.route(/\/app\/jsonnews/, () => undefined);
   await page.goto(stack().appUrl, { waitUntil: 'load' });
   await visiblePage(page).locator('.marcadores-abajo .fila').first().waitFor();
@@ -325,8 +328,7 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
     assert.deepEqual(shown[i], drawn[i], `${part.name}: where the page drew it`);
   });
   assert.deepEqual(shownTitle, drawnTitle, 'the title: the same text in the same place');
-  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
-  assert.deepEqual(shifts, [], 'no layout shift');
+  assert.deepEqual(await shiftsOf(page), [], 'no layout shift');
   assert.equal(await clearlyDifferentPixels(drawing, drawnScreen, shownScreen), 0, 'the same first screen');
   await bare.close();
   await context.close();

@@ -1,4 +1,5 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
   DOCUMENT,
   inject,
   makeEnvironmentProviders,
@@ -9,7 +10,7 @@ import {
   type Provider,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, mdTransitionAnimation, type IonicConfig } from '@ionic/core/components';
@@ -66,7 +67,16 @@ export function appConfig(
       provideZonelessChangeDetection(),
       provideIonic(IONIC_CONFIG),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes),
+      // The first navigation starts in a task after the one that makes the root component.
+      provideRouter(routes, withDisabledInitialNavigation()),
+      {
+        provide: APP_BOOTSTRAP_LISTENER,
+        multi: true,
+        useFactory: () => {
+          const router = inject(Router);
+          return () => void nextTask().then(() => router.initialNavigation());
+        },
+      },
       provideHttpClient(withFetch()),
       provideWebAppWorker(),
       // The adapters of the outside services, chosen at build time (angular.json).
