@@ -1,9 +1,11 @@
 /**
  * The start-up shell: index.html draws the feed's first screen (`#arranque`)
- * so that the reader sees it with the page's first bytes. It lies over the
- * app until the app's first screen has entered (its components drawn), and
- * is then removed in the next frame, where the screen under it looks the
- * same: the reader sees no change and nothing moves.
+ * so that the reader sees it with the page's first bytes, and the page's
+ * first script may draw the first rows of news into it (early-news.ts). It
+ * lies over the app until the app's first screen has entered (its
+ * components drawn) and, over the feed with rows of news, until the feed
+ * shows its own; it is then removed in the next frame, where the screen
+ * under it looks the same: the reader sees no change and nothing moves.
  */
 export const START_SHELL_ID = 'arranque';
 
