@@ -188,6 +188,17 @@ describe("the shell's first rows", () => {
     expect(shell.querySelectorAll('.arranque-fila')).toHaveLength(5);
     expect(rows(shell)).toHaveLength(0);
   });
+
+  it('keep the placeholders at a larger text size, where the feed draws its header taller', () => {
+    const shell = page();
+    document.documentElement.style.fontSize = '32px';
+    try {
+      expect(drawEarlyRows({ [LIST_FIELD]: [item(30)] })).toBe(false);
+      expect(rows(shell)).toHaveLength(0);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
 });
 
 describe("the page's first script", () => {
