@@ -179,8 +179,8 @@ export class AppRoot {
   /**
    * The first news page, asked with the start-up form of the request hash,
    * published on GVP; resolves once the request has ended either way. When
-   * the page has already sent this request (index.html's loader), its answer
-   * is taken instead of asking again.
+   * the page's first script has already sent this request (early-news.ts),
+   * its answer is taken instead of asking again.
    */
   private loadFirstPage(): Promise<void> {
     const early = this.earlyNews;

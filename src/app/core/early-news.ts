@@ -11,9 +11,16 @@
  * The page's first script runs before the framework and must stay small:
  * this module imports none of the framework, and only modules free of it.
  */
-import { commentCountOf, isValidItem, thumbnailOf, type NewsItem } from '../backend/answers';
+import {
+  type BackendAnswer,
+  commentCountOf,
+  isValidItem,
+  listOf,
+  thumbnailOf,
+  type NewsItem,
+} from '../backend/answers';
 import { newsListUrl } from '../backend/news-list-url';
-import { LIST_FIELD, SCRIPTS } from '../backend/protocol';
+import { SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { FEED_COLUMNS, PAGE_SIZE, THUMBNAIL_BACKGROUND } from '../screens/home/feed-grid';
 import { COMMENTS_ICON } from '../screens/home/feed-icons';
@@ -121,8 +128,7 @@ function shellRows(doc: Document): Element | null {
  */
 export function drawEarlyRows(answer: unknown, doc: Document = document): boolean {
   const rows = shellRows(doc);
-  const list = (answer as { [LIST_FIELD]?: unknown } | null)?.[LIST_FIELD];
-  const items = (Array.isArray(list) ? list : []).filter(isValidItem) as NewsItem[];
+  const items = listOf(answer as BackendAnswer<NewsItem> | null).filter(isValidItem);
   if (!rows || items.length === 0) return false;
   const fit = Math.ceil((doc.defaultView?.innerHeight ?? 0) / MIN_ROW_HEIGHT);
   rows.replaceChildren(...items.slice(0, fit).map((item) => rowOf(item, doc)));
