@@ -16,7 +16,7 @@ const SHOTS = new URL('../tmp/screenshots/', import.meta.url).pathname;
 
 /** Each part of the first screen: in the page's drawing, and in the feed screen the app draws. */
 const PARTS: { name: string; shell: string; app: string; all?: boolean }[] = [
-  { name: 'header bar', shell: '.arranque-cabecera', app: 'ion-toolbar' },
+  { name: 'header bar', shell: '.arranque-cabecera', app: '.cabecera' },
   { name: 'menu button', shell: '.arranque-boton:nth-child(1)', app: '.boton-menu' },
   { name: 'menu icon', shell: '.arranque-boton:nth-child(1) svg', app: '.boton-menu svg' },
   { name: 'logo', shell: '.arranque-logo', app: '.marca-logo' },

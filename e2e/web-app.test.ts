@@ -108,7 +108,7 @@ describe('the installable web app', () => {
     await context.setOffline(true);
     await page.reload({ waitUntil: 'load' });
     const feed = visiblePage(page);
-    await feed.locator('ion-header').waitFor({ state: 'visible' });
+    await feed.locator('.cabecera').waitFor({ state: 'visible' });
     const overlay = page.locator('ion-loading:not(.overlay-hidden)');
     await overlay.waitFor({ state: 'visible' });
     assert.equal((await overlay.innerText()).trim(), OFFLINE_TEXT);

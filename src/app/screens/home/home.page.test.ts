@@ -502,7 +502,7 @@ describe('HomePage: rows and header', () => {
       `${16000 % 7} comentário(s)`,
     );
     expect(rows[0].querySelector('.fecha')?.textContent?.trim()).toBe('29/12/2026 14:35');
-    const header = fixture.nativeElement.querySelector('ion-header');
+    const header = fixture.nativeElement.querySelector('header.cabecera');
     expect(header.querySelector('.boton-chat').textContent.trim()).toBe('Chat');
   });
 
