@@ -1,5 +1,5 @@
 import { DeferBlockState, TestBed } from '@angular/core/testing';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, provideZonelessChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import {
   IonApp,
@@ -19,7 +19,9 @@ import { describe, expect, it } from 'vitest';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.html',
 })
-class ShellTemplateComponent {}
+class ShellTemplateComponent {
+  protected readonly sideMenuLoaded = signal(false);
+}
 
 describe('the root shell template', () => {
   it('puts the side menu beside the root stack, the menu naming the stack as its content', async () => {
@@ -33,7 +35,7 @@ describe('the root shell template', () => {
     });
     const fixture = TestBed.createComponent(ShellTemplateComponent);
     await fixture.whenStable();
-    // The menu is made after the first screen and its content when the browser is idle: made here at once.
+    // The menu is made after the first screen and its content once its code is in: made here at once.
     let blocks = await fixture.getDeferBlocks();
     while (blocks.length > 0) {
       for (const block of blocks) await block.render(DeferBlockState.Complete);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injector, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +7,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { SideMenu } from '../accounts/side-menu';
+import { SIDE_MENU_PARTS } from '../accounts/side-menu-parts';
 import { listOf } from '../backend/answers';
 import { DB_PATHS } from '../backend/database-paths';
 import { NewsService } from '../backend/news.service';
@@ -32,7 +33,7 @@ import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { GVL } from './texts';
 import { Alerts } from './overlays';
-import { whenIdle } from './tasks';
+import { loadInTurns, whenIdle } from './tasks';
 
 /** Priority of the app's back-button action: above Ionic's overlays (100) and menu (99). */
 export const BACK_BUTTON_PRIORITY = 101;
@@ -103,6 +104,8 @@ export class AppRoot {
   readonly celItem: DeviceRecord = deviceRecordOf({ uuid: '', serial: '', osVersion: '', model: '' });
   /** The exit confirmation is on screen. */
   alertShown = false;
+  /** The side menu's code has been loaded: its content is made. */
+  protected readonly sideMenuLoaded = signal(false);
 
   constructor() {
     this.device
@@ -116,6 +119,10 @@ export class AppRoot {
     // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over.
     void this.firstPaint.painted.then(() =>
       setTimeout(() => whenIdle(() => confirmFixedOffsets()), ZONE_CHECK_DELAY_MS),
+    );
+    // The side menu's code comes once the browser is idle after the first paint, a part per task.
+    void this.firstPaint.painted.then(() =>
+      whenIdle(() => void loadInTurns(SIDE_MENU_PARTS).then(() => this.sideMenuLoaded.set(true))),
     );
     this.storage
       .ready()
