@@ -1,6 +1,6 @@
 import { DEFAULT_AVATAR } from '../core/avatar-picture';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
@@ -103,6 +103,8 @@ interface AlertOptions {
 async function renderMenu() {
   const fixture = TestBed.createComponent(SideMenu);
   await fixture.whenStable();
+  // The menu's foot comes when the browser is idle: made here at once.
+  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   const element: HTMLElement = fixture.nativeElement;
   return {
     fixture,
