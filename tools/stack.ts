@@ -151,7 +151,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const authPort = ports.auth || (await freePort());
     // Shared article links are made from the site's address: here the app's own, whose
     // /noticia/<id> opens the article.
-    const appPort = ports.app || (await freePort());
+    let appPort = ports.app || (await freePort());
     // All at once; whatever fails, the others are let finish starting so that stop() reaches them.
     const results = await Promise.allSettled([
       started(spawnDatabaseServer({ port: ports.db, secret: dbSecret })),
@@ -169,15 +169,29 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // A build made by `ng build` alone lacks what the post-build step adds: it is done once here.
     finishBuild(appDir);
 
-    const addresses: StackAddresses = {
+    const addressesOn = (port: number): StackAddresses => ({
       urlBase: news.url,
       urlPadrao: news.url,
-      siteUrl: `http://${LOOPBACK}:${appPort}`,
+      siteUrl: `http://${LOOPBACK}:${port}`,
       database: { host: db.host, port: db.port, namespace: db.namespace },
       authEmulatorUrl: auth.url,
-    };
-    const appServer: RunningAppServer = await startAppServer({ port: appPort, root: appDir, addresses });
-    stops.push(() => appServer.stop());
+    });
+    let addresses = addressesOn(appPort);
+    let appServer: RunningAppServer;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        appServer = await startAppServer({ port: appPort, root: appDir, addresses });
+        break;
+      } catch (error) {
+        // A port picked free at the start may have been taken since by one of the services' own picks:
+        // another is picked (a port that was asked for is never changed).
+        if (ports.app || attempt >= 3 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+        appPort = await freePort();
+        addresses = addressesOn(appPort);
+      }
+    }
+    const running = appServer;
+    stops.push(() => running.stop());
     return { ...addresses, addresses, appUrl: appServer.url, newsDb, dbSecret, pid: process.pid, stop };
   } catch (error) {
     await stop();
