@@ -7,7 +7,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { SideMenu } from '../accounts/side-menu';
-import { SIDE_MENU_PARTS } from '../accounts/side-menu-parts';
+import { loadSideMenu } from '../accounts/side-menu-parts';
 import { listOf } from '../backend/answers';
 import { DB_PATHS } from '../backend/database-paths';
 import { NewsService } from '../backend/news.service';
@@ -33,7 +33,7 @@ import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { GVL } from './texts';
 import { Alerts } from './overlays';
-import { loadInTurns, whenIdle } from './tasks';
+import { whenIdle } from './tasks';
 
 /** Priority of the app's back-button action: above Ionic's overlays (100) and menu (99). */
 export const BACK_BUTTON_PRIORITY = 101;
@@ -120,9 +120,9 @@ export class AppRoot {
     void this.firstPaint.painted.then(() =>
       setTimeout(() => whenIdle(() => confirmFixedOffsets()), ZONE_CHECK_DELAY_MS),
     );
-    // The side menu's code comes once the browser is idle after the first paint, a part per task.
+    // The side menu's code comes once the browser is idle after the first paint.
     void this.firstPaint.painted.then(() =>
-      whenIdle(() => void loadInTurns(SIDE_MENU_PARTS).then(() => this.sideMenuLoaded.set(true))),
+      whenIdle(() => void loadSideMenu().then(() => this.sideMenuLoaded.set(true))),
     );
     this.storage
       .ready()

@@ -15,15 +15,3 @@ export function whenIdle(run: () => void, timeout = 5000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
   else setTimeout(run, 0);
 }
-
-/**
- * Loads modules one after another, each in a task of its own: a large group
- * of code evaluated at once is one long task. A module that fails to load is
- * skipped here; the code that needs it asks for it again.
- */
-export async function loadInTurns(loaders: readonly (() => Promise<unknown>)[]): Promise<void> {
-  for (const load of loaders) {
-    await nextTask();
-    await load().catch(() => undefined);
-  }
-}
