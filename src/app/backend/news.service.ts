@@ -33,7 +33,7 @@ export class NewsService {
     script: string,
     early: EarlyNewsPage | null = null,
   ): Observable<BackendAnswer<NewsItem>> {
-    const url = newsListUrl(this.gvp.urlBase, {
+    const url = newsListUrl(this.apiUrl, {
       page,
       kind,
       olderThanId,

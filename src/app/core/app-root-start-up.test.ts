@@ -296,7 +296,7 @@ describe("AppRoot start-up: the page's early request of the first news page", ()
       environment.OS_SENDER_ID,
       STAMP,
     );
-    const url = newsListUrl(base, {
+    const url = newsListUrl(base + PATHS.news, {
       page: 1,
       kind: null,
       olderThanId: null,

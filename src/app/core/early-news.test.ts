@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../environments/environment';
 import { newsListUrl } from '../backend/news-list-url';
-import { LIST_FIELD, NEWS_FIELDS, SCRIPTS } from '../backend/protocol';
+import { LIST_FIELD, NEWS_FIELDS, PATHS, SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { EARLY_READY_EVENT, askEarlyNewsPage, drawEarlyRows, startEarlyNews } from './early-news';
 import { takeEarlyNewsPage } from './early-news-handover';
@@ -86,7 +86,7 @@ describe("the page's early request of the first news page", () => {
     );
     expect(early.timeStamp).toBe(timeStamp);
     expect(early.url).toBe(
-      newsListUrl(ADDRESSES.urlBase, {
+      newsListUrl(ADDRESSES.urlBase + PATHS.news, {
         page: 1,
         kind: null,
         olderThanId: null,

@@ -20,7 +20,7 @@ import {
   type NewsItem,
 } from '../backend/answers';
 import { newsListUrl } from '../backend/news-list-url';
-import { SCRIPTS } from '../backend/protocol';
+import { PATHS, SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { FEED_COLUMNS, PAGE_SIZE, THUMBNAIL_BACKGROUND } from '../screens/home/feed-grid';
 import { COMMENTS_ICON } from '../screens/home/feed-icons';
@@ -50,7 +50,7 @@ export function askEarlyNewsPage(doc: Document = document, now: number = Date.no
     installation.OS_SENDER_ID,
     timeStamp,
   );
-  const url = newsListUrl(installation.urlBase, {
+  const url = newsListUrl(installation.urlBase + PATHS.news, {
     page: 1,
     kind: null,
     olderThanId: null,
