@@ -149,9 +149,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       });
     // The news server accepts the sign-in emulator's tokens: it is told the emulator's port beforehand.
     const authPort = ports.auth || (await freePort());
-    // Shared article links are made from the site's address: here the app's own, whose
-    // /noticia/<id> opens the article.
-    let appPort = ports.app || (await freePort());
     // All at once; whatever fails, the others are let finish starting so that stop() reaches them.
     const results = await Promise.allSettled([
       started(spawnDatabaseServer({ port: ports.db, secret: dbSecret })),
@@ -169,29 +166,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // A build made by `ng build` alone lacks what the post-build step adds: it is done once here.
     finishBuild(appDir);
 
-    const addressesOn = (port: number): StackAddresses => ({
+    // Shared article links are made from the site's address: here the app's own, whose
+    // /noticia/<id> opens the article. Its port is picked now, once the other services have taken theirs.
+    const appPort = ports.app || (await freePort());
+    const addresses: StackAddresses = {
       urlBase: news.url,
       urlPadrao: news.url,
-      siteUrl: `http://${LOOPBACK}:${port}`,
+      siteUrl: `http://${LOOPBACK}:${appPort}`,
       database: { host: db.host, port: db.port, namespace: db.namespace },
       authEmulatorUrl: auth.url,
-    });
-    let addresses = addressesOn(appPort);
-    let appServer: RunningAppServer;
-    for (let attempt = 1; ; attempt++) {
-      try {
-        appServer = await startAppServer({ port: appPort, root: appDir, addresses });
-        break;
-      } catch (error) {
-        // A port picked free at the start may have been taken since by one of the services' own picks:
-        // another is picked (a port that was asked for is never changed).
-        if (ports.app || attempt >= 3 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-        appPort = await freePort();
-        addresses = addressesOn(appPort);
-      }
-    }
-    const running = appServer;
-    stops.push(() => running.stop());
+    };
+    const appServer: RunningAppServer = await startAppServer({ port: appPort, root: appDir, addresses });
+    stops.push(() => appServer.stop());
     return { ...addresses, addresses, appUrl: appServer.url, newsDb, dbSecret, pid: process.pid, stop };
   } catch (error) {
     await stop();
