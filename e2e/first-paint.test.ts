@@ -132,6 +132,10 @@ describe('the first paint', () => {
   after(closeBrowser);
   mkdirSync(SHOTS, { recursive: true });
 
+  it("fetches the app's code beside the first news page, and a headline tapped before the app has started opens its article", async () => {
+    await tapBeforeTheApp();
+  });
+
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`comes with the page and the app takes its place without any shift (${colorScheme})`, async () => {
       await firstPaint(colorScheme);
@@ -331,5 +335,58 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   assert.deepEqual(await shiftsOf(page), [], 'no layout shift');
   assert.equal(await clearlyDifferentPixels(drawing, drawnScreen, shownScreen), 0, 'the same first screen');
   await bare.close();
+  await context.close();
+}
+
+/**
+ * The app's code is asked for while the first news page is on its way (its
+ * answer is held until then), and arrives only after a headline of the
+ * shell has been tapped: the app then opens that article.
+ */
+async function tapBeforeTheApp(): Promise<void> {
+  const context = await newContext();
+  const page = await context.newPage();
+  let mainAsked!: () => void;
+  const mainRequested = new Promise<void>((resolve) => (mainAsked = resolve));
+  let tap!: () => void;
+  const tapped = new Promise<void>((resolve) => (tap = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    mainAsked();
+    await tapped;
+    await route.continue();
+  });
+  let firstPage = true;
+  await page.route(/\/app\/jsonnews\?pagina=1&/, async (route) => {
+    if (firstPage) {
+      firstPage = false;
+      const bound = new Promise((_, reject) =>
+        setTimeout(
+          () => reject(new Error('the main script was not asked for beside the first page')),
+          10_000,
+        ),
+      );
+      await Promise.race([mainRequested, bound]);
+    }
+    await route.continue();
+  });
+  await page.goto(stack().appUrl, { waitUntil: 'commit' });
+  const row = page.locator('#arranque a.arranque-noticia').nth(1);
+  await row.waitFor();
+  const id = (await row.getAttribute('data-id'))!;
+  const title = (await row.locator('.arranque-noticia-titulo').textContent())!.trim();
+  assert.equal(new URL((await row.getAttribute('href'))!, stack().appUrl).pathname, `/noticia/${id}`);
+  await row.tap();
+  assert.equal(new URL(page.url()).pathname, '/', 'the page stays: the app opens the article');
+  assert.ok(
+    await row.evaluate((element) => element.classList.contains('arranque-pulsada')),
+    'the row shows it was tapped',
+  );
+  tap();
+  await page.waitForFunction(
+    (title) =>
+      document.querySelector('app-item-news:not(.ion-page-hidden) .titulo')?.textContent?.trim() === title,
+    title,
+  );
+  assert.equal(new URL(page.url()).pathname, `/noticia/${id}`);
   await context.close();
 }

@@ -1,6 +1,6 @@
 /**
- * The post-build step on a build folder made for the test: the page starts
- * the app after its first paint, the compressed copies are made once, and a
+ * The post-build step on a build folder made for the test: the page fetches
+ * the app's code from the start and runs it after its first paint, the compressed copies are made once, and a
  * second run changes nothing.
  */
 import assert from 'node:assert/strict';
@@ -14,8 +14,6 @@ import {
   BOOT_LOADER,
   type BuildStats,
   EARLY_ATTRIBUTE,
-  EARLY_READY_EVENT,
-  LATER_TEMPLATE_ID,
   FIRST_SCREEN_ENTRY,
   bootAfterFirstPaint,
   chunksOfEntry,
@@ -28,35 +26,26 @@ const page = (scripts: string) =>
   `<!doctype html><html><head><title>Noticias</title></head><body><app-root></app-root>${scripts}</body></html>`;
 
 describe('the page starts the app after its first paint', () => {
-  test("the page's first script is preloaded from the head; the others wait, marked, in the loader's template", () => {
+  test("every module script is preloaded from the head, the page's first script first; the loader imports them", () => {
     const built = page(
       '<script src="polyfills-AAAA1111.js" type="module"></script><script src="main-BBBB2222.js" type="module"></script>',
     );
     const changed = bootAfterFirstPaint(built);
     assert.ok(!/<script[^>]*\bsrc=/.test(changed), 'no script element loads them any more');
-    const head = changed.slice(0, changed.indexOf('</head>'));
-    const held = /<template id="([^"]+)">(.*?)<\/template>/.exec(head);
-    assert.equal(held?.[1], LATER_TEMPLATE_ID);
     assert.ok(
-      head
-        .slice(0, head.indexOf('<template'))
-        .includes(`<link rel="modulepreload" href="polyfills-AAAA1111.js" ${EARLY_ATTRIBUTE}>`),
-      'the first script is fetched at once, from the head',
+      !changed.includes('<template'),
+      'nothing is held back: the browser asks for every file at once',
     );
+    const head = changed.slice(0, changed.indexOf('</head>'));
     assert.deepEqual(
+      [...head.matchAll(/<link rel="modulepreload" href="([^"]+)"([^>]*)>/g)].map((m) => [m[1], m[2].trim()]),
       [
-        ...held![2].matchAll(/<link rel="modulepreload" href="([^"]+)" fetchpriority="low" data-arranque>/g),
-      ].map((m) => m[1]),
-      ['main-BBBB2222.js'],
+        ['polyfills-AAAA1111.js', EARLY_ATTRIBUTE],
+        ['main-BBBB2222.js', 'fetchpriority="low" data-arranque'],
+      ],
     );
     assert.ok(changed.includes(`<script>${BOOT_LOADER}</script></body>`));
     assert.equal(bootAfterFirstPaint(changed), changed, 'a second run changes nothing');
-  });
-
-  test("the loader listens for the first script's own event", () => {
-    const early = readFileSync(new URL('../src/app/core/early-news.ts', import.meta.url), 'utf8');
-    assert.ok(early.includes(`EARLY_READY_EVENT = '${EARLY_READY_EVENT}'`));
-    assert.ok(BOOT_LOADER.includes(`'${EARLY_READY_EVENT}'`));
   });
 
   test('the loader is the same for every build, so that one hash allows it', () => {
@@ -116,10 +105,10 @@ describe("the first screen's code is preloaded with the page", () => {
     assert.deepEqual(chunksOfEntry(stats, 'src/app/screens/nada.ts'), []);
   });
 
-  test('the preloads follow the main script’s in the loader’s template, at low priority, once', () => {
+  test('the preloads follow the main script’s, at low priority, once', () => {
     const booted = bootAfterFirstPaint(page('<script src="main-M.js" type="module"></script>'));
     const changed = preloadChunks(booted, ['chunk-feed.js', 'chunk-ionic.js']);
-    const held = /<template id="[^"]+">(.*?)<\/template>/.exec(changed)?.[1] ?? '';
+    const held = changed.slice(0, changed.indexOf('</head>'));
     assert.deepEqual(
       [...held.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
       ['main-M.js', 'chunk-feed.js', 'chunk-ionic.js'],

@@ -1,18 +1,18 @@
 /**
  * What `npm run build` and the local stack's build do after `ng build`:
  *
- * - index.html starts the app after its first paint. The page's first
- *   script (the polyfills entry: the early request of the first news page,
- *   which draws its rows into the start-up shell) is preloaded from the head
- *   and imported at once by a small inline loader. The build's other module
- *   scripts become module preloads held in an inert template, which the
- *   loader releases and imports, in order, once the first rows are drawn (or
- *   will not be) and the page has painted its next frame: the reader sees
- *   the shell and its first rows before the app's code competes for the
- *   network and is evaluated, also when that code comes from the cache at
- *   once. The loader's text is the same for every build (it reads the
- *   addresses from the preloads), so that the Content-Security-Policy can
- *   allow it by one fixed hash;
+ * - index.html fetches the app's code from the start and runs it after its
+ *   first paint. The page's first script (the polyfills entry: the early
+ *   request of the first news page, which draws its rows into the start-up
+ *   shell) and the build's other module scripts become module preloads in
+ *   the head, so that the browser asks for all of them at once, beside the
+ *   first news page; a small inline loader imports the first script at once,
+ *   and the others, in order, once it has run (it hands its request to the
+ *   app) and the page has painted its next frame: the reader sees the shell
+ *   before the app's code is evaluated, also when that code comes from the
+ *   cache at once. The loader's text is the same for every build (it reads
+ *   the addresses from the preloads), so that the Content-Security-Policy
+ *   can allow it by one fixed hash;
  * - the first screen's code (the feed's lazy chunk and the chunks it imports
  *   that the main script does not bring, read from the build's esbuild
  *   metafile, `browser-stats.json` beside the browser folder) is preloaded
@@ -138,42 +138,31 @@ export const BOOT_ATTRIBUTE = 'data-arranque';
  */
 export const EARLY_ATTRIBUTE = 'data-arranque-primero';
 
-/** The event that the page's first script sends once the start-up shell shows its rows, or will show none. */
-export const EARLY_READY_EVENT = 'arranque-listo';
-
-/** The inert element that holds the preloads of the app's code until the loader releases them. */
-export const LATER_TEMPLATE_ID = 'arranque-despues';
-
 /**
- * The loader. With the page's first script, it imports that script at once
- * and holds the preloads of the app's code (inert in a template) until the
- * script has sent EARLY_READY_EVENT (or failed to load) and the page has
- * painted its next frame (a frame callback, then a task): the first rows'
- * request and pictures then have the network to themselves. Without it, it
- * releases them at once and waits for the first frame only. It then imports
- * the marked preloads one after the other; after a second at the latest
- * (frames do not come while the page is hidden, and the app does not wait
- * longer for the first rows).
+ * The loader. It imports the page's first script at once; once that has run
+ * (or failed to load) and the page has painted its next frame (a frame
+ * callback, then a task), it imports the marked preloads one after the other,
+ * whose files the browser has been fetching since the head was read. Frames
+ * do not come while the page is hidden: after a second it goes on without
+ * one.
  */
 export const BOOT_LOADER =
-  '(function(){var started=false,released=false;' +
-  `function release(){if(released)return;released=true;var t=document.getElementById('${LATER_TEMPLATE_ID}');if(t)document.head.appendChild(t.content);}` +
-  'function start(){if(started)return;started=true;release();' +
-  `var urls=[].map.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'),function(l){return l.href;});` +
-  'urls.reduce(function(p,u){return p.then(function(){return import(u);});},Promise.resolve());}' +
-  'function afterPaint(){requestAnimationFrame(function(){setTimeout(start,0);});}' +
+  '(function(){var started=false;' +
   `var first=document.querySelector('link[${EARLY_ATTRIBUTE}]');` +
-  `if(first){document.addEventListener('${EARLY_READY_EVENT}',afterPaint,{once:true});import(first.href).catch(afterPaint);}` +
-  'else{release();afterPaint();}setTimeout(start,1000);})();';
+  'var ran=first?import(first.href).catch(function(){}):Promise.resolve();' +
+  'function start(){if(started)return;started=true;' +
+  `var urls=[].map.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'),function(l){return l.href;});` +
+  'ran.then(function(){return urls.reduce(function(p,u){return p.then(function(){return import(u);});},Promise.resolve());});}' +
+  'ran.then(function(){requestAnimationFrame(function(){setTimeout(start,0);});});setTimeout(start,1000);})();';
 
 /** The build's name of the page's first script (its polyfills entry). */
 const FIRST_SCRIPT = /^polyfills-[^/]*\.js$/;
 
 /**
  * index.html with its module scripts started by the loader (see the file's
- * comment): the page's first script preloaded from the head, the others
- * held in the loader's template, marked for the loader. A page without
- * module scripts, or already changed, is returned as it is.
+ * comment): each preloaded from the head, the page's first script first,
+ * the others marked for the loader. A page without module scripts, or
+ * already changed, is returned as it is.
  */
 export function bootAfterFirstPaint(html: string): string {
   const scripts = [
@@ -191,7 +180,7 @@ export function bootAfterFirstPaint(html: string): string {
     .map(([, src]) => `<link rel="modulepreload" href="${src}" fetchpriority="low" ${BOOT_ATTRIBUTE}>`)
     .join('');
   return page
-    .replace('</head>', `${first}<template id="${LATER_TEMPLATE_ID}">${later}</template></head>`)
+    .replace('</head>', `${first}${later}</head>`)
     .replace('</body>', `<script>${BOOT_LOADER}</script></body>`);
 }
 
@@ -230,18 +219,14 @@ export function chunksOfEntry(stats: BuildStats, entry: string): string[] {
   return [...closure(lazy)].filter((name) => !initial.has(name));
 }
 
-/**
- * index.html with a low-priority module preload of each chunk it does not
- * preload yet, after the others (in the loader's template when it has one).
- */
+/** index.html with a low-priority module preload of each chunk it does not preload yet, after the others. */
 export function preloadChunks(html: string, chunks: string[]): string {
   const links = chunks
     .filter((chunk) => !html.includes(`href="${chunk}"`))
     .map((chunk) => `<link rel="modulepreload" href="${chunk}" fetchpriority="low">`)
     .join('');
   if (!links) return html;
-  const end = html.includes(`<template id="${LATER_TEMPLATE_ID}">`) ? '</template>' : '</head>';
-  return html.replace(end, `${links}${end}`);
+  return html.replace('</head>', `${links}</head>`);
 }
 
 /** The first screen's chunks of the build in `dir` (its browser folder), from the metafile beside it. */

@@ -28,6 +28,7 @@ import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
 import { publishMerged } from './news-list';
 import { type ScreenName, Screens, articleOfLink, rootPage } from './screens';
+import { listenShellTaps } from './early-news-handover';
 import { removeStartShellOnFirstScreen } from './start-shell';
 import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
@@ -104,6 +105,7 @@ export class AppRoot {
   readonly celItem: DeviceRecord = deviceRecordOf({ uuid: '', serial: '', osVersion: '', model: '' });
   /** The exit confirmation is on screen. */
   alertShown = false;
+  private destroyed = false;
   /** The side menu's code has been loaded: its content is made. */
   protected readonly sideMenuLoaded = signal(false);
 
@@ -114,7 +116,13 @@ export class AppRoot {
       .catch(() => undefined);
     this.gvp.firstLoad = true;
 
-    this.watchFirstPaint(this.loadFirstPage());
+    const firstScreen = this.firstScreen();
+    this.watchFirstPaint(firstScreen, this.loadFirstPage());
+    // The start-up shell's rows are links: one tapped before the app took over opens now.
+    void firstScreen.then(() => {
+      if (!this.destroyed) this.destroyRef.onDestroy(listenShellTaps((id) => this.openShellTap(id)));
+    });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
     // The start-up reads the app zone's clock at its fixed offset; the platform's zone data (whose
     // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over.
     void this.firstPaint.painted.then(() =>
@@ -148,6 +156,11 @@ export class AppRoot {
     });
   }
 
+  /** A row of the start-up shell was tapped: its article, as the feed opens a tapped row (no interstitial yet). */
+  private openShellTap(idnoticia: number): void {
+    void this.screens.push('ItemNewsPage', { idnoticia });
+  }
+
   /** A tapped link of the site's article opens that article; other links leave the app as it is. */
   private openLink(link: string): void {
     const article = articleOfLink(link, this.gvp.siteUrl);
@@ -159,8 +172,18 @@ export class AppRoot {
    * (or without it, once that page has failed, come back empty or taken
    * longer than FIRST_PAINT_WAIT_MS), then painted by the browser.
    */
-  private watchFirstPaint(firstPage: Promise<void>): void {
-    const firstScreen = new Promise<void>((resolve) => {
+  private watchFirstPaint(firstScreen: Promise<void>, firstPage: Promise<void>): void {
+    const bound = () => new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS));
+    void firstScreen
+      .then(() => Promise.race([firstPage, bound()]))
+      .then(() =>
+        afterNextRender(() => afterPaint(() => this.firstPaint.markPainted()), { injector: this.injector }),
+      );
+  }
+
+  /** Resolves once the router's first navigation has ended, whichever way. */
+  private firstScreen(): Promise<void> {
+    return new Promise<void>((resolve) => {
       if (this.router.navigated) return resolve();
       const subscription = this.router.events.subscribe((event) => {
         if (
@@ -175,12 +198,6 @@ export class AppRoot {
       });
       this.destroyRef.onDestroy(() => subscription.unsubscribe());
     });
-    const bound = () => new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS));
-    void firstScreen
-      .then(() => Promise.race([firstPage, bound()]))
-      .then(() =>
-        afterNextRender(() => afterPaint(() => this.firstPaint.markPainted()), { injector: this.injector }),
-      );
   }
 
   /**

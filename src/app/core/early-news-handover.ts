@@ -37,3 +37,44 @@ export function takeEarlyNewsPage(): EarlyNewsPage | null {
   delete handover[HANDOVER];
   return early;
 }
+
+/**
+ * Taps on the rows of news that the start-up shell draws: each row is a link
+ * to its article, which the page's first script keeps for the app instead of
+ * leaving the page (the app's code is on its way). The last tap waits until
+ * the app listens, then goes to it; once it listens, taps go to it at once.
+ */
+const TAPS = Symbol.for('noticias.toques-arranque');
+interface ShellTaps {
+  pending: number | null;
+  listener: ((id: number) => void) | null;
+}
+type TapsHolder = { [TAPS]?: ShellTaps };
+
+function shellTaps(): ShellTaps {
+  const holder = globalThis as TapsHolder;
+  return (holder[TAPS] ??= { pending: null, listener: null });
+}
+
+/** The shell's row of the article `id` was tapped. */
+export function tapShellRow(id: number): void {
+  const taps = shellTaps();
+  if (taps.listener) taps.listener(id);
+  else taps.pending = id;
+}
+
+/**
+ * The app opens the articles of the shell's tapped rows: a tap made before
+ * it listened at once, later ones as they come. Returns the function that
+ * stops listening.
+ */
+export function listenShellTaps(listener: (id: number) => void): () => void {
+  const taps = shellTaps();
+  taps.listener = listener;
+  const pending = taps.pending;
+  taps.pending = null;
+  if (pending !== null) listener(pending);
+  return () => {
+    if (taps.listener === listener) taps.listener = null;
+  };
+}

@@ -3,8 +3,8 @@ import { environment } from '../../environments/environment';
 import { newsListUrl } from '../backend/news-list-url';
 import { LIST_FIELD, NEWS_FIELDS, PATHS, SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
-import { EARLY_READY_EVENT, askEarlyNewsPage, drawEarlyRows, startEarlyNews } from './early-news';
-import { takeEarlyNewsPage } from './early-news-handover';
+import { SHELL_TAPPED_ROW, askEarlyNewsPage, drawEarlyRows, startEarlyNews } from './early-news';
+import { listenShellTaps, takeEarlyNewsPage } from './early-news-handover';
 import { STACK_META_NAME, type StackAddresses } from './installation-settings';
 import { SHELL_NEWS_ROW, START_SHELL_ID } from './start-shell';
 
@@ -202,29 +202,53 @@ describe("the shell's first rows", () => {
 });
 
 describe("the page's first script", () => {
-  it('leaves its request for the app once, and tells the page when the rows are drawn', async () => {
+  it('leaves its request for the app once and draws the rows', async () => {
     const shell = page();
     serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
-    const told = new Promise<number>((resolve) =>
-      document.addEventListener(EARLY_READY_EVENT, () => resolve(rows(shell).length), { once: true }),
-    );
     const started = startEarlyNews(document, NOW);
     const early = takeEarlyNewsPage();
     expect(early?.timeStamp).toBe(requestTimeStamp(NOW));
     expect(takeEarlyNewsPage()).toBeNull();
     await expect(started).resolves.toBe(true);
-    await expect(told).resolves.toBe(1);
+    expect(rows(shell)).toHaveLength(1);
+    expect(shell.querySelector('.arranque-filas')?.hasAttribute('aria-hidden')).toBe(false);
   });
 
-  it('without a shell sends nothing and tells the page at once', async () => {
+  it('without a shell sends nothing', async () => {
     page({ shell: false });
     const fetch = serve({ body: '{}' });
-    const told = new Promise<void>((resolve) =>
-      document.addEventListener(EARLY_READY_EVENT, () => resolve(), { once: true }),
-    );
     await expect(startEarlyNews(document, NOW)).resolves.toBe(false);
-    await told;
     expect(fetch).not.toHaveBeenCalled();
     expect(takeEarlyNewsPage()).toBeNull();
+  });
+
+  it("keeps a row's tap for the app instead of leaving the page: the last one before it listens, then each at once", async () => {
+    const shell = page();
+    serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30), item(29), item(28)] }) });
+    await startEarlyNews(document, NOW);
+    takeEarlyNewsPage();
+    const [first, second, third] = rows(shell) as HTMLAnchorElement[];
+    expect(new URL(first.href).pathname).toBe('/noticia/30');
+    const tap = (row: Element) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      row.querySelector('.arranque-noticia-titulo')!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(tap(first)).toBe(true);
+    expect(tap(second)).toBe(true);
+    expect(second.classList.contains(SHELL_TAPPED_ROW)).toBe(true);
+    expect(first.classList.contains(SHELL_TAPPED_ROW)).toBe(false);
+
+    const opened: number[] = [];
+    const stop = listenShellTaps((id) => opened.push(id));
+    expect(opened).toEqual([29]);
+    tap(third);
+    expect(opened).toEqual([29, 28]);
+    stop();
+    tap(first);
+    expect(opened).toEqual([29, 28]);
+    // Kept for the next listener.
+    listenShellTaps((id) => opened.push(id))();
+    expect(opened).toEqual([29, 28, 30]);
   });
 });

@@ -4,9 +4,11 @@
  * runs `startEarlyNews` as the page's first script. With the answer, the
  * start-up shell (index.html) shows the first rows of the feed as the feed
  * screen draws them, so the reader sees the headlines before the app has
- * started, and index.html's loader (tools/post-build.ts) starts the app once
- * they are painted. The app then takes this request as its own start-up
- * request (`takeEarlyNewsPage`) instead of asking again.
+ * started; the app's code is fetched meanwhile (tools/post-build.ts). The
+ * app then takes this request as its own start-up request
+ * (`takeEarlyNewsPage`) instead of asking again. Each row is a link to its
+ * article: a tap before the app has taken over is kept for it, which opens
+ * that article as soon as it can (`listenShellTaps`).
  *
  * The page's first script runs before the framework and must stay small:
  * this module imports none of the framework, and only modules free of it.
@@ -25,7 +27,7 @@ import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { FEED_COLUMNS, PAGE_SIZE, THUMBNAIL_BACKGROUND } from '../screens/home/feed-grid';
 import { COMMENTS_ICON } from '../screens/home/feed-icons';
 import { installationInPage } from './installation-settings';
-import { handOver, type EarlyNewsFailure, type EarlyNewsPage } from './early-news-handover';
+import { handOver, tapShellRow, type EarlyNewsFailure, type EarlyNewsPage } from './early-news-handover';
 import { START_SHELL_ID, SHELL_NEWS_ROW } from './start-shell';
 
 /** What the app's HTTP client strips from a JSON body before reading it. */
@@ -132,10 +134,15 @@ export function drawEarlyRows(answer: unknown, doc: Document = document): boolea
   if (!rows || items.length === 0) return false;
   const fit = Math.ceil((doc.defaultView?.innerHeight ?? 0) / MIN_ROW_HEIGHT);
   rows.replaceChildren(...items.slice(0, fit).map((item) => rowOf(item, doc)));
+  // Links to read and tap now, no longer a picture of placeholders.
+  rows.removeAttribute('aria-hidden');
   return true;
 }
 
-/** One row: the same boxes as the feed screen's (home.page.html), styled by index.html. */
+/** The address of an article in the app (its screen's route, `noticia/<id>`). */
+export const articleAddress = (id: unknown) => `/noticia/${encodeURIComponent(String(id))}`;
+
+/** One row: the same boxes as the feed screen's (home.page.html), styled by index.html; a link to its article. */
 function rowOf(item: NewsItem, doc: Document): HTMLElement {
   const element = (tag: string, className: string, text?: string) => {
     const made = doc.createElement(tag);
@@ -143,8 +150,9 @@ function rowOf(item: NewsItem, doc: Document): HTMLElement {
     if (text !== undefined) made.textContent = text;
     return made;
   };
-  const row = element('div', `arranque-fila ${SHELL_NEWS_ROW}`);
+  const row = element('a', `arranque-fila ${SHELL_NEWS_ROW}`) as HTMLAnchorElement;
   row.dataset['id'] = String(item.id);
+  row.href = articleAddress(item.id);
 
   const thumbnail = element('span', 'arranque-miniatura');
   thumbnail.style.backgroundImage = `url(${THUMBNAIL_BACKGROUND})`;
@@ -175,26 +183,40 @@ function rowOf(item: NewsItem, doc: Document): HTMLElement {
 /** A value as the feed's template shows it: null and undefined as nothing. */
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-/** The event that the page's first script sends the document once the shell shows its rows, or will show none. */
-export const EARLY_READY_EVENT = 'arranque-listo';
+/** The class of a row of news tapped before the app took over: it stays pressed until the app opens it. */
+export const SHELL_TAPPED_ROW = 'arranque-pulsada';
+
+/**
+ * A tap (or the keyboard's Enter) on a row of news of the shell: the
+ * article's link is not followed, which would load the page again; the app
+ * opens the article instead (early-news-handover.ts), when it has started.
+ */
+function keepTaps(doc: Document): void {
+  doc.getElementById(START_SHELL_ID)?.addEventListener('click', (event) => {
+    const target = event.target;
+    const row = target instanceof Element ? target.closest<HTMLElement>(`a.${SHELL_NEWS_ROW}`) : null;
+    const id = Number(row?.dataset['id']);
+    if (!row || !Number.isSafeInteger(id) || id <= 0) return;
+    event.preventDefault();
+    for (const pressed of doc.querySelectorAll(`.${SHELL_TAPPED_ROW}`))
+      pressed.classList.remove(SHELL_TAPPED_ROW);
+    row.classList.add(SHELL_TAPPED_ROW);
+    tapShellRow(id);
+  });
+}
 
 /**
  * The page's first script: sends the early request and leaves it for the
- * app; where the shell can show rows, draws those of the answer. Then sends
- * the document EARLY_READY_EVENT: at once when it draws nothing, so that
- * the app's start never waits for an answer it does not show. Resolves to
- * whether rows were drawn.
+ * app; where the shell can show rows, draws those of the answer, and keeps
+ * their taps for the app. Resolves to whether rows were drawn.
  */
 export async function startEarlyNews(doc: Document = document, now: number = Date.now()): Promise<boolean> {
   const early = askEarlyNewsPage(doc, now);
   if (early) handOver(early);
-  const drawn =
-    early && shellRows(doc)
-      ? await early.body.then(
-          (answer) => drawEarlyRows(answer, doc),
-          () => false,
-        )
-      : false;
-  doc.dispatchEvent(new Event(EARLY_READY_EVENT));
-  return drawn;
+  if (!early || !shellRows(doc)) return false;
+  keepTaps(doc);
+  return early.body.then(
+    (answer) => drawEarlyRows(answer, doc),
+    () => false,
+  );
 }
