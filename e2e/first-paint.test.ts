@@ -11,6 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, newContext, stack, visiblePage } from './support/browser.ts';
+import { serverNewest } from './support/news-server.ts';
 
 const SHOTS = new URL('../tmp/screenshots/', import.meta.url).pathname;
 
@@ -137,6 +138,9 @@ describe('the first paint', () => {
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
+    it(`on an article's address draws the article's frame, never the feed, and the app takes its place (${colorScheme})`, async () => {
+      await articleAddress(colorScheme);
+    });
     it(`comes with the page and the app takes its place without any shift (${colorScheme})`, async () => {
       await firstPaint(colorScheme);
     });
@@ -388,5 +392,58 @@ async function tapBeforeTheApp(): Promise<void> {
     title,
   );
   assert.equal(new URL(page.url()).pathname, `/noticia/${id}`);
+  await context.close();
+}
+
+/** Share of the screen's pixels that may change when the app takes the shell's place. */
+const HANDOVER_SHARE = 0.05;
+
+/**
+ * An article's address opened cold: the page alone draws the article
+ * screen's frame (header, picture box, placeholder lines), not the feed; the
+ * app, while the news is on its way, draws the same frame where the shell
+ * was; and once the article is in, nothing has moved on the way.
+ */
+async function articleAddress(colorScheme: 'light' | 'dark'): Promise<void> {
+  const [newest] = await serverNewest(1);
+  const address = new URL(`/noticia/${newest.id}`, stack().appUrl).href;
+  const { bare, drawing } = await pageAlone(colorScheme);
+  await drawing.route(/\/app\/jsonnews/, () => undefined);
+  await drawing.goto(address, { waitUntil: 'load' });
+  await drawing.locator('#arranque .arranque-vista-noticia').waitFor();
+  assert.equal(await drawing.locator('#arranque .arranque-portada').isVisible(), false, 'no feed is drawn');
+  await picturesLoaded(drawing);
+  await drawing.screenshot({ path: `${SHOTS}article-address-page-${colorScheme}.png` });
+  const drawnScreen = await drawing.screenshot({ animations: 'disabled' });
+
+  const waiting = await newContext({ colorScheme });
+  const page = await waiting.newPage();
+  await page.route(/\/app\/jsonnews/, () => undefined);
+  await page.goto(address, { waitUntil: 'load' });
+  await page.locator('app-item-news .esperando').waitFor();
+  await page.locator('#arranque').waitFor({ state: 'detached' });
+  await page.waitForTimeout(1000);
+  await picturesLoaded(page);
+  await page.screenshot({ path: `${SHOTS}article-address-app-${colorScheme}.png` });
+  const shownScreen = await page.screenshot({ animations: 'disabled' });
+  const viewport = page.viewportSize()!;
+  const changed = await clearlyDifferentPixels(drawing, drawnScreen, shownScreen);
+  assert.ok(
+    changed <= HANDOVER_SHARE * viewport.width * viewport.height,
+    `${changed} pixels change at the handover (${((100 * changed) / (viewport.width * viewport.height)).toFixed(1)} %)`,
+  );
+
+  const { context, page: loaded } = await appRecordingShifts(colorScheme);
+  await loaded.goto(address, { waitUntil: 'load' });
+  await loaded.waitForFunction(
+    (title) =>
+      document.querySelector('app-item-news:not(.ion-page-hidden) .titulo')?.textContent?.trim() === title,
+    newest.titulo.trim(),
+  );
+  await loaded.locator('app-item-news .foto.img-loaded').waitFor();
+  await loaded.waitForTimeout(500);
+  assert.deepEqual(await shiftsOf(loaded), [], 'no layout shift');
+  await bare.close();
+  await waiting.close();
   await context.close();
 }

@@ -14,6 +14,7 @@ import {
   BOOT_LOADER,
   type BuildStats,
   EARLY_ATTRIBUTE,
+  EARLY_READY_EVENT,
   FIRST_SCREEN_ENTRY,
   bootAfterFirstPaint,
   chunksOfEntry,
@@ -46,6 +47,12 @@ describe('the page starts the app after its first paint', () => {
     );
     assert.ok(changed.includes(`<script>${BOOT_LOADER}</script></body>`));
     assert.equal(bootAfterFirstPaint(changed), changed, 'a second run changes nothing');
+  });
+
+  test("the loader listens for the first script's own event", () => {
+    const early = readFileSync(new URL('../src/app/core/early-news.ts', import.meta.url), 'utf8');
+    assert.ok(early.includes(`EARLY_READY_EVENT = '${EARLY_READY_EVENT}'`));
+    assert.ok(BOOT_LOADER.includes(`'${EARLY_READY_EVENT}'`));
   });
 
   test('the loader is the same for every build, so that one hash allows it', () => {

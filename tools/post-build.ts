@@ -7,10 +7,10 @@
  *   shell) and the build's other module scripts become module preloads in
  *   the head, so that the browser asks for all of them at once, beside the
  *   first news page; a small inline loader imports the first script at once,
- *   and the others, in order, once it has run (it hands its request to the
- *   app) and the page has painted its next frame: the reader sees the shell
- *   before the app's code is evaluated, also when that code comes from the
- *   cache at once. The loader's text is the same for every build (it reads
+ *   and the others, in order, once the first rows are drawn (or will not be)
+ *   and the page has painted its next frame: the reader sees the shell and
+ *   its rows before the app's code is evaluated, also when that code comes
+ *   from the cache at once. The loader's text is the same for every build (it reads
  *   the addresses from the preloads), so that the Content-Security-Policy
  *   can allow it by one fixed hash;
  * - the first screen's code (the feed's lazy chunk and the chunks it imports
@@ -138,22 +138,29 @@ export const BOOT_ATTRIBUTE = 'data-arranque';
  */
 export const EARLY_ATTRIBUTE = 'data-arranque-primero';
 
+/** The event that the page's first script sends once the start-up shell shows its rows, or will show none. */
+export const EARLY_READY_EVENT = 'arranque-listo';
+
 /**
- * The loader. It imports the page's first script at once; once that has run
- * (or failed to load) and the page has painted its next frame (a frame
- * callback, then a task), it imports the marked preloads one after the other,
- * whose files the browser has been fetching since the head was read. Frames
- * do not come while the page is hidden: after a second it goes on without
- * one.
+ * The loader. It imports the page's first script at once. Once that script
+ * has sent EARLY_READY_EVENT (or failed to load) and the page has painted its
+ * next frame (a frame callback, then a task), it imports the marked preloads
+ * one after the other, whose files the browser has been fetching since the
+ * head was read: their evaluation does not hold back the first rows' drawing.
+ * After a second it goes on without the event or the frame (frames do not
+ * come while the page is hidden), though never before the first script has
+ * run, which hands its request to the app.
  */
 export const BOOT_LOADER =
   '(function(){var started=false;' +
   `var first=document.querySelector('link[${EARLY_ATTRIBUTE}]');` +
-  'var ran=first?import(first.href).catch(function(){}):Promise.resolve();' +
+  'var ran=first?import(first.href):Promise.resolve();' +
   'function start(){if(started)return;started=true;' +
   `var urls=[].map.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'),function(l){return l.href;});` +
-  'ran.then(function(){return urls.reduce(function(p,u){return p.then(function(){return import(u);});},Promise.resolve());});}' +
-  'ran.then(function(){requestAnimationFrame(function(){setTimeout(start,0);});});setTimeout(start,1000);})();';
+  'ran.catch(function(){}).then(function(){return urls.reduce(function(p,u){return p.then(function(){return import(u);});},Promise.resolve());});}' +
+  'function afterPaint(){requestAnimationFrame(function(){setTimeout(start,0);});}' +
+  `if(first){document.addEventListener('${EARLY_READY_EVENT}',afterPaint,{once:true});ran.catch(afterPaint);}else afterPaint();` +
+  'setTimeout(start,1000);})();';
 
 /** The build's name of the page's first script (its polyfills entry). */
 const FIRST_SCRIPT = /^polyfills-[^/]*\.js$/;

@@ -3,10 +3,16 @@ import { environment } from '../../environments/environment';
 import { newsListUrl } from '../backend/news-list-url';
 import { LIST_FIELD, NEWS_FIELDS, PATHS, SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
-import { SHELL_TAPPED_ROW, askEarlyNewsPage, drawEarlyRows, startEarlyNews } from './early-news';
+import {
+  EARLY_READY_EVENT,
+  SHELL_TAPPED_ROW,
+  askEarlyNewsPage,
+  drawEarlyRows,
+  startEarlyNews,
+} from './early-news';
 import { listenShellTaps, takeEarlyNewsPage } from './early-news-handover';
 import { STACK_META_NAME, type StackAddresses } from './installation-settings';
-import { SHELL_NEWS_ROW, START_SHELL_ID } from './start-shell';
+import { SHELL_ARTICLE_CLASS, SHELL_NEWS_ROW, START_SHELL_ID } from './start-shell';
 
 const ADDRESSES: StackAddresses = {
   urlBase: 'http://127.0.0.1:8101',
@@ -189,6 +195,17 @@ describe("the shell's first rows", () => {
     expect(rows(shell)).toHaveLength(0);
   });
 
+  it("are not drawn on an article's address, where the shell draws the article's frame", () => {
+    const shell = page();
+    document.documentElement.classList.add(SHELL_ARTICLE_CLASS);
+    try {
+      expect(drawEarlyRows({ [LIST_FIELD]: [item(30)] })).toBe(false);
+      expect(rows(shell)).toHaveLength(0);
+    } finally {
+      document.documentElement.classList.remove(SHELL_ARTICLE_CLASS);
+    }
+  });
+
   it('keep the placeholders at a larger text size, where the feed draws its header taller', () => {
     const shell = page();
     document.documentElement.style.fontSize = '32px';
@@ -202,22 +219,29 @@ describe("the shell's first rows", () => {
 });
 
 describe("the page's first script", () => {
-  it('leaves its request for the app once and draws the rows', async () => {
+  it('leaves its request for the app once, and tells the page when the rows are drawn', async () => {
     const shell = page();
     serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
+    const told = new Promise<number>((resolve) =>
+      document.addEventListener(EARLY_READY_EVENT, () => resolve(rows(shell).length), { once: true }),
+    );
     const started = startEarlyNews(document, NOW);
     const early = takeEarlyNewsPage();
     expect(early?.timeStamp).toBe(requestTimeStamp(NOW));
     expect(takeEarlyNewsPage()).toBeNull();
     await expect(started).resolves.toBe(true);
-    expect(rows(shell)).toHaveLength(1);
+    await expect(told).resolves.toBe(1);
     expect(shell.querySelector('.arranque-filas')?.hasAttribute('aria-hidden')).toBe(false);
   });
 
-  it('without a shell sends nothing', async () => {
+  it('without a shell sends nothing and tells the page at once', async () => {
     page({ shell: false });
     const fetch = serve({ body: '{}' });
+    const told = new Promise<void>((resolve) =>
+      document.addEventListener(EARLY_READY_EVENT, () => resolve(), { once: true }),
+    );
     await expect(startEarlyNews(document, NOW)).resolves.toBe(false);
+    await told;
     expect(fetch).not.toHaveBeenCalled();
     expect(takeEarlyNewsPage()).toBeNull();
   });

@@ -28,7 +28,7 @@ import { FEED_COLUMNS, PAGE_SIZE, THUMBNAIL_BACKGROUND } from '../screens/home/f
 import { COMMENTS_ICON } from '../screens/home/feed-icons';
 import { installationInPage } from './installation-settings';
 import { handOver, tapShellRow, type EarlyNewsFailure, type EarlyNewsPage } from './early-news-handover';
-import { START_SHELL_ID, SHELL_NEWS_ROW } from './start-shell';
+import { SHELL_ARTICLE_CLASS, START_SHELL_ID, SHELL_NEWS_ROW } from './start-shell';
 
 /** What the app's HTTP client strips from a JSON body before reading it. */
 const XSSI_PREFIX = /^\)\]\}',?\n/;
@@ -108,11 +108,12 @@ const SHELL_TEXT_SIZE = 16;
  * where the feed draws rows and at the text size at which the shell's header
  * bar is the feed's (null on a screen wide enough for the feed's cards, which
  * the shell does not draw; at a larger text size, where the feed's header is
- * taller and its rows lower; and without a shell).
+ * taller and its rows lower; on an article's address, where the shell draws
+ * the article's frame; and without a shell).
  */
 function shellRows(doc: Document): Element | null {
   const view = doc.defaultView;
-  if (!view) return null;
+  if (!view || doc.documentElement.classList.contains(SHELL_ARTICLE_CLASS)) return null;
   const textSize = parseFloat(view.getComputedStyle(doc.documentElement).fontSize);
   if (textSize && textSize !== SHELL_TEXT_SIZE) return null;
   // Without media queries the feed draws rows too.
@@ -205,18 +206,27 @@ function keepTaps(doc: Document): void {
   });
 }
 
+/** The event that the page's first script sends the document once the shell shows its rows, or will show none. */
+export const EARLY_READY_EVENT = 'arranque-listo';
+
 /**
  * The page's first script: sends the early request and leaves it for the
  * app; where the shell can show rows, draws those of the answer, and keeps
- * their taps for the app. Resolves to whether rows were drawn.
+ * their taps for the app. Then sends the document EARLY_READY_EVENT: at once
+ * when it draws nothing, so that the app's start never waits for an answer
+ * it does not show. Resolves to whether rows were drawn.
  */
 export async function startEarlyNews(doc: Document = document, now: number = Date.now()): Promise<boolean> {
   const early = askEarlyNewsPage(doc, now);
   if (early) handOver(early);
-  if (!early || !shellRows(doc)) return false;
-  keepTaps(doc);
-  return early.body.then(
-    (answer) => drawEarlyRows(answer, doc),
-    () => false,
-  );
+  let drawn = false;
+  if (early && shellRows(doc)) {
+    keepTaps(doc);
+    drawn = await early.body.then(
+      (answer) => drawEarlyRows(answer, doc),
+      () => false,
+    );
+  }
+  doc.dispatchEvent(new Event(EARLY_READY_EVENT));
+  return drawn;
 }

@@ -14,6 +14,13 @@ export function removeStartShell(doc: Document = document): void {
   doc.getElementById(START_SHELL_ID)?.remove();
 }
 
+/**
+ * The class that index.html's first lines give the page on an article's
+ * address (`/noticia/<id>`): the shell then draws the article screen's frame
+ * instead of the feed's, and no rows of news.
+ */
+export const SHELL_ARTICLE_CLASS = 'arranque-en-noticia';
+
 /** The class of the rows of news that the page draws into the shell when its early request is answered. */
 export const SHELL_NEWS_ROW = 'arranque-noticia';
 

@@ -562,7 +562,11 @@ describe('HomePage: failed requests and late answers', () => {
       s.news.fail(0);
       expect(shown(s.fixture, '.marcadores')).toBeNull();
       expect(shown(s.fixture, c.notice)?.textContent).toContain(c.text);
-      if (c.notice === '.fallo-mas') expect(shown(s.fixture, 'ion-infinite-scroll')).toBeNull();
+      // After a further page, the trigger waits at the very end: reaching it again retries (below).
+      if (c.notice === '.fallo-mas')
+        expect((shown(s.fixture, 'ion-infinite-scroll') as HTMLIonInfiniteScrollElement).threshold).toBe(
+          '0px',
+        );
 
       shown(s.fixture, `${c.notice} .boton-reintentar`)!.click();
       vi.advanceTimersByTime(REFRESH_DELAY_MS);
@@ -574,6 +578,25 @@ describe('HomePage: failed requests and late answers', () => {
       expect(shown(s.fixture, 'ion-infinite-scroll')).not.toBeNull();
     },
   );
+
+  it('a further page that failed is asked again when the reader reaches the end again, as its retry button does', async () => {
+    const s = setup({ startUpList: items(140, 101) });
+    await madeWhenIdle(s.fixture);
+    s.page.loadMore(trigger().event);
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    s.news.fail(0);
+    expect(shown(s.fixture, '.fallo-mas')).not.toBeNull();
+
+    const again = trigger();
+    s.page.retryMoreOnScroll(again.event);
+    expect(again.complete).toHaveBeenCalled();
+    expect(s.news.request(1)).toEqual([2, 2, 101, 40, 140, SCRIPTS.more]);
+    expect(shown(s.fixture, '.fallo-mas')).toBeNull();
+    s.news.answer(1, items(100, 61));
+    expect(ids(s.page.news())).toEqual(ids(items(140, 61)));
+    const scroll = shown(s.fixture, 'ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    expect(scroll.threshold).not.toBe('0px');
+  });
 
   it('a first page that fails while a list is shown changes nothing and says nothing', () => {
     const { fixture, page, news, network } = setup({ startUpList: items(140, 101) });

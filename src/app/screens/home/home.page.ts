@@ -36,6 +36,8 @@ import { VirtualListComponent } from './virtual-list';
 export const PAGE_BOUND = 400;
 /** Wait between the further-page trigger and its request, in ms. */
 export const MORE_DELAY_MS = 1000;
+/** Screenfuls of rows still below the reader when the next page is asked for. */
+export const AHEAD_SCREENS = 2;
 /** Wait between the refresh button and its request, in ms. */
 export const REFRESH_DELAY_MS = 1500;
 /** List kind of the further pages (items older than `lastID`). */
@@ -104,6 +106,10 @@ export class HomePage implements ViewDidEnter {
   readonly refreshing = signal(false);
   /** One bottom placeholder row per entry. */
   readonly skeletonRows: readonly number[] = [0, 1, 2, 3, 4];
+  /** The placeholder rows below the list where the next page's rows are coming: about a screenful. */
+  readonly aheadRows: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7];
+  /** The further-page trigger's distance from the end: two screenfuls, so that the page comes before the reader. */
+  protected readonly aheadThreshold = `${Math.round(AHEAD_SCREENS * (typeof innerHeight === 'number' ? innerHeight : 800))}px`;
   /** One top placeholder row per entry: as many as the last refresh brought. */
   readonly refreshRows = signal<number[]>([0]);
   /** The first page failed and no list is held: the message and its retry stand in for the list. */
@@ -201,6 +207,12 @@ export class HomePage implements ViewDidEnter {
   /** The retry button after a failed further page: the same page again. */
   retryMore(): void {
     this.requestMore(this.page());
+  }
+
+  /** The reader reached the end again after a failed further page: the same page again, as the retry button does. */
+  retryMoreOnScroll(event: Pick<InfiniteScrollCustomEvent, 'target'>): void {
+    this.retryMore();
+    void event.target.complete();
   }
 
   /** The refresh button: the items newer than the newest held go on top. */
