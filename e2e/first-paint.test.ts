@@ -10,7 +10,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, newContext, stack, visiblePage } from './support/browser.ts';
+import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
+import { closeBrowser, newContext, setSettings, stack, visiblePage } from './support/browser.ts';
 import { serverNewest } from './support/news-server.ts';
 
 const SHOTS = new URL('../tmp/screenshots/', import.meta.url).pathname;
@@ -119,15 +120,30 @@ async function appRecordingShifts(colorScheme: 'light' | 'dark') {
   const page = await context.newPage();
   await page.addInitScript(() => {
     const shifts: number[] = [];
+    const moved: string[] = [];
     Object.defineProperty(window, '__shifts', { value: shifts });
+    Object.defineProperty(window, '__moved', { value: moved });
+    type Shift = {
+      value: number;
+      sources?: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+    };
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      for (const entry of list.getEntries() as unknown as Shift[]) {
+        shifts.push(entry.value);
+        for (const { node, previousRect: a, currentRect: b } of entry.sources ?? [])
+          moved.push(
+            `${(node as Element | undefined)?.className ?? node?.nodeName}: ${a.y} → ${b.y}, ${a.height} → ${b.height}`,
+          );
+      }
     }).observe({ type: 'layout-shift', buffered: true });
   });
   return { context, page };
 }
 
 const shiftsOf = (page: Page) => page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+/** What moved in the recorded shifts, for the failure's message. */
+const movedOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __moved: string[] }).__moved.join('; '));
 
 describe('the first paint', () => {
   after(closeBrowser);
@@ -312,7 +328,7 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   const drawnScreen = await drawing.screenshot({ clip, animations: 'disabled' });
   const selectors = PARTS.map((part) => ({ selector: part.shell, all: part.all ?? false }));
   const drawn = await boxes(drawing, '#arranque', selectors);
-  const drawnTitle = await titleText(drawing, '.arranque-titulo');
+  const drawnTitle = await titleText(drawing, '.arranque-portada .arranque-titulo');
 
   // The app, while its first news page is on its way (the placeholders stay).
   const { context, page } = await appRecordingShifts(colorScheme);
@@ -428,11 +444,14 @@ async function articleAddress(colorScheme: 'light' | 'dark'): Promise<void> {
   const shownScreen = await page.screenshot({ animations: 'disabled' });
   const viewport = page.viewportSize()!;
   const changed = await clearlyDifferentPixels(drawing, drawnScreen, shownScreen);
+  console.log(`article address, ${colorScheme}: ${changed} pixels change at the handover`);
   assert.ok(
     changed <= HANDOVER_SHARE * viewport.width * viewport.height,
     `${changed} pixels change at the handover (${((100 * changed) / (viewport.width * viewport.height)).toFixed(1)} %)`,
   );
 
+  // The banner, when it comes, lifts what stands on the foot of the screen (the floating buttons): not here.
+  const restoreSettings = await setSettings({ [SETTINGS_FIELDS.bannerShow]: false });
   const { context, page: loaded } = await appRecordingShifts(colorScheme);
   await loaded.goto(address, { waitUntil: 'load' });
   await loaded.waitForFunction(
@@ -442,7 +461,10 @@ async function articleAddress(colorScheme: 'light' | 'dark'): Promise<void> {
   );
   await loaded.locator('app-item-news .foto.img-loaded').waitFor();
   await loaded.waitForTimeout(500);
-  assert.deepEqual(await shiftsOf(loaded), [], 'no layout shift');
+  const shifts = await shiftsOf(loaded);
+  const moved = await movedOf(loaded);
+  await restoreSettings();
+  assert.deepEqual(shifts, [], `no layout shift (${moved})`);
   await bare.close();
   await waiting.close();
   await context.close();
