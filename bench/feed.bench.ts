@@ -32,7 +32,7 @@ interface ScrollingContent {
 }
 
 /** Ids of the generated items count down from here, so that every older page has ids above 0. */
-const TOP_ID = 1_000_000;
+export const TOP_ID = 1_000_000;
 const PAGE = 40;
 const SIZES = [40, 16_000];
 const APPENDS = Number(process.env.FEED_BENCH_APPENDS ?? 5);
@@ -74,7 +74,7 @@ function items(fromId: number, count: number): Record<string, unknown>[] {
 }
 
 /** Answers the app's news-list requests: `held` items for a first page, 40 older ones for a further page. */
-function newsRoute(held: number) {
+export function newsRoute(held: number) {
   const firstPage = JSON.stringify({ [LIST_FIELD]: items(TOP_ID, held) });
   return async (route: Route) => {
     const url = new URL(route.request().url());
@@ -231,7 +231,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {

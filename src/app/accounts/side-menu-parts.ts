@@ -1,3 +1,5 @@
+import { Injectable, signal } from '@angular/core';
+
 /**
  * The side menu's code: the screen library's components that it uses, in
  * groups, and the menu itself. Loaded as one, their code would be evaluated
@@ -21,4 +23,37 @@ const SIDE_MENU_PARTS: readonly (() => Promise<unknown>)[] = [
  */
 export function loadSideMenu(): Promise<void> {
   return Promise.all(SIDE_MENU_PARTS.map((load) => load().catch(() => undefined))).then(() => undefined);
+}
+
+/** The side menu's element (app-root.html) and its content's (side-menu.ts). */
+const MENU_CONTENT = '#menu-principal app-side-menu';
+
+/** The longest a menu button waits for the menu's content to be drawn, in frames. */
+const CONTENT_WAIT_FRAMES = 120;
+
+/**
+ * The side menu's code, loaded once: when the browser is idle after the
+ * first paint (the root shell asks), or at once when the reader opens the
+ * menu before that. The menu opens only once its content is drawn, so that
+ * it is never seen empty.
+ */
+@Injectable({ providedIn: 'root' })
+export class SideMenuCode {
+  /** The code is in: the menu's content is made, and the menu may be swiped open. */
+  readonly loaded = signal(false);
+  private loading: Promise<void> | null = null;
+
+  /** Loads the code (once); resolves once it is in. */
+  load(): Promise<void> {
+    return (this.loading ??= loadSideMenu().then(() => this.loaded.set(true)));
+  }
+
+  /** Resolves once the menu's content is drawn (the code loaded first when it is not yet), or after two seconds. */
+  async drawn(doc: Document = document): Promise<void> {
+    await this.load();
+    for (let frame = 0; frame < CONTENT_WAIT_FRAMES; frame++) {
+      if (doc.querySelector(MENU_CONTENT)?.firstElementChild) return;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }
 }

@@ -20,7 +20,7 @@ import { describe, expect, it } from 'vitest';
   templateUrl: './app-root.html',
 })
 class ShellTemplateComponent {
-  protected readonly sideMenuLoaded = signal(false);
+  protected readonly sideMenuCode = { loaded: signal(false) };
 }
 
 describe('the root shell template', () => {

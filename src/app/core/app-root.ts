@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, Injector, afterNextRender, inject, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { SideMenu } from '../accounts/side-menu';
-import { loadSideMenu } from '../accounts/side-menu-parts';
+import { SideMenuCode } from '../accounts/side-menu-parts';
 import { listOf } from '../backend/answers';
 import { DB_PATHS } from '../backend/database-paths';
 import { NewsService } from '../backend/news.service';
@@ -106,8 +106,8 @@ export class AppRoot {
   /** The exit confirmation is on screen. */
   alertShown = false;
   private destroyed = false;
-  /** The side menu's code has been loaded: its content is made. */
-  protected readonly sideMenuLoaded = signal(false);
+  /** The side menu's code: once it is in, its content is made. */
+  protected readonly sideMenuCode = inject(SideMenuCode);
 
   constructor() {
     this.device
@@ -129,9 +129,7 @@ export class AppRoot {
       setTimeout(() => whenIdle(() => confirmFixedOffsets()), ZONE_CHECK_DELAY_MS),
     );
     // The side menu's code comes once the browser is idle after the first paint.
-    void this.firstPaint.painted.then(() =>
-      whenIdle(() => void loadSideMenu().then(() => this.sideMenuLoaded.set(true))),
-    );
+    void this.firstPaint.painted.then(() => whenIdle(() => void this.sideMenuCode.load()));
     this.storage
       .ready()
       .then(() => this.readStoredSettings())

@@ -206,12 +206,12 @@ describe("the shell's first rows", () => {
     }
   });
 
-  it('keep the placeholders at a larger text size, where the feed draws its header taller', () => {
+  it('are drawn at a larger text size too, where the shell grows as the feed does', () => {
     const shell = page();
     document.documentElement.style.fontSize = '32px';
     try {
-      expect(drawEarlyRows({ [LIST_FIELD]: [item(30)] })).toBe(false);
-      expect(rows(shell)).toHaveLength(0);
+      expect(drawEarlyRows({ [LIST_FIELD]: [item(30)] })).toBe(true);
+      expect(rows(shell)).toHaveLength(1);
     } finally {
       document.documentElement.style.fontSize = '';
     }

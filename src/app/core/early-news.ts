@@ -100,22 +100,17 @@ async function jsonBody(url: string): Promise<unknown> {
   }
 }
 
-/** The text size at which the shell's header bar is drawn, as the feed's (in px, the browsers' default). */
-const SHELL_TEXT_SIZE = 16;
-
 /**
  * Where the shell draws rows of news: its list of placeholders, on a screen
- * where the feed draws rows and at the text size at which the shell's header
- * bar is the feed's (null on a screen wide enough for the feed's cards, which
- * the shell does not draw; at a larger text size, where the feed's header is
- * taller and its rows lower; on an article's address, where the shell draws
- * the article's frame; and without a shell).
+ * where the feed draws rows (null on a screen wide enough for the feed's
+ * cards, which the shell does not draw; on an article's address, where the
+ * shell draws the article's frame; and without a shell). The shell's header
+ * and rows are sized in the feed's own units, so that they match it at any
+ * text size.
  */
 function shellRows(doc: Document): Element | null {
   const view = doc.defaultView;
   if (!view || doc.documentElement.classList.contains(SHELL_ARTICLE_CLASS)) return null;
-  const textSize = parseFloat(view.getComputedStyle(doc.documentElement).fontSize);
-  if (textSize && textSize !== SHELL_TEXT_SIZE) return null;
   // Without media queries the feed draws rows too.
   const wide =
     typeof view.matchMedia === 'function' && FEED_COLUMNS.some(({ query }) => view.matchMedia(query).matches);

@@ -509,13 +509,35 @@ describe('ItemNewsPage: Instagram, sharing and chat', () => {
     expect(opened).toEqual([['https://www.instagram.com/noticias.mx', BROWSER_TARGET, BROWSER_OPTIONS]]);
   });
 
+  it.each([
+    { href: `${SITE}/noticia/57`, pushes: 57, opens: null },
+    { href: '/noticia/58', pushes: 58, opens: null },
+    { href: `${SITE}/deportes/la-final`, pushes: null, opens: `${SITE}/deportes/la-final` },
+    { href: 'https://otro.test/x', pushes: null, opens: 'https://otro.test/x' },
+    { href: '#', pushes: null, opens: null },
+    { href: 'javascript:alert(1)', pushes: null, opens: null },
+  ])(
+    'a link "$href" of the article text opens its article in the app, another web address in the in-app browser',
+    async (c) => {
+      const noticia = `<p><a href="${c.href}">enlace</a></p>`;
+      const { el, opened, screens, draw } = setup({ params: { indice: 0 }, list: [item(9, { noticia })] });
+      await draw();
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      el.querySelector('.texto-noticia a')!.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+      expect(screens.calls.filter(([call]) => call === 'push')).toEqual(
+        c.pushes ? [['push', 'ItemNewsPage', { idnoticia: c.pushes }]] : [],
+      );
+      expect(opened).toEqual(c.opens ? [[c.opens, BROWSER_TARGET, BROWSER_OPTIONS]] : []);
+    },
+  );
+
   it('a click elsewhere in the article opens nothing', async () => {
-    const noticia = '<p><a href="http://sitio.test/x">enlace</a></p>';
-    const { el, opened, draw } = setup({ params: { indice: 0 }, list: [item(9, { noticia })] });
+    const { el, opened, screens, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
     await draw();
-    (el.querySelector('.texto-noticia a') as HTMLElement).click();
     (el.querySelector('.titulo') as HTMLElement).click();
     expect(opened).toEqual([]);
+    expect(screens.calls.filter(([call]) => call === 'push')).toEqual([]);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ContentDragDirective } from './content-drag';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -42,7 +43,7 @@ import { ITEM_TYPE, NEWS_FIELDS, SCRIPTS, VOTE } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { publishMerged, sameNewsId } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
-import { Screens, readParams } from '../../core/screens';
+import { Screens, articleOfLink, readParams } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
@@ -74,7 +75,11 @@ export const EMBED_SCRIPT_ID = 'embeds-noticias';
 export const IN_APP_LINKS = 'a.boton-instagram, a[data-embed-link]';
 /** Links of the comments: a web address opens in the in-app browser, any other does nothing. */
 export const COMMENT_LINKS = '.texto-comentario a';
-/** Links of the article text: they never take the reader away from the article. */
+/**
+ * Links of the article text: they never take the page away from the app; a
+ * link to an article of the site opens that article in the app, any other
+ * web address in the in-app browser.
+ */
 export const ARTICLE_TEXT_LINKS = '.texto-noticia a';
 
 /**
@@ -128,6 +133,7 @@ function articleId(value: unknown): number {
     IonIcon,
     IonTitle,
     IonContent,
+    ContentDragDirective,
     IonFab,
     IonFabButton,
     IonBadge,
@@ -421,20 +427,31 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
 
   /**
    * Clicks on the article: the Instagram button, the embed cards' links and
-   * the comments' web links open in the in-app browser; any other link of
-   * the article text or of a comment ("#", a path of the app) does nothing,
-   * so that no link takes the reader away from the article.
+   * the comments' web links open in the in-app browser. A link of the
+   * article text to an article of the site opens that article in the app,
+   * another web address in the in-app browser. Any other link ("#", a
+   * script) does nothing: no link takes the page itself away from the app.
    */
   onArticleClick(event: MouseEvent): void {
     const target = event.target as Element | null;
     const inApp = target?.closest?.(IN_APP_LINKS) as HTMLAnchorElement | null;
     const comment = target?.closest?.(COMMENT_LINKS) as HTMLAnchorElement | null;
-    const link = inApp ?? comment ?? (target?.closest?.(ARTICLE_TEXT_LINKS) as HTMLAnchorElement | null);
+    const text = target?.closest?.(ARTICLE_TEXT_LINKS) as HTMLAnchorElement | null;
+    const link = inApp ?? comment ?? text;
     if (!link || !this.host.nativeElement.contains(link)) return;
     event.preventDefault();
-    const address = inApp ? link.href : comment ? webAddress(link.getAttribute('href')) : null;
-    if (!address) return;
-    this.browser.open(address, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
+    if (inApp) return this.openInBrowser(link.href);
+    const href = link.getAttribute('href');
+    if (comment) return this.openInBrowser(webAddress(href));
+    // The article text's links are written for the site: relative ones are the site's; "#…" goes nowhere.
+    const address = href?.trim().startsWith('#') ? null : webAddress(href, this.gvp.siteUrl);
+    const article = address ? articleOfLink(address, this.gvp.siteUrl) : null;
+    if (article) void this.screens.push('ItemNewsPage', article);
+    else this.openInBrowser(address);
+  }
+
+  private openInBrowser(address: string | null): void {
+    if (address) this.browser.open(address, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
   }
 
   /** The article picture has loaded: it replaces the default picture and the spinner. */
@@ -542,10 +559,10 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
 }
 
 /** A comment link's address when it is a web address (http or https), else null. */
-function webAddress(href: string | null): string | null {
+function webAddress(href: string | null, base?: string): string | null {
   if (!href) return null;
   try {
-    const url = new URL(href.trim());
+    const url = new URL(href.trim(), base);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
     return null;

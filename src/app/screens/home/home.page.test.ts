@@ -4,6 +4,7 @@ import { LoadingController, MenuController, provideIonicAngular } from '@ionic/a
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { NewsItem } from '../../backend/answers';
+import { SideMenuCode } from '../../accounts/side-menu-parts';
 import { NewsService } from '../../backend/news.service';
 import { NO_IMAGE_MARKER, SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
@@ -85,6 +86,10 @@ interface Setup {
   ads: AdNetworkDouble;
   pushes: unknown[][];
   published: NewsItem[][];
+  /** The side menu: whether it is open, and its toggles. */
+  menu: { open: boolean; toggle: ReturnType<typeof vi.fn> };
+  /** The side menu's code: `drawnNow` tells that its content is drawn. */
+  menuCode: { drawn: ReturnType<typeof vi.fn>; drawnNow: () => void };
 }
 
 function setup(
@@ -96,6 +101,16 @@ function setup(
   const analytics = new AnalyticsDouble();
   const ads = new AdNetworkDouble();
   const pushes: unknown[][] = [];
+  const menu = {
+    open: false,
+    toggle: vi.fn(() => Promise.resolve(true)),
+    isOpen: () => Promise.resolve(menu.open),
+  };
+  let contentDrawn!: () => void;
+  const menuCode = {
+    drawn: vi.fn(() => new Promise<void>((resolve) => (contentDrawn = resolve))),
+    drawnNow: () => contentDrawn(),
+  };
   TestBed.configureTestingModule({
     // The further-page trigger is made once the browser is idle: the tests that need it make it.
     deferBlockBehavior: DeferBlockBehavior.Manual,
@@ -106,7 +121,8 @@ function setup(
       { provide: NewsService, useValue: news },
       { provide: NetworkInfo, useValue: network },
       { provide: LoadingController, useValue: loading },
-      { provide: MenuController, useValue: { toggle: vi.fn(() => Promise.resolve(true)) } },
+      { provide: MenuController, useValue: menu },
+      { provide: SideMenuCode, useValue: menuCode },
       {
         provide: Screens,
         useValue: { push: (...args: unknown[]) => (pushes.push(args), Promise.resolve(true)) },
@@ -128,6 +144,8 @@ function setup(
   gvp.getDados<NewsItem>().subscribe((list) => published.push(list));
   published.length = 0; // only what is published from here on
   return {
+    menu,
+    menuCode,
     fixture,
     page: fixture.componentInstance,
     gvp,
@@ -316,6 +334,26 @@ describe('HomePage: further pages', () => {
     expect([page.page(), triggerShown()]).toEqual([PAGE_BOUND - 1, true]);
     page.loadMore(trigger().event);
     expect([page.page(), triggerShown()]).toEqual([PAGE_BOUND, false]);
+  });
+});
+
+describe('HomePage: the side menu', () => {
+  it('opens only once its content is drawn, and closes at once', async () => {
+    const { page, menu, menuCode } = setup({ startUpList: items(140, 101) });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    page.toggleMenu();
+    await settle();
+    expect(menuCode.drawn).toHaveBeenCalledTimes(1);
+    expect(menu.toggle).not.toHaveBeenCalled();
+    menuCode.drawnNow();
+    await settle();
+    expect(menu.toggle).toHaveBeenCalledTimes(1);
+
+    menu.open = true;
+    page.toggleMenu();
+    await settle();
+    expect(menuCode.drawn).toHaveBeenCalledTimes(1);
+    expect(menu.toggle).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -17,6 +17,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { NO_PICTURE_IMAGE, commentCountOf, listOf, thumbnailOf, type NewsItem } from '../../backend/answers';
+import { SideMenuCode } from '../../accounts/side-menu-parts';
 import { NewsService } from '../../backend/news.service';
 import { SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
@@ -90,6 +91,7 @@ export class HomePage implements ViewDidEnter {
   private readonly network = inject(NetworkInfo);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly menuCtrl = inject(MenuController);
+  private readonly sideMenuCode = inject(SideMenuCode);
   private readonly screens = inject(Screens);
   private readonly analytics = inject(Analytics);
   private readonly chatGate = inject(CHAT_GATE, { optional: true });
@@ -237,9 +239,12 @@ export class HomePage implements ViewDidEnter {
     void this.screens.push('ItemNewsPage', { idnoticia: Number(item.id) });
   }
 
-  /** The header's menu button. */
+  /** The header's menu button: the menu opens once its content is drawn (its code is loaded first if need be). */
   toggleMenu(): void {
-    void this.menuCtrl.toggle(MENU_ID);
+    void this.menuCtrl
+      .isOpen(MENU_ID)
+      .then((open) => (open ? undefined : this.sideMenuCode.drawn()))
+      .then(() => this.menuCtrl.toggle(MENU_ID));
   }
 
   /** The header's chat button: the chat gate decides. */

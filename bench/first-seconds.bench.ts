@@ -1,0 +1,192 @@
+/// <reference lib="dom" />
+/**
+ * Benchmark of the first seconds on a slow phone: headless Chromium at 4×
+ * CPU slowdown with a slow network (150 ms round trips, 1.6 Mbps down,
+ * 750 kbps up; CDP emulation, the cache empty in each run), the built app on
+ * a local stack of its own (freshly seeded news database), a phone's screen
+ * (360 × 740, touch).
+ *
+ * - The shell tap: the app's address opened; 100 ms after the page's own
+ *   shell has drawn its first rows of news, the second row is tapped. It
+ *   records when the shell's first row was drawn, when the app's own first
+ *   row was in place with the shell gone (the app usable), and when the
+ *   tapped row's article showed its title.
+ * - The deep link: an article's address opened (the article tapped above).
+ *   It records the first paint (the shell's frame of the article), when the
+ *   article showed its title, and the layout shifts until then.
+ *
+ * Times are from the start of the page's navigation. FIRST_SECONDS_RUNS
+ * (default 3) runs of each, alternating.
+ *
+ *   node bench/first-seconds.bench.ts
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from './feed.bench.ts';
+
+const RUNS = Number(process.env.FIRST_SECONDS_RUNS ?? 3);
+const VIEWPORT = { width: 360, height: 740 };
+
+/** Records, in the page, when the first shell row, the app's first row and the article's title appear. */
+function recordMoments(): void {
+  const moments: Record<string, number> = {};
+  let shift = 0;
+  Object.assign(window, { __moments: moments, __shift: () => shift });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) shift += (entry as unknown as { value: number }).value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  const check = () => {
+    const now = performance.now();
+    if (!moments['shellRow'] && document.querySelector('#arranque .arranque-noticia'))
+      moments['shellRow'] = now;
+    if (!moments['appRow'] && !document.getElementById('arranque') && document.querySelector('.fila-noticia'))
+      moments['appRow'] = now;
+    const title = document.querySelector('app-item-news:not(.ion-page-hidden) .titulo')?.textContent?.trim();
+    if (!moments['article'] && title) moments['article'] = now;
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function slowContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(recordMoments);
+  return { context, page };
+}
+
+const moments = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __moments: Record<string, number> }).__moments);
+
+interface TapRun {
+  shellRow: number;
+  tap: number;
+  article: number;
+  appRow: number;
+  id: string;
+}
+
+async function shellTap(browser: Browser, appUrl: string): Promise<TapRun> {
+  const { context, page } = await slowContext(browser);
+  try {
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    const row = page.locator('#arranque a.arranque-noticia').nth(1);
+    await row.waitFor({ timeout: 60_000 });
+    const id = (await row.getAttribute('data-id'))!;
+    const { shellRow } = await moments(page);
+    await page.waitForFunction((at) => performance.now() >= at + 100, shellRow);
+    const tap = await page.evaluate(() => performance.now());
+    await row.tap();
+    await page.waitForFunction(
+      () => (window as unknown as { __moments: Record<string, number> }).__moments['article'],
+      undefined,
+      { timeout: 60_000 },
+    );
+    const found = await moments(page);
+    return { shellRow, tap, article: found['article'], appRow: found['appRow'] ?? NaN, id };
+  } finally {
+    await context.close();
+  }
+}
+
+interface LinkRun {
+  paint: number;
+  article: number;
+  shift: number;
+}
+
+async function deepLink(browser: Browser, address: string): Promise<LinkRun> {
+  const { context, page } = await slowContext(browser);
+  try {
+    await page.goto(address, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __moments: Record<string, number> }).__moments['article'],
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      article: (window as unknown as { __moments: Record<string, number> }).__moments['article'],
+      shift: (window as unknown as { __shift: () => number }).__shift(),
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+async function main(): Promise<void> {
+  const { startStack } = await import('../tools/stack.ts');
+  const work = mkdtempSync(join(tmpdir(), 'bench-first-seconds-'));
+  const stack = await startStack({
+    quiet: true,
+    newsDb: join(work, 'news.db'),
+    ports: { app: 0, news: 0, db: 0, auth: 0 },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const taps: TapRun[] = [];
+    const links: LinkRun[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const tap = await shellTap(browser, stack.appUrl);
+      taps.push(tap);
+      console.log(
+        `run ${run} tap:  shell row ${s(tap.shellRow)}, tapped ${s(tap.tap)}, article ${s(tap.article)}, ` +
+          `app's first row ${s(tap.appRow)} (${(tap.appRow / tap.shellRow).toFixed(2)}× the shell's)`,
+      );
+      const link = await deepLink(browser, new URL(`/noticia/${tap.id}`, stack.appUrl).href);
+      links.push(link);
+      console.log(
+        `run ${run} link: first paint ${s(link.paint)}, article ${s(link.article)}, layout shift ${link.shift.toFixed(3)}`,
+      );
+    }
+    console.log(`\nSlow profile, ${RUNS} runs each (median, min–max):`);
+    const range = (values: number[]) =>
+      `${s(median(values))} (${s(Math.min(...values))}–${s(Math.max(...values))})`;
+    console.log(`shell's first row:            ${range(taps.map((t) => t.shellRow))}`);
+    console.log(`app's first usable row:       ${range(taps.map((t) => t.appRow))}`);
+    console.log(`  ratio to the shell's row:   ${median(taps.map((t) => t.appRow / t.shellRow)).toFixed(2)}`);
+    console.log(`tap (shell row + 100 ms) → article title: ${range(taps.map((t) => t.article - t.tap))}`);
+    console.log(`deep link first paint:        ${range(links.map((l) => l.paint))}`);
+    console.log(`deep link article title:      ${range(links.map((l) => l.article))}`);
+    console.log(`deep link layout shift:       ${median(links.map((l) => l.shift)).toFixed(3)}`);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.main) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
