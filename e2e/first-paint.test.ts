@@ -106,18 +106,27 @@ async function clearlyDifferentPixels(page: Page, a: Buffer, b: Buffer): Promise
   );
 }
 
+/** The reader's default text size (16 px unless given: 32 px is 200 % text). */
+async function textSize(page: Page, fontSize?: number): Promise<void> {
+  if (!fontSize) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: fontSize } });
+}
+
 /** The page alone: the app's scripts never arrive (the page's own first script does). */
-async function pageAlone(colorScheme: 'light' | 'dark') {
+async function pageAlone(colorScheme: 'light' | 'dark', fontSize?: number) {
   const bare = await newContext({ colorScheme });
   const drawing = await bare.newPage();
+  await textSize(drawing, fontSize);
   await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
   return { bare, drawing };
 }
 
 /** The app, recording every layout shift from the page's start. */
-async function appRecordingShifts(colorScheme: 'light' | 'dark') {
+async function appRecordingShifts(colorScheme: 'light' | 'dark', fontSize?: number) {
   const context = await newContext({ colorScheme });
   const page = await context.newPage();
+  await textSize(page, fontSize);
   await page.addInitScript(() => {
     const shifts: number[] = [];
     const moved: string[] = [];
@@ -151,6 +160,10 @@ describe('the first paint', () => {
 
   it("fetches the app's code beside the first news page, and a headline tapped before the app has started opens its article", async () => {
     await tapBeforeTheApp();
+  });
+
+  it('shows the first rows of news at 200 % text too, as the app then draws them', async () => {
+    await firstRows('light', 32);
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -251,13 +264,15 @@ async function picturesLoaded(page: Page): Promise<void> {
 }
 
 /** One colour scheme's run of the rows of news case. */
-async function firstRows(colorScheme: 'light' | 'dark'): Promise<void> {
+async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Promise<void> {
   // The page alone, with its early request answered: the app's scripts never arrive.
-  const { bare, drawing } = await pageAlone(colorScheme);
+  const { bare, drawing } = await pageAlone(colorScheme, fontSize);
   await drawing.goto(stack().appUrl, { waitUntil: 'load' });
   await drawing.locator('#arranque .arranque-noticia').first().waitFor();
   await picturesLoaded(drawing);
-  await drawing.screenshot({ path: `${SHOTS}first-rows-page-${colorScheme}.png` });
+  await drawing.screenshot({
+    path: `${SHOTS}first-rows-page-${colorScheme}${fontSize ? `-${fontSize}px` : ''}.png`,
+  });
   const viewport = drawing.viewportSize()!;
   // Above the foot of the screen, where the app shows its banner.
   const clip = { x: 0, y: 0, width: viewport.width, height: FIRST_SCREEN };
@@ -268,14 +283,18 @@ async function firstRows(colorScheme: 'light' | 'dark'): Promise<void> {
     mask: [drawing.locator('.arranque-miniatura')],
   });
   const drawn = await rowsOnScreen(drawing, '#arranque', '.arranque-noticia', 'shell');
-  assert.ok(drawn.length >= 5, `the page draws the rows that fit its screen (${drawn.length})`);
+  // Five rows fit a phone's first screen at the default text size, fewer at large text.
+  assert.ok(
+    drawn.length >= (fontSize ? 2 : 5),
+    `the page draws the rows that fit its screen (${drawn.length})`,
+  );
   assert.ok(
     drawn.every((row) => row.texts[0] !== ''),
     'each row shows its title',
   );
 
   // The app: it takes the page's request as its own start-up request.
-  const { context, page } = await appRecordingShifts(colorScheme);
+  const { context, page } = await appRecordingShifts(colorScheme, fontSize);
   const firstPages: string[] = [];
   page.on('request', (request) => {
     if (/\/app\/jsonnews\?pagina=1&/.test(request.url())) firstPages.push(request.url());
@@ -285,7 +304,9 @@ async function firstRows(colorScheme: 'light' | 'dark'): Promise<void> {
   // A second for anything that would still move, or be asked for again.
   await page.waitForTimeout(1000);
   await picturesLoaded(page);
-  await page.screenshot({ path: `${SHOTS}first-rows-app-${colorScheme}.png` });
+  await page.screenshot({
+    path: `${SHOTS}first-rows-app-${colorScheme}${fontSize ? `-${fontSize}px` : ''}.png`,
+  });
   const shownScreen = await page.screenshot({
     clip,
     animations: 'disabled',
