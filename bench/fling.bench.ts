@@ -2,7 +2,8 @@
 /**
  * Benchmark of a fast scroll down the feed, beside a plain list: headless
  * Chromium at 4× CPU slowdown (CDP), a phone's screen (360 × 740, touch), and
- * one touch scroll gesture (CDP `Input.synthesizeScrollGesture`) of 200 rows'
+ * one scroll gesture (CDP `Input.synthesizeScrollGesture`, of the mouse
+ * wheel's kind: headless Chromium synthesizes no touch scrolls) of 200 rows'
  * height (200 × 104 px) at FLING_BENCH_SPEED px/s (default 4000), as a
  * reader's fling down a long list.
  *
@@ -97,7 +98,8 @@ async function fling(page: Page): Promise<void> {
     y: VIEWPORT.height * 0.8,
     yDistance: -ROWS * ROW_HEIGHT,
     speed: SPEED,
-    gestureSourceType: 'touch',
+    // Headless Chromium does not synthesize touch scroll gestures; the wheel's scrolls the element under it as well.
+    gestureSourceType: 'mouse',
   });
   // Let the last frames and a late page settle, still at 4×.
   await page.waitForTimeout(300);
