@@ -213,6 +213,51 @@ const cases: Case[] = [
     // No gap and no repeat across three further pages, and no row for a malformed item.
     act: (page) => feedEqualsServer(page, 150),
   },
+  // After a failed further page, reaching the end of the list again asks for it again, as its retry button does.
+  ...(['answers 500', 'drops the connection', 'answers garbled JSON'] as const).map((kind): Case => ({
+    name: `a further page whose server ${kind}: reaching the end again retries it`,
+    path: '/',
+    arrange: async (context, fault) =>
+      context.route(request.olderPage, async (route) => {
+        // Failing until the server is "back": the request client tries a failed request again by itself.
+        if (!fault.on) return route.continue();
+        if (kind === 'answers 500') return route.fulfill({ status: 500, body: 'Internal Server Error' });
+        if (kind === 'drops the connection') return route.abort('connectionreset');
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: '{"noticias": [{"id": 1',
+        });
+      }),
+    act: async (page, fault) => {
+      const content = visiblePage(page).locator('ion-content.portada');
+      const toEnd = () => content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+      const notice = visiblePage(page).locator('.fallo-mas');
+      let asked = 0;
+      page.on('request', (sent) => {
+        if (request.olderPage(new URL(sent.url()))) asked++;
+      });
+      await feedRows(page).first().waitFor();
+      // At the end until the further page is asked for; it fails (scrolling on would retry it at once).
+      const deadline = Date.now() + 15_000;
+      while (asked === 0) {
+        assert.ok(Date.now() < deadline, 'the further page is asked for');
+        await toEnd();
+        await page.waitForTimeout(200);
+      }
+      await notice.waitFor({ timeout: 30_000 });
+      assert.match(await notice.innerText(), /No pudimos cargar más noticias/);
+      fault.on = false;
+      // Away from the end and back, without the retry button.
+      await content.evaluate((element) => (element as HTMLIonContentElement).scrollByPoint(0, -600, 0));
+      await page.waitForTimeout(100);
+      await toEnd();
+      await notice.waitFor({ state: 'detached' });
+      await feedRows(page).nth(0).waitFor();
+      await content.evaluate((element) => (element as HTMLIonContentElement).scrollToTop(0));
+      await feedEqualsServer(page, 60);
+    },
+  })),
   {
     name: 'a late first page after a refresh, and two refreshes answered in reverse order',
     path: '/',
