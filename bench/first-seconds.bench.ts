@@ -7,7 +7,9 @@
  * (360 × 740, touch).
  *
  * - The shell tap: the app's address opened; 100 ms after the page's own
- *   shell has drawn its first rows of news, the second row is tapped. It
+ *   shell has drawn its first rows of news, the second row is tapped where
+ *   it was drawn (a click on what is there then: the shell's row, or the
+ *   app's same row if the app has taken over). It
  *   records when the shell's first row was drawn, when the app's own first
  *   row was in place with the shell gone (the app usable), and when the
  *   tapped row's article showed its title.
@@ -39,8 +41,18 @@ function recordMoments(): void {
   }).observe({ type: 'layout-shift', buffered: true });
   const check = () => {
     const now = performance.now();
-    if (!moments['shellRow'] && document.querySelector('#arranque .arranque-noticia'))
+    const second = document.querySelectorAll('#arranque .arranque-noticia')[1];
+    if (!moments['shellRow'] && second) {
       moments['shellRow'] = now;
+      const box = second.getBoundingClientRect();
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      moments['id'] = Number(second.getAttribute('data-id'));
+      // 100 ms later, a tap where the row was drawn: on the shell's row, or on the app's same row.
+      setTimeout(() => {
+        moments['tap'] = performance.now();
+        (document.elementFromPoint(x, y) as HTMLElement | null)?.click();
+      }, 100);
+    }
     if (!moments['appRow'] && !document.getElementById('arranque') && document.querySelector('.fila-noticia'))
       moments['appRow'] = now;
     const title = document.querySelector('app-item-news:not(.ion-page-hidden) .titulo')?.textContent?.trim();
@@ -80,20 +92,19 @@ async function shellTap(browser: Browser, appUrl: string): Promise<TapRun> {
   const { context, page } = await slowContext(browser);
   try {
     await page.goto(appUrl, { waitUntil: 'commit' });
-    const row = page.locator('#arranque a.arranque-noticia').nth(1);
-    await row.waitFor({ timeout: 60_000 });
-    const id = (await row.getAttribute('data-id'))!;
-    const { shellRow } = await moments(page);
-    await page.waitForFunction((at) => performance.now() >= at + 100, shellRow);
-    const tap = await page.evaluate(() => performance.now());
-    await row.tap();
     await page.waitForFunction(
       () => (window as unknown as { __moments: Record<string, number> }).__moments['article'],
       undefined,
       { timeout: 60_000 },
     );
     const found = await moments(page);
-    return { shellRow, tap, article: found['article'], appRow: found['appRow'] ?? NaN, id };
+    return {
+      shellRow: found['shellRow'],
+      tap: found['tap'],
+      article: found['article'],
+      appRow: found['appRow'] ?? NaN,
+      id: String(found['id']),
+    };
   } finally {
     await context.close();
   }
