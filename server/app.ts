@@ -31,10 +31,19 @@ import {
   VOTE_RESULT,
 } from '../src/app/backend/protocol.ts';
 import { displayOf } from './clock.ts';
-import { AUTHOR_ID, NewsStore, type CommentRow, type NewsRow, type VoteDirection } from './db.ts';
+import { NewsStore } from './db.ts';
 import { encodingFor, registerCompression, type Encoding } from './compression.ts';
 import { BASE_MARK, KeptAnswers, type SentAnswer } from './kept-answers.ts';
-import { createStore, type Awaitable, type PostOutcome, type Store } from './store.ts';
+import { createStore } from './open-store.ts';
+import {
+  AUTHOR_ID,
+  type Awaitable,
+  type CommentRow,
+  type NewsRow,
+  type PostOutcome,
+  type Store,
+  type VoteDirection,
+} from './store.ts';
 import { registerPush } from './push.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';

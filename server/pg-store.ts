@@ -38,11 +38,14 @@ import {
   type NewComment,
   type NewNews,
   type NewsRow,
+  type PostOutcome,
+  type SeedRecords,
+  type SeedSummary,
+  type Store,
   type VoteDirection,
+  type VoteOutcome,
   type VoteTarget,
-} from './db.ts';
-import type { SeedRecords, SeedSummary } from './seed.ts';
-import type { PostOutcome, Store, VoteOutcome } from './store.ts';
+} from './store.ts';
 
 /** The application name of the listening connections, as PostgreSQL's activity view shows them. */
 export const LISTENER_NAME = 'servidor-noticias-avisos';

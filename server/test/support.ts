@@ -30,7 +30,9 @@ import { environment } from '../../src/environments/environment.ts';
 import { buildServer } from '../app.ts';
 import type { SenderCheck } from '../senders.ts';
 import { CHANGES_CHANNEL, PG_TYPES, PgStore } from '../pg-store.ts';
-import { seedDatabase, seedRecords, type SeedSummary } from '../seed.ts';
+import { seedDatabase } from '../open-store.ts';
+import { seedRecords } from '../seed.ts';
+import type { SeedSummary } from '../store.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
 export type Value = string | number | null | undefined;
