@@ -7,6 +7,7 @@
  */
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerCompression } from './compression.ts';
+import { guardConnections } from './connections.ts';
 import { KeptAnswers } from './kept-answers.ts';
 import { createStore } from './open-store.ts';
 import { HttpFailure, type RouteContext } from './routes/context.ts';
@@ -64,7 +65,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     },
   });
 
-  app.server.maxConnections = settings.maxConnections;
+  // From the moment a connection is accepted: the wait for its requests, and room for readers however
+  // many connections wait idle (connections.ts).
+  guardConnections(app.server, {
+    firstRequestMs: settings.requestTimeoutMs,
+    nextRequestMs: settings.idleTimeoutMs,
+    max: settings.maxConnections,
+  });
   if (!options.store) {
     // Listening waits for the store: PostgreSQL's tables are brought up to date first.
     app.addHook('onReady', async () => store.open?.());
