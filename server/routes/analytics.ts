@@ -10,7 +10,8 @@ import { recordOf } from './post.ts';
 
 const ANALYTICS_KEPT = 10_000;
 
-export const analytics: Route = (app) => {
+export const analytics: Route = (app, { settings }) => {
+  if (!settings.localStack) return;
   const events: unknown[] = [];
   app.post(LOCAL_PATHS.analytics, (request, reply) => {
     const event = recordOf(request);
