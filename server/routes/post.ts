@@ -126,6 +126,10 @@ export const post: Route = (app, context) => {
       const text = body[POST_FIELDS.text];
       if (typeof text !== 'string')
         throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.text}"`);
+      // No store keeps a NUL character (PostgreSQL's text cannot hold it): refused alike on both.
+      const nickText = body[POST_FIELDS.nick];
+      if (text.includes('\u0000') || (typeof nickText === 'string' && nickText.includes('\u0000')))
+        throw new HttpFailure(400, TEXTS.nulCharacter);
       const rawAuthor = body[POST_FIELDS.authorAccount];
       if (rawAuthor !== undefined && rawAuthor !== null && typeof rawAuthor !== 'string')
         throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.authorAccount}"`);
@@ -151,14 +155,13 @@ export const post: Route = (app, context) => {
       // The post interval is checked by the store as it stores (after the send id: a copy of a stored
       // comment is answered as stored, however soon it comes).
 
-      const nickText = body[POST_FIELDS.nick];
       const nick =
         typeof nickText === 'string' && nickText.trim()
           ? [...nickText.trim()].slice(0, NICK_MAX).join('')
           : 'Lector';
       const avatar = body[POST_FIELDS.avatar];
       const picture =
-        typeof avatar === 'string' && avatar.length <= 1000 && /^https?:\/\/[^\s"'<>]+$/.test(avatar)
+        typeof avatar === 'string' && avatar.length <= 1000 && /^https?:\/\/[^\s"'<>\p{Cc}]+$/u.test(avatar)
           ? avatar
           : null;
       let outcome: PostOutcome;
