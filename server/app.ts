@@ -10,13 +10,13 @@ import { registerCompression } from './compression.ts';
 import { guardConnections } from './connections.ts';
 import { KeptAnswers } from './kept-answers.ts';
 import { createStore } from './open-store.ts';
-import { HttpFailure, type RouteContext } from './routes/context.ts';
+import { HttpFailure, RETRY_AFTER_S, storeFailureLog, type RouteContext } from './routes/context.ts';
 import { ROUTES } from './routes/index.ts';
 import { keyFailure } from './routes/query.ts';
 import type { Settings } from './settings.ts';
 import { makeSenderCheck, type SenderCheck } from './senders.ts';
 import { makeStampCheck } from './stamp-check.ts';
-import type { Store } from './store.ts';
+import { StoreUnavailable, type Store } from './store.ts';
 import { TEXTS } from './texts.ts';
 
 export { HEALTH_PATH } from './routes/health.ts';
@@ -99,8 +99,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   app.decorateRequest('sender', null);
+  const storeFailed = storeFailureLog(app.log);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpFailure) return reply.code(error.status).send({ error: error.message });
+    // The database is away: reads are asked again a little later (the writes answer their own failure).
+    if (error instanceof StoreUnavailable) {
+      storeFailed(request, error, 'request failed');
+      return reply.code(503).header('Retry-After', String(RETRY_AFTER_S)).send({ error: TEXTS.unavailable });
+    }
     // A query key that failed its schema (routes/query.ts): the key's own failure text.
     if (error.validation) {
       const [first] = error.validation;
@@ -130,6 +136,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     stampCheck: makeStampCheck(settings),
     senderCheck,
     newsAnswers: new KeptAnswers(() => store.version()),
+    storeFailed,
     sentBy: async (request, reader) => (await senderCheck(request.headers.authorization)) === reader,
     baseOf(request) {
       if (settings.publicUrl) return settings.publicUrl;

@@ -123,6 +123,18 @@ export interface SeedRecords {
 
 export type Awaitable<T> = T | Promise<T>;
 
+/**
+ * The database could not be reached (refused, lost or timed-out connections,
+ * a server shutting down): a failure of the moment, not of the request. Read
+ * requests answer it 503 with Retry-After, writes their protocol's failure.
+ */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StoreUnavailable';
+  }
+}
+
 export interface VoteOutcome {
   /** Whether this vote was counted (false: the voter had already voted on the item). */
   counted: boolean;

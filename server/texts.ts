@@ -20,6 +20,8 @@ export const TEXTS = {
   unknownItem: 'El elemento votado no existe',
   unknownImage: 'La imagen no existe',
   internal: 'Error interno del servidor',
+  /** HTTP 503: the database is away for a moment. */
+  unavailable: 'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
 
   // Details of the post answer, appended by the app to its own message.
   /** Code 600; the app shows "debe tener un mínimo" followed by this. */

@@ -36,22 +36,21 @@ export const deleteComment: Route = (app, context) => {
       const query = request.query as Query;
       const article = Number(query[K.item]);
       const { reader: deleter, verified } = request.sender ?? { reader: null, verified: false };
-      const comment = await store.commentById(Number(query[K.comment]));
-      if (!comment || comment.idnoticia !== article)
-        return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
-      if (deleter === null) return answer(DELETE_RESULT.refused, TEXTS.deleteSignedOut);
-      if (!verified) return answer(DELETE_RESULT.refused, TEXTS.deleteSenderMismatch);
-      if (comment.uid === null || comment.uid !== deleter)
-        return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
-      let deleted: boolean;
       try {
-        deleted = await store.deleteComment(comment);
+        const comment = await store.commentById(Number(query[K.comment]));
+        if (!comment || comment.idnoticia !== article)
+          return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
+        if (deleter === null) return answer(DELETE_RESULT.refused, TEXTS.deleteSignedOut);
+        if (!verified) return answer(DELETE_RESULT.refused, TEXTS.deleteSenderMismatch);
+        if (comment.uid === null || comment.uid !== deleter)
+          return answer(DELETE_RESULT.refused, TEXTS.deleteNotOwner);
+        // Another deletion of the same comment may have come first, between the lookup and this one.
+        if (!(await store.deleteComment(comment))) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
       } catch (error) {
-        request.log.warn({ err: error }, 'comment not deleted');
+        // The database failed (or is away): the deletion's own failure answer; nothing was deleted.
+        context.storeFailed(request, error, 'comment not deleted');
         return answer(DELETE_RESULT.failed, TEXTS.deleteFailed);
       }
-      // Another deletion of the same comment may have come first, between the lookup and this one.
-      if (!deleted) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
       return answer(DELETE_RESULT.success, TEXTS.deleted);
     },
   );

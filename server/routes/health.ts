@@ -8,7 +8,7 @@ import { READ_ONLY, type Route } from './context.ts';
 /** The health route: 200 while the database answers, 503 when it does not. */
 export const HEALTH_PATH = '/salud';
 
-export const health: Route = (app, { store }) => {
+export const health: Route = (app, { store, storeFailed }) => {
   app.get('/', READ_ONLY, async () => ({
     servicio: 'Servidor de noticias de referencia',
     noticias: await store.newsCount(),
@@ -18,7 +18,7 @@ export const health: Route = (app, { store }) => {
     try {
       await store.ping();
     } catch (error) {
-      request.log.warn({ err: error }, 'health check: database not answering');
+      storeFailed(request, error, 'health check: database not answering');
       return reply.code(503).send({ estado: 'sin base de datos', base: store.kind });
     }
     return {

@@ -15,7 +15,7 @@ import {
   SEND_ID_PATTERN,
 } from '../../src/app/backend/protocol.ts';
 import { displayOf } from '../clock.ts';
-import { AUTHOR_ID, type PostOutcome } from '../store.ts';
+import { AUTHOR_ID } from '../store.ts';
 import { TEXTS } from '../texts.ts';
 import { HttpFailure, list, type Route } from './context.ts';
 import { senderChecked } from './checks.ts';
@@ -79,6 +79,88 @@ const authorOf = (body: Record<string, unknown>): string | null => {
 
 export const post: Route = (app, context) => {
   const { store, settings } = context;
+  /** The post's answer; the store's failures are thrown (answered by the route below). */
+  const answerPost = async (request: FastifyRequest) => {
+    const envio = isAbsent((request.query as Query)[K.sendId]) ? null : (request.query as Query)[K.sendId]!;
+    const body = request.body as Record<string, unknown>;
+    if (body[POST_FIELDS.type] !== ITEM_TYPE.article)
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.type}"`);
+    const rawArticle = body[POST_FIELDS.article];
+    const articleText = typeof rawArticle === 'number' ? String(rawArticle) : rawArticle;
+    if (typeof articleText !== 'string' || articleText === '')
+      throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.article}"`);
+    if (!/^\d{1,15}$/.test(articleText) || Number(articleText) < 1)
+      throw new HttpFailure(
+        400,
+        `${TEXTS.badRequest}: "${POST_FIELDS.article}" debe ser un número entero positivo`,
+      );
+    const article = Number(articleText);
+    if (!(await store.newsById(article))) throw new HttpFailure(404, TEXTS.unknownArticle);
+    const text = body[POST_FIELDS.text];
+    if (typeof text !== 'string')
+      throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.text}"`);
+    // No store keeps a NUL character (PostgreSQL's text cannot hold it): refused alike on both.
+    const nickText = body[POST_FIELDS.nick];
+    if (text.includes('\u0000') || (typeof nickText === 'string' && nickText.includes('\u0000')))
+      throw new HttpFailure(400, TEXTS.nulCharacter);
+    const rawAuthor = body[POST_FIELDS.authorAccount];
+    if (rawAuthor !== undefined && rawAuthor !== null && typeof rawAuthor !== 'string')
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.authorAccount}"`);
+    if (typeof rawAuthor === 'string' && !isAbsent(rawAuthor) && !AUTHOR_ID.test(rawAuthor))
+      throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.authorAccount}"`);
+
+    const { reader: author, verified } = request.sender ?? { reader: null, verified: false };
+    if (author === null) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.noAuthor });
+    if (!verified) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.senderMismatch });
+    // The same comment sent again (its answer was lost): answered as the first time, stored once
+    // (the store checks it again as it stores, for a copy that reaches another process meanwhile).
+    const earlier = envio === null ? undefined : await store.commentIdBySend(author, envio);
+    if (earlier !== undefined) return result(POST_CODE.stored, { [POST_RESULT.id]: earlier });
+    const state = await store.author(author);
+    if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
+    const comment = text.trim();
+    // The length limit first: the visible-length check then reads at most that many characters.
+    if ([...comment].length > COMMENT_LIMITS.max)
+      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooLong });
+    if (visibleLength(comment) < COMMENT_LIMITS.min)
+      return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
+    const moment = context.now();
+    // The post interval is checked by the store as it stores (after the send id: a copy of a stored
+    // comment is answered as stored, however soon it comes).
+
+    const nick =
+      typeof nickText === 'string' && nickText.trim()
+        ? [...nickText.trim()].slice(0, NICK_MAX).join('')
+        : 'Lector';
+    const avatar = body[POST_FIELDS.avatar];
+    const picture =
+      typeof avatar === 'string' && avatar.length <= 1000 && /^https?:\/\/[^\s"'<>\p{Cc}]+$/u.test(avatar)
+        ? avatar
+        : null;
+    const outcome = await store.postComment(
+      {
+        idnoticia: article,
+        datahora: displayOf(moment),
+        criado: moment,
+        comentario: comment,
+        nick,
+        imagempeq: picture,
+        uid: author,
+        envio,
+      },
+      moment,
+      settings.postIntervalS * 1000,
+    );
+    // Checked as it was stored, whatever process another post of the author reached meanwhile.
+    if ('refused' in outcome)
+      return result(POST_CODE.refused, {
+        [POST_RESULT.detail]: outcome.refused === 'blocked' ? TEXTS.authorBlocked : TEXTS.postTooFast,
+      });
+    return result(POST_CODE.stored, {
+      [POST_RESULT.id]: 'stored' in outcome ? outcome.stored : outcome.repeated,
+    });
+  };
+
   app.post(
     PATHS.post,
     {
@@ -108,90 +190,14 @@ export const post: Route = (app, context) => {
       ],
     },
     async (request) => {
-      const envio = isAbsent((request.query as Query)[K.sendId]) ? null : (request.query as Query)[K.sendId]!;
-      const body = request.body as Record<string, unknown>;
-      if (body[POST_FIELDS.type] !== ITEM_TYPE.article)
-        throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.type}"`);
-      const rawArticle = body[POST_FIELDS.article];
-      const articleText = typeof rawArticle === 'number' ? String(rawArticle) : rawArticle;
-      if (typeof articleText !== 'string' || articleText === '')
-        throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.article}"`);
-      if (!/^\d{1,15}$/.test(articleText) || Number(articleText) < 1)
-        throw new HttpFailure(
-          400,
-          `${TEXTS.badRequest}: "${POST_FIELDS.article}" debe ser un número entero positivo`,
-        );
-      const article = Number(articleText);
-      if (!(await store.newsById(article))) throw new HttpFailure(404, TEXTS.unknownArticle);
-      const text = body[POST_FIELDS.text];
-      if (typeof text !== 'string')
-        throw new HttpFailure(400, `${TEXTS.badRequest}: falta "${POST_FIELDS.text}"`);
-      // No store keeps a NUL character (PostgreSQL's text cannot hold it): refused alike on both.
-      const nickText = body[POST_FIELDS.nick];
-      if (text.includes('\u0000') || (typeof nickText === 'string' && nickText.includes('\u0000')))
-        throw new HttpFailure(400, TEXTS.nulCharacter);
-      const rawAuthor = body[POST_FIELDS.authorAccount];
-      if (rawAuthor !== undefined && rawAuthor !== null && typeof rawAuthor !== 'string')
-        throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.authorAccount}"`);
-      if (typeof rawAuthor === 'string' && !isAbsent(rawAuthor) && !AUTHOR_ID.test(rawAuthor))
-        throw new HttpFailure(400, `${TEXTS.badRequest}: "${POST_FIELDS.authorAccount}"`);
-
-      const { reader: author, verified } = request.sender ?? { reader: null, verified: false };
-      if (author === null) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.noAuthor });
-      if (!verified) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.senderMismatch });
-      // The same comment sent again (its answer was lost): answered as the first time, stored once
-      // (the store checks it again as it stores, for a copy that reaches another process meanwhile).
-      const earlier = envio === null ? undefined : await store.commentIdBySend(author, envio);
-      if (earlier !== undefined) return result(POST_CODE.stored, { [POST_RESULT.id]: earlier });
-      const state = await store.author(author);
-      if (state.blocked) return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.authorBlocked });
-      const comment = text.trim();
-      // The length limit first: the visible-length check then reads at most that many characters.
-      if ([...comment].length > COMMENT_LIMITS.max)
-        return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooLong });
-      if (visibleLength(comment) < COMMENT_LIMITS.min)
-        return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
-      const moment = context.now();
-      // The post interval is checked by the store as it stores (after the send id: a copy of a stored
-      // comment is answered as stored, however soon it comes).
-
-      const nick =
-        typeof nickText === 'string' && nickText.trim()
-          ? [...nickText.trim()].slice(0, NICK_MAX).join('')
-          : 'Lector';
-      const avatar = body[POST_FIELDS.avatar];
-      const picture =
-        typeof avatar === 'string' && avatar.length <= 1000 && /^https?:\/\/[^\s"'<>\p{Cc}]+$/u.test(avatar)
-          ? avatar
-          : null;
-      let outcome: PostOutcome;
       try {
-        outcome = await store.postComment(
-          {
-            idnoticia: article,
-            datahora: displayOf(moment),
-            criado: moment,
-            comentario: comment,
-            nick,
-            imagempeq: picture,
-            uid: author,
-            envio,
-          },
-          moment,
-          settings.postIntervalS * 1000,
-        );
+        return await answerPost(request);
       } catch (error) {
-        request.log.warn({ err: error }, 'comment not stored');
+        if (error instanceof HttpFailure) throw error;
+        // The database failed (or is away): the post's own failure answer; nothing was stored.
+        context.storeFailed(request, error, 'comment not stored');
         return result(POST_CODE.storageFailure, { [POST_RESULT.detail]: TEXTS.storageFailure });
       }
-      // Checked as it was stored, whatever process another post of the author reached meanwhile.
-      if ('refused' in outcome)
-        return result(POST_CODE.refused, {
-          [POST_RESULT.detail]: outcome.refused === 'blocked' ? TEXTS.authorBlocked : TEXTS.postTooFast,
-        });
-      return result(POST_CODE.stored, {
-        [POST_RESULT.id]: 'stored' in outcome ? outcome.stored : outcome.repeated,
-      });
     },
   );
 };

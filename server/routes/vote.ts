@@ -51,7 +51,7 @@ export const vote: Route = (app, context) => {
           context.now(),
         );
       } catch (error) {
-        request.log.warn({ err: error }, 'vote not stored');
+        context.storeFailed(request, error, 'vote not stored');
         return list([{ [VOTE_RESULT.status]: VOTE_RESULT.failed, [POST_RESULT.detail]: TEXTS.voteFailed }]);
       }
       if (!result) throw new HttpFailure(404, TEXTS.unknownItem);
