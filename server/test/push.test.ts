@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 import { PUSH_PATHS, type PushDelivery, type PushTags } from '../../src/app/push/push-protocol.ts';
 import { kindOf, tagsOf, wants, type NotificationKind } from '../push.ts';
 import { STORE_KIND, command, startTestServer, type TestServer } from './support.ts';
-
-const run = promisify(execFile);
-const root = new URL('../..', import.meta.url).pathname;
 
 /** Runs the push admin command line as its own process on the server's database. */
 const pushAdmin = (server: TestServer, ...args: string[]) => command('server/push-admin.ts', server, ...args);

@@ -548,6 +548,7 @@ export async function command(
     if (killed)
       throw new Error(
         `${script} ${args.join(' ')} did not end within ${COMMAND_LIMIT_MS / 1000} s:\n${stdout}${stderr}`,
+        { cause: error },
       );
     throw error;
   }
