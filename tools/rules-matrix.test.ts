@@ -14,6 +14,7 @@
  * Run with the app-file resolver: node --import ./tools/lib/resolve-ts.ts --test
  */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
@@ -897,4 +898,18 @@ describe('an anonymous sign-in', { timeout: 60_000 }, () => {
       }
     });
   }
+});
+
+test("a chat message's picture and a user record's pass one host list", () => {
+  type Rules = {
+    rules: Record<string, Record<string, Record<string, Record<string, { '.validate': string }>>>>;
+  };
+  const { rules } = JSON.parse(
+    readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8'),
+  ) as Rules;
+  const hosts = (rule: string) =>
+    /\(newData\.val\(\) == '' \|\| newData\.val\(\)\.matches\(.*\)\)$/.exec(rule)?.[0];
+  const user = hosts(rules[DB_PATHS.users]['$uid']['imagem']['.validate']);
+  assert.ok(user, 'the user record checks its picture');
+  assert.equal(hosts(rules[DB_PATHS.chat]['$message']['avatar']['.validate']), user);
 });
