@@ -901,9 +901,7 @@ describe('an anonymous sign-in', { timeout: 60_000 }, () => {
 });
 
 test("a chat message's picture and a user record's pass one host list", () => {
-  type Rules = {
-    rules: Record<string, Record<string, Record<string, Record<string, { '.validate': string }>>>>;
-  };
+  type Rules = { rules: Record<string, Record<string, Record<string, { '.validate': string }>>> };
   const { rules } = JSON.parse(
     readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8'),
   ) as Rules;
