@@ -43,9 +43,8 @@ function field<T>(initial: T) {
  * The controls show the stored settings once the storage is ready and the
  * start-up has written the defaults of missing ones (the screen may be the
  * app's first address); until then they take no tap, so that no blank or
- * outdated state is ever stored. Every
- * change stores all four and registers with the push service again with all
- * four tags (`Change_Setting`). Nothing to save or cancel. Each view is
+ * outdated state is ever stored. Every change stores all four and registers
+ * with the push service again with all four tags (`Change_Setting`). Nothing to save or cancel. Each view is
  * reported to analytics; leaving offers an interstitial at `inter_exit`.
  */
 @Component({
