@@ -78,6 +78,17 @@ describe('votes in a reader’s name', () => {
     }
   });
 
+  test('an anonymous sign-in votes in no name, not even its own', async () => {
+    const nobody = await signUp(emulator.url, null);
+    const snapshot = await server.snapshot();
+    const answer = await server.get(
+      votePath({ item: 53, type: ITEM_TYPE.article, vote: VOTE.like, uid: nobody.uid }),
+      bearer(nobody.token),
+    );
+    assert.equal(answer.status, 403);
+    assert.equal(await server.snapshot(), snapshot);
+  });
+
   test('a signed-out vote without a reader id still counts by address', async () => {
     const answer = await server.get(
       votePath({ item: 52, type: ITEM_TYPE.article, vote: VOTE.articleDislike, uid: null }),

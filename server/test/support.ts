@@ -605,14 +605,21 @@ export interface Reader {
   token: string;
 }
 
-/** A new account on the sign-in emulator at `emulatorUrl`, through its REST interface. */
-export async function signUp(emulatorUrl: string, email: string): Promise<Reader> {
+/**
+ * A new account on the sign-in emulator at `emulatorUrl`, through its REST interface. Without an
+ * e-mail address, an anonymous sign-in.
+ */
+export async function signUp(emulatorUrl: string, email: string | null): Promise<Reader> {
   const response = await fetch(
     `${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.cloud.apiKey}`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: `clave-${email}`, returnSecureToken: true }),
+      body: JSON.stringify(
+        email === null
+          ? { returnSecureToken: true }
+          : { email, password: `clave-${email}`, returnSecureToken: true },
+      ),
     },
   );
   const body = (await response.json()) as { localId: string; idToken: string };
