@@ -1,4 +1,4 @@
-import { ElementRef, inject, signal, type Provider } from '@angular/core';
+import { ElementRef, Injector, inject, signal, type Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { take } from 'rxjs';
 import { listOf, type CommentItem, type CommentPostRecord } from '../../backend/answers';
@@ -15,9 +15,11 @@ import {
   POST_RESULT,
   VOTE_RESULT,
 } from '../../backend/protocol';
+import { Community } from '../../accounts/community';
 import { VoteService } from '../../backend/vote.service';
 import { GVP } from '../../core/global-state';
 import { GVL } from '../../core/texts';
+import { MOSTLY_OFFENSIVE_TEXT, isMostlyOffensive } from '../../core/word-filter';
 import { COMMENT_SECTION, type CommentSection, type CommentedArticle } from './comment-section';
 
 /** Comments per page. */
@@ -90,6 +92,7 @@ export class Comentarios implements CommentSection {
   private readonly postComment = inject(CommentPostService);
   private readonly menu = inject(MenuController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly injector = inject(Injector);
   private readonly article: CommentedArticle;
 
   /** Comments shown, in the order shown; null until a non-empty page arrived or a comment was posted. */
@@ -303,7 +306,12 @@ export class Comentarios implements CommentSection {
     if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueado) {
       gvp.presentAlert(gvl.lang_bloqueado_comentar, gvl.lang_Bloqueio, gvl.lang_Entendido);
     } else if (gvp.GVPLogado) {
-      this.showbtComment(true);
+      // Before a reader's first comment, the community rules.
+      this.injector
+        .get(Community)
+        .ensureRulesAccepted()
+        .then((accepted) => accepted && this.showbtComment(true))
+        .catch(() => undefined);
     } else {
       gvp.presentAlert(gvl.lang_login_comentar, gvl.lang_Aviso, gvl.lang_Entendido);
       void this.menu.open();
@@ -321,6 +329,9 @@ export class Comentarios implements CommentSection {
     const text = this.IPTcomentario().trim();
     if (text.toLowerCase() === this.lastSentComment.toLowerCase()) {
       gvp.presentAlert(this.gvl.lang_comentario_repetido, this.gvl.lang_Aviso, this.gvl.lang_Fechar);
+    } else if (text !== '' && isMostlyOffensive(text, this.injector.get(Community).words())) {
+      // The news server would refuse it: the reader is told why, and keeps the text to mend it.
+      gvp.presentAlert(MOSTLY_OFFENSIVE_TEXT, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
     } else if (text !== '') {
       this.post(text);
     }
