@@ -11,7 +11,7 @@ import { readCommunitySettings } from '../core/community-settings';
 import { Events, TOPICS } from '../core/events';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
-import { maskOffensive, publisherWords } from '../core/word-filter';
+import { MOSTLY_OFFENSIVE_TEXT, isMostlyOffensive, maskOffensive, publisherWords } from '../core/word-filter';
 import { CloudDatabase, SERVER_TIME } from '../platform/cloud/cloud-database';
 
 /** A comment or a chat message as the report and block menu sees it. */
@@ -122,6 +122,11 @@ export class Community {
   /** The text with its offensive words masked (in a comment's markup, only the text between tags). */
   mask(text: string | null | undefined, markup = false): string {
     return maskOffensive(text, this.words(), { markup });
+  }
+
+  /** What the reader is told of a text that is mostly offensive words (and the news server would refuse), or null. */
+  offensiveWarning(text: string): string | null {
+    return isMostlyOffensive(text, this.words()) ? MOSTLY_OFFENSIVE_TEXT : null;
   }
 
   /**

@@ -15,11 +15,10 @@ import {
   POST_RESULT,
   VOTE_RESULT,
 } from '../../backend/protocol';
-import { Community } from '../../accounts/community';
+import type { Community } from '../../accounts/community';
 import { VoteService } from '../../backend/vote.service';
 import { GVP } from '../../core/global-state';
 import { GVL } from '../../core/texts';
-import { MOSTLY_OFFENSIVE_TEXT, isMostlyOffensive } from '../../core/word-filter';
 import { COMMENT_SECTION, type CommentSection, type CommentedArticle } from './comment-section';
 
 /** Comments per page. */
@@ -129,6 +128,11 @@ export class Comentarios implements CommentSection {
   constructor(article: CommentedArticle) {
     this.article = article;
     this.nick = this.gvp.socUserName || DEFAULT_NICK;
+  }
+
+  /** The reader's side of moderation; its code (and the word filter's) comes when it is first needed. */
+  private community(): Promise<Community> {
+    return import('../../accounts/community').then(({ Community }) => this.injector.get(Community));
   }
 
   /** The ownership key of the signed-in reader: their cloud user id, which the server returns as `newAPP`. */
@@ -307,9 +311,8 @@ export class Comentarios implements CommentSection {
       gvp.presentAlert(gvl.lang_bloqueado_comentar, gvl.lang_Bloqueio, gvl.lang_Entendido);
     } else if (gvp.GVPLogado) {
       // Before a reader's first comment, the community rules.
-      this.injector
-        .get(Community)
-        .ensureRulesAccepted()
+      this.community()
+        .then((community) => community.ensureRulesAccepted())
         .then((accepted) => accepted && this.showbtComment(true))
         .catch(() => undefined);
     } else {
@@ -329,11 +332,20 @@ export class Comentarios implements CommentSection {
     const text = this.IPTcomentario().trim();
     if (text.toLowerCase() === this.lastSentComment.toLowerCase()) {
       gvp.presentAlert(this.gvl.lang_comentario_repetido, this.gvl.lang_Aviso, this.gvl.lang_Fechar);
-    } else if (text !== '' && isMostlyOffensive(text, this.injector.get(Community).words())) {
-      // The news server would refuse it: the reader is told why, and keeps the text to mend it.
-      gvp.presentAlert(MOSTLY_OFFENSIVE_TEXT, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
-    } else if (text !== '') {
-      this.post(text);
+    } else if (text !== '' && this.btSend()) {
+      this.btSend.set(false);
+      // A comment of almost only offensive words would be refused by the news server: the reader is
+      // told why here, and keeps the text to mend it.
+      this.community()
+        .then((community) => community.offensiveWarning(text))
+        .catch(() => null)
+        .then((warning) =>
+          gvp.zone.run(() => {
+            if (warning === null) return this.post(text);
+            this.btSend.set(true);
+            gvp.presentAlert(warning, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
+          }),
+        );
     }
     gvp.showAds(gvp.inter_noticia, 'i');
   }
