@@ -1,4 +1,11 @@
-import { Component, EnvironmentInjector, Injector, Input, createEnvironmentInjector, inject } from '@angular/core';
+import {
+  Component,
+  EnvironmentInjector,
+  Injector,
+  Input,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,7 +41,7 @@ export const RULES_SUMMARY = [
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>${RULES_TITLE}</ion-title>
+        <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding normas-contenido">
@@ -44,7 +51,9 @@ export const RULES_SUMMARY = [
           <li>{{ rule }}</li>
         }
       </ul>
-      <ion-button class="normas-completas" fill="clear" (click)="readAll()">Leer las normas completas</ion-button>
+      <ion-button class="normas-completas" fill="clear" (click)="readAll()"
+        >Leer las normas completas</ion-button
+      >
     </ion-content>
     <ion-footer>
       <ion-toolbar>
@@ -63,12 +72,13 @@ export const RULES_SUMMARY = [
     }
   `,
 })
-export class CommunityRulesSheet {
+export class CommunityRulesComponent {
   private readonly modal = inject(ModalController);
   private readonly browser = inject(InAppBrowser);
   /** The full rules page. */
   @Input() url = '';
   protected readonly rules = RULES_SUMMARY;
+  protected readonly title = RULES_TITLE;
 
   protected readAll(): void {
     this.browser.open(this.url, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
@@ -89,7 +99,7 @@ export async function askToAcceptRules(injector: Injector, url: string): Promise
     injector.get(ModalController, null) ??
     createEnvironmentInjector([ModalController], environment).get(ModalController);
   const sheet = await modals.create({
-    component: CommunityRulesSheet,
+    component: CommunityRulesComponent,
     componentProps: { url },
     cssClass: 'hoja-normas',
     htmlAttributes: { 'aria-label': RULES_TITLE },

@@ -12,7 +12,10 @@ export const MENU_TEXTS = {
   report: 'Denunciar',
   block: 'Bloquear a este lector',
   cancel: 'Cancelar',
-  reportQuestion: { chat: '¿Por qué denuncias este mensaje?', comentario: '¿Por qué denuncias este comentario?' },
+  reportQuestion: {
+    chat: '¿Por qué denuncias este mensaje?',
+    comentario: '¿Por qué denuncias este comentario?',
+  },
   reported: 'Gracias, revisaremos tu denuncia.',
   reportFailed: 'No se pudo enviar tu denuncia. Revisa tu conexión y vuelve a intentarlo.',
   pickReason: 'Elige un motivo para denunciar.',
@@ -31,7 +34,11 @@ let sheets: ActionSheetController | null = null;
  * "Denunciar" (a reason from the list, then the thanks) and "Bloquear a este
  * lector" (asked to confirm). Loaded when it is first opened.
  */
-export async function openContentMenu(injector: Injector, community: Community, item: ContentItem): Promise<void> {
+export async function openContentMenu(
+  injector: Injector,
+  community: Community,
+  item: ContentItem,
+): Promise<void> {
   const gvp = injector.get(GVP);
   const gvl = injector.get(GVL);
   const alerts = injector.get(Alerts);
@@ -52,7 +59,14 @@ export async function openContentMenu(injector: Injector, community: Community, 
     buttons: [
       { text: MENU_TEXTS.report, cssClass: 'opcion-denunciar', handler: () => void askReason() },
       ...(item.author
-        ? [{ text: MENU_TEXTS.block, cssClass: 'opcion-bloquear', role: 'destructive', handler: () => void askBlock() }]
+        ? [
+            {
+              text: MENU_TEXTS.block,
+              cssClass: 'opcion-bloquear',
+              role: 'destructive',
+              handler: () => void askBlock(),
+            },
+          ]
         : []),
       { text: MENU_TEXTS.cancel, role: 'cancel' },
     ],
@@ -64,7 +78,11 @@ export async function openContentMenu(injector: Injector, community: Community, 
       header: MENU_TEXTS.report,
       message: MENU_TEXTS.reportQuestion[item.tipo],
       cssClass: 'alerta-denuncia',
-      inputs: REPORT_REASONS.map((reason) => ({ type: 'radio' as const, label: reason.label, value: reason.value })),
+      inputs: REPORT_REASONS.map((reason) => ({
+        type: 'radio' as const,
+        label: reason.label,
+        value: reason.value,
+      })),
       buttons: [
         { text: MENU_TEXTS.cancel, role: 'cancel' },
         {

@@ -39,7 +39,8 @@ export class LongPress {
 
   /** Scrolling is no long press. */
   protected moved(event: PointerEvent): void {
-    if (this.origin && Math.hypot(event.clientX - this.origin.x, event.clientY - this.origin.y) > 10) this.stop();
+    if (this.origin && Math.hypot(event.clientX - this.origin.x, event.clientY - this.origin.y) > 10)
+      this.stop();
   }
 
   protected stop(): void {

@@ -144,10 +144,10 @@ const WORD = /[\p{L}\p{N}@$€!|]+(?:[.\-_*'’][\p{L}\p{N}@$€!|]+)*/gu;
 function baseForm(word: string): string {
   return word
     .toLowerCase()
-    .replace(/ñ/g, '\u0000')
+    .replace(/ñ/g, '\uE000')
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
-    .replace(/\u0000/g, 'ñ')
+    .replace(/\uE000/g, 'ñ')
     .replace(/[.\-_*'’]/g, '');
 }
 

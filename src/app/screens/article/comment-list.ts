@@ -234,9 +234,7 @@ export class CommentListComponent {
 
   /** The comments the reader sees: without those they reported or whose author they blocked. */
   protected shown(comts: CommentItem[]): CommentItem[] {
-    return comts.filter((comment) =>
-      this.community.visible('comentario', comment.id, authorOf(comment)),
-    );
+    return comts.filter((comment) => this.community.visible('comentario', comment.id, authorOf(comment)));
   }
 
   /** The reader's own comment: theirs by account, or posted from this screen (it carries their key only). */
