@@ -40,6 +40,7 @@ import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { makeSenderCheck, type SenderCheck } from './senders.ts';
 import { makeStampCheck } from './stamp-check.ts';
+import { isMostlyOffensive } from '../src/app/core/word-filter.ts';
 import { TEXTS } from './texts.ts';
 
 /** The health route: 200 while the database answers, 503 when it does not. */
@@ -550,6 +551,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooLong });
     if (visibleLength(comment) < COMMENT_LIMITS.min)
       return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
+    if (isMostlyOffensive(comment))
+      return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.offensive });
     const moment = now();
     // The post interval is checked by the store as it stores (after the send id: a copy of a stored
     // comment is answered as stored, however soon it comes).
