@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Injector, computed, effect, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import {
   USER_FIELDS,
   reportKey,
@@ -50,9 +50,10 @@ interface OwnRecord {
 @Injectable({ providedIn: 'root' })
 export class Community {
   private readonly gvp = inject(GVP);
-  private readonly cloudDb = inject(CloudDatabase);
+  /** Absent where a screen is made on its own (its tests): nothing is hidden then, and nothing can be written. */
+  private readonly cloudDb = inject(CloudDatabase, { optional: true });
   private readonly injector = inject(Injector);
-  private readonly installation = inject(INSTALLATION);
+  private readonly installation = inject(INSTALLATION, { optional: true });
 
   /** The signed-in reader's cloud user id (the one the records are kept under). */
   readonly uid = signal<string | null>(this.gvp.socUUID || null);
@@ -71,7 +72,7 @@ export class Community {
   /** Least time between two chat messages, in ms. */
   readonly chatIntervalMs = computed(() => this.settings().chatIntervalMs);
   /** The community rules page. */
-  readonly rulesUrl = computed(() => this.settings().rulesUrl ?? this.installation.communityRulesUrl);
+  readonly rulesUrl = computed(() => this.settings().rulesUrl ?? this.installation?.communityRulesUrl ?? '');
 
   private recordArrived: Promise<void> = Promise.resolve();
 
@@ -85,31 +86,38 @@ export class Community {
 
     effect((onCleanup) => {
       const uid = this.uid();
-      this.blocked.set({});
-      this.reported.set(new Set());
-      this.rulesAccepted.set(null);
-      if (!uid) return;
-      let arrived!: () => void;
-      this.recordArrived = new Promise((resolve) => (arrived = resolve));
-      const own = this.cloudDb.watch<OwnRecord>(`${DB_PATHS.users}/${uid}`).subscribe({
-        next: ({ value }) => {
-          const names: Record<string, string> = {};
-          for (const [author, name] of Object.entries(value?.[USER_FIELDS.blocked] ?? {}))
-            names[author] = typeof name === 'string' ? name : '';
-          this.blocked.set(names);
-          this.rulesAccepted.set(typeof value?.[USER_FIELDS.rulesAccepted] === 'number');
-          arrived();
-        },
-        error: () => arrived(),
-      });
-      const reports = this.cloudDb.watch<Record<string, unknown>>(`${DB_PATHS.reports}/${uid}`).subscribe({
-        next: ({ value }) => this.reported.set(new Set([...this.reported(), ...Object.keys(value ?? {})])),
-        error: () => undefined,
-      });
-      onCleanup(() => {
-        own.unsubscribe();
-        reports.unsubscribe();
-      });
+      // Only the id is followed: the records' first deliveries may come at once, inside this run.
+      untracked(() => this.follow(uid, onCleanup));
+    });
+  }
+
+  /** Reads the reader's own records live, until `onCleanup` runs. */
+  private follow(uid: string | null, onCleanup: (end: () => void) => void): void {
+    this.blocked.set({});
+    this.reported.set(new Set());
+    this.rulesAccepted.set(null);
+    const cloudDb = this.cloudDb;
+    if (!uid || !cloudDb) return;
+    let arrived!: () => void;
+    this.recordArrived = new Promise((resolve) => (arrived = resolve));
+    const own = cloudDb.watch<OwnRecord>(`${DB_PATHS.users}/${uid}`).subscribe({
+      next: ({ value }) => {
+        const names: Record<string, string> = {};
+        for (const [author, name] of Object.entries(value?.[USER_FIELDS.blocked] ?? {}))
+          names[author] = typeof name === 'string' ? name : '';
+        this.blocked.set(names);
+        this.rulesAccepted.set(typeof value?.[USER_FIELDS.rulesAccepted] === 'number');
+        arrived();
+      },
+      error: () => arrived(),
+    });
+    const reports = cloudDb.watch<Record<string, unknown>>(`${DB_PATHS.reports}/${uid}`).subscribe({
+      next: ({ value }) => this.reported.set(new Set([...this.reported(), ...Object.keys(value ?? {})])),
+      error: () => undefined,
+    });
+    onCleanup(() => {
+      own.unsubscribe();
+      reports.unsubscribe();
     });
   }
 
@@ -150,7 +158,7 @@ export class Community {
     const before = this.reported();
     this.reported.set(new Set([...before, key]));
     try {
-      await this.cloudDb.merge(`${DB_PATHS.reports}/${uid}/${key}`, fields);
+      await this.database().merge(`${DB_PATHS.reports}/${uid}/${key}`, fields);
     } catch (error) {
       this.reported.set(before);
       throw error;
@@ -165,7 +173,7 @@ export class Community {
     const before = this.blocked();
     this.blocked.set({ ...before, [author]: label });
     try {
-      await this.cloudDb.merge(`${DB_PATHS.users}/${uid}/${USER_FIELDS.blocked}`, { [author]: label });
+      await this.database().merge(`${DB_PATHS.users}/${uid}/${USER_FIELDS.blocked}`, { [author]: label });
     } catch (error) {
       this.blocked.set(before);
       throw error;
@@ -179,7 +187,7 @@ export class Community {
     const { [author]: _gone, ...rest } = before;
     this.blocked.set(rest);
     try {
-      await this.cloudDb.remove(`${DB_PATHS.users}/${uid}/${USER_FIELDS.blocked}/${author}`);
+      await this.database().remove(`${DB_PATHS.users}/${uid}/${USER_FIELDS.blocked}/${author}`);
     } catch (error) {
       this.blocked.set(before);
       throw error;
@@ -200,7 +208,7 @@ export class Community {
     const { askToAcceptRules } = await import('./community-rules-sheet');
     if (!(await askToAcceptRules(this.injector, this.rulesUrl()))) return false;
     try {
-      await this.cloudDb.merge(`${DB_PATHS.users}/${uid}`, { [USER_FIELDS.rulesAccepted]: SERVER_TIME });
+      await this.database().merge(`${DB_PATHS.users}/${uid}`, { [USER_FIELDS.rulesAccepted]: SERVER_TIME });
     } catch {
       return false;
     }
@@ -213,6 +221,11 @@ export class Community {
     import('./content-menu')
       .then(({ openContentMenu }) => openContentMenu(this.injector, this, item))
       .catch(() => undefined);
+  }
+
+  private database(): CloudDatabase {
+    if (!this.cloudDb) throw new Error('no cloud database');
+    return this.cloudDb;
   }
 
   private requireUid(): string {
