@@ -132,8 +132,11 @@ export class Comentarios implements CommentSection {
 
   /** The reader's side of moderation; its code (and the word filter's) comes when it is first needed. */
   private community(): Promise<Community> {
-    return import('../../accounts/community').then(({ Community }) => this.injector.get(Community));
+    return import('../../accounts/community').then(
+      ({ Community }) => (this.loadedCommunity = this.injector.get(Community)),
+    );
   }
+  private loadedCommunity: Community | null = null;
 
   /** The ownership key of the signed-in reader: their cloud user id, which the server returns as `newAPP`. */
   ownKey(): string | null {
@@ -332,20 +335,12 @@ export class Comentarios implements CommentSection {
     const text = this.IPTcomentario().trim();
     if (text.toLowerCase() === this.lastSentComment.toLowerCase()) {
       gvp.presentAlert(this.gvl.lang_comentario_repetido, this.gvl.lang_Aviso, this.gvl.lang_Fechar);
-    } else if (text !== '' && this.btSend()) {
-      this.btSend.set(false);
-      // A comment of almost only offensive words would be refused by the news server: the reader is
-      // told why here, and keeps the text to mend it.
-      this.community()
-        .then((community) => community.offensiveWarning(text))
-        .catch(() => null)
-        .then((warning) =>
-          gvp.zone.run(() => {
-            if (warning === null) return this.post(text);
-            this.btSend.set(true);
-            gvp.presentAlert(warning, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
-          }),
-        );
+    } else if (text !== '') {
+      // A comment of almost only offensive words would be refused by the news server: the reader is told
+      // why here, and keeps the text to mend it. (The check's code came when the comment bar was opened.)
+      const warning = this.loadedCommunity?.offensiveWarning(text) ?? null;
+      if (warning) gvp.presentAlert(warning, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
+      else this.post(text);
     }
     gvp.showAds(gvp.inter_noticia, 'i');
   }
