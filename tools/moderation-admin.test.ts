@@ -118,12 +118,12 @@ describe('moderation admin commands', { timeout: 60_000 }, () => {
       listing,
       new RegExp(`${comment}  \\(comentario de la noticia ${ARTICLE}\\), esperando 1 d 2 h  ¡FUERA DE PLAZO`),
     );
-    assert.match(listing, /chat--mensaje-denunciado  \(mensaje del chat\), esperando 2 h 0 min\n/);
+    assert.match(listing, /chat--mensaje-denunciado {2}\(mensaje del chat\), esperando 2 h 0 min\n/);
     assert.match(
       listing,
-      /motivo: Ofensivo o acoso ×2\n  denunciantes: Ana \(uid-ana\), Carla \(uid-carla\)/,
+      /motivo: Ofensivo o acoso ×2\n {2}denunciantes: Ana \(uid-ana\), Carla \(uid-carla\)/,
     );
-    assert.match(listing, /autor: Beto \(uid-beto\)\n  texto: "mensaje denunciado"/);
+    assert.match(listing, /autor: Beto \(uid-beto\)\n {2}texto: "mensaje denunciado"/);
   });
 
   test('remove: the chat message and the comment go, their reports close, the log keeps both', async () => {
