@@ -24,7 +24,13 @@ import { STORED_KEYS } from '../src/app/core/stored-settings.ts';
 import { CHAT_MESSAGE_TYPE } from '../src/app/screens/chat/chat-message.ts';
 import { closeBrowser, dbAdmin, newContext, stack, visiblePage } from './support/browser.ts';
 import { pushAdmin } from './support/push.ts';
-import { menu, openMenu, signInWithSheet, storedUserRecord } from './support/reader.ts';
+import {
+  acceptedCommunityRules,
+  menu,
+  openMenu,
+  signInWithSheet,
+  storedUserRecord,
+} from './support/reader.ts';
 
 /** A folder to keep a screenshot of each state in (AXE_SCREENSHOTS), to look at them. */
 const SCREENSHOTS = process.env['AXE_SCREENSHOTS'];
@@ -474,6 +480,7 @@ for (const colorScheme of COLOR_SCHEMES) {
       await feed(page);
       await signInWithSheet(page, 'google', READER);
       await restored(page);
+      await acceptedCommunityRules(READER.email);
       // The sign-in is kept (its last stored keys) before the page goes, so that every new page restores it.
       const kept = async () =>
         (await storedValue(page, STORED_KEYS.GP_isLogged)) === true &&

@@ -32,7 +32,7 @@ import {
   visiblePage,
 } from './support/browser.ts';
 import { serverCommentIds, stamped } from './support/news-server.ts';
-import { closeAlert, signInWithSheet } from './support/reader.ts';
+import { acceptedCommunityRules, closeAlert, signInWithSheet } from './support/reader.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
 /** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
@@ -154,6 +154,7 @@ describe('comments', () => {
       name: 'Lectora Comentarios',
       email: 'lectora.comentarios@example.com',
     });
+    await acceptedCommunityRules('lectora.comentarios@example.com');
     await openArticle(page, ARTICLE);
     const before = await count(badge(page));
 
@@ -221,6 +222,7 @@ describe('comments', () => {
   it('a post that cannot reach the news server keeps the text, says so above the comment bar, and can be sent again', async () => {
     const page = await openApp('/');
     await signInWithSheet(page, 'google', { name: 'Lectora Sin Red', email: 'lectora.sinred@example.com' });
+    await acceptedCommunityRules('lectora.sinred@example.com');
     await openArticle(page, ARTICLE);
     await visiblePage(page).locator('.boton-comentar').click();
     const bar = visiblePage(page).locator('.barra-comentario');

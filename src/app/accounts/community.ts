@@ -63,6 +63,11 @@ export class Community {
   readonly reported = signal<ReadonlySet<string>>(new Set());
   /** Whether the reader accepted the community rules; null until their record has come. */
   readonly rulesAccepted = signal<boolean | null>(null);
+  /**
+   * The reader's blocks and reports are known (or there are none to know): until then nothing of
+   * readers' content is shown, so that a blocked author's words never flash up while the records come.
+   */
+  readonly ready = signal(true);
 
   private readonly settings = computed(() => readCommunitySettings(this.gvp.settingsDocument()));
   /** The publisher's own offensive words. */
@@ -97,9 +102,17 @@ export class Community {
     this.reported.set(new Set());
     this.rulesAccepted.set(null);
     const cloudDb = this.cloudDb;
+    this.ready.set(!uid || !cloudDb);
     if (!uid || !cloudDb) return;
     let arrived!: () => void;
     this.recordArrived = new Promise((resolve) => (arrived = resolve));
+    const arrivedFrom = new Set<'own' | 'reports'>();
+    const known = (from: 'own' | 'reports') => {
+      arrivedFrom.add(from);
+      if (arrivedFrom.size === 2) this.ready.set(true);
+    };
+    // Records that do not come (no network) hold nothing back for long.
+    const limit = setTimeout(() => this.ready.set(true), RECORD_WAIT_MS);
     const own = cloudDb.watch<OwnRecord>(`${DB_PATHS.users}/${uid}`).subscribe({
       next: ({ value }) => {
         const names: Record<string, string> = {};
@@ -108,14 +121,22 @@ export class Community {
         this.blocked.set(names);
         this.rulesAccepted.set(typeof value?.[USER_FIELDS.rulesAccepted] === 'number');
         arrived();
+        known('own');
       },
-      error: () => arrived(),
+      error: () => {
+        arrived();
+        known('own');
+      },
     });
     const reports = cloudDb.watch<Record<string, unknown>>(`${DB_PATHS.reports}/${uid}`).subscribe({
-      next: ({ value }) => this.reported.set(new Set([...this.reported(), ...Object.keys(value ?? {})])),
-      error: () => undefined,
+      next: ({ value }) => {
+        this.reported.set(new Set([...this.reported(), ...Object.keys(value ?? {})]));
+        known('reports');
+      },
+      error: () => known('reports'),
     });
     onCleanup(() => {
+      clearTimeout(limit);
       own.unsubscribe();
       reports.unsubscribe();
     });
@@ -123,6 +144,7 @@ export class Community {
 
   /** Whether the reader sees the item: not reported by them, and not by an author they blocked. */
   visible(tipo: ReportedKind, id: string | number, author: string | null | undefined): boolean {
+    if (!this.ready()) return false;
     if (author && author in this.blocked()) return false;
     return !this.reported().has(reportKey(tipo, id));
   }
