@@ -18,6 +18,7 @@ import type { Result } from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { USER_FIELDS } from '../src/app/backend/community-records.ts';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { PATHS } from '../src/app/backend/protocol.ts';
 import { STORED_KEYS } from '../src/app/core/stored-settings.ts';
@@ -291,6 +292,55 @@ const CASES: AxeCase[] = [
       await page.locator('app-comment-bar .entrada-comentario input').fill('Un comentario a medias');
     },
     contrast: ['app-comment-bar .entrada-comentario input'],
+  },
+  {
+    name: "the report and block menu of another reader's comment",
+    reader: 'signedIn',
+    open: async (page) => {
+      await articleShown(page, FRAME_ARTICLE);
+      await restored(page);
+      const options = visiblePage(page).locator('.fila-comentario .opciones-comentario').first();
+      await options.scrollIntoViewIfNeeded();
+      await options.click();
+      await page.locator('ion-action-sheet.menu-contenido').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'the reasons of a report',
+    reader: 'signedIn',
+    open: async (page) => {
+      await articleShown(page, FRAME_ARTICLE);
+      await restored(page);
+      const options = visiblePage(page).locator('.fila-comentario .opciones-comentario').first();
+      await options.scrollIntoViewIfNeeded();
+      await options.click();
+      await page
+        .locator('ion-action-sheet.menu-contenido')
+        .getByRole('button', { name: 'Denunciar' })
+        .click();
+      await page.locator('ion-alert.alerta-denuncia').waitFor({ state: 'visible' });
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'the community rules sheet',
+    reader: 'signedIn',
+    open: async (page) => {
+      // The reader has accepted the rules (the comment bar's case): not any more, for this page.
+      const { uuid } = await storedUserRecord(READER.email);
+      await dbAdmin('remove', `${DB_PATHS.users}/${uuid}/${USER_FIELDS.rulesAccepted}`);
+      try {
+        await articleShown(page, FRAME_ARTICLE);
+        await restored(page);
+        await visiblePage(page).locator('.boton-comentar').click();
+        await page
+          .locator('ion-modal app-community-rules-sheet .normas-aceptar')
+          .waitFor({ state: 'visible' });
+      } finally {
+        await acceptedCommunityRules(READER.email);
+      }
+    },
+    contrast: ['app-community-rules-sheet .normas-lista li'],
   },
   {
     name: 'the side menu, signed out',
