@@ -340,7 +340,6 @@ const CASES: AxeCase[] = [
         await acceptedCommunityRules(READER.email);
       }
     },
-    contrast: ['app-community-rules-sheet .normas-lista li'],
   },
   {
     name: 'the side menu, signed out',

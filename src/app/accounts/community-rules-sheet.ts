@@ -70,6 +70,11 @@ export const RULES_SUMMARY = [
     .normas-lista li {
       margin-bottom: 8px;
     }
+    /* A link in the text's own colour: readable in both schemes. */
+    .normas-completas {
+      --color: var(--ion-text-color);
+      text-decoration: underline;
+    }
   `,
 })
 export class CommunityRulesComponent {
