@@ -5,7 +5,7 @@
  * of their chat messages (each disappears for the reporter only), blocks that
  * author from another message's menu (all of the author's comments and
  * messages disappear for the reader, and the block is listed in the settings
- * with "Desbloquear"); a moderator lists the reports on the command line and
+ * with "Desbloquear", which brings them back); a moderator lists the reports on the command line and
  * removes both items, after which no reader sees them.
  */
 import assert from 'node:assert/strict';
@@ -231,6 +231,14 @@ describe('reports, blocks, community rules and the moderator', () => {
     });
     await listed.waitFor({ state: 'visible' });
     assert.equal(await listed.locator('.boton-desbloquear').textContent(), 'Desbloquear');
+    await listed.locator('.boton-desbloquear').click();
+    await listed.waitFor({ state: 'detached' });
+    await visiblePage(page).locator('app-blocked-readers .sin-bloqueados').waitFor({ state: 'visible' });
+    assert.equal(JSON.parse(await dbAdmin('get', `${DB_PATHS.users}/${rosa}/${USER_FIELDS.blocked}`)), null);
+    // Unblocked, the author's comment shows again; the one the reader reported stays hidden for them.
+    await page.goto(new URL(`/noticia/${ARTICLE}`, stack().appUrl).href, { waitUntil: 'load' });
+    await commentRow(page, later).waitFor();
+    assert.equal(await commentRow(page, reported).count(), 0);
 
     // The moderator lists the open reports, oldest first, and removes both items.
     const listing = await moderation('reports');
