@@ -32,7 +32,7 @@ import {
   visiblePage,
 } from './support/browser.ts';
 import { serverCommentIds, stamped } from './support/news-server.ts';
-import { closeAlert, signInWithSheet } from './support/reader.ts';
+import { acceptedCommunityRules, closeAlert, signInWithSheet } from './support/reader.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
 /** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
@@ -161,6 +161,7 @@ describe('comments', () => {
     });
     // The welcome comes once the sign-in is kept: the article's page is a new start that restores it.
     await page.locator('ion-toast').filter({ hasText: 'Lectora Comentarios' }).waitFor();
+    await acceptedCommunityRules('lectora.comentarios@example.com');
     await openArticle(page, ARTICLE);
     const before = await count(badge(page));
 
@@ -229,6 +230,7 @@ describe('comments', () => {
     const page = await openApp('/');
     await signInWithSheet(page, 'google', { name: 'Lectora Sin Red', email: 'lectora.sinred@example.com' });
     await page.locator('ion-toast').filter({ hasText: 'Lectora Sin Red' }).waitFor();
+    await acceptedCommunityRules('lectora.sinred@example.com');
     await openArticle(page, ARTICLE);
     await visiblePage(page).locator('.boton-comentar').click();
     const bar = visiblePage(page).locator('.barra-comentario');
