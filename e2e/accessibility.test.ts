@@ -18,13 +18,20 @@ import type { Result } from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { USER_FIELDS } from '../src/app/backend/community-records.ts';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { PATHS } from '../src/app/backend/protocol.ts';
 import { STORED_KEYS } from '../src/app/core/stored-settings.ts';
 import { CHAT_MESSAGE_TYPE } from '../src/app/screens/chat/chat-message.ts';
 import { closeBrowser, dbAdmin, newContext, stack, visiblePage } from './support/browser.ts';
 import { pushAdmin } from './support/push.ts';
-import { menu, openMenu, signInWithSheet, storedUserRecord } from './support/reader.ts';
+import {
+  acceptedCommunityRules,
+  menu,
+  openMenu,
+  signInWithSheet,
+  storedUserRecord,
+} from './support/reader.ts';
 
 /** A folder to keep a screenshot of each state in (AXE_SCREENSHOTS), to look at them. */
 const SCREENSHOTS = process.env['AXE_SCREENSHOTS'];
@@ -196,55 +203,24 @@ async function chatRoom(page: Page): Promise<void> {
   await page.locator('ion-loading.entrando-chat').waitFor({ state: 'detached' });
 }
 
-/** A stored value of the app's key-value storage (IndexedDB in Chromium). */
+/** A stored value of the app's key-value storage (its preferences: localStorage in Chromium, as JSON). */
 async function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open('__noticias');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const reading = db.transaction('ajustes', 'readonly').objectStore('ajustes').get(key);
-          reading.onsuccess = () => (db.close(), resolve(reading.result));
-          reading.onerror = () => reject(reading.error);
-        };
-      }),
-    key,
-  );
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(`CapacitorStorage.${key}`);
+    return text === null ? null : (JSON.parse(text) as unknown);
+  }, key);
 }
 
-/** Sets a stored value of the app's key-value storage (IndexedDB in Chromium), as the app would. */
-/** The rating prompt's count in the app's database, in the page; undefined while there is none (never making the database). */
-async function storedRatingUses(): Promise<unknown> {
-  if (!(await indexedDB.databases()).some((db) => db.name === '__noticias')) return undefined;
-  return new Promise((resolve) => {
-    const opening = indexedDB.open('__noticias');
-    opening.onerror = () => resolve(undefined);
-    opening.onsuccess = () => {
-      const db = opening.result;
-      if (!db.objectStoreNames.contains('ajustes')) return (db.close(), resolve(undefined));
-      const read = db.transaction('ajustes').objectStore('ajustes').get('ratingUses');
-      read.onsuccess = () => (db.close(), resolve(read.result));
-      read.onerror = () => (db.close(), resolve(undefined));
-    };
-  });
+/** The rating prompt's count in the app's preferences, in the page; undefined while there is none. */
+function storedRatingUses(): unknown {
+  const text = localStorage.getItem('CapacitorStorage.ratingUses');
+  return text === null ? undefined : (JSON.parse(text) as unknown);
 }
 
+/** Sets a stored value of the app's key-value storage, as the app would. */
 async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('__noticias');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const tx = db.transaction('ajustes', 'readwrite');
-          tx.objectStore('ajustes').put(value, key as string);
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
+    ([key, value]) => localStorage.setItem(`CapacitorStorage.${key as string}`, JSON.stringify(value)),
     [key, value] as const,
   );
 }
@@ -285,6 +261,54 @@ const CASES: AxeCase[] = [
       await page.locator('app-comment-bar .entrada-comentario input').fill('Un comentario a medias');
     },
     contrast: ['app-comment-bar .entrada-comentario input'],
+  },
+  {
+    name: "the report and block menu of another reader's comment",
+    reader: 'signedIn',
+    open: async (page) => {
+      await articleShown(page, FRAME_ARTICLE);
+      await restored(page);
+      const options = visiblePage(page).locator('.fila-comentario .opciones-comentario').first();
+      await options.scrollIntoViewIfNeeded();
+      await options.click();
+      await page.locator('ion-action-sheet.menu-contenido').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'the reasons of a report',
+    reader: 'signedIn',
+    open: async (page) => {
+      await articleShown(page, FRAME_ARTICLE);
+      await restored(page);
+      const options = visiblePage(page).locator('.fila-comentario .opciones-comentario').first();
+      await options.scrollIntoViewIfNeeded();
+      await options.click();
+      await page
+        .locator('ion-action-sheet.menu-contenido')
+        .getByRole('button', { name: 'Denunciar' })
+        .click();
+      await page.locator('ion-alert.alerta-denuncia').waitFor({ state: 'visible' });
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'the community rules sheet',
+    reader: 'signedIn',
+    open: async (page) => {
+      // The reader has accepted the rules (the comment bar's case): not any more, for this page.
+      const { uuid } = await storedUserRecord(READER.email);
+      await dbAdmin('remove', `${DB_PATHS.users}/${uuid}/${USER_FIELDS.rulesAccepted}`);
+      try {
+        await articleShown(page, FRAME_ARTICLE);
+        await restored(page);
+        await visiblePage(page).locator('.boton-comentar').click();
+        await page
+          .locator('ion-modal app-community-rules-sheet .normas-aceptar')
+          .waitFor({ state: 'visible' });
+      } finally {
+        await acceptedCommunityRules(READER.email);
+      }
+    },
   },
   {
     name: 'the side menu, signed out',
@@ -474,6 +498,7 @@ for (const colorScheme of COLOR_SCHEMES) {
       await feed(page);
       await signInWithSheet(page, 'google', READER);
       await restored(page);
+      await acceptedCommunityRules(READER.email);
       // The sign-in is kept (its last stored keys) before the page goes, so that every new page restores it.
       const kept = async () =>
         (await storedValue(page, STORED_KEYS.GP_isLogged)) === true &&

@@ -7,6 +7,7 @@
  *   node server/admin.ts block-author <uid>
  *   node server/admin.ts unblock-author <uid>
  *   node server/admin.ts blocked-authors
+ *   node server/admin.ts remove-comment <id>     (a moderator's removal of a reported comment)
  *
  *   node server/admin.ts migrate
  *   node server/admin.ts seed
@@ -18,9 +19,8 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { runAsCommand } from './command-line.ts';
 import { displayOf } from './clock.ts';
-import { AUTHOR_ID } from './db.ts';
-import { PgStore } from './pg-store.ts';
-import { openStore, type Store } from './store.ts';
+import { openStore } from './open-store.ts';
+import { AUTHOR_ID, type Store } from './store.ts';
 import { TOPICS, VARIANTS, largeName, thumbName, type Topic } from './images.ts';
 import { IMAGE_PATH, seedRecords } from './seed.ts';
 import { loadSettings } from './settings.ts';
@@ -30,6 +30,7 @@ const USAGE = `Uso: node server/admin.ts <orden> [opciones]
   block-author <uid>
   unblock-author <uid>
   blocked-authors
+  remove-comment <id>  (retira un comentario, p. ej. uno denunciado)
   migrate            (PostgreSQL: crea o pone al día las tablas)
   seed               (PostgreSQL: llena una base vacía con las noticias de ejemplo)
 Base de datos: NEWS_DATABASE_URL (PostgreSQL) si está definida; si no, el archivo SQLite
@@ -141,15 +142,25 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       case 'unblock-author':
         await store.setAuthorBlocked(authorId(argument), false);
         return `Autor desbloqueado: ${argument}`;
+      case 'remove-comment': {
+        const id = Number(argument);
+        if (!argument || !Number.isSafeInteger(id) || id <= 0)
+          throw new Error('indica el id del comentario (un número entero positivo)');
+        const comment = await store.commentById(id);
+        if (!comment) throw new Error(`no existe el comentario ${id}`);
+        // Another removal may have come first.
+        if (!(await store.deleteComment(comment))) throw new Error(`no existe el comentario ${id}`);
+        return `Comentario retirado: ${id} (noticia ${comment.idnoticia})`;
+      }
       case 'blocked-authors': {
         const blocked = await store.blockedAuthors();
         return blocked.length ? blocked.join('\n') : 'Ningún autor bloqueado';
       }
       case 'migrate':
         // Opening the store brought the tables up to date.
-        return store instanceof PgStore ? 'Tablas al día' : 'La base SQLite se pone al día sola al abrirla';
+        return store.kind === 'postgres' ? 'Tablas al día' : 'La base SQLite se pone al día sola al abrirla';
       case 'seed': {
-        if (!(store instanceof PgStore))
+        if (store.kind !== 'postgres')
           throw new Error('la base SQLite se llena sola la primera vez que arranca el servidor');
         const summary = await store.seed(seedRecords());
         return `Base llenada: ${summary.news} noticias y ${summary.comments} comentarios`;

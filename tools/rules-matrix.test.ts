@@ -14,9 +14,11 @@
  * Run with the app-file resolver: node --import ./tools/lib/resolve-ts.ts --test
  */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
-import { DB_PATHS } from '../src/app/backend/database-paths.ts';
+import { USER_FIELDS, reportKey } from '../src/app/backend/community-records.ts';
+import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import {
   CHAT_MESSAGE_TYPE,
   CHAT_MIN_INTERVAL_MS,
@@ -28,6 +30,7 @@ import {
   makeClient,
   readOnce,
   signIn,
+  signInAnonymous,
   tryMerge,
   tryRemove,
   trySet,
@@ -84,6 +87,8 @@ const VETTED_DEVICE = 'disp-vetado';
 const YOUNG = '-mensaje-de-hace-un-minuto';
 const OLD = '-mensaje-de-hace-un-dia';
 const FOREIGN_PICTURE = 'https://rastreo.example/pixel.png';
+/** A device id the database has no record of: a reader's new phone, or one made up. */
+const NEW_PHONE = 'disp-telefono-nuevo';
 
 let db: DatabaseProcess;
 let auth: RunningAuthEmulator;
@@ -95,6 +100,7 @@ const reader = (who: Signed) => readers.get(who)!;
 const userPath = (uid: string) => `${DB_PATHS.users}/${uid}`;
 const devicePath = (id: string) => `${DB_PATHS.devices}/${id}`;
 const lastPostPath = (uid: string) => `${DB_PATHS.lastPost}/${uid}`;
+const deviceMadePath = (uid: string) => `${DB_PATHS.deviceMade}/${uid}`;
 
 /** The reader's picture, as the sign-in takes it from the provider. */
 function picture(r: Pick<Reader, 'provider' | 'sub'>): string {
@@ -139,6 +145,9 @@ function message(r: Reader, fields: Record<string, unknown> = {}): Record<string
   };
 }
 
+/** The community rules accepted a day before `now`. */
+const accepted = (now: number) => ({ [USER_FIELDS.rulesAccepted]: now - MESSAGE_LIFETIME_MS });
+
 /** The starting state of every cell, its times taken from `now`. */
 function world(now: number): Record<string, Record<string, unknown>> {
   const { readerA, readerB, blocked, blockedDevice } = Object.fromEntries(readers) as Record<Signed, Reader>;
@@ -148,11 +157,12 @@ function world(now: number): Record<string, Record<string, unknown>> {
   });
   return {
     ...seedData(),
+    // Every reader with a record has accepted the community rules, a day ago.
     [DB_PATHS.users]: {
-      [readerA.uid]: userRecord(readerA),
-      [readerB.uid]: userRecord(readerB),
-      [blocked.uid]: userRecord(blocked, { ativo: false }),
-      [blockedDevice.uid]: userRecord(blockedDevice),
+      [readerA.uid]: userRecord(readerA, accepted(now)),
+      [readerB.uid]: userRecord(readerB, accepted(now)),
+      [blocked.uid]: userRecord(blocked, { ativo: false, ...accepted(now) }),
+      [blockedDevice.uid]: userRecord(blockedDevice, accepted(now)),
     },
     [DB_PATHS.devices]: {
       [readerA.device]: deviceRecord(readerA.device),
@@ -215,6 +225,18 @@ function post(
   return tryMerge(c.db, '', { ...update, ...options.extra });
 }
 
+/**
+ * Makes a device record as the device store does: in one update with the
+ * maker record of the identity (`maker`, default the acting one) naming it.
+ */
+function makeDevice(c: Cell, id: string, maker: Reader = c.as, extra: Record<string, unknown> = {}) {
+  return tryMerge(c.db, '', {
+    [devicePath(id)]: deviceRecord(id),
+    [deviceMadePath(maker.uid)]: id,
+    ...extra,
+  });
+}
+
 const EVERYONE: readonly Who[] = WHO;
 const NOBODY: readonly Who[] = [];
 const SIGNED_IN: readonly Who[] = WHO.filter((who) => who !== 'anonymous');
@@ -237,6 +259,52 @@ const lastPostAgo =
   };
 
 const ownUser = (c: Cell) => userPath(c.as.uid);
+const ownReports = (c: Cell) => `${DB_PATHS.reports}/${c.as.uid}`;
+const blockPath = (c: Cell, author: string) => `${ownUser(c)}/${USER_FIELDS.blocked}/${author}`;
+
+/** A report as the app writes it: reader B's minute-old chat message, or a comment of the other reader. */
+function report(c: Cell, kind: 'chat' | 'comentario', fields: Record<string, unknown> = {}) {
+  const base =
+    kind === 'chat'
+      ? { tipo: 'chat', item: YOUNG, autor: reader('readerB').uid, texto: 'de hace un minuto' }
+      : { tipo: 'comentario', item: '41', autor: c.other.uid, texto: 'un comentario', noticia: 7 };
+  return { ...base, motivo: 'ofensivo', timestamp: serverTimestamp(), ...fields };
+}
+const tryReport = (
+  c: Cell,
+  kind: 'chat' | 'comentario',
+  fields: Record<string, unknown> = {},
+  key?: string,
+) =>
+  trySet(
+    c.db,
+    `${ownReports(c)}/${key ?? reportKey(kind, kind === 'chat' ? YOUNG : '41')}`,
+    report(c, kind, fields),
+  );
+
+/** The acting reader has reported the other's comment already. */
+const reportedBefore = (state: Record<string, Record<string, unknown>>, c: Omit<Cell, 'state'>) => {
+  state[DB_PATHS.reports] = {
+    [c.as.uid]: {
+      [reportKey('comentario', '41')]: {
+        tipo: 'comentario',
+        item: '41',
+        autor: c.other.uid,
+        texto: 'un comentario',
+        motivo: 'spam',
+        timestamp: Date.now() - 60_000,
+      },
+    },
+  };
+};
+
+/** The settings document's chat interval, in seconds; the writer's last post `agoMs` ago. */
+const slowMode =
+  (seconds: unknown, agoMs: number) =>
+  (state: Record<string, Record<string, unknown>>, c: Omit<Cell, 'state'>) => {
+    state[DB_PATHS.settings] = { ...state[DB_PATHS.settings], [SETTINGS_FIELDS.chatInterval]: seconds };
+    lastPostAgo(agoMs)(state, c);
+  };
 const deviceA = () => devicePath(reader('readerA').device);
 
 const ROWS: Row[] = [
@@ -328,10 +396,11 @@ const ROWS: Row[] = [
     run: (c) => trySet(c.db, `${ownUser(c)}/ativo`, false),
   },
   {
-    // Deleting the account; a blocked reader keeps the record that blocks them.
+    // Deleting the account; a blocked reader keeps the record that blocks them, and so does a
+    // reader whose device is switched off (the record is what holds the device block).
     place: 'usuarios/<own>',
     action: 'removed',
-    allowed: ['readerA', 'readerB', 'blockedDevice'],
+    allowed: ['readerA', 'readerB'],
     run: (c) => tryRemove(c.db, ownUser(c)),
   },
   ...(
@@ -410,9 +479,48 @@ const ROWS: Row[] = [
   },
   {
     place: 'dispositivos/<new>',
-    action: 'made as the device store makes it',
-    allowed: EVERYONE,
+    action: 'made as the device store makes it (with its maker record)',
+    allowed: SIGNED_IN,
+    run: (c) => makeDevice(c, 'disp-nuevo'),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: 'made without a maker record',
+    allowed: NOBODY,
     run: (c) => trySet(c.db, devicePath('disp-nuevo'), deviceRecord('disp-nuevo')),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: 'a second one by an identity that made one',
+    allowed: NOBODY,
+    arrange: (state, c) => {
+      state[DB_PATHS.deviceMade] = { [c.as.uid]: 'disp-anterior' };
+    },
+    run: (c) => makeDevice(c, 'disp-nuevo'),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: "made with another identity's maker record",
+    allowed: NOBODY,
+    run: (c) => makeDevice(c, 'disp-nuevo', c.other),
+  },
+  {
+    place: 'dispositivoCriado/<own>',
+    action: 'written alone (no new device with it)',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, deviceMadePath(c.as.uid), 'disp-nuevo'),
+  },
+  {
+    place: 'dispositivoCriado/<own>',
+    action: 'naming a device that has a record',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, deviceMadePath(c.as.uid), reader('readerA').device),
+  },
+  {
+    place: 'dispositivoCriado/<own>',
+    action: 'read',
+    allowed: NOBODY,
+    run: (c) => readOnce(c.db, deviceMadePath(c.as.uid)),
   },
   {
     place: 'dispositivos/<new>',
@@ -441,7 +549,7 @@ const ROWS: Row[] = [
   {
     place: "dispositivos/<reader A's>",
     action: "the device store's merge, nothing changed",
-    allowed: EVERYONE,
+    allowed: SIGNED_IN,
     run: (c) => {
       const { ativo: _ativo, ...fields } = deviceRecord(reader('readerA').device);
       return tryMerge(c.db, deviceA(), fields);
@@ -498,7 +606,7 @@ const ROWS: Row[] = [
   {
     place: 'dispositivos/<made by an administrator>',
     action: "filled in by the device store's merge",
-    allowed: EVERYONE,
+    allowed: SIGNED_IN,
     run: (c) => {
       const { ativo: _ativo, ...fields } = deviceRecord(VETTED_DEVICE);
       return tryMerge(c.db, devicePath(VETTED_DEVICE), fields);
@@ -610,6 +718,260 @@ const ROWS: Row[] = [
     run: (c) => tryRemove(c.db, `${DB_PATHS.chat}/${OLD}`),
   },
 
+  // Slow mode: the least interval between two messages comes from the settings document.
+  {
+    place: 'chat/<new>',
+    action: "10 s interval in the settings, 5 s after the writer's last post",
+    allowed: NOBODY,
+    arrange: slowMode(10, 5_000),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: "10 s interval in the settings, 11 s after the writer's last post",
+    allowed: ['readerA', 'readerB'],
+    arrange: slowMode(10, 11_000),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: "1 s interval in the settings, 1.5 s after the writer's last post",
+    allowed: ['readerA', 'readerB'],
+    arrange: slowMode(1, 1_500),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: "an interval that is no number of seconds: 2 s, 1.5 s after the writer's last post",
+    allowed: NOBODY,
+    arrange: slowMode('mucho', 1_500),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: 'by a reader who has not accepted the community rules',
+    allowed: NOBODY,
+    arrange: (state, c) => {
+      const own = state[DB_PATHS.users][c.as.uid] as Record<string, unknown> | undefined;
+      if (own) delete own[USER_FIELDS.rulesAccepted];
+    },
+    run: (c) => post(c),
+  },
+  // A device block holds: the user record keeps naming the switched-off device, whatever device
+  // id the reader claims next, while a reader on a device in use moves to a new phone and chats there.
+  {
+    place: 'usuarios/<own>/celUUID',
+    action: 'a new phone (a device id of no record)',
+    allowed: ['readerA', 'readerB', 'blocked'],
+    run: (c) => tryMerge(c.db, ownUser(c), { celUUID: NEW_PHONE }),
+  },
+  {
+    place: 'usuarios/<own>',
+    action: "the sign-in's merge on a new phone",
+    allowed: ['readerA', 'readerB', 'blocked', 'unregistered'],
+    run: (c) => {
+      const { ativo, ...fields } = userRecord(c.as, { celUUID: NEW_PHONE });
+      return tryMerge(c.db, ownUser(c), ownStored(c) ? fields : { ...fields, ativo });
+    },
+  },
+  {
+    place: 'usuarios/<own>',
+    action: 'a new device record made and named in one update',
+    allowed: ['readerA', 'readerB', 'blocked'],
+    run: (c) => makeDevice(c, NEW_PHONE, c.as, { [`${ownUser(c)}/celUUID`]: NEW_PHONE }),
+  },
+  {
+    place: 'usuarios/<own>/celUUID',
+    action: "reader A's device id",
+    allowed: ['readerA', 'readerB', 'blocked'],
+    run: (c) => tryMerge(c.db, ownUser(c), { celUUID: reader('readerA').device }),
+  },
+  {
+    place: 'chat/<new>',
+    action: 'posted from a new phone (the user record names it)',
+    // Also the reader whose old phone is switched off, once an administrator has moved the record:
+    // the only way off a switched-off device.
+    allowed: ['readerA', 'readerB', 'blockedDevice'],
+    arrange: (state, c) => {
+      const own = state[DB_PATHS.users][c.as.uid] as Record<string, unknown> | undefined;
+      if (own) own['celUUID'] = NEW_PHONE;
+      state[DB_PATHS.devices][NEW_PHONE] = deviceRecord(NEW_PHONE);
+    },
+    run: (c) => post(c),
+  },
+
+  // The picture of a chat message passes the user record's host list again: a record written
+  // before that list (or by an administrator) may hold any address.
+  ...(
+    [
+      ['a picture from a foreign host', FOREIGN_PICTURE],
+      ['a provider picture over http', 'http://lh3.googleusercontent.com/a/x'],
+      ['a picture on a look-alike host', 'https://graph.facebook.com.rastreo.example/1/picture'],
+    ] as const
+  ).map(([what, address]): Row => ({
+    place: 'chat/<new>',
+    action: `with ${what} that the user record holds`,
+    allowed: NOBODY,
+    arrange: (state, c) => {
+      const own = state[DB_PATHS.users][c.as.uid] as Record<string, unknown> | undefined;
+      if (own) own['imagem'] = address;
+    },
+    run: (c) => post(c, { avatar: address }),
+  })),
+
+  // The community rules, accepted in the reader's own user record.
+  {
+    place: 'usuarios/<own>/normasAceptadas',
+    action: 'set to the server time',
+    allowed: RECORDED,
+    run: (c) => trySet(c.db, `${ownUser(c)}/${USER_FIELDS.rulesAccepted}`, serverTimestamp()),
+  },
+  {
+    place: 'usuarios/<own>/normasAceptadas',
+    action: "set to a client's clock a second behind",
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, `${ownUser(c)}/${USER_FIELDS.rulesAccepted}`, Date.now() - 1000),
+  },
+
+  // The reader's own block list.
+  {
+    place: 'usuarios/<own>/bloqueados/<other>',
+    action: "set to the other's name",
+    allowed: RECORDED,
+    run: (c) => trySet(c.db, blockPath(c, c.other.uid), c.other.name),
+  },
+  {
+    place: 'usuarios/<own>/bloqueados/<other>',
+    action: 'removed (unblocking)',
+    allowed: RECORDED,
+    arrange: (state, c) => {
+      const own = state[DB_PATHS.users][c.as.uid] as Record<string, unknown> | undefined;
+      if (own) own[USER_FIELDS.blocked] = { [c.other.uid]: c.other.name };
+    },
+    run: (c) => tryRemove(c.db, blockPath(c, c.other.uid)),
+  },
+  {
+    place: 'usuarios/<own>/bloqueados/<own>',
+    action: "set to the reader's own name",
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, blockPath(c, c.as.uid), c.as.name),
+  },
+  {
+    place: 'usuarios/<own>/bloqueados/<other>',
+    action: 'set to a number',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, blockPath(c, c.other.uid), 1),
+  },
+  {
+    place: 'usuarios/<reader A>/bloqueados/<reader B>',
+    action: 'set',
+    allowed: ['readerA'],
+    run: (c) =>
+      trySet(
+        c.db,
+        `${userPath(reader('readerA').uid)}/${USER_FIELDS.blocked}/${reader('readerB').uid}`,
+        'Beto',
+      ),
+  },
+
+  // Readers' reports.
+  {
+    place: DB_PATHS.reports,
+    action: 'read the list',
+    allowed: NOBODY,
+    run: (c) => readOnce(c.db, DB_PATHS.reports),
+  },
+  { place: 'denuncias/<own>', action: 'read', allowed: SIGNED_IN, run: (c) => readOnce(c.db, ownReports(c)) },
+  {
+    place: 'denuncias/<reader B>',
+    action: 'read',
+    allowed: ['readerB'],
+    run: (c) => readOnce(c.db, `${DB_PATHS.reports}/${reader('readerB').uid}`),
+  },
+  {
+    place: 'denuncias/<own>/<chat message>',
+    action: "reader B's message reported as the app reports it",
+    allowed: ['readerA', 'blocked', 'blockedDevice'],
+    run: (c) => tryReport(c, 'chat'),
+  },
+  {
+    place: 'denuncias/<own>/<comment>',
+    action: "the other reader's comment reported as the app reports it",
+    allowed: RECORDED,
+    run: (c) => tryReport(c, 'comentario'),
+  },
+  ...(
+    [
+      ['a reason not on the list', 'comentario', { motivo: 'aburrido' }],
+      ['a text other than the message', 'chat', { texto: 'algo que no dijo' }],
+      ['another author than the message', 'chat', { autor: 'alguien-mas' }],
+      ["the reader's own comment", 'comentario', { autor: '<own>' }],
+      ['a copy of 2001 characters', 'comentario', { texto: 'x'.repeat(2001) }],
+      ["a client's clock a second behind", 'comentario', { timestamp: Date.now() - 1000 }],
+      ['a field the report does not have', 'comentario', { prioridad: 'alta' }],
+      ['an article on a chat report', 'chat', { noticia: 7 }],
+      ['without the copy of the text', 'comentario', { texto: null }],
+    ] as const
+  ).map(([what, kind, fields]): Row => ({
+    place: `denuncias/<own>/<${kind}>`,
+    action: `reported with ${what}`,
+    allowed: NOBODY,
+    run: (c) =>
+      tryReport(c, kind, 'autor' in fields && fields.autor === '<own>' ? { autor: c.as.uid } : fields),
+  })),
+  {
+    place: 'denuncias/<own>/<another key>',
+    action: 'a comment reported under a key that is not its own',
+    allowed: NOBODY,
+    run: (c) => tryReport(c, 'comentario', {}, reportKey('comentario', '42')),
+  },
+  {
+    place: 'denuncias/<own>/<comment reported before>',
+    action: 'its reason changed',
+    allowed: NOBODY,
+    arrange: reportedBefore,
+    run: (c) => trySet(c.db, `${ownReports(c)}/${reportKey('comentario', '41')}/motivo`, 'otro'),
+  },
+  {
+    place: 'denuncias/<own>/<comment reported before>',
+    action: 'reported again',
+    allowed: NOBODY,
+    arrange: reportedBefore,
+    run: (c) => tryReport(c, 'comentario'),
+  },
+  {
+    place: 'denuncias/<own>/<comment reported before>',
+    action: 'removed',
+    allowed: NOBODY,
+    arrange: reportedBefore,
+    run: (c) => tryRemove(c.db, `${ownReports(c)}/${reportKey('comentario', '41')}`),
+  },
+  {
+    place: 'denuncias/<reader B>/<comment>',
+    action: "reported in reader B's name",
+    allowed: ['readerB'],
+    run: (c) =>
+      trySet(
+        c.db,
+        `${DB_PATHS.reports}/${reader('readerB').uid}/${reportKey('comentario', '41')}`,
+        report(c, 'comentario', { autor: reader('readerA').uid }),
+      ),
+  },
+
+  // The moderators' log: administrators only.
+  {
+    place: DB_PATHS.moderationLog,
+    action: 'read',
+    allowed: NOBODY,
+    run: (c) => readOnce(c.db, DB_PATHS.moderationLog),
+  },
+  {
+    place: 'moderacion/<new>',
+    action: 'written',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, `${DB_PATHS.moderationLog}/-x`, { accion: 'descartada' }),
+  },
+
   // The readers' last-post records.
   {
     place: 'ultimoEnvio/<reader B>',
@@ -685,4 +1047,110 @@ describe('the access rules, place × action × who', { timeout: 120_000 }, () =>
       }
     });
   }
+});
+
+/**
+ * An anonymous sign-in (what the app makes before it writes a device record)
+ * is an identity for device records only: it makes one device record and
+ * fills in known ones, and is signed out everywhere else.
+ */
+describe('an anonymous sign-in', { timeout: 60_000 }, () => {
+  let client: Client;
+  let uid: string;
+  const made = 'disp-anonimo';
+
+  before(async () => {
+    client = makeClient(db, { authUrl: auth.url });
+    uid = (await signInAnonymous(client)).uid;
+  });
+  after(() => client?.close());
+
+  const device = (id: string) => ({ [devicePath(id)]: deviceRecord(id) });
+  // [what, allowed, arrange, run]
+  const cases: [
+    string,
+    boolean,
+    ((state: Record<string, Record<string, unknown>>) => void) | null,
+    () => Promise<Outcome<unknown>>,
+  ][] = [
+    [
+      'makes a device record with its maker record',
+      true,
+      null,
+      () => tryMerge(client.db, '', { ...device(made), [deviceMadePath(uid)]: made }),
+    ],
+    [
+      'makes a second one',
+      false,
+      (state) => (state[DB_PATHS.deviceMade] = { [uid]: 'disp-anterior' }),
+      () => tryMerge(client.db, '', { ...device(made), [deviceMadePath(uid)]: made }),
+    ],
+    [
+      'fills in a record an administrator made',
+      true,
+      null,
+      () => {
+        const { ativo: _ativo, ...fields } = deviceRecord(VETTED_DEVICE);
+        return tryMerge(client.db, devicePath(VETTED_DEVICE), fields);
+      },
+    ],
+    ["changes a known device's model", false, null, () => tryMerge(client.db, deviceA(), { modelo: 'otro' })],
+    ['reads a device record', true, null, () => readOnce(client.db, deviceA())],
+    ['reads the settings document', true, null, () => readOnce(client.db, DB_PATHS.settings)],
+    ['reads the chat room', false, null, () => readOnce(client.db, DB_PATHS.chat)],
+    ['removes a message a day old', false, null, () => tryRemove(client.db, `${DB_PATHS.chat}/${OLD}`)],
+    [
+      'writes its last-post record',
+      false,
+      null,
+      () => trySet(client.db, lastPostPath(uid), { key: 'nada', timestamp: serverTimestamp() }),
+    ],
+    [
+      'makes a user record as a Google reader',
+      false,
+      null,
+      () =>
+        trySet(client.db, userPath(uid), {
+          ...userRecord({ ...reader('readerA'), uid }),
+        }),
+    ],
+    [
+      'posts in the chat room with a user record an administrator made',
+      false,
+      (state) => (state[DB_PATHS.users][uid] = userRecord({ ...reader('readerA'), uid })),
+      () => {
+        const key = push(ref(client.db, DB_PATHS.chat)).key as string;
+        return tryMerge(client.db, '', {
+          [`${DB_PATHS.chat}/${key}`]: message({ ...reader('readerA'), uid }),
+          [lastPostPath(uid)]: { key, timestamp: serverTimestamp() },
+        });
+      },
+    ],
+  ];
+  for (const [what, allowed, arrange, run] of cases) {
+    test(`${what}: ${allowed ? 'allowed' : 'refused'}`, async () => {
+      const state = world(Date.now());
+      arrange?.(state);
+      await set(ref(admin.db), state);
+      const outcome = await run();
+      assert.equal(outcome.ok, allowed, outcome.ok ? 'allowed' : outcome.error);
+      if (!outcome.ok) {
+        const now = await readOnce(admin.db, '');
+        assert.ok(now.ok);
+        assert.deepEqual(now.value, state, 'a refused request changes nothing');
+      }
+    });
+  }
+});
+
+test("a chat message's picture and a user record's pass one host list", () => {
+  type Rules = { rules: Record<string, Record<string, Record<string, { '.validate': string }>>> };
+  const { rules } = JSON.parse(
+    readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8'),
+  ) as Rules;
+  const hosts = (rule: string) =>
+    /\(newData\.val\(\) == '' \|\| newData\.val\(\)\.matches\(.*\)\)$/.exec(rule)?.[0];
+  const user = hosts(rules[DB_PATHS.users]['$uid']['imagem']['.validate']);
+  assert.ok(user, 'the user record checks its picture');
+  assert.equal(hosts(rules[DB_PATHS.chat]['$message']['avatar']['.validate']), user);
 });

@@ -69,6 +69,34 @@ describe('post answers', () => {
     assert.equal(await commentCount(ARTICLE), start + 1);
   });
 
+  test('a NUL character (U+0000) gets the same answer on either store: refused in the text or the name, no picture from an address with it; a lone surrogate reads back as U+FFFD', async () => {
+    const snapshot = await server.snapshot();
+    for (const [name, changes] of [
+      ['text', { text: 'Un comentario con \u0000 dentro' }],
+      ['name', { nick: 'Mar\u0000ta' }],
+    ] as const) {
+      const answer = await server.postComment(
+        postRecord({ article: ARTICLE, text: 'Texto válido', uid: nextAuthor(), ...changes }),
+      );
+      assert.equal(answer.status, 400, `${name}: ${JSON.stringify(answer.body)}`);
+      assert.match(answer.body.error, /U\+0000/, name);
+    }
+    assert.equal(await server.snapshot(), snapshot);
+    const stored = await post(
+      postRecord({
+        article: ARTICLE,
+        text: 'Con una foto rara \ud800 y acentos: ñandú',
+        uid: nextAuthor(),
+        avatar: 'https://fotos.example.com/\u0000.png',
+      }),
+    );
+    assert.equal(stored[POST_RESULT.response], POST_CODE.stored);
+    const [top] = await server.items(commentsPath({ page: 1, count: 1, article: ARTICLE }));
+    assert.equal(top.id, stored[POST_RESULT.id]);
+    assert.equal(top.imagempeq, null);
+    assert.equal(top.comentario, 'Con una foto rara \ufffd y acentos: ñandú');
+  });
+
   test('both hash forms of the app are accepted', async () => {
     const ts = stamp();
     for (const form of ['ordinary', 'startup'] as const) {
@@ -226,6 +254,20 @@ describe('post answers', () => {
     assert.equal(await server.snapshot(), snapshot);
   });
 
+  test('700: a comment made mostly of offensive words, with a Spanish reason; one such word is stored', async () => {
+    const snapshot = await server.snapshot();
+    for (const text of ['¡Pinche cabrón culero!', 'PUTA MADRE', 'p3nd3j0 p3nd3j0 y más p3nd3j0']) {
+      const result = await post(postRecord({ article: ARTICLE, text, uid: nextAuthor() }));
+      assert.equal(result[POST_RESULT.response], POST_CODE.refused, text);
+      assert.match(result[POST_RESULT.detail] as string, /palabras ofensivas/);
+    }
+    assert.equal(await server.snapshot(), snapshot);
+    const mild = await post(
+      postRecord({ article: ARTICLE, text: 'El árbitro es un pendejo, pero ganamos', uid: nextAuthor() }),
+    );
+    assert.equal(mild[POST_RESULT.response], POST_CODE.stored);
+  });
+
   test('700: a post without an author account', async () => {
     for (const uid of [null, 'null', '']) {
       const result = await post(postRecord({ article: ARTICLE, text: 'Comentario sin cuenta', uid }));
@@ -244,6 +286,20 @@ describe('post answers', () => {
     await admin(server, 'unblock-author', uid);
     const stored = await post(postRecord({ article: ARTICLE, text: 'Ya puedo publicar', uid }));
     assert.equal(stored[POST_RESULT.response], POST_CODE.stored);
+  });
+
+  test("a moderator's removal of a comment, with the admin command: gone from the list and the count", async () => {
+    const article = ARTICLE + 2;
+    const before = await commentCount(article);
+    const stored = await post(postRecord({ article, text: 'Comentario denunciado', uid: nextAuthor() }));
+    const id = stored[POST_RESULT.id] as number;
+    assert.equal(await commentCount(article), before + 1);
+    assert.match(await admin(server, 'remove-comment', String(id)), new RegExp(`retirado: ${id}`));
+    const left = await server.items(commentsPath({ article, count: 50 }));
+    assert.ok(!left.some((comment) => comment['id'] === id));
+    assert.equal(await commentCount(article), before);
+    await assert.rejects(admin(server, 'remove-comment', String(id)), /no existe/);
+    await assert.rejects(admin(server, 'remove-comment', '1; DROP TABLE comentarios'), /entero positivo/);
   });
 
   test('400: a storage failure, with a detail, stores nothing', async () => {

@@ -82,8 +82,6 @@ export class GVP {
   readonly Face_APP_ID: number = this.installation.Face_APP_ID;
   /** News server base address: news list, votes, comment list and comment deletion. */
   readonly urlBase: string = this.installation.urlBase;
-  /** The same address as `urlBase`, under its second name. */
-  readonly urlBaseNoticias: string = this.installation.urlBase;
   /** News server base address of comment posting. */
   readonly urlPadrao: string = this.installation.urlPadrao;
   /** The publisher's site: shared article links are made from it. */
@@ -394,8 +392,16 @@ export class GVP {
     frame?.contentWindow?.postMessage(JSON.stringify({ event: 'command', func, args: '' }), '*');
   }
 
+  /**
+   * The last delivery of the remote settings document as it came: the
+   * readers'-content settings are read from it where they are used
+   * (core/community-settings.ts), so that their code stays out of the first one.
+   */
+  readonly settingsDocument = signal<RemoteSettingsDocument>(null);
+
   /** Copies one delivery of the remote settings document into the global state. */
   setRemoteSettings(doc: RemoteSettingsDocument): void {
+    this.settingsDocument.set(doc);
     const s = readRemoteSettings(doc);
     this.ADbannerShow = s.ADbannerShow;
     this.ADbanner = s.ADbanner;
