@@ -210,13 +210,11 @@ function authorOf(comment: CommentItem): string | null {
     .fecha-comentario {
       flex: 1 1 auto;
     }
-    /* Small vote buttons that take taps over 48 × 48 px; the height they add is taken back by their margins. */
+    /* Small vote buttons that take taps over 48 × 48 px (the row grows to hold them). */
     .voto-positivo,
     .voto-negativo {
       min-width: 48px;
       height: 48px;
-      margin-top: calc((2.1em - 48px) / 2);
-      margin-bottom: calc((2.1em - 48px) / 2);
     }
     .sin-comentarios {
       text-align: center;
