@@ -35,7 +35,8 @@ import {
   type SignInRestore,
 } from './start-up-hooks';
 import { NOTIFY_CHOICES, STORED_KEYS } from './stored-settings';
-import { MemoryStorage } from '../../testing/doubles';
+import { AdConsentDouble, MemoryStorage } from '../../testing/doubles';
+import { AdConsent } from '../platform/consent/ad-consent';
 import { Alerts, Toasts } from './overlays';
 
 const BASE = 'http://noticias.test';
@@ -194,8 +195,10 @@ function setup(options: { stored?: Record<string, unknown>; hooks?: boolean; ear
           showBanner: ad('showBanner'),
           prepareInterstitial: ad('prepareInterstitial'),
           showInterstitial: ad('showInterstitial'),
+          setNonPersonalized: () => undefined,
         },
       },
+      { provide: AdConsent, useClass: AdConsentDouble },
       {
         provide: Analytics,
         useValue: {

@@ -86,7 +86,7 @@ const SIGNED_IN: Reader = { logged: true, stream: true, name: 'Ana' };
 
 /** Lets pending promise callbacks run. */
 const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 function message(key: string, user: string, text: string, timestamp = 1_000): DbRecord<ChatMessage> {

@@ -71,7 +71,7 @@ function trigger(log: string[] = []) {
 
 /** Lets pending promise callbacks run. */
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 interface Setup {
