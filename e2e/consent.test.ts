@@ -2,18 +2,19 @@
 /**
  * Advertising consent on the local stack, whose consent sheet stands for
  * Google's consent form. The stack's CONSENT_REGION reaches the page in its
- * addresses; these tests give the page the address set of a stack started
- * with CONSENT_REGION=EEA (rewriting the page's addresses, so the shared
- * stack keeps its default region). In the EEA no advertisement is requested
+ * addresses; the EEA test serves the app as a stack started with
+ * CONSENT_REGION=EEA does (a second app server on the shared stack's
+ * services, which keeps its default region). In the EEA no advertisement is requested
  * before the reader answers; "Rechazar" still shows advertisements, the
  * non-personalised ones; settings' "Privacidad de anuncios" opens the sheet
  * again. Without a region nothing is asked and no entry is shown.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
-import { STACK_META_NAME } from '../tools/serve-app.ts';
+import { startAppServer, type RunningAppServer } from '../tools/serve-app.ts';
 import { closeBrowser, newContext, openApp, setSettings, stack, visiblePage } from './support/browser.ts';
 import { openMenu, menu } from './support/reader.ts';
 
@@ -25,26 +26,28 @@ const settingsScreen = (page: Page) => page.locator('app-configuracoes:not(.ion-
 const privacyEntry = (page: Page) =>
   settingsScreen(page).locator('ion-item', { hasText: 'Privacidad de anuncios' });
 
-/** A browser context whose pages carry the stack's addresses with the consent region given. */
-async function contextInRegion(region: string): Promise<BrowserContext> {
-  const context = await newContext();
-  const appUrl = new URL(stack().appUrl);
-  await context.route(
-    (url) => url.origin === appUrl.origin && !/\.[a-z0-9]+$/i.test(url.pathname),
-    async (route) => {
-      const response = await route.fetch();
-      const html = await response.text();
-      const meta = new RegExp(`(<meta name="${STACK_META_NAME}" content=")([^"]*)(")`);
-      const rewritten = html.replace(meta, (_all, start: string, content: string, end: string) => {
-        const addresses = JSON.parse(content.replaceAll('&quot;', '"').replaceAll('&amp;', '&')) as object;
-        const json = JSON.stringify({ ...addresses, consentRegion: region });
-        return start + json.replaceAll('&', '&amp;').replaceAll('"', '&quot;') + end;
-      });
-      assert.notEqual(rewritten, html, 'the page carries the stack addresses');
-      await route.fulfill({ response, body: rewritten });
-    },
+/**
+ * The app served as a stack started with CONSENT_REGION=<region> serves it: a
+ * second app server on the same services, whose addresses carry the region.
+ */
+async function appInRegion(region: string): Promise<RunningAppServer> {
+  const { urlBase, urlPadrao, siteUrl, database, authEmulatorUrl } = stack();
+  return startAppServer({
+    addresses: { urlBase, urlPadrao, siteUrl, database, authEmulatorUrl, consentRegion: region },
+  });
+}
+
+/** Every axe rule on the whole page; none may be broken. */
+async function assertAccessible(page: Page, state: string): Promise<void> {
+  if (process.env['AXE_SCREENSHOTS']) {
+    await page.screenshot({ path: `${process.env['AXE_SCREENSHOTS']}/consent-${state}.png` });
+  }
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  assert.deepEqual(
+    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    [],
+    state,
   );
-  return context;
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -70,7 +73,11 @@ describe('advertising consent', () => {
   });
 
   it('in the EEA asks before any advertisement; "Rechazar" gives non-personalised ones; settings reopen the choice', async () => {
-    const page = await openApp('/', { context: await contextInRegion('EEA') });
+    const app = await appInRegion('EEA');
+    after(() => app.stop());
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(app.url);
     await sheet(page).waitFor({ state: 'visible' });
     assert.match(await sheet(page).innerText(), /Tu privacidad y los anuncios/);
     // The settings document has been delivered (units configured), yet nothing was requested.
@@ -113,6 +120,24 @@ describe('advertising consent', () => {
     await banner.waitFor({ state: 'visible' });
     assert.equal(await sheet(page).count(), 0);
     await page.context().close();
+  });
+
+  it('the consent sheet and the settings entry pass axe in both colour schemes', async () => {
+    const app = await appInRegion('EEA');
+    after(() => app.stop());
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await newContext({ colorScheme, viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await sheet(page).waitFor({ state: 'visible' });
+      await assertAccessible(page, `sheet-${colorScheme}`);
+      await sheet(page).getByRole('button', { name: 'Aceptar' }).click();
+      await openSettings(page);
+      await privacyEntry(page).waitFor();
+      await page.waitForTimeout(400);
+      await assertAccessible(page, `settings-${colorScheme}`);
+      await context.close();
+    }
   });
 
   it('where no consent is needed, asks nothing and settings show no entry', async () => {
