@@ -4,6 +4,7 @@ import { GVP } from '../core/global-state';
 import { Screens, type ScreenParams } from '../core/screens';
 import type { PushStart } from '../core/start-up-hooks';
 import { PushService, type TappedNotification } from '../platform/push/push';
+import { NotificationPermission } from './notification-permission';
 import { PAYLOAD_FIELDS, type PushTags } from './push-protocol';
 
 /** Wait between a tapped news notification and the opening of its article, in ms. */
@@ -60,6 +61,7 @@ export class PushNotifications implements PushStart {
   private readonly push = inject(PushService);
   private readonly gvp = inject(GVP);
   private readonly screens = inject(Screens);
+  private readonly permission = inject(NotificationPermission);
   private readonly subscriptions: Subscription[] = [];
   private chatParams: ScreenParams['ChatPage'] = { fblogado: false, gplogado: false, nickname: '' };
 
@@ -77,6 +79,8 @@ export class PushNotifications implements PushStart {
     nickname: string,
   ): void {
     this.chatParams = { fblogado, gplogado, nickname };
+    // The permission is not asked for here: after the first article read, or from the settings.
+    this.permission.watchFirstArticle();
     const push = this.push;
     try {
       push.startInit(this.gvp.OS_APP_ID, this.gvp.OS_SENDER_ID);
