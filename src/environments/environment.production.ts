@@ -55,6 +55,8 @@ export const environment = {
   siteUrl: 'https://www.noticias-ejemplo.com.mx',
   /** The publisher's privacy policy, which the side menu links to (the stores ask for it). */
   privacyPolicyUrl: 'https://www.noticias-ejemplo.com.mx/aviso-de-privacidad',
+  /** The app's page in Apple's App Store, where the rating prompt sends iPhone readers. */
+  appStoreUrl: 'https://apps.apple.com/app/id6400000000',
   /**
    * Request hash secrets, the same values as the publisher's news server
    * settings. The non-start-up prefix is 8 punctuation characters.

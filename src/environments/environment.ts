@@ -47,6 +47,8 @@ export const environment = {
   siteUrl: 'http://127.0.0.1:8100',
   /** The publisher's privacy policy, which the side menu links to (the stores ask for it). */
   privacyPolicyUrl: 'https://aviso-de-privacidad.noticias-local.test/',
+  /** The app's page in Apple's App Store, where the rating prompt sends iPhone readers. */
+  appStoreUrl: 'https://apps.apple.com/app/id6400000001',
   /**
    * Request hash secrets. The start-up form is MD5(startupPrefix + OS_APP_ID +
    * OS_SENDER_ID + time stamp); the other form is MD5(prefix + time stamp),
