@@ -36,6 +36,7 @@ import { encodingFor, registerCompression, type Encoding } from './compression.t
 import { BASE_MARK, KeptAnswers, type SentAnswer } from './kept-answers.ts';
 import { createStore, type Awaitable, type PostOutcome, type Store } from './store.ts';
 import { registerPush } from './push.ts';
+import { accountDeletion } from './account-deletion.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { makeSenderCheck, type SenderCheck } from './senders.ts';
@@ -621,6 +622,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Local stack only: the push channel (push.ts), kept in the SQLite file. A publisher's
   // installation on PostgreSQL sends its notifications through the push service.
   if (store instanceof NewsStore) registerPush(app, store.db);
+  accountDeletion(app, { settings });
 
   return app;
 }
