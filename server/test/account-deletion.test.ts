@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ACCOUNT_DELETION_PATH } from '../account-deletion.ts';
+import { ACCOUNT_DELETION_PATH } from '../routes/account-deletion.ts';
 import { loadSettings } from '../settings.ts';
 import { startTestServer, type TestServer } from './support.ts';
 

@@ -5,8 +5,7 @@
  * the app. A plain page of its own (no script, no outside resource), served
  * at ACCOUNT_DELETION_PATH with a policy that allows nothing else.
  */
-import type { FastifyInstance } from 'fastify';
-import type { Settings } from './settings.ts';
+import { READ_ONLY, type Route } from './context.ts';
 
 export const ACCOUNT_DELETION_PATH = '/eliminar-cuenta';
 
@@ -82,12 +81,9 @@ Google o Apple). Eliminamos la cuenta en un plazo de 30 días y te respondemos c
 }
 
 /** Serves the page (GET and HEAD) at ACCOUNT_DELETION_PATH. */
-export function accountDeletion(
-  app: FastifyInstance,
-  { settings }: { settings: Pick<Settings, 'privacyContact'> },
-): void {
+export const accountDeletion: Route = (app, { settings }) => {
   const page = accountDeletionPage(settings.privacyContact);
-  app.get(ACCOUNT_DELETION_PATH, { exposeHeadRoute: true }, async (_request, reply) =>
+  app.get(ACCOUNT_DELETION_PATH, READ_ONLY, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header(
@@ -98,4 +94,4 @@ export function accountDeletion(
       .header('X-Content-Type-Options', 'nosniff')
       .send(page),
   );
-}
+};
