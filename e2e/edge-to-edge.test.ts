@@ -128,7 +128,8 @@ describe('edge to edge, with a 48 px status bar and a 24 px gesture bar', () => 
       inter_exit: 0,
       inter_chat: 0,
     });
-    const context = await newContext({ viewport: VIEWPORT });
+    // Notifications not yet allowed: the app's offer after the first article is one of the states.
+    const context = await newContext({ viewport: VIEWPORT }, { notificationPermission: 'prompt' });
     await context.addInitScript((css) => {
       document.addEventListener('DOMContentLoaded', () => {
         const style = document.createElement('style');

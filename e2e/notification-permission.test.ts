@@ -42,7 +42,7 @@ describe('the notification permission', () => {
   });
 
   it('is not asked at start-up; after the first article, a refusal leaves the app working and settings explain', async () => {
-    const page = await openApp('/');
+    const page = await openApp('/', { context: await newContext({}, { notificationPermission: 'prompt' }) });
     await visiblePage(page).locator('.fila-noticia').first().waitFor();
     await page.waitForTimeout(2500);
     assert.equal(await explanation(page).count(), 0, 'nothing asked at start-up');
@@ -70,7 +70,7 @@ describe('the notification permission', () => {
   });
 
   it('turning a topic on in the settings explains, then asks; allowing leaves no note', async () => {
-    const page = await openApp('/', { context: await newContext() });
+    const page = await openApp('/', { context: await newContext({}, { notificationPermission: 'prompt' }) });
     await openSettings(page);
     await settingsScreen(page).locator('ion-radio', { hasText: 'Desactivadas' }).click();
     await page.waitForTimeout(300);

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { AdNetwork } from './ad-network';
 
 /**
@@ -12,7 +12,9 @@ import { AdNetwork } from './ad-network';
  *
  * The plugin loads and shows the banner in one call: preparing keeps the unit
  * and takes an earlier banner down, showing loads it; a hidden banner comes
- * back without loading again.
+ * back without loading again. The native banner lies over the web view: its
+ * height, as the plugin reports it, becomes `--anuncio-nativo-alto` on the
+ * page, by which the app's screens end above it (global.scss).
  */
 @Injectable()
 export class AdMobAdNetwork extends AdNetwork {
@@ -26,6 +28,14 @@ export class AdMobAdNetwork extends AdNetwork {
   private bannerHidden = false;
   private interstitialReady = false;
   private rewardReady = false;
+  private readonly document = inject(DOCUMENT);
+  private listening = false;
+  private reportedHeight = 0;
+
+  /** The room the banner takes at the foot of the screen, in CSS pixels (0 without one). */
+  private bannerHeight(height: number): void {
+    this.document.documentElement.style.setProperty('--anuncio-nativo-alto', `${Math.max(0, height)}px`);
+  }
 
   private start(): Promise<void> {
     this.started ??= AdMob.initialize().catch((error: unknown) => {
@@ -66,8 +76,16 @@ export class AdMobAdNetwork extends AdNetwork {
 
   override async showBanner(): Promise<void> {
     if (this.preparedBanner === null) throw new Error('banner not prepared');
+    if (!this.listening) {
+      this.listening = true;
+      void AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+        this.reportedHeight = size.height;
+        this.bannerHeight(size.height);
+      });
+    }
     if (this.bannerShown && this.bannerHidden) {
       await AdMob.resumeBanner();
+      this.bannerHeight(this.reportedHeight);
     } else if (!this.bannerShown) {
       await AdMob.showBanner({
         adId: this.preparedBanner,
@@ -84,6 +102,7 @@ export class AdMobAdNetwork extends AdNetwork {
     if (!this.bannerShown) return;
     await AdMob.hideBanner();
     this.bannerHidden = true;
+    this.bannerHeight(0);
   }
 
   override async removeBanner(): Promise<void> {
@@ -95,6 +114,7 @@ export class AdMobAdNetwork extends AdNetwork {
     if (!this.bannerShown) return;
     this.bannerShown = false;
     this.bannerHidden = false;
+    this.bannerHeight(0);
     await AdMob.removeBanner();
   }
 

@@ -3,6 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { INSTALLATION } from '../../core/installation';
 import { GVL } from '../../core/texts';
 import {
+  LOCAL_PERMISSION_KEY,
   PUSH_EVENT,
   PUSH_PATHS,
   TAPPED_QUERY_PARAM,
@@ -25,9 +26,6 @@ import { Toasts } from '../../core/overlays';
 export const OPEN_NOTIFICATION_LABEL = 'Abrir';
 /** How long a notification stays on screen, in ms. */
 export const NOTIFICATION_SHOWN_MS = 15_000;
-
-/** Where the local stack keeps the answer to its stand-in of the system's permission prompt. */
-export const LOCAL_PERMISSION_KEY = 'noticias.permisoNotificaciones';
 
 /**
  * The push service of the local stack: the reference news server's push
