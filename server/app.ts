@@ -36,6 +36,7 @@ import { encodingFor, registerCompression, type Encoding } from './compression.t
 import { BASE_MARK, KeptAnswers, type SentAnswer } from './kept-answers.ts';
 import { createStore, type Awaitable, type PostOutcome, type Store } from './store.ts';
 import { registerPush } from './push.ts';
+import { registerSearch } from './routes/search.ts';
 import { IMAGE_PATH } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { makeSenderCheck, type SenderCheck } from './senders.ts';
@@ -56,21 +57,22 @@ export class HttpFailure extends Error {
 
 /** The query key's name, without its separator: "&ultID=" gives "ultID". */
 const name = (key: string) => key.slice(1, -1);
-const K = Object.fromEntries(Object.entries(KEYS).map(([role, key]) => [role, name(key)])) as {
+export const K = Object.fromEntries(Object.entries(KEYS).map(([role, key]) => [role, name(key)])) as {
   [role in keyof typeof KEYS]: string;
 };
 
-type Query = Record<string, unknown>;
+export type Query = Record<string, unknown>;
 
 /** Default counts when a request leaves its count out: the app's page sizes. */
-const NEWS_PAGE = 40;
+export const NEWS_PAGE = 40;
 const COMMENT_PAGE = 50;
 const NICK_MAX = 60;
 const ANALYTICS_KEPT = 10_000;
 
-const isAbsent = (value: string | undefined) => value === undefined || value === '' || value === 'null';
+export const isAbsent = (value: string | undefined) =>
+  value === undefined || value === '' || value === 'null';
 
-function single(query: Query, key: string): string | undefined {
+export function single(query: Query, key: string): string | undefined {
   const value = query[key];
   if (value === undefined || typeof value === 'string') return value;
   throw new HttpFailure(400, `${TEXTS.badRequest}: la clave "${key}" se repite`);
@@ -91,7 +93,7 @@ function positive(value: string, key: string): number {
 }
 
 /** An optional number of the optional pairs: absent ("null", empty) gives null. */
-function optionalNumber(query: Query, key: string): number | null {
+export function optionalNumber(query: Query, key: string): number | null {
   const value = single(query, key);
   if (isAbsent(value)) return null;
   if (!/^-?\d{1,15}$/.test(value as string))
@@ -100,7 +102,7 @@ function optionalNumber(query: Query, key: string): number | null {
 }
 
 /** Page number, 1-based; absent gives 1. */
-function pageOf(query: Query, key: string): number {
+export function pageOf(query: Query, key: string): number {
   const value = single(query, key);
   if (isAbsent(value)) return 1;
   if (!/^\d{1,9}$/.test(value as string))
@@ -109,7 +111,7 @@ function pageOf(query: Query, key: string): number {
 }
 
 /** Items per page, capped at MAX_PAGE_SIZE; absent gives `fallback`. */
-function countOf(query: Query, key: string, fallback: number): number {
+export function countOf(query: Query, key: string, fallback: number): number {
   const value = single(query, key);
   if (isAbsent(value)) return fallback;
   if (!/^\d{1,9}$/.test(value as string))
@@ -126,13 +128,13 @@ function readerId(query: Query, key: string): string | null {
   return value as string;
 }
 
-const above0 = (value: number | null): value is number => value !== null && value > 0;
+export const above0 = (value: number | null): value is number => value !== null && value > 0;
 
 /** Picture addresses are stored relative to the server; answers carry them absolute. */
 const absolute = (base: string, address: string | null) =>
   address !== null && address.startsWith('/') ? base + address : address;
 
-function newsItem(row: NewsRow, base: string) {
+export function newsItem(row: NewsRow, base: string) {
   return {
     id: row.id,
     titulo: row.titulo,
@@ -166,7 +168,7 @@ function commentItem(row: CommentRow, base: string) {
   };
 }
 
-const list = (items: unknown[]) => ({ [LIST_FIELD]: items });
+export const list = (items: unknown[]) => ({ [LIST_FIELD]: items });
 
 /** The header every answer carries: the app runs on another origin, and no cookies are used. */
 const ANY_ORIGIN = { 'access-control-allow-origin': '*' };
@@ -621,6 +623,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Local stack only: the push channel (push.ts), kept in the SQLite file. A publisher's
   // installation on PostgreSQL sends its notifications through the push service.
   if (store instanceof NewsStore) registerPush(app, store.db);
+  registerSearch(app, { store, checkGet, baseOf });
 
   return app;
 }

@@ -31,7 +31,7 @@ CREATE TABLE IF NOT EXISTS ${name} (
  * number. Comment ids come from AUTOINCREMENT, so that the id of a deleted
  * comment is never given again.
  */
-const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS noticias (
   id INTEGER PRIMARY KEY,
@@ -73,6 +73,48 @@ CREATE TABLE IF NOT EXISTS imagens (
   dados BLOB NOT NULL
 ) WITHOUT ROWID;
 `;
+
+/**
+ * The search index (version 2): the news' titles and visible text, folded for
+ * case and accents ("Elección" is found as "eleccion"), with prefix indexes
+ * for short beginnings. Triggers keep it with the news, whoever writes them;
+ * a new item or a new text needs the `texto_visible` function, which every
+ * NewsStore connection has.
+ */
+const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS noticias_busca USING fts5(
+  titulo, texto, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+);
+CREATE TRIGGER IF NOT EXISTS noticias_busca_nueva AFTER INSERT ON noticias BEGIN
+  INSERT INTO noticias_busca (rowid, titulo, texto) VALUES (new.id, new.titulo, texto_visible(new.noticia));
+END;
+CREATE TRIGGER IF NOT EXISTS noticias_busca_titulo AFTER UPDATE OF titulo ON noticias BEGIN
+  UPDATE noticias_busca SET titulo = new.titulo WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS noticias_busca_texto AFTER UPDATE OF noticia ON noticias BEGIN
+  UPDATE noticias_busca SET texto = texto_visible(new.noticia) WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS noticias_busca_borrada AFTER DELETE ON noticias BEGIN
+  DELETE FROM noticias_busca WHERE rowid = old.id;
+END;
+`;
+
+/**
+ * What of an article's markup is searched: its text, without pictures
+ * ("[img]…[/img]"), tags (with their addresses) and character references.
+ * PostgreSQL's index removes the same (VISIBLE_TEXT_SQL in pg-store.ts).
+ */
+export const MARKUP_PATTERN = String.raw`\[img\][^[]*\[/img\]|<[^>]*>|&#?[A-Za-z0-9]+;`;
+const MARKUP = new RegExp(MARKUP_PATTERN, 'g');
+export const visibleText = (markup: string) => markup.replace(MARKUP, ' ');
+
+/**
+ * An FTS5 query for the words of a search (searchWords: letters and digits
+ * only, so nothing in them is FTS5 syntax): every word, each quoted; a word
+ * of two or more characters also matches the words it begins.
+ */
+export const ftsQuery = (words: readonly string[]) =>
+  words.map((word) => `"${word}"${[...word].length > 1 ? '*' : ''}`).join(' ');
 
 /** A news row as stored; picture addresses may be relative to the server ("/imagens/..."). */
 export interface NewsRow {
@@ -184,6 +226,9 @@ export class NewsStore {
       readOnly: options.readOnly ?? false,
       enableForeignKeyConstraints: true,
     });
+    this.db.function('texto_visible', { deterministic: true }, (markup) =>
+      typeof markup === 'string' ? visibleText(markup) : '',
+    );
     if (!options.readOnly) {
       this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
       this.transaction(() => this.migrate());
@@ -200,6 +245,13 @@ export class NewsStore {
       newsNewer: p(`SELECT ${NEWS_COLUMNS} FROM noticias WHERE id > ? ORDER BY id ASC LIMIT ?`),
       newsById: p(`SELECT ${NEWS_COLUMNS} FROM noticias WHERE id = ?`),
       newsCount: p('SELECT COUNT(*) AS n FROM noticias'),
+      // The index answers the ids newest first and stops at the page's end; the rows are read by id.
+      searchNews: p(
+        `SELECT ${NEWS_COLUMNS} FROM noticias WHERE id IN (
+           SELECT rowid FROM noticias_busca WHERE noticias_busca MATCH ?1 AND rowid < ?2
+           ORDER BY rowid DESC LIMIT ?3 OFFSET ?4)
+         ORDER BY id DESC`,
+      ),
       insertNews: p(
         `INSERT INTO noticias (titulo, noticia, imagemG, imagemP, imagem, fonte, assunto, datahora, publicado, pos, neg, ordem)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(ordem), 0) + 1 FROM noticias))`,
@@ -260,6 +312,16 @@ export class NewsStore {
   private migrate(): void {
     const version = (this.db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
     if (version >= SCHEMA_VERSION) return;
+    if (version < 1) this.migrateToFirst();
+    // Version 2: the search index, filled with the news already stored.
+    this.db.exec(SEARCH_SCHEMA);
+    this.db.exec(`DELETE FROM noticias_busca;
+      INSERT INTO noticias_busca (rowid, titulo, texto) SELECT id, titulo, texto_visible(noticia) FROM noticias;`);
+    this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }
+
+  /** Version 1: `ordem` on the news and the comments, comment ids from AUTOINCREMENT. */
+  private migrateToFirst(): void {
     const columns = (table: string) =>
       (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
     const news = columns('noticias');
@@ -281,7 +343,6 @@ export class NewsStore {
         ALTER TABLE comentarios_novos RENAME TO comentarios;`);
     }
     this.db.exec(SCHEMA);
-    this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   }
 
   private all<T>(name: string, ...values: SQLInputValue[]): T[] {
@@ -343,6 +404,11 @@ export class NewsStore {
 
   newsById(id: number): NewsRow | undefined {
     return this.one('newsById', id);
+  }
+
+  /** The news whose title or text has every word (searchWords), newest first, below `belowId`, from `offset`. */
+  searchNews(words: readonly string[], belowId: number, offset: number, limit: number): NewsRow[] {
+    return this.all('searchNews', ftsQuery(words), belowId, limit, offset);
   }
 
   newsCount(): number {

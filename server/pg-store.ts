@@ -33,6 +33,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import {
+  MARKUP_PATTERN,
   newsValues,
   type CommentRow,
   type NewComment,
@@ -81,6 +82,9 @@ const announceSql = (payload: string) => {
 const ANNOUNCE_MS = 20;
 /** Most item ids one notification names (its payload stays far below PostgreSQL's 8000 bytes). */
 const MAX_TOLD_ITEMS = 500;
+
+/** The text search configuration of the search: Spanish, with accents removed before the stemming. */
+const SEARCH_CONFIG = 'busqueda_es';
 
 /** The numbered migrations; each runs once, in one transaction, in order. */
 export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
@@ -144,11 +148,38 @@ CREATE TABLE imagens (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'búsqueda de noticias en español, sin distinguir acentos',
+    // Adding the column computes it for every stored item, once.
+    sql: `
+CREATE EXTENSION IF NOT EXISTS unaccent;
+CREATE TEXT SEARCH CONFIGURATION ${SEARCH_CONFIG} (COPY = pg_catalog.spanish);
+ALTER TEXT SEARCH CONFIGURATION ${SEARCH_CONFIG}
+  ALTER MAPPING FOR hword, hword_part, word WITH unaccent, spanish_stem;
+ALTER TABLE noticias ADD COLUMN busca tsvector GENERATED ALWAYS AS (
+  to_tsvector('${SEARCH_CONFIG}', titulo || ' ' || regexp_replace(noticia, '${MARKUP_PATTERN}', ' ', 'g'))
+) STORED;
+CREATE INDEX noticias_busca ON noticias USING gin (busca);
+`,
+  },
 ];
 
 const NEWS_COLUMNS =
   'id, titulo, noticia, "imagemG", "imagemP", imagem, fonte, assunto, datahora, pos, neg, ncomentarios';
 const COMMENT_COLUMNS = 'id, idnoticia, datahora, comentario, nick, imagempeq, pos, neg, uid, idsocial';
+
+/**
+ * A search of the news' titles and visible text (searchWords), on the
+ * `busca` column: every word, each also matching the words it begins, in
+ * Spanish word forms ("elecciones" finds "elección"), whatever their case and
+ * accents. The words are letters and digits only: nothing in them is tsquery
+ * syntax. Planned with its own values each time (no named statement): how
+ * many items hold a word decides between the index and a walk down the ids.
+ */
+const SEARCH_SQL = `SELECT ${NEWS_COLUMNS}
+  FROM noticias WHERE busca @@ to_tsquery('${SEARCH_CONFIG}', $1) AND id < $2
+  ORDER BY id DESC LIMIT $3 OFFSET $4`;
 
 const TABLE: Record<VoteTarget, string> = { news: 'noticias', comment: 'comentarios' };
 
@@ -535,6 +566,16 @@ export class PgStore implements Store {
 
   async newsById(id: number): Promise<NewsRow | undefined> {
     return (await this.rows<NewsRow>('newsById', [id]))[0];
+  }
+
+  async searchNews(
+    words: readonly string[],
+    belowId: number,
+    offset: number,
+    limit: number,
+  ): Promise<NewsRow[]> {
+    const query = words.map((word) => `${word}:*`).join(' & ');
+    return (await this.pool.query<NewsRow>(SEARCH_SQL, [query, belowId, limit, offset])).rows;
   }
 
   async newsCount(): Promise<number> {

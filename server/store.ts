@@ -61,6 +61,12 @@ export interface Store {
   /** The `limit` items just newer than `id` (no gap above it), newest first. */
   newsNewerThan(id: number, limit: number): Awaitable<NewsRow[]>;
   newsById(id: number): Awaitable<NewsRow | undefined>;
+  /**
+   * The news whose title or visible text holds every word of a search
+   * (searchWords: letters and digits, lower case), whatever their case and
+   * accents, newest first: those below id `belowId`, skipping `offset`.
+   */
+  searchNews(words: readonly string[], belowId: number, offset: number, limit: number): Awaitable<NewsRow[]>;
   newsCount(): Awaitable<number>;
   addNews(item: NewNews): Awaitable<number>;
 
