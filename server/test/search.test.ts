@@ -44,7 +44,7 @@ function searchPath(args: {
 }
 
 /** The words a reader sees in an item, folded for case and accents. */
-const foldedWords = (item: Item) =>
+const foldedWords = (item: Item): string[] =>
   `${item.titulo} ${visibleText(item.noticia)}`
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
@@ -184,7 +184,7 @@ describe('search', () => {
   });
 
   test('finds new items and changed titles at once, whoever wrote them', async () => {
-    const store = await openStore(server.database.store);
+    const store = await openStore({ ...server.database.store, dbBusyMs: 1000, dbPool: 2 });
     try {
       const id = await store.addNews({
         titulo: 'Inauguran el observatorio astronómico de Zacatecas',
@@ -240,7 +240,7 @@ describe('search index of a database made before it', () => {
         }
       } else {
         // A file of the first version: the search index and its triggers do not exist yet.
-        const store = await openStore(database.store);
+        const store = await openStore({ ...database.store, dbBusyMs: 1000, dbPool: 2 });
         await store.close();
         const old = new DatabaseSync(database.store.dbPath);
         old.exec(`DROP TABLE noticias_busca;
@@ -249,7 +249,7 @@ describe('search index of a database made before it', () => {
           PRAGMA user_version = 1;`);
         old.exec(news);
         old.close();
-        const reopened = await openStore(database.store);
+        const reopened = await openStore({ ...database.store, dbBusyMs: 1000, dbPool: 2 });
         try {
           assert.deepEqual(
             (await reopened.searchNews(['eleccion'], Number.MAX_SAFE_INTEGER, 0, 10)).map((r) => r.titulo),
