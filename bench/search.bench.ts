@@ -8,7 +8,8 @@
  *   word in few, two words, an accented word written without its accent, a
  *   further page by older-than id), each timed BENCH_SEARCH_SAMPLES times;
  * - the yardstick: the news list's first page when it finds no kept answer
- *   (a vote from a new address before each one changes the stored data).
+ *   (a vote from a new address on its newest item before each one changes
+ *   the stored data that the page shows).
  *
  * Every measure is made BENCH_SEARCH_RUNS times; the figures are the min and
  * the median of the runs' medians.
@@ -56,6 +57,7 @@ const SEARCHES: { label: string; text: string; olderThan?: number }[] = [
   { label: 'dos palabras ("reforma congreso")', text: 'reforma congreso' },
   { label: 'sin acento ("eleccion")', text: 'eleccion' },
   { label: 'página siguiente ("eleccion", apos=80000)', text: 'eleccion', olderThan: 80_000 },
+  { label: 'sin resultados ("ornitologo")', text: 'ornitologo' },
 ];
 
 async function measure(kind: string, store: Store, dbPath: string) {
@@ -78,7 +80,7 @@ async function measure(kind: string, store: Store, dbPath: string) {
     const vote = async () => {
       const voter = ++voters;
       const answer = await app.inject({
-        url: `${PATHS.vote}${KEYS.item}1${KEYS.type}${ITEM_TYPE.article}${KEYS.vote}${VOTE.like}${KEYS.voter}null${stamp}`,
+        url: `${PATHS.vote}${KEYS.item}${newsCount}${KEYS.type}${ITEM_TYPE.article}${KEYS.vote}${VOTE.like}${KEYS.voter}null${stamp}`,
         remoteAddress: `10.${voter >> 16}.${(voter >> 8) & 255}.${voter & 255}`,
       });
       if (answer.statusCode !== 200) throw new Error(`vote answered ${answer.statusCode}`);
@@ -105,7 +107,8 @@ async function measure(kind: string, store: Store, dbPath: string) {
         const times: number[] = [];
         for (let i = 0; i < samples + 10; i++) {
           const ms = await time(searchUrl(search.text, search.olderThan), (json) => {
-            if (json.dados.length === 0) throw new Error(`${search.label}: nothing found`);
+            if (json.dados.length === 0 && !search.label.startsWith('sin resultados'))
+              throw new Error(`${search.label}: nothing found`);
             found.set(search.label, json.dados.length);
           });
           if (i >= 10) times.push(ms);

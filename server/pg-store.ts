@@ -171,15 +171,29 @@ const COMMENT_COLUMNS = 'id, idnoticia, datahora, comentario, nick, imagempeq, p
 
 /**
  * A search of the news' titles and visible text (searchWords), on the
- * `busca` column: every word, each also matching the words it begins, in
- * Spanish word forms ("elecciones" finds "elección"), whatever their case and
- * accents. The words are letters and digits only: nothing in them is tsquery
- * syntax. Planned with its own values each time (no named statement): how
- * many items hold a word decides between the index and a walk down the ids.
+ * `busca` column: every word, in Spanish word forms ("elecciones" finds
+ * "elección"), whatever their case and accents. The words are letters and
+ * digits only: nothing in them is tsquery syntax. (Not by their beginnings:
+ * the stem of a word's beginning finds unrelated words, "partidos:*" being
+ * "part:*".)
+ *
+ * Newest first, a range of ids at a time (SEARCH_WINDOWS, from the newest):
+ * how many items hold the words in a range decides between the index and a
+ * walk down the ids, and neither costs more than the range holds. Over one
+ * range, a misjudged count (words that come together, such as "reforma" and
+ * "congreso") would have all the list's matches fetched and sorted to keep
+ * the newest 40. Each range is planned with its own values (no named
+ * statement).
  */
+const SEARCH_WINDOW_SQL = `SELECT ${NEWS_COLUMNS}
+  FROM noticias WHERE busca @@ to_tsquery('${SEARCH_CONFIG}', $1) AND id < $2 AND id >= $3
+  ORDER BY id DESC LIMIT $4`;
+/** What lies below the last range, and the page form (by offset). */
 const SEARCH_SQL = `SELECT ${NEWS_COLUMNS}
   FROM noticias WHERE busca @@ to_tsquery('${SEARCH_CONFIG}', $1) AND id < $2
   ORDER BY id DESC LIMIT $3 OFFSET $4`;
+/** The sizes of the ranges of ids searched one after another, newest first. */
+const SEARCH_WINDOWS = [4_096, 16_384, 65_536];
 
 const TABLE: Record<VoteTarget, string> = { news: 'noticias', comment: 'comentarios' };
 
@@ -331,6 +345,8 @@ export class PgStore implements Store {
   async migrate(): Promise<number[]> {
     return this.transaction<number[]>(async (_run, client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      // A migration may compute a column for every stored item (the search's): it takes what it takes.
+      await client.query('SET LOCAL statement_timeout = 0');
       await client.query(`CREATE TABLE IF NOT EXISTS migraciones (
         version integer PRIMARY KEY,
         nombre text NOT NULL,
@@ -574,8 +590,24 @@ export class PgStore implements Store {
     offset: number,
     limit: number,
   ): Promise<NewsRow[]> {
-    const query = words.map((word) => `${word}:*`).join(' & ');
-    return (await this.pool.query<NewsRow>(SEARCH_SQL, [query, belowId, limit, offset])).rows;
+    const query = words.join(' & ');
+    const search = async (sql: string, values: unknown[]) =>
+      (await this.pool.query<NewsRow>(sql, [query, ...values])).rows;
+    if (offset > 0) return search(SEARCH_SQL, [belowId, limit, offset]);
+    const [{ top }] = (
+      await this.pool.query<{ top: number | null }>('SELECT MAX(id) + 1 AS top FROM noticias')
+    ).rows;
+    let below = Math.min(belowId, top ?? 0);
+    const found: NewsRow[] = [];
+    for (const size of SEARCH_WINDOWS) {
+      if (below <= 1 || found.length >= limit) return found;
+      const from = Math.max(1, below - size);
+      found.push(...(await search(SEARCH_WINDOW_SQL, [below, from, limit - found.length])));
+      below = from;
+    }
+    if (below > 1 && found.length < limit)
+      found.push(...(await search(SEARCH_SQL, [below, limit - found.length, 0])));
+    return found;
   }
 
   async newsCount(): Promise<number> {
@@ -712,6 +744,8 @@ export class PgStore implements Store {
   async seed(records: SeedRecords): Promise<SeedSummary> {
     return this.transaction(async (_run, client) => {
       await client.query('LOCK TABLE noticias, comentarios, imagens IN EXCLUSIVE MODE');
+      // Many items each get their search column computed as they are stored.
+      await client.query('SET LOCAL statement_timeout = 0');
       const held = await client.query<{ n: number }>('SELECT COUNT(*) AS n FROM noticias');
       if (held.rows[0].n > 0)
         throw new Error('la base de datos ya tiene noticias: solo se llena una base vacía');

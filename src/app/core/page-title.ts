@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { TitleStrategy, type ActivatedRouteSnapshot, type RouterStateSnapshot } from '@angular/router';
-import { Screens, screenOf } from './screens';
+import { screenOf } from './screens';
 
 /** The page title of the feed and of every screen that names no story. */
 export const APP_TITLE = 'Noticias';
@@ -18,32 +18,32 @@ const KEPT_TITLES = 20;
 @Injectable({ providedIn: 'root' })
 export class PageTitle extends TitleStrategy {
   private readonly title = inject(Title);
-  private readonly screens = inject(Screens);
   /** The titles of the articles shown lately, by id, the latest last. */
   private readonly articles = new Map<number, string>();
+  /** The article id of the visible screen, as its navigation ended (0: by position); null for another screen. */
+  private visibleArticle: number | null = null;
 
   override updateTitle(snapshot: RouterStateSnapshot): void {
     let route: ActivatedRouteSnapshot = snapshot.root;
     while (route.firstChild) route = route.firstChild;
     const screen = screenOf(route);
-    const article =
-      screen?.name === 'ItemNewsPage'
-        ? this.articles.get((screen.params as { idnoticia: number }).idnoticia)
-        : undefined;
+    this.visibleArticle =
+      screen?.name === 'ItemNewsPage' ? (screen.params as { idnoticia: number }).idnoticia : null;
+    const article = this.visibleArticle === null ? undefined : this.articles.get(this.visibleArticle);
     this.title.setTitle(article ?? this.buildTitle(snapshot) ?? APP_TITLE);
   }
 
   /**
-   * The article `id` is shown with this title: remembered for its screen,
-   * and the page's title at once unless another screen is the visible one
-   * (an article whose answer came after the reader had left it).
+   * The article `id` is shown with this title: remembered for its screen
+   * (whose navigation, when it has not ended yet, then names it), and the
+   * page's title at once when its screen is the visible one (not for an
+   * article whose answer came after the reader had left it).
    */
   showArticle(id: number, title: string): void {
     const name = title.trim() || APP_TITLE;
     this.articles.delete(id);
     this.articles.set(id, name);
     if (this.articles.size > KEPT_TITLES) this.articles.delete(this.articles.keys().next().value!);
-    const shown = this.screens.paramsOf('ItemNewsPage');
-    if (shown && (shown.idnoticia === id || shown.idnoticia === 0)) this.title.setTitle(name);
+    if (this.visibleArticle === id || this.visibleArticle === 0) this.title.setTitle(name);
   }
 }
