@@ -7,16 +7,20 @@ import { APP_TITLE, PageTitle } from './page-title';
 import { SCREEN_DATA_KEY } from './screens';
 
 @Component({ template: '' })
-class Blank {}
+class BlankComponent {}
 
 function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({}),
       provideRouter([
-        { path: '', component: Blank, data: { [SCREEN_DATA_KEY]: 'HomePage' } },
-        { path: 'buscar', component: Blank, data: { [SCREEN_DATA_KEY]: 'BuscaPage' } },
-        { path: 'noticia/:idnoticia', component: Blank, data: { [SCREEN_DATA_KEY]: 'ItemNewsPage' } },
+        { path: '', component: BlankComponent, data: { [SCREEN_DATA_KEY]: 'HomePage' } },
+        { path: 'buscar', component: BlankComponent, data: { [SCREEN_DATA_KEY]: 'BuscaPage' } },
+        {
+          path: 'noticia/:idnoticia',
+          component: BlankComponent,
+          data: { [SCREEN_DATA_KEY]: 'ItemNewsPage' },
+        },
       ]),
       { provide: TitleStrategy, useExisting: PageTitle },
     ],

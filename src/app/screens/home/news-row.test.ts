@@ -24,13 +24,13 @@ const item = (extra: Partial<NewsItem> = {}): NewsItem => ({
   imports: [NewsRowComponent],
   template: `<div class="fila fila-noticia" appNewsRow [item]="item()" [card]="card()"></div>`,
 })
-class Host {
+class HostComponent {
   readonly item = signal(item());
   readonly card = signal(false);
 }
 
 function draw(shown: NewsItem, card = false): HTMLElement {
-  const fixture = TestBed.createComponent(Host);
+  const fixture = TestBed.createComponent(HostComponent);
   fixture.componentInstance.item.set(shown);
   fixture.componentInstance.card.set(card);
   fixture.detectChanges();
