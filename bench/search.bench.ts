@@ -14,7 +14,7 @@
  * Every measure is made BENCH_SEARCH_RUNS times; the figures are the min and
  * the median of the runs' medians.
  *
- *   node bench/search.bench.ts
+ *   npm run bench:search
  */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';

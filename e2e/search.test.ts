@@ -147,6 +147,8 @@ describe('search', () => {
           await page.locator('app-item-news:not(.ion-page-hidden) .titulo').waitFor();
           await page.waitForFunction((title) => document.title === title, first.titulo);
           await page.goBack();
+          // The article leaves the stack once its closing transition has run.
+          await page.locator('app-item-news').waitFor({ state: 'detached' });
           await row.waitFor();
           await page.waitForFunction(() => document.title === 'Noticias');
         });
