@@ -19,7 +19,7 @@ import {
   OverlayCtrlDouble,
   gvpCollaborators,
 } from '../../../testing/doubles';
-import { chatbubbleOutline, chatbubbles, menu, refresh, searchOutline } from 'ionicons/icons';
+import { chatbubbleOutline, chatbubbles, menu, refresh, search } from 'ionicons/icons';
 import { ANALYTICS_SCREEN, HomePage, MORE_DELAY_MS, PAGE_BOUND, REFRESH_DELAY_MS } from './home.page';
 import { FEED_ICONS } from './feed-icons';
 
@@ -630,7 +630,7 @@ describe("the feed's icons", () => {
   it.each([
     ['menu', menu, FEED_ICONS.menu],
     ['refresh', refresh, FEED_ICONS.refresh],
-    ['search-outline', searchOutline, FEED_ICONS.search],
+    ['search', search, FEED_ICONS.search],
     ['chatbubbles', chatbubbles, FEED_ICONS.chat],
     ['chatbubble-outline', chatbubbleOutline, FEED_ICONS.comments],
   ])("are the icon set's %s, path by path", (_name, icon, paths) => {
