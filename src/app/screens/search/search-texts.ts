@@ -5,7 +5,7 @@ import { SEARCH_MAX_WORDS } from '../../backend/search-words';
 export const SEARCH_TEXTS = {
   title: 'Buscar',
   field: 'Buscar noticias',
-  hint: 'Escribe una o más palabras y pulsa Buscar en el teclado.',
+  hint: 'Escribe una o más palabras para buscar en las noticias.',
   searching: 'Buscando…',
   failed: 'No pudimos hacer la búsqueda. Revisa tu conexión e inténtalo de nuevo.',
   moreFailed: 'No pudimos cargar más resultados.',
