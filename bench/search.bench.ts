@@ -25,9 +25,10 @@ import { environment } from '../src/environments/environment.ts';
 import { buildServer } from '../server/app.ts';
 import { stampOf } from '../server/clock.ts';
 import { PgStore } from '../server/pg-store.ts';
-import { seedDatabase, seedRecords } from '../server/seed.ts';
+import { seedRecords } from '../server/seed.ts';
 import { loadSettings } from '../server/settings.ts';
-import { openStore, type Store } from '../server/store.ts';
+import { openStore, seedDatabase } from '../server/open-store.ts';
+import type { Store } from '../server/store.ts';
 import { startPostgres } from '../tools/lib/postgres.ts';
 
 const newsCount = Number(process.env.BENCH_SEARCH_NEWS ?? 160_000);

@@ -4,9 +4,9 @@ import pg from 'pg';
 import { DatabaseSync } from 'node:sqlite';
 import { KEYS, PATHS } from '../../src/app/backend/protocol.ts';
 import { SEARCH_MAX_CHARS } from '../../src/app/backend/search-words.ts';
-import { visibleText } from '../db.ts';
 import { MIGRATIONS, PgStore } from '../pg-store.ts';
-import { openStore } from '../store.ts';
+import { openStore } from '../open-store.ts';
+import { visibleText } from '../store.ts';
 import { TEXTS } from '../texts.ts';
 import {
   STORE_KIND,
