@@ -593,6 +593,11 @@ export class PgStore implements Store {
     } catch (error) {
       throw reached(error);
     }
+    // A connection lost while the transaction holds it (between two statements) is told as an 'error'
+    // event, which would end the process unheard: it is heard here, and the connection is not reused.
+    let lost: Error | undefined;
+    const onLost = (error: Error) => (lost = error);
+    client.on('error', onLost);
     const run = async <R>(name: Statement, values: unknown[]) =>
       (await client.query({ name, text: SQL[name as keyof typeof SQL], values })).rows as R[];
     let written = false;
@@ -610,10 +615,12 @@ export class PgStore implements Store {
       await client.query('ROLLBACK');
       return outcome.discard;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      lost ??= isUnreachable(error) ? (error as Error) : undefined;
+      if (!lost) await client.query('ROLLBACK').catch(() => undefined);
       throw reached(error);
     } finally {
-      client.release();
+      client.off('error', onLost);
+      client.release(lost);
       if (written) this.changed(items);
     }
   }

@@ -194,7 +194,7 @@ export const post: Route = (app, context) => {
         return await answerPost(request);
       } catch (error) {
         if (error instanceof HttpFailure) throw error;
-        // The database failed (or is away): the post's own failure answer; nothing was stored.
+        // The database failed (or is away): the post's failure answer; sent again, it is stored once.
         context.storeFailed(request, error, 'comment not stored');
         return result(POST_CODE.storageFailure, { [POST_RESULT.detail]: TEXTS.storageFailure });
       }
