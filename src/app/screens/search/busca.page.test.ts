@@ -189,13 +189,15 @@ describe('BuscaPage', () => {
     expect(pushes).toEqual([['ItemNewsPage', { idnoticia: 29 }]]);
   });
 
-  it('opened with a text, searches it at once; clearing the field brings the hint back', () => {
+  it('opened with a text, searches it at once; its clear button empties the field and brings the hint back', () => {
     const { fixture, page, search } = setup({ q: 'elección' });
     expect(search.request(0)).toEqual(['elección', 1, null, null, 40]);
     search.answer(0, [item(3)]);
     expect(rowIds(fixture)).toEqual([3]);
-    page.clear();
+    shown(fixture, '.boton-borrar')!.click();
+    expect(page.text()).toBe('');
     expect(rowIds(fixture)).toEqual([]);
+    expect(shown(fixture, '.boton-borrar')).toBeNull();
     expect(shown(fixture, '.aviso')?.textContent).toContain('Escribe una o más palabras');
   });
 

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { listOf, type NewsItem } from '../../backend/answers';
 import { SEARCH_MAX_CHARS, searchWords } from '../../backend/search-words';
@@ -26,7 +26,7 @@ import { PAGE_SIZE } from '../home/feed-grid';
 import { NewsRowComponent } from '../home/news-row';
 import { SEARCH_TEXTS, noResults, refusalOf } from './search-texts';
 
-addIcons({ arrowBack });
+addIcons({ arrowBack, close });
 
 /** List kind of the further pages (matches older than the last one held), as in the feed. */
 export const KIND_OLDER = 2;
@@ -126,7 +126,7 @@ export class BuscaPage implements ViewDidEnter {
     this.ask(null, (items) => this.show(text, items));
   }
 
-  /** The field was emptied: back to the hint. */
+  /** The clear button: the field empties, back to the hint, the field ready for a new search. */
   clear(): void {
     this.request?.unsubscribe();
     this.request = null;
@@ -137,6 +137,7 @@ export class BuscaPage implements ViewDidEnter {
     this.loading.set(false);
     this.failed.set(null);
     this.hasMore.set(false);
+    void this.searchbar()?.setFocus();
   }
 
   /** The retry button after a failed first page. */

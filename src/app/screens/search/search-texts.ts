@@ -12,6 +12,7 @@ export const SEARCH_TEXTS = {
   more: 'Cargando más resultados…',
   tooManyWords: `Busca con ${SEARCH_MAX_WORDS} palabras como máximo.`,
   back: 'Volver',
+  clear: 'Borrar la búsqueda',
 } as const;
 
 /** The line shown when a search found nothing. */
