@@ -12,11 +12,13 @@ import { newsList } from './news-list.ts';
 import { pictures } from './pictures.ts';
 import { post } from './post.ts';
 import { push } from './push.ts';
+import { search } from './search.ts';
 import { vote } from './vote.ts';
 
 export const ROUTES: Route[] = [
   health,
   newsList,
+  search,
   comments,
   vote,
   deleteComment,
