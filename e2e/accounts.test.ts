@@ -305,7 +305,7 @@ describe('accounts', () => {
     await alert.waitFor({ state: 'visible' });
     const text = await alert.innerText();
     assert.match(text, /Aviso/);
-    assert.match(text, /Inicia sesión con Facebook o Google para participar\./);
+    assert.match(text, /Inicia sesión con Facebook, Google o Apple para participar\./);
     await page.locator('ion-menu.show-menu').waitFor();
     await alert.locator('button', { hasText: 'Cerrar' }).click();
     await alert.waitFor({ state: 'detached' });

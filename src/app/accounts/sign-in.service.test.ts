@@ -34,6 +34,8 @@ import {
   CONNECTED,
   NOT_CONNECTED,
   ProviderSignIn,
+  type AppleGrant,
+  type AppleLoginAnswer,
   type FacebookLoginAnswer,
   type GoogleLoginAnswer,
   type GoogleLoginOptions,
@@ -147,7 +149,21 @@ class ProviderDouble extends ProviderSignIn {
     userId: 'g-77',
     imageUrl: 'https://fotos.test/beto.png',
   };
-  statuses: Record<SignInProvider, Outcome<string>> = { facebook: CONNECTED, google: CONNECTED };
+  apple: Outcome<AppleLoginAnswer> = {
+    idToken: 'ap-token',
+    rawNonce: 'nonce-1',
+    email: 'abc123@privaterelay.appleid.com',
+    displayName: 'Carla Gómez',
+    userId: 'ap-9',
+    grant: { kind: 'code', token: 'code-1' },
+  };
+  revocation: Outcome<void> = undefined;
+  readonly revoked: AppleGrant[] = [];
+  statuses: Record<SignInProvider, Outcome<string>> = {
+    facebook: CONNECTED,
+    google: CONNECTED,
+    apple: CONNECTED,
+  };
   readonly calls: string[] = [];
   permissions: readonly string[] = [];
   googleOptions: GoogleLoginOptions | null = null;
@@ -161,6 +177,15 @@ class ProviderDouble extends ProviderSignIn {
     this.calls.push('googleLogin');
     this.googleOptions = options;
     return answer(this.google);
+  }
+  appleLogin() {
+    this.calls.push('appleLogin');
+    return answer(this.apple);
+  }
+  revokeApple(grant: AppleGrant) {
+    this.calls.push(`revokeApple:${grant.token}`);
+    this.revoked.push(grant);
+    return answer(this.revocation);
   }
   status(provider: SignInProvider) {
     this.calls.push(`status:${provider}`);
@@ -179,11 +204,42 @@ class ProviderDouble extends ProviderSignIn {
 class CloudAuthDouble extends CloudAuth {
   facebookUser: Outcome<CloudUser> = {
     uid: 'cloud-fb',
-    providerData: [{ uid: 'fb-42', email: 'ana@example.com', displayName: 'Ana Ruiz', photoURL: null }],
+    displayName: 'Ana Ruiz',
+    providerData: [
+      {
+        providerId: 'facebook.com',
+        uid: 'fb-42',
+        email: 'ana@example.com',
+        displayName: 'Ana Ruiz',
+        photoURL: null,
+      },
+    ],
   };
   googleUser: Outcome<CloudUser> = {
     uid: 'cloud-gp',
-    providerData: [{ uid: 'g-77', email: 'beto@example.com', displayName: 'Beto Díaz', photoURL: null }],
+    displayName: 'Beto Díaz',
+    providerData: [
+      {
+        providerId: 'google.com',
+        uid: 'g-77',
+        email: 'beto@example.com',
+        displayName: 'Beto Díaz',
+        photoURL: null,
+      },
+    ],
+  };
+  appleUser: Outcome<CloudUser> = {
+    uid: 'cloud-ap',
+    displayName: null,
+    providerData: [
+      {
+        providerId: 'apple.com',
+        uid: 'ap-9',
+        email: 'abc123@privaterelay.appleid.com',
+        displayName: null,
+        photoURL: null,
+      },
+    ],
   };
   readonly calls: string[] = [];
   signInWithFacebookToken(token: string) {
@@ -193,6 +249,10 @@ class CloudAuthDouble extends CloudAuth {
   signInWithGoogleToken(token: string) {
     this.calls.push(`google:${token}`);
     return answer(this.googleUser);
+  }
+  signInWithAppleToken(token: string, rawNonce: string | null, name: string | null) {
+    this.calls.push(`apple:${token}:${rawNonce}:${name}`);
+    return answer(this.appleUser);
   }
   signOut() {
     this.calls.push('signOut');
@@ -208,8 +268,8 @@ class CloudAuthDouble extends CloudAuth {
     this.calls.push(`recent:${uid}`);
     return Promise.resolve(this.recent);
   }
-  reauthenticate(uid: string, provider: CloudProvider, token: string) {
-    this.calls.push(`reauthenticate:${uid}:${provider}:${token}`);
+  reauthenticate(uid: string, provider: CloudProvider, token: string, rawNonce?: string | null) {
+    this.calls.push(`reauthenticate:${uid}:${provider}:${token}${rawNonce ? `:${rawNonce}` : ''}`);
     return answer(this.reauthentication);
   }
   deleteAccount(uid: string) {
@@ -315,7 +375,7 @@ function setup(
   const gvp = TestBed.inject(GVP);
   const events = TestBed.inject(Events);
   const published: [string, unknown][] = [];
-  for (const topic of [TOPICS.userId, TOPICS.fbSignOut, TOPICS.gpSignOut]) {
+  for (const topic of [TOPICS.userId, TOPICS.fbSignOut, TOPICS.gpSignOut, TOPICS.apSignOut]) {
     events.subscribe(topic, (payload: unknown) => published.push([topic, payload]));
   }
   return { ...parts, service, gvp, events, gvl: TestBed.inject(GVL), published };
@@ -326,6 +386,7 @@ function state(gvp: GVP) {
   return {
     FBBDLogado: gvp.FBBDLogado,
     GPBDLogado: gvp.GPBDLogado,
+    APBDLogado: gvp.APBDLogado,
     GVPLogado: gvp.GVPLogado,
     logado: gvp.logado(),
     nome: gvp.nome(),
@@ -338,6 +399,7 @@ function state(gvp: GVP) {
 const SIGNED_OUT = {
   FBBDLogado: false,
   GPBDLogado: false,
+  APBDLogado: false,
   logado: false,
   nome: null,
   socUserPicture: '',
@@ -355,6 +417,7 @@ describe('loginFace', () => {
     expect(state(s.gvp)).toEqual({
       FBBDLogado: true,
       GPBDLogado: false,
+      APBDLogado: false,
       GVPLogado: true,
       logado: true,
       nome: 'Ana Ruiz',
@@ -433,14 +496,23 @@ describe('loginFace', () => {
       arrange: (s: ReturnType<typeof setup>) => {
         s.cloud.facebookUser = {
           uid: 'cloud-fb',
-          providerData: [{ uid: 'fb-42', email: null, displayName: 'Ana Ruiz', photoURL: null }],
+          displayName: 'Ana Ruiz',
+          providerData: [
+            {
+              providerId: 'facebook.com',
+              uid: 'fb-42',
+              email: null,
+              displayName: 'Ana Ruiz',
+              photoURL: null,
+            },
+          ],
         };
       },
       cloudCalls: ['facebook:fb-token'],
       toasts: [],
       alerts: [
         [
-          'Tu cuenta de Facebook no tiene un correo electrónico. Agrégalo en Facebook o entra con Google.',
+          'Tu cuenta de Facebook no tiene un correo electrónico. Agrégalo en Facebook o entra con Google o Apple.',
           'Atención!',
         ],
       ],
@@ -537,6 +609,7 @@ describe('loginGP', () => {
     expect(state(s.gvp)).toEqual({
       FBBDLogado: false,
       GPBDLogado: true,
+      APBDLogado: false,
       GVPLogado: true,
       logado: true,
       nome: 'Beto Díaz',
@@ -902,7 +975,7 @@ describe('checkDevice', () => {
       await settle();
       expect(s.gvp.bloqueado).toBe(true);
       expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
-      expect(s.provider.calls).toEqual(['logout:facebook', 'logout:google']);
+      expect(s.provider.calls).toEqual(['logout:facebook', 'logout:google', 'logout:apple']);
       expect(s.cloud.calls.at(-1)).toBe('signOut');
     }
 
@@ -1028,11 +1101,18 @@ describe('restore at start-up, through AppRoot', () => {
     [STORED_KEYS.gpCloudUid]: 'cloud-gp',
   };
 
+  const AP = {
+    [STORED_KEYS.AP_isLogged]: true,
+    [STORED_KEYS.AP_UserName]: 'Carla Gómez',
+    [STORED_KEYS.AP_UserPicture]: '',
+    [STORED_KEYS.apCloudUid]: 'cloud-ap',
+  };
+
   it.each([
     {
       name: 'both stored, Facebook still connected: Facebook only',
       stored: { ...FB, ...GP, [STORED_KEYS.socUUID]: 'cloud-fb' },
-      statuses: { facebook: CONNECTED, google: CONNECTED },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: CONNECTED },
       asked: ['status:facebook'],
       expected: {
         FBBDLogado: true,
@@ -1045,14 +1125,14 @@ describe('restore at start-up, through AppRoot', () => {
     {
       name: 'Facebook stored but no longer connected',
       stored: { ...FB, [STORED_KEYS.socUUID]: 'cloud-fb' },
-      statuses: { facebook: NOT_CONNECTED, google: CONNECTED },
+      statuses: { facebook: NOT_CONNECTED, google: CONNECTED, apple: CONNECTED },
       asked: ['status:facebook'],
       expected: { FBBDLogado: false, GPBDLogado: false, logado: false, GVPLogado: false },
     },
     {
       name: 'Google stored and connected',
       stored: { ...GP, [STORED_KEYS.socUUID]: 'cloud-gp' },
-      statuses: { facebook: CONNECTED, google: CONNECTED },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: CONNECTED },
       asked: ['status:google'],
       expected: {
         FBBDLogado: false,
@@ -1062,9 +1142,23 @@ describe('restore at start-up, through AppRoot', () => {
       },
     },
     {
+      name: 'Apple stored and connected',
+      stored: { ...AP, [STORED_KEYS.socUUID]: 'cloud-ap' },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: CONNECTED },
+      asked: ['status:apple'],
+      expected: { FBBDLogado: false, GPBDLogado: false, APBDLogado: true, logado: true, nome: 'Carla Gómez' },
+    },
+    {
+      name: 'Apple stored but its cloud sign-in gone',
+      stored: { ...AP, [STORED_KEYS.socUUID]: 'cloud-ap' },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: NOT_CONNECTED },
+      asked: ['status:apple'],
+      expected: { APBDLogado: false, logado: false, GVPLogado: false },
+    },
+    {
       name: 'neither stored',
       stored: {},
-      statuses: { facebook: CONNECTED, google: CONNECTED },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: CONNECTED },
       asked: [],
       expected: { FBBDLogado: false, GPBDLogado: false, logado: false, nome: null, socUserPicture: '' },
     },

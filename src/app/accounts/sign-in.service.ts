@@ -8,15 +8,24 @@ import { STORED_KEYS } from '../core/stored-settings';
 import { GVL } from '../core/texts';
 import {
   AccountDeletionError,
+  AccountExistsError,
   CloudAuth,
   CloudDatabase,
+  profileOf,
   type CloudProvider,
   type CloudUser,
 } from '../platform/cloud/cloud-database';
 import { DeviceInfo } from '../platform/device/device-info';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
-import { CONNECTED, ProviderSignIn, type GoogleLoginAnswer } from '../platform/sign-in/sign-in';
 import {
+  CONNECTED,
+  ProviderSignIn,
+  type AppleGrant,
+  type AppleLoginAnswer,
+  type GoogleLoginAnswer,
+} from '../platform/sign-in/sign-in';
+import {
+  APPLE_TAG,
   FACEBOOK_TAG,
   GOOGLE_TAG,
   devicePath,
@@ -35,6 +44,77 @@ export const GOOGLE_SCOPES = 'profile email';
 /** The provider's name after the catalogue's sign-in error text. */
 export const FACEBOOK_NAME = 'Facebook';
 
+/** The providers' names, as the reader's messages give them. */
+export const PROVIDER_NAMES: Record<CloudProvider, string> = {
+  facebook: FACEBOOK_NAME,
+  google: 'Google',
+  apple: 'Apple',
+};
+
+/** The display name of a reader whose provider gave none and whose e-mail address tells none. */
+export const DEFAULT_READER_NAME = 'Lector';
+
+/** The domain of Apple's private relay addresses (Hide My Email). */
+export const APPLE_RELAY_DOMAIN = 'privaterelay.appleid.com';
+
+/** How long the authorization code of an Apple log-in can still revoke it (Apple takes it for five minutes). */
+export const APPLE_GRANT_MS = 4 * 60 * 1000;
+
+/** The messages of the Apple sign-in and of one reader's several providers. */
+export const SIGN_IN_TEXTS = {
+  appleNoEmail:
+    'Tu Apple ID no compartió un correo electrónico. Vuelve a intentarlo y elige compartirlo u ocultarlo.',
+  /** The e-mail address belongs to an account of other providers (named, when the cloud says which). */
+  accountExists: (
+    provider: CloudProvider,
+    email: string | null,
+    others: readonly CloudProvider[],
+  ): string => {
+    const address = email ? `El correo ${email}` : 'Ese correo electrónico';
+    const names = others.filter((other) => other !== provider).map((other) => PROVIDER_NAMES[other]);
+    const known = names.length > 0 ? names.join(' o ') : 'el servicio con el que la creaste';
+    const first = names[0] ?? 'ese servicio';
+    return (
+      `${address} ya tiene una cuenta que entra con ${known}. ` +
+      `Entra con ${first} y tu cuenta quedará vinculada también a ${PROVIDER_NAMES[provider]}.`
+    );
+  },
+  /** After a deletion whose Apple authorization could not be revoked from the app. */
+  appleRevokeByHand:
+    'Tu cuenta fue eliminada. Para quitar el acceso de la app a tu Apple ID, ve a Ajustes > tu nombre > ' +
+    'Iniciar sesión con Apple.',
+} as const;
+
+/**
+ * A display name from an e-mail address: its local part, made readable
+ * ("ana.ruiz" is "Ana Ruiz"); null for a private relay address, whose local
+ * part is a random text, or when nothing readable is left.
+ */
+export function nameFromEmail(email: string | null | undefined): string | null {
+  if (!email) return null;
+  const at = email.lastIndexOf('@');
+  if (at <= 0 || email.slice(at + 1).toLowerCase() === APPLE_RELAY_DOMAIN) return null;
+  const words = email
+    .slice(0, at)
+    .split(/[._+\-]+/)
+    .map((word) => word.replace(/[^\p{L}\p{N}]/gu, ''))
+    .filter((word) => /\p{L}/u.test(word));
+  if (words.length === 0) return null;
+  return words
+    .map((word) => word.charAt(0).toLocaleUpperCase('es') + word.slice(1))
+    .join(' ')
+    .slice(0, 60);
+}
+
+/** The first of the names that is not blank, trimmed; null when none is. */
+function firstName(...names: (string | null | undefined)[]): string | null {
+  for (const name of names) {
+    const trimmed = name?.trim();
+    if (trimmed) return trimmed;
+  }
+  return null;
+}
+
 /** What the reader is told while their account is deleted. */
 export const ACCOUNT_DELETION_TEXTS = {
   confirmIdentity: (provider: string) => `Para eliminar tu cuenta, confirma que eres tú con ${provider}.`,
@@ -46,22 +126,29 @@ export const ACCOUNT_DELETION_TEXTS = {
 } as const;
 
 /**
- * The reader's sign-in with Facebook or Google, the user record, the
+ * The reader's sign-in with Facebook, Google or Apple, the user record, the
  * device check, the sign-outs and the deletion of the account. The root
  * shell hands the start-up restore to it (it is the app's
  * `SIGN_IN_RESTORE`), and the side menu's buttons call it.
  *
- * Either sign-in runs the provider's log-in (`ProviderSignIn`), signs in to
+ * Each sign-in runs the provider's log-in (`ProviderSignIn`), signs in to
  * the cloud with the provider's token (`CloudAuth`), writes the user record,
  * keeps name, picture and ids in GVP and in the key-value storage, publishes
  * the signed-in state on GVP's streams and the reader's id on the user-id
  * event, on which `BlockWatcher` starts watching the record.
  *
- * State: GVP's `FBBDLogado`, `GPBDLogado`, `GVPLogado`, `socUserName`,
- * `socUserPicture`, `socUUID`, `FB_uId_FiB`, `gpCloudUid` and `bloqueado`
- * (the user block flags are `BlockWatcher`'s), the signed-in and name
- * streams, and the stored keys of `STORED_KEYS`. Database and storage writes
- * are not awaited and their failures are not reported.
+ * One reader may sign in with several providers under one e-mail address:
+ * the cloud keeps one account for them (linking a provider whose sign-in it
+ * first refused once the reader has signed in with one the account already
+ * has), so every provider reaches the same user record, which names the
+ * provider of the last sign-in (`social`, and its own user id as `uid`).
+ *
+ * State: GVP's `FBBDLogado`, `GPBDLogado`, `APBDLogado`, `GVPLogado`,
+ * `socUserName`, `socUserPicture`, `socUUID`, `FB_uId_FiB`, `gpCloudUid`,
+ * `apCloudUid` and `bloqueado` (the user block flags are `BlockWatcher`'s),
+ * the signed-in and name streams, and the stored keys of `STORED_KEYS`.
+ * Database and storage writes are not awaited and their failures are not
+ * reported.
  *
  * The operations return a promise for whoever wants to know when their work
  * is over (tests); the app does not wait for them.
@@ -87,6 +174,9 @@ export class SignInService implements SignInRestore {
 
   /** The Google account id of the last Google sign-in of this run. */
   googleUserId: string | null = null;
+
+  /** What revokes the Apple authorization of this run's last Apple sign-in, while it can. */
+  private appleGrant: { uid: string; grant: AppleGrant; at: number } | null = null;
 
   /** Facebook sign-in. A blocked device or Facebook user only checks the device again. */
   async loginFace(): Promise<void> {
@@ -118,12 +208,15 @@ export class SignInService implements SignInRestore {
     let user: CloudUser;
     try {
       user = await this.cloudAuth.signInWithFacebookToken(answer.accessToken ?? '');
-    } catch {
-      // A refused cloud sign-in changes nothing and shows nothing.
+    } catch (error) {
+      // A refused cloud sign-in changes nothing and shows nothing, unless the
+      // e-mail address belongs to the reader's account of another provider.
+      this.tellAccountExists(error, 'facebook');
       return;
     }
     const celUUID = await this.deviceId();
-    const profile = user.providerData[0];
+    // One account may hold several providers: the Facebook profile, wherever it is.
+    const profile = profileOf(user, 'facebook');
     if (!profile || profile.email === null || profile.email === undefined) {
       gvp.presentAlert(this.gvl.lang_email_face, this.gvl.lang_Atencao, this.gvl.lang_Fechar);
       this.logoutFace();
@@ -189,13 +282,14 @@ export class SignInService implements SignInRestore {
     let user: CloudUser;
     try {
       user = await cloudSignIn;
-    } catch {
+    } catch (error) {
       gvp.zone.run(() => {
         gvp.sendLogado(false);
         gvp.GVPLogado = false;
         gvp.GPBDLogado = false;
       });
       this.store({ [STORED_KEYS.GP_isLogged]: false });
+      this.tellAccountExists(error, 'google');
       return;
     }
     const celUUID = await this.deviceId();
@@ -231,7 +325,114 @@ export class SignInService implements SignInRestore {
     });
   }
 
-  /** The welcome toast of both sign-ins: `lang_welcome`, a space and the reader's name. */
+  /**
+   * Sign in with Apple. Does nothing for a blocked device or Apple user.
+   * Apple gives the reader's name only at the first authorization, and
+   * maybe a private relay address: the name is the one Apple gave, else the
+   * one the account or the reader's record already holds, else one made
+   * from the e-mail address, else `DEFAULT_READER_NAME`; the reader is never
+   * asked for it. Resolves when the sign-in is over.
+   */
+  async loginAP(): Promise<void> {
+    const gvp = this.gvp;
+    if (gvp.bloqueadoAP || gvp.bloqueado) return;
+    void this.celItem.then((item) => (item ? this.deviceStore.addItem(item) : undefined));
+    this.logoutALL();
+
+    let answer: AppleLoginAnswer;
+    try {
+      answer = await this.provider.appleLogin();
+    } catch {
+      // A cancelled or failed Apple log-in shows nothing; the device is checked all the same.
+      this.checkDevice();
+      return;
+    }
+    const cloudSignIn = this.cloudAuth.signInWithAppleToken(
+      answer.idToken,
+      answer.rawNonce,
+      answer.displayName,
+    );
+    this.checkDevice();
+
+    let user: CloudUser;
+    try {
+      user = await cloudSignIn;
+    } catch (error) {
+      gvp.zone.run(() => {
+        gvp.sendLogado(false);
+        gvp.GVPLogado = false;
+        gvp.APBDLogado = false;
+      });
+      this.store({ [STORED_KEYS.AP_isLogged]: false });
+      this.tellAccountExists(error, 'apple');
+      return;
+    }
+    const celUUID = await this.deviceId();
+    const profile = profileOf(user, 'apple');
+    const email = firstName(profile?.email, answer.email);
+    if (!email) {
+      gvp.presentAlert(SIGN_IN_TEXTS.appleNoEmail, this.gvl.lang_Atencao, this.gvl.lang_Fechar);
+      this.logoutAP();
+      return;
+    }
+    const stored = isRecordKey(user.uid)
+      ? await firstValueFrom(this.db.watch<Partial<UserRecord>>(userPath(user.uid)))
+          .then((record) => record.value)
+          .catch(() => null)
+      : null;
+    const name =
+      firstName(
+        answer.displayName,
+        user.displayName,
+        profile?.displayName,
+        stored?.username,
+        ...user.providerData.map((other) => other.displayName),
+        nameFromEmail(email),
+      ) ?? DEFAULT_READER_NAME;
+    // Apple has no picture: the one the reader's record holds from another provider, if any.
+    const picture = typeof stored?.imagem === 'string' ? stored.imagem : '';
+
+    gvp.zone.run(() => {
+      gvp.APBDLogado = true;
+      gvp.sendLogado(true);
+      gvp.GVPLogado = true;
+      gvp.socUserName = name;
+      gvp.sendNome(name);
+      gvp.socUserPicture = picture;
+    });
+    const appleId = profile?.uid ?? answer.userId;
+    this.saveUser(name, appleId, user.uid, email, APPLE_TAG, celUUID, picture);
+    this.appleGrant = answer.grant ? { uid: user.uid, grant: answer.grant, at: Date.now() } : null;
+    gvp.apCloudUid = user.uid;
+    gvp.socUUID = user.uid;
+    this.events.publish(TOPICS.userId, gvp.socUUID);
+    this.welcome(name);
+    this.store({
+      [STORED_KEYS.AP_UserId]: appleId,
+      [STORED_KEYS.AP_UserName]: name,
+      [STORED_KEYS.apCloudUid]: user.uid,
+      [STORED_KEYS.AP_UserPicture]: picture,
+      [STORED_KEYS.AP_isLogged]: true,
+      [STORED_KEYS.socUUID]: user.uid,
+    });
+  }
+
+  /**
+   * When the cloud refused a sign-in because its e-mail address belongs to
+   * an account of other providers, tells the reader which ones to sign in
+   * with (the refused provider is linked to the account then). Any other
+   * refusal shows nothing here.
+   */
+  private tellAccountExists(error: unknown, provider: CloudProvider): void {
+    if (!(error instanceof AccountExistsError)) return;
+    this.gvp.presentAlert(
+      SIGN_IN_TEXTS.accountExists(provider, error.email, error.providers),
+      this.gvl.lang_Atencao,
+      this.gvl.lang_Fechar,
+    );
+  }
+
+  /** The welcome toast of every sign-in: `lang_welcome`, a space and the reader's name. */
   private welcome(name: string): void {
     this.gvp.presentToast(`${this.gvl.lang_welcome} ${name}`);
   }
@@ -267,8 +468,8 @@ export class SignInService implements SignInRestore {
 
   /**
    * Clears the signed-in state: false on the signed-in stream, null on the
-   * name stream, both provider flags off, no picture, and "FB_isLogged" and
-   * "GP_isLogged" stored false. Names, ids, `GVPLogado` and the watches stay.
+   * name stream, the three provider flags off, no picture, and
+   * "FB_isLogged", "GP_isLogged" and "AP_isLogged" stored false. Names, ids, `GVPLogado` and the watches stay.
    */
   logoutALL(): void {
     const gvp = this.gvp;
@@ -277,9 +478,14 @@ export class SignInService implements SignInRestore {
       gvp.sendNome(null);
       gvp.GPBDLogado = false;
       gvp.FBBDLogado = false;
+      gvp.APBDLogado = false;
       gvp.socUserPicture = '';
     });
-    this.store({ [STORED_KEYS.GP_isLogged]: false, [STORED_KEYS.FB_isLogged]: false });
+    this.store({
+      [STORED_KEYS.GP_isLogged]: false,
+      [STORED_KEYS.FB_isLogged]: false,
+      [STORED_KEYS.AP_isLogged]: false,
+    });
   }
 
   /** Facebook sign-out: `logoutALL`, then Facebook's log-out. The cloud sign-in stays open. */
@@ -293,6 +499,13 @@ export class SignInService implements SignInRestore {
     this.logoutALL();
     this.cloudAuth.signOut().catch(() => undefined);
     this.provider.logout('google').catch(() => undefined);
+  }
+
+  /** Apple sign-out: `logoutALL`, the cloud sign-out, then the Apple log-out. */
+  logoutAP(): void {
+    this.logoutALL();
+    this.cloudAuth.signOut().catch(() => undefined);
+    this.provider.logout('apple').catch(() => undefined);
   }
 
   /**
@@ -309,7 +522,12 @@ export class SignInService implements SignInRestore {
     return this.confirm('google');
   }
 
-  private async confirm(provider: 'facebook' | 'google'): Promise<void> {
+  /** Confirms a restored Apple sign-in, as `getStatusFace` does for Facebook. */
+  getStatusAP(): Promise<void> {
+    return this.confirm('apple');
+  }
+
+  private async confirm(provider: CloudProvider): Promise<void> {
     let status: string;
     try {
       ({ status } = await this.provider.status(provider));
@@ -319,24 +537,28 @@ export class SignInService implements SignInRestore {
     const gvp = this.gvp;
     // The restored sign-in may have ended while the provider answered (a
     // blocked device, another sign-in): the answer is then about nothing.
-    const restored = provider === 'facebook' ? gvp.FBBDLogado : gvp.GPBDLogado;
-    if (!restored) return;
+    const flag = ({ facebook: 'FBBDLogado', google: 'GPBDLogado', apple: 'APBDLogado' } as const)[provider];
+    if (!gvp[flag]) return;
     const connected = status === CONNECTED;
     gvp.zone.run(() => {
       gvp.sendLogado(connected);
       gvp.GVPLogado = connected;
-      if (provider === 'facebook') gvp.FBBDLogado = connected;
-      else gvp.GPBDLogado = connected;
+      gvp[flag] = connected;
     });
     if (!connected) {
-      this.store({ [provider === 'facebook' ? STORED_KEYS.FB_isLogged : STORED_KEYS.GP_isLogged]: false });
+      const key = {
+        facebook: STORED_KEYS.FB_isLogged,
+        google: STORED_KEYS.GP_isLogged,
+        apple: STORED_KEYS.AP_isLogged,
+      };
+      this.store({ [key[provider]]: false });
     }
   }
 
   /**
    * Watches this device's record for the rest of the run (each call adds a
    * watch): while its `ativo` flag is false or 0 the device is blocked
-   * (`bloqueado`), both providers are signed out and the signed-in stream
+   * (`bloqueado`), every provider is signed out and the signed-in stream
    * says false; otherwise, also without a record, `bloqueado` is off.
    * Resolves once the watch has started.
    */
@@ -358,6 +580,7 @@ export class SignInService implements SignInRestore {
       });
       this.logoutFace();
       this.logoutGP();
+      this.logoutAP();
       gvp.zone.run(() => gvp.sendLogado(false));
     } else {
       gvp.zone.run(() => {
@@ -372,28 +595,51 @@ export class SignInService implements SignInRestore {
    * names, picture and ids on this device. The device record and the
    * reader's comments on the news server stay. A sign-in older than the
    * cloud allows for this is confirmed first with the provider's log-in.
-   * Whatever fails leaves the account as it was (the record is written back
-   * when the cloud keeps the account) and tells the reader. Resolves to
-   * whether the account is gone.
+   * An Apple reader's authorization at Apple is revoked first, with the
+   * authorization code of a log-in of the last minutes (a new Apple log-in
+   * when there is none). Whatever fails leaves the account as it was (the
+   * record is written back when the cloud keeps the account) and tells the
+   * reader. Resolves to whether the account is gone.
    */
   async deleteAccount(): Promise<boolean> {
     const gvp = this.gvp;
     const texts = ACCOUNT_DELETION_TEXTS;
-    const provider: CloudProvider | null = gvp.FBBDLogado ? 'facebook' : gvp.GPBDLogado ? 'google' : null;
+    const provider: CloudProvider | null = gvp.FBBDLogado
+      ? 'facebook'
+      : gvp.GPBDLogado
+        ? 'google'
+        : gvp.APBDLogado
+          ? 'apple'
+          : null;
     const uid = gvp.socUUID;
     if (!provider || !isRecordKey(uid)) return false;
 
-    if (!(await this.cloudAuth.signedInRecently(uid).catch(() => false))) {
-      gvp.presentToast(texts.confirmIdentity(provider === 'facebook' ? FACEBOOK_NAME : 'Google'));
-      const token = await this.freshToken(provider);
-      if (!token) {
+    const kept = this.appleGrant;
+    let appleGrant = kept && kept.uid === uid && Date.now() - kept.at < APPLE_GRANT_MS ? kept.grant : null;
+    const recent = await this.cloudAuth.signedInRecently(uid).catch(() => false);
+    if (!recent || (provider === 'apple' && !appleGrant)) {
+      gvp.presentToast(texts.confirmIdentity(PROVIDER_NAMES[provider]));
+      const fresh = await this.freshToken(provider);
+      if (!fresh) {
         gvp.presentToast(texts.notConfirmed);
         return false;
       }
       try {
-        await this.cloudAuth.reauthenticate(uid, provider, token);
+        await this.cloudAuth.reauthenticate(uid, provider, fresh.token, fresh.rawNonce);
       } catch {
         gvp.presentToast(texts.otherAccount);
+        return false;
+      }
+      appleGrant = fresh.grant;
+    }
+    let revokedByApp = provider !== 'apple';
+    if (provider === 'apple' && appleGrant) {
+      try {
+        await this.provider.revokeApple(appleGrant);
+        revokedByApp = true;
+        this.appleGrant = null;
+      } catch {
+        gvp.presentToast(texts.failed);
         return false;
       }
     }
@@ -437,34 +683,56 @@ export class SignInService implements SignInRestore {
         STORED_KEYS.gpCloudUid,
       );
     }
+    if (gvp.apCloudUid === uid) {
+      forget.push(
+        STORED_KEYS.AP_UserId,
+        STORED_KEYS.AP_UserName,
+        STORED_KEYS.AP_UserPicture,
+        STORED_KEYS.apCloudUid,
+      );
+    }
     gvp.zone.run(() => {
       gvp.GVPLogado = false;
       gvp.socUserName = undefined;
       gvp.socUUID = null;
       if (gvp.FB_uId_FiB === uid) gvp.FB_uId_FiB = null;
       if (gvp.gpCloudUid === uid) gvp.gpCloudUid = null;
+      if (gvp.apCloudUid === uid) gvp.apCloudUid = null;
     });
     this.storage
       .ready()
       .then(() => Promise.all(forget.map((key) => this.storage.remove(key))))
       .catch(() => undefined);
-    gvp.presentToast(texts.deleted);
+    gvp.presentToast(revokedByApp ? texts.deleted : SIGN_IN_TEXTS.appleRevokeByHand);
     return true;
   }
 
-  /** A new token of the provider's log-in, or null when the reader does not complete it. */
-  private async freshToken(provider: CloudProvider): Promise<string | null> {
+  /**
+   * A new token of the provider's log-in (with Apple's raw nonce and
+   * authorization code), or null when the reader does not complete it.
+   */
+  private async freshToken(
+    provider: CloudProvider,
+  ): Promise<{ token: string; rawNonce: string | null; grant: AppleGrant | null } | null> {
     try {
       if (provider === 'facebook') {
         const answer = await this.provider.facebookLogin(FACEBOOK_PERMISSIONS);
-        return answer.status === CONNECTED ? answer.accessToken : null;
+        return answer.status === CONNECTED && answer.accessToken
+          ? { token: answer.accessToken, rawNonce: null, grant: null }
+          : null;
+      }
+      if (provider === 'apple') {
+        const answer = await this.provider.appleLogin();
+        return answer.idToken
+          ? { token: answer.idToken, rawNonce: answer.rawNonce, grant: answer.grant }
+          : null;
       }
       const answer = await this.provider.googleLogin({
         webClientId: this.gvp.ID_CONF_GOOGLE,
         offline: true,
         scopes: GOOGLE_SCOPES,
       });
-      return answer.idToken || null;
+      return answer.idToken ? { token: answer.idToken, rawNonce: null, grant: null } : null;
     } catch {
       return null;
     }
