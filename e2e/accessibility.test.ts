@@ -296,6 +296,7 @@ const CASES: AxeCase[] = [
     contrast: [
       'app-side-menu .boton-facebook',
       'app-side-menu .boton-google',
+      'app-side-menu .boton-apple',
       'app-side-menu .menu-visitante',
     ],
   },
@@ -316,6 +317,16 @@ const CASES: AxeCase[] = [
       await openMenu(page);
       await menu(page).locator('.boton-google').click();
       await page.locator('ion-modal.show-modal app-sign-in-sheet').waitFor();
+    },
+  },
+  {
+    name: "the sign-in sheet standing in for Apple's",
+    reader: 'anonymous',
+    open: async (page) => {
+      await feed(page);
+      await openMenu(page);
+      await menu(page).locator('.boton-apple').click();
+      await page.locator('ion-modal.show-modal app-sign-in-sheet .hoja-ocultar-correo').waitFor();
     },
   },
   {
