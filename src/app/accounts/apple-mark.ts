@@ -32,7 +32,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     }
   `,
 })
-export class AppleMark {
+export class AppleMarkComponent {
   /** The provider's name for assistive technology; empty when the mark is decoration. */
   readonly label = input('');
 }

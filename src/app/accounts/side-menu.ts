@@ -15,7 +15,7 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { AppleMark } from './apple-mark';
+import { AppleMarkComponent } from './apple-mark';
 import { AvatarPicture } from '../core/avatar-picture';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
@@ -77,7 +77,7 @@ addIcons({ documentTextOutline, logoFacebook, logoGoogle, logOutOutline, setting
  */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonList, IonItem, IonLabel, IonAvatar, IonIcon, IonButton, AvatarPicture, AppleMark],
+  imports: [IonList, IonItem, IonLabel, IonAvatar, IonIcon, IonButton, AvatarPicture, AppleMarkComponent],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
 })

@@ -96,7 +96,7 @@ export function nameFromEmail(email: string | null | undefined): string | null {
   if (at <= 0 || email.slice(at + 1).toLowerCase() === APPLE_RELAY_DOMAIN) return null;
   const words = email
     .slice(0, at)
-    .split(/[._+\-]+/)
+    .split(/[-._+]+/)
     .map((word) => word.replace(/[^\p{L}\p{N}]/gu, ''))
     .filter((word) => /\p{L}/u.test(word));
   if (words.length === 0) return null;
