@@ -46,15 +46,13 @@ import { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import { StatusBarService } from '../platform/status-bar/status-bar';
 import { APPLE_TAG, FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
 import { BlockWatcher } from './block-watcher';
+import { DEFAULT_READER_NAME, SIGN_IN_TEXTS, nameFromEmail } from './apple-sign-in';
 import {
   ACCOUNT_DELETION_TEXTS,
   APPLE_GRANT_MS,
-  DEFAULT_READER_NAME,
   FACEBOOK_PERMISSIONS,
   GOOGLE_SCOPES,
-  SIGN_IN_TEXTS,
   SignInService,
-  nameFromEmail,
 } from './sign-in.service';
 import { Alerts, Toasts } from '../core/overlays';
 

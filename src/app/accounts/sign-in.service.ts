@@ -21,11 +21,9 @@ import {
   CONNECTED,
   ProviderSignIn,
   type AppleGrant,
-  type AppleLoginAnswer,
   type GoogleLoginAnswer,
 } from '../platform/sign-in/sign-in';
 import {
-  APPLE_TAG,
   FACEBOOK_TAG,
   GOOGLE_TAG,
   devicePath,
@@ -34,6 +32,7 @@ import {
   userPath,
   type UserRecord,
 } from './account-records';
+import type { SignInSteps } from './apple-sign-in';
 import { BlockWatcher } from './block-watcher';
 import { DeviceStore } from './device-store';
 
@@ -51,70 +50,6 @@ export const PROVIDER_NAMES: Record<CloudProvider, string> = {
   apple: 'Apple',
 };
 
-/** The display name of a reader whose provider gave none and whose e-mail address tells none. */
-export const DEFAULT_READER_NAME = 'Lector';
-
-/** The domain of Apple's private relay addresses (Hide My Email). */
-export const APPLE_RELAY_DOMAIN = 'privaterelay.appleid.com';
-
-/** How long the authorization code of an Apple log-in can still revoke it (Apple takes it for five minutes). */
-export const APPLE_GRANT_MS = 4 * 60 * 1000;
-
-/** The messages of the Apple sign-in and of one reader's several providers. */
-export const SIGN_IN_TEXTS = {
-  appleNoEmail:
-    'Tu Apple ID no compartió un correo electrónico. Vuelve a intentarlo y elige compartirlo u ocultarlo.',
-  /** The e-mail address belongs to an account of other providers (named, when the cloud says which). */
-  accountExists: (
-    provider: CloudProvider,
-    email: string | null,
-    others: readonly CloudProvider[],
-  ): string => {
-    const address = email ? `El correo ${email}` : 'Ese correo electrónico';
-    const names = others.filter((other) => other !== provider).map((other) => PROVIDER_NAMES[other]);
-    const known = names.length > 0 ? names.join(' o ') : 'el servicio con el que la creaste';
-    const first = names[0] ?? 'ese servicio';
-    return (
-      `${address} ya tiene una cuenta que entra con ${known}. ` +
-      `Entra con ${first} y tu cuenta quedará vinculada también a ${PROVIDER_NAMES[provider]}.`
-    );
-  },
-  /** After a deletion whose Apple authorization could not be revoked from the app. */
-  appleRevokeByHand:
-    'Tu cuenta fue eliminada. Para quitar el acceso de la app a tu Apple ID, ve a Ajustes > tu nombre > ' +
-    'Iniciar sesión con Apple.',
-} as const;
-
-/**
- * A display name from an e-mail address: its local part, made readable
- * ("ana.ruiz" is "Ana Ruiz"); null for a private relay address, whose local
- * part is a random text, or when nothing readable is left.
- */
-export function nameFromEmail(email: string | null | undefined): string | null {
-  if (!email) return null;
-  const at = email.lastIndexOf('@');
-  if (at <= 0 || email.slice(at + 1).toLowerCase() === APPLE_RELAY_DOMAIN) return null;
-  const words = email
-    .slice(0, at)
-    .split(/[-._+]+/)
-    .map((word) => word.replace(/[^\p{L}\p{N}]/gu, ''))
-    .filter((word) => /\p{L}/u.test(word));
-  if (words.length === 0) return null;
-  return words
-    .map((word) => word.charAt(0).toLocaleUpperCase('es') + word.slice(1))
-    .join(' ')
-    .slice(0, 60);
-}
-
-/** The first of the names that is not blank, trimmed; null when none is. */
-function firstName(...names: (string | null | undefined)[]): string | null {
-  for (const name of names) {
-    const trimmed = name?.trim();
-    if (trimmed) return trimmed;
-  }
-  return null;
-}
-
 /** What the reader is told while their account is deleted. */
 export const ACCOUNT_DELETION_TEXTS = {
   confirmIdentity: (provider: string) => `Para eliminar tu cuenta, confirma que eres tú con ${provider}.`,
@@ -124,6 +59,9 @@ export const ACCOUNT_DELETION_TEXTS = {
   failed: 'No se pudo eliminar tu cuenta. Revisa tu conexión e inténtalo de nuevo.',
   deleted: 'Tu cuenta fue eliminada.',
 } as const;
+
+/** How long the authorization code of an Apple log-in can still revoke it (Apple takes it for five minutes). */
+export const APPLE_GRANT_MS = 4 * 60 * 1000;
 
 /**
  * The reader's sign-in with Facebook, Google or Apple, the user record, the
@@ -326,96 +264,45 @@ export class SignInService implements SignInRestore {
   }
 
   /**
-   * Sign in with Apple. Does nothing for a blocked device or Apple user.
-   * Apple gives the reader's name only at the first authorization, and
-   * maybe a private relay address: the name is the one Apple gave, else the
-   * one the account or the reader's record already holds, else one made
-   * from the e-mail address, else `DEFAULT_READER_NAME`; the reader is never
-   * asked for it. Resolves when the sign-in is over.
+   * Sign in with Apple (`signInWithApple`, whose code loads with the first
+   * Apple sign-in). Does nothing for a blocked device or Apple user.
+   * Resolves when the sign-in is over.
    */
   async loginAP(): Promise<void> {
     const gvp = this.gvp;
     if (gvp.bloqueadoAP || gvp.bloqueado) return;
-    void this.celItem.then((item) => (item ? this.deviceStore.addItem(item) : undefined));
-    this.logoutALL();
-
-    let answer: AppleLoginAnswer;
+    let apple: typeof import('./apple-sign-in');
     try {
-      answer = await this.provider.appleLogin();
+      apple = await import('./apple-sign-in');
     } catch {
-      // A cancelled or failed Apple log-in shows nothing; the device is checked all the same.
-      this.checkDevice();
+      // The code did not arrive (no network): nothing has changed yet.
+      gvp.presentToast(this.gvl.lg_erro_acesso + PROVIDER_NAMES.apple);
       return;
     }
-    const cloudSignIn = this.cloudAuth.signInWithAppleToken(
-      answer.idToken,
-      answer.rawNonce,
-      answer.displayName,
-    );
-    this.checkDevice();
-
-    let user: CloudUser;
-    try {
-      user = await cloudSignIn;
-    } catch (error) {
-      gvp.zone.run(() => {
-        gvp.sendLogado(false);
-        gvp.GVPLogado = false;
-        gvp.APBDLogado = false;
-      });
-      this.store({ [STORED_KEYS.AP_isLogged]: false });
-      this.tellAccountExists(error, 'apple');
-      return;
-    }
-    const celUUID = await this.deviceId();
-    const profile = profileOf(user, 'apple');
-    const email = firstName(profile?.email, answer.email);
-    if (!email) {
-      gvp.presentAlert(SIGN_IN_TEXTS.appleNoEmail, this.gvl.lang_Atencao, this.gvl.lang_Fechar);
-      this.logoutAP();
-      return;
-    }
-    const stored = isRecordKey(user.uid)
-      ? await firstValueFrom(this.db.watch<Partial<UserRecord>>(userPath(user.uid)))
-          .then((record) => record.value)
-          .catch(() => null)
-      : null;
-    const name =
-      firstName(
-        answer.displayName,
-        user.displayName,
-        profile?.displayName,
-        stored?.username,
-        ...user.providerData.map((other) => other.displayName),
-        nameFromEmail(email),
-      ) ?? DEFAULT_READER_NAME;
-    // Apple has no picture: the one the reader's record holds from another provider, if any.
-    const picture = typeof stored?.imagem === 'string' ? stored.imagem : '';
-
-    gvp.zone.run(() => {
-      gvp.APBDLogado = true;
-      gvp.sendLogado(true);
-      gvp.GVPLogado = true;
-      gvp.socUserName = name;
-      gvp.sendNome(name);
-      gvp.socUserPicture = picture;
-    });
-    const appleId = profile?.uid ?? answer.userId;
-    this.saveUser(name, appleId, user.uid, email, APPLE_TAG, celUUID, picture);
-    this.appleGrant = answer.grant ? { uid: user.uid, grant: answer.grant, at: Date.now() } : null;
-    gvp.apCloudUid = user.uid;
-    gvp.socUUID = user.uid;
-    this.events.publish(TOPICS.userId, gvp.socUUID);
-    this.welcome(name);
-    this.store({
-      [STORED_KEYS.AP_UserId]: appleId,
-      [STORED_KEYS.AP_UserName]: name,
-      [STORED_KEYS.apCloudUid]: user.uid,
-      [STORED_KEYS.AP_UserPicture]: picture,
-      [STORED_KEYS.AP_isLogged]: true,
-      [STORED_KEYS.socUUID]: user.uid,
-    });
+    await apple.signInWithApple(this.steps);
   }
+
+  /** What the Apple sign-in (a module of its own) does through this service. */
+  private readonly steps: SignInSteps = {
+    gvp: this.gvp,
+    gvl: this.gvl,
+    events: this.events,
+    provider: this.provider,
+    cloudAuth: this.cloudAuth,
+    db: this.db,
+    addDevice: () => void this.celItem.then((item) => (item ? this.deviceStore.addItem(item) : undefined)),
+    deviceId: () => this.deviceId(),
+    logoutALL: () => this.logoutALL(),
+    logoutAP: () => this.logoutAP(),
+    checkDevice: () => void this.checkDevice(),
+    saveUser: (...record) => void this.saveUser(...record),
+    welcome: (name) => this.welcome(name),
+    store: (entries) => this.store(entries),
+    tellAccountExists: (error, provider) => this.tellAccountExists(error, provider),
+    keepAppleGrant: (uid, grant) => {
+      this.appleGrant = grant ? { uid, grant, at: Date.now() } : null;
+    },
+  };
 
   /**
    * When the cloud refused a sign-in because its e-mail address belongs to
@@ -425,11 +312,15 @@ export class SignInService implements SignInRestore {
    */
   private tellAccountExists(error: unknown, provider: CloudProvider): void {
     if (!(error instanceof AccountExistsError)) return;
-    this.gvp.presentAlert(
-      SIGN_IN_TEXTS.accountExists(provider, error.email, error.providers),
-      this.gvl.lang_Atencao,
-      this.gvl.lang_Fechar,
-    );
+    import('./apple-sign-in')
+      .then(({ SIGN_IN_TEXTS }) =>
+        this.gvp.presentAlert(
+          SIGN_IN_TEXTS.accountExists(provider, error.email, error.providers),
+          this.gvl.lang_Atencao,
+          this.gvl.lang_Fechar,
+        ),
+      )
+      .catch(() => undefined);
   }
 
   /** The welcome toast of every sign-in: `lang_welcome`, a space and the reader's name. */
@@ -703,7 +594,13 @@ export class SignInService implements SignInRestore {
       .ready()
       .then(() => Promise.all(forget.map((key) => this.storage.remove(key))))
       .catch(() => undefined);
-    gvp.presentToast(revokedByApp ? texts.deleted : SIGN_IN_TEXTS.appleRevokeByHand);
+    if (revokedByApp) gvp.presentToast(texts.deleted);
+    else {
+      const byHand = await import('./apple-sign-in')
+        .then(({ SIGN_IN_TEXTS }) => SIGN_IN_TEXTS.appleRevokeByHand)
+        .catch(() => texts.deleted);
+      gvp.presentToast(byHand);
+    }
     return true;
   }
 
