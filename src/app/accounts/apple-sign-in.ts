@@ -13,7 +13,7 @@ import {
 } from '../platform/cloud/cloud-database';
 import type { AppleGrant, AppleLoginAnswer, ProviderSignIn } from '../platform/sign-in/sign-in';
 import { APPLE_TAG, isRecordKey, userPath, type UserRecord } from './account-records';
-import { PROVIDER_NAMES } from './sign-in.service';
+import { ACCOUNT_DELETION_TEXTS, PROVIDER_NAMES } from './sign-in.service';
 
 /**
  * Sign in with Apple, and the messages of one reader's several providers:
@@ -80,10 +80,6 @@ export const SIGN_IN_TEXTS = {
       `Entra con ${first} y tu cuenta quedará vinculada también a ${PROVIDER_NAMES[provider]}.`
     );
   },
-  /** After a deletion whose Apple authorization could not be revoked from the app. */
-  appleRevokeByHand:
-    'Tu cuenta fue eliminada. Para quitar el acceso de la app a tu Apple ID, ve a Ajustes > tu nombre > ' +
-    'Iniciar sesión con Apple.',
 } as const;
 
 /**
@@ -204,4 +200,49 @@ export async function signInWithApple(steps: SignInSteps): Promise<void> {
     [STORED_KEYS.AP_isLogged]: true,
     [STORED_KEYS.socUUID]: user.uid,
   });
+}
+
+/**
+ * Before an Apple reader's account is deleted: revokes the app's
+ * authorization at Apple, as Apple requires, with the authorization code of
+ * this run's Apple sign-in when it is a few minutes old at most (`kept`)
+ * and the sign-in is recent; otherwise a new Apple log-in confirms the
+ * reader first and its code revokes. `ok` false: the reader was told why
+ * and the account stays. `revoked` false: Apple handed back nothing to
+ * revoke with, and the reader is to remove the access by hand.
+ */
+export async function revokeForDeletion(
+  steps: SignInSteps,
+  uid: string,
+  recent: boolean,
+  kept: { grant: AppleGrant; at: number } | null,
+): Promise<{ ok: boolean; revoked: boolean }> {
+  const { gvp } = steps;
+  const texts = ACCOUNT_DELETION_TEXTS;
+  let grant = recent && kept && Date.now() - kept.at < APPLE_GRANT_MS ? kept.grant : null;
+  if (!grant) {
+    gvp.presentToast(texts.confirmIdentity(PROVIDER_NAMES.apple));
+    let answer: AppleLoginAnswer;
+    try {
+      answer = await steps.provider.appleLogin();
+    } catch {
+      gvp.presentToast(texts.notConfirmed);
+      return { ok: false, revoked: false };
+    }
+    try {
+      await steps.cloudAuth.reauthenticate(uid, 'apple', answer.idToken, answer.rawNonce);
+    } catch {
+      gvp.presentToast(texts.otherAccount);
+      return { ok: false, revoked: false };
+    }
+    grant = answer.grant;
+  }
+  if (!grant) return { ok: true, revoked: false };
+  try {
+    await steps.provider.revokeApple(grant);
+    return { ok: true, revoked: true };
+  } catch {
+    gvp.presentToast(texts.failed);
+    return { ok: false, revoked: false };
+  }
 }

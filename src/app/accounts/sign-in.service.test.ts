@@ -46,10 +46,9 @@ import { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import { StatusBarService } from '../platform/status-bar/status-bar';
 import { APPLE_TAG, FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
 import { BlockWatcher } from './block-watcher';
-import { DEFAULT_READER_NAME, SIGN_IN_TEXTS, nameFromEmail } from './apple-sign-in';
+import { APPLE_GRANT_MS, DEFAULT_READER_NAME, SIGN_IN_TEXTS, nameFromEmail } from './apple-sign-in';
 import {
   ACCOUNT_DELETION_TEXTS,
-  APPLE_GRANT_MS,
   FACEBOOK_PERMISSIONS,
   GOOGLE_SCOPES,
   SignInService,
@@ -1122,7 +1121,7 @@ describe('deleteAccount', () => {
       s.toasts.length = 0;
       expect(await s.service.deleteAccount()).toBe(true);
       expect(s.provider.revoked).toEqual([]);
-      expect(s.toasts).toEqual([TEXTS.confirmIdentity('Apple'), SIGN_IN_TEXTS.appleRevokeByHand]);
+      expect(s.toasts).toEqual([TEXTS.confirmIdentity('Apple'), TEXTS.deletedRevokeByHand]);
     });
   });
 

@@ -58,10 +58,11 @@ export const ACCOUNT_DELETION_TEXTS = {
   signInAgain: 'Por seguridad, vuelve a iniciar sesión y elimina tu cuenta de nuevo.',
   failed: 'No se pudo eliminar tu cuenta. Revisa tu conexión e inténtalo de nuevo.',
   deleted: 'Tu cuenta fue eliminada.',
+  /** After a deletion whose Apple authorization the app could not revoke (Apple handed back nothing to revoke with). */
+  deletedRevokeByHand:
+    'Tu cuenta fue eliminada. Para quitar el acceso de la app a tu Apple ID, ve a Ajustes > tu nombre > ' +
+    'Iniciar sesión con Apple.',
 } as const;
-
-/** How long the authorization code of an Apple log-in can still revoke it (Apple takes it for five minutes). */
-export const APPLE_GRANT_MS = 4 * 60 * 1000;
 
 /**
  * The reader's sign-in with Facebook, Google or Apple, the user record, the
@@ -486,9 +487,8 @@ export class SignInService implements SignInRestore {
    * names, picture and ids on this device. The device record and the
    * reader's comments on the news server stay. A sign-in older than the
    * cloud allows for this is confirmed first with the provider's log-in.
-   * An Apple reader's authorization at Apple is revoked first, with the
-   * authorization code of a log-in of the last minutes (a new Apple log-in
-   * when there is none). Whatever fails leaves the account as it was (the
+   * An Apple reader's authorization at Apple is revoked first
+   * (`revokeForDeletion`). Whatever fails leaves the account as it was (the
    * record is written back when the cloud keeps the account) and tells the
    * reader. Resolves to whether the account is gone.
    */
@@ -505,32 +505,32 @@ export class SignInService implements SignInRestore {
     const uid = gvp.socUUID;
     if (!provider || !isRecordKey(uid)) return false;
 
-    const kept = this.appleGrant;
-    let appleGrant = kept && kept.uid === uid && Date.now() - kept.at < APPLE_GRANT_MS ? kept.grant : null;
     const recent = await this.cloudAuth.signedInRecently(uid).catch(() => false);
-    if (!recent || (provider === 'apple' && !appleGrant)) {
+    // An Apple reader's authorization is revoked first (its own module: Apple's code loads only then).
+    let revokedByApp = true;
+    if (provider === 'apple') {
+      const kept = this.appleGrant?.uid === uid ? this.appleGrant : null;
+      const revoked = await import('./apple-sign-in')
+        .then((apple) => apple.revokeForDeletion(this.steps, uid, recent, kept))
+        .catch(() => null);
+      if (revoked === null) {
+        gvp.presentToast(texts.failed);
+        return false;
+      }
+      if (!revoked.ok) return false;
+      revokedByApp = revoked.revoked;
+      this.appleGrant = null;
+    } else if (!recent) {
       gvp.presentToast(texts.confirmIdentity(PROVIDER_NAMES[provider]));
-      const fresh = await this.freshToken(provider);
-      if (!fresh) {
+      const token = await this.freshToken(provider);
+      if (!token) {
         gvp.presentToast(texts.notConfirmed);
         return false;
       }
       try {
-        await this.cloudAuth.reauthenticate(uid, provider, fresh.token, fresh.rawNonce);
+        await this.cloudAuth.reauthenticate(uid, provider, token);
       } catch {
         gvp.presentToast(texts.otherAccount);
-        return false;
-      }
-      appleGrant = fresh.grant;
-    }
-    let revokedByApp = provider !== 'apple';
-    if (provider === 'apple' && appleGrant) {
-      try {
-        await this.provider.revokeApple(appleGrant);
-        revokedByApp = true;
-        this.appleGrant = null;
-      } catch {
-        gvp.presentToast(texts.failed);
         return false;
       }
     }
@@ -594,42 +594,23 @@ export class SignInService implements SignInRestore {
       .ready()
       .then(() => Promise.all(forget.map((key) => this.storage.remove(key))))
       .catch(() => undefined);
-    if (revokedByApp) gvp.presentToast(texts.deleted);
-    else {
-      const byHand = await import('./apple-sign-in')
-        .then(({ SIGN_IN_TEXTS }) => SIGN_IN_TEXTS.appleRevokeByHand)
-        .catch(() => texts.deleted);
-      gvp.presentToast(byHand);
-    }
+    gvp.presentToast(revokedByApp ? texts.deleted : texts.deletedRevokeByHand);
     return true;
   }
 
-  /**
-   * A new token of the provider's log-in (with Apple's raw nonce and
-   * authorization code), or null when the reader does not complete it.
-   */
-  private async freshToken(
-    provider: CloudProvider,
-  ): Promise<{ token: string; rawNonce: string | null; grant: AppleGrant | null } | null> {
+  /** A new token of the Facebook or Google log-in, or null when the reader does not complete it. */
+  private async freshToken(provider: 'facebook' | 'google'): Promise<string | null> {
     try {
       if (provider === 'facebook') {
         const answer = await this.provider.facebookLogin(FACEBOOK_PERMISSIONS);
-        return answer.status === CONNECTED && answer.accessToken
-          ? { token: answer.accessToken, rawNonce: null, grant: null }
-          : null;
-      }
-      if (provider === 'apple') {
-        const answer = await this.provider.appleLogin();
-        return answer.idToken
-          ? { token: answer.idToken, rawNonce: answer.rawNonce, grant: answer.grant }
-          : null;
+        return answer.status === CONNECTED ? answer.accessToken : null;
       }
       const answer = await this.provider.googleLogin({
         webClientId: this.gvp.ID_CONF_GOOGLE,
         offline: true,
         scopes: GOOGLE_SCOPES,
       });
-      return answer.idToken ? { token: answer.idToken, rawNonce: null, grant: null } : null;
+      return answer.idToken || null;
     } catch {
       return null;
     }
