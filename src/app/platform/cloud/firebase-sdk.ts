@@ -288,12 +288,12 @@ export class FirebaseAuthAccess extends CloudAuth {
     this.auth = connection.auth;
   }
 
-  signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
-    return this.signIn(credentialOf('facebook', accessToken));
+  async signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
+    return cloudUser(await this.signInWith(credentialOf('facebook', accessToken)));
   }
 
-  signInWithGoogleToken(idToken: string): Promise<CloudUser> {
-    return this.signIn(credentialOf('google', idToken));
+  async signInWithGoogleToken(idToken: string): Promise<CloudUser> {
+    return cloudUser(await this.signInWith(credentialOf('google', idToken)));
   }
 
   async signInWithAppleToken(
@@ -301,15 +301,13 @@ export class FirebaseAuthAccess extends CloudAuth {
     rawNonce: string | null,
     displayName: string | null,
   ): Promise<CloudUser> {
-    const user = await this.signIn(credentialOf('apple', idToken, rawNonce));
+    const user = await this.signInWith(credentialOf('apple', idToken, rawNonce));
     const name = displayName?.trim();
-    const current = this.auth.currentUser;
-    if (!user.displayName && name && current?.uid === user.uid) {
+    if (!user.displayName && name) {
       // Apple gives the name only once: the account keeps it for every later sign-in.
-      await updateProfile(current, { displayName: name }).catch(() => undefined);
-      return cloudUser(current);
+      await updateProfile(user, { displayName: name }).catch(() => undefined);
     }
-    return user;
+    return cloudUser(user);
   }
 
   /**
@@ -318,7 +316,7 @@ export class FirebaseAuthAccess extends CloudAuth {
    * providers, rejects with an AccountExistsError and keeps the credential,
    * which the next sign-in to that account links.
    */
-  private async signIn(credential: AuthCredential): Promise<CloudUser> {
+  private async signInWith(credential: AuthCredential): Promise<User> {
     let user: User;
     try {
       ({ user } = await signInWithCredential(this.auth, credential));
@@ -336,7 +334,7 @@ export class FirebaseAuthAccess extends CloudAuth {
       // A provider already linked elsewhere, or a credential gone stale, leaves the account as it is.
       ({ user } = await linkWithCredential(user, pending.credential).catch(() => ({ user })));
     }
-    return cloudUser(user);
+    return user;
   }
 
   /**
@@ -407,7 +405,7 @@ export class FirebaseAuthAccess extends CloudAuth {
       await reauthenticateWithCredential(user, credential);
       return;
     }
-    const { user: signedIn } = await signInWithCredential(this.auth, credential);
+    const signedIn = await this.signInWith(credential);
     if (signedIn.uid !== uid) {
       await signOut(this.auth);
       throw new Error('the token is of another account');
