@@ -54,7 +54,7 @@ const VIDEO_PLAYER =
   '<!doctype html><html lang="es"><head><title>Reproductor de video</title></head><body><p>Video</p></body></html>';
 
 /** Who the state is seen by: a reader nobody signed in, or one signed in with Google. */
-type Reader = 'anonymous' | 'signedIn';
+type Reader = 'anonymous' | 'signedIn' | 'apple';
 /** The signed-in reader's account. */
 const READER = { name: 'Lectora Axe', email: 'lectora.axe@example.com' };
 
@@ -402,6 +402,16 @@ const CASES: AxeCase[] = [
       await page.locator('ion-alert').waitFor({ state: 'visible' });
     },
   },
+  {
+    name: 'the side menu, signed in with Apple',
+    reader: 'apple',
+    open: async (page) => {
+      await feed(page);
+      await menu(page).locator('.lector-apple').waitFor({ state: 'attached' });
+      await openMenu(page);
+    },
+    contrast: ['app-side-menu .lector-apple .lector-nombre'],
+  },
 ];
 
 /** Waits until no finite animation runs (screen, menu and overlay transitions have ended). */
@@ -462,6 +472,22 @@ for (const colorScheme of COLOR_SCHEMES) {
       assert.ok(await kept(), 'the sign-in is kept');
       await page.close();
       contexts.set('signedIn', signedIn);
+
+      // A reader signed in with Apple, with a hidden address and no name shared.
+      const apple = await readerContext();
+      const applePage = await apple.newPage();
+      await feed(applePage);
+      await signInWithSheet(applePage, 'apple', {
+        name: '',
+        email: 'lectora.apple@example.com',
+        hideEmail: true,
+      });
+      await menu(applePage).locator('.lector-apple').waitFor({ state: 'attached' });
+      for (let i = 0; i < 100 && (await storedValue(applePage, STORED_KEYS.AP_isLogged)) !== true; i++) {
+        await applePage.waitForTimeout(100);
+      }
+      await applePage.close();
+      contexts.set('apple', apple);
     });
 
     after(async () => {
