@@ -164,7 +164,7 @@ class ProviderDouble extends ProviderSignIn {
   statuses: Record<SignInProvider, Outcome<string>> = {
     facebook: CONNECTED,
     google: CONNECTED,
-    apple: CONNECTED,
+    apple: NOT_CONNECTED,
   };
   readonly calls: string[] = [];
   permissions: readonly string[] = [];
@@ -1111,6 +1111,25 @@ describe('deleteAccount', () => {
       expect(s.db.records.get(AP_USER)?.['ativo']).toBe(true);
       expect(state(s.gvp)).toMatchObject({ APBDLogado: true, socUUID: 'cloud-ap' });
       expect(s.toasts).toEqual([TEXTS.failed]);
+    });
+
+    it('a Google reader whose account Apple signs in to as well: a new Apple log-in revokes first', async () => {
+      const s = setup();
+      await s.service.loginGP();
+      await settle();
+      s.toasts.length = 0;
+      s.provider.statuses.apple = CONNECTED;
+      const from = { cloud: s.cloud.calls.length, provider: s.provider.calls.length };
+      expect(await s.service.deleteAccount()).toBe(true);
+      expect(steps(s, from)).toEqual([
+        'recent:cloud-gp',
+        'reauthenticate:cloud-gp:apple:ap-token:nonce-1',
+        'delete:cloud-gp',
+        'status:apple',
+        'appleLogin',
+        'revokeApple:code-1',
+      ]);
+      expect(s.toasts).toEqual([TEXTS.confirmIdentity('Apple'), TEXTS.deleted]);
     });
 
     it('without anything to revoke with, deletes and tells the reader how to remove the access by hand', async () => {

@@ -487,8 +487,9 @@ export class SignInService implements SignInRestore {
    * names, picture and ids on this device. The device record and the
    * reader's comments on the news server stay. A sign-in older than the
    * cloud allows for this is confirmed first with the provider's log-in.
-   * An Apple reader's authorization at Apple is revoked first
-   * (`revokeForDeletion`). Whatever fails leaves the account as it was (the
+   * The app's authorization at Apple, when Apple signs in to the account
+   * (the reader's provider, or one linked to the same account), is revoked
+   * first (`revokeForDeletion`). Whatever fails leaves the account as it was (the
    * record is written back when the cloud keeps the account) and tells the
    * reader. Resolves to whether the account is gone.
    */
@@ -506,9 +507,16 @@ export class SignInService implements SignInRestore {
     if (!provider || !isRecordKey(uid)) return false;
 
     const recent = await this.cloudAuth.signedInRecently(uid).catch(() => false);
-    // An Apple reader's authorization is revoked first (its own module: Apple's code loads only then).
+    // Apple's authorization is revoked first (its own module: Apple's code loads only then), also when
+    // the reader signed in with another provider of an account that Apple signs in to as well.
+    const appleLinked =
+      provider === 'apple' ||
+      (await this.provider
+        .status('apple')
+        .then(({ status }) => status === CONNECTED)
+        .catch(() => false));
     let revokedByApp = true;
-    if (provider === 'apple') {
+    if (appleLinked) {
       const kept = this.appleGrant?.uid === uid ? this.appleGrant : null;
       const revoked = await import('./apple-sign-in')
         .then((apple) => apple.revokeForDeletion(this.steps, uid, recent, kept))
