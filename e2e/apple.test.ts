@@ -7,10 +7,15 @@
  * reader who signs in with Google, Facebook and Apple under one e-mail
  * address reaches one account and one user record; deleting an Apple
  * account revokes its authorization (recorded by the stand-in, as the
- * emulator has no revocation), so that the next sign-in is a first one.
+ * emulator has no revocation), so that the next sign-in is a first one; an
+ * administrator's block of an Apple reader signs them out and the chat gate
+ * refuses.
  */
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { readFileSync } from 'node:fs';
@@ -20,6 +25,16 @@ import { closeMenu, fillSheet, menu, menuClosed, openMenu, signInWithSheet } fro
 const SEEDED = JSON.parse(
   readFileSync(new URL('../tools/seed/settings.json', import.meta.url), 'utf8'),
 ) as Record<string, unknown>;
+
+const ACCOUNTS_ADMIN = fileURLToPath(new URL('../tools/accounts-admin.ts', import.meta.url));
+
+/** The reader and device block command (tools/accounts-admin.ts) on the stack's database. */
+async function accountsAdmin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, [ACCOUNTS_ADMIN, ...args], {
+    env: process.env,
+  });
+  return stdout;
+}
 
 /** The user records of the database, through the administrators' command. */
 async function users(): Promise<Record<string, Record<string, unknown>>> {
@@ -192,5 +207,31 @@ describe('Sign in with Apple', () => {
       [],
     );
     await page.context().close();
+  });
+
+  it("an administrator's block of an Apple reader signs them out, and the chat gate refuses", async () => {
+    const email = 'apple-bloqueable@example.com';
+    const page = await openFeed();
+    await signInWithSheet(page, 'apple', { name: 'Bea Bloqueable', email });
+    await welcomed(page, 'Bea Bloqueable');
+    // A new start restores the stored Apple reader, whose sign-out event the app then follows.
+    await page.reload();
+    await openFeed(page);
+    assert.equal(await menuReader(page, 'apple'), 'Bea Bloqueable');
+    try {
+      assert.match(await accountsAdmin('block-user', email), /bloqueado/);
+      await openMenu(page);
+      await menu(page).locator('.boton-apple').waitFor({ state: 'visible' });
+      assert.equal(await menu(page).locator('.lector-apple').count(), 0);
+      await closeMenu(page);
+      await visiblePage(page).locator('.boton-chat').click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor({ state: 'visible' });
+      assert.match(await alert.innerText(), /Usuario Bloqueado/);
+      assert.ok(!page.url().includes('/chat'));
+    } finally {
+      await accountsAdmin('unblock-user', email);
+      await page.context().close();
+    }
   });
 });
