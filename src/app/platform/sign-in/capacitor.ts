@@ -62,7 +62,8 @@ export function jwtClaims(token: string): Record<string, unknown> {
   }
 }
 
-function text(value: unknown): string | null {
+/** A text that is not empty, or null. */
+export function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
@@ -129,25 +130,10 @@ export class CapacitorProviderSignIn extends ProviderSignIn {
       const [{ appleWebLogin }, cloud] = await Promise.all([import('./apple-web'), this.cloud]);
       return appleWebLogin(cloud.connection.auth);
     }
-    const result = await this.plugin.signInWithApple({ scopes: ['email', 'name'], skipNativeAuth: true });
-    const idToken = text(result.credential?.idToken);
-    if (!idToken) throw new Error('Apple did not hand back an identity token');
-    const claims = jwtClaims(idToken);
-    const code = text(result.credential?.authorizationCode);
-    const accessToken = text(result.credential?.accessToken);
-    const grant: AppleGrant | null = code
-      ? { kind: 'code', token: code }
-      : accessToken
-        ? { kind: 'access-token', token: accessToken }
-        : null;
-    return {
-      idToken,
-      rawNonce: text(result.credential?.nonce),
-      email: text(claims['email']),
-      displayName: text(result.user?.displayName),
-      userId: text(claims['sub']) ?? '',
-      grant,
-    };
+    const { appleAnswer } = await import('./apple-answer');
+    return appleAnswer(
+      await this.plugin.signInWithApple({ scopes: ['email', 'name'], skipNativeAuth: true }),
+    );
   }
 
   override async revokeApple(grant: AppleGrant): Promise<void> {
