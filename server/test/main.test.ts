@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,30 +8,12 @@ import { once } from 'node:events';
 import { LIST_FIELD } from '../../src/app/backend/protocol.ts';
 import { HEALTH_PATH } from '../app.ts';
 import { loadSettings, type Settings } from '../settings.ts';
-import { STORE_KIND, admin, emptyDatabase, newsPath } from './support.ts';
+import { STORE_KIND, admin, emptyDatabase, newsPath, startServerProcess } from './support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'news-server-main-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
-const root = new URL('../..', import.meta.url).pathname;
 
-function start(env: Record<string, string>, args: string[] = []) {
-  const child = spawn(process.execPath, ['server/main.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, NEWS_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const address = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const match = /Servidor de noticias en (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-  return { child, address, output: () => output };
-}
+const start = startServerProcess;
 
 /** The news list's first page of 40, as its items. */
 async function firstPage(base: string): Promise<unknown[]> {

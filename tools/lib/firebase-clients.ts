@@ -8,6 +8,7 @@ import {
   GoogleAuthProvider,
   connectAuthEmulator,
   getAuth,
+  signInAnonymously,
   signInWithCredential,
   signOut,
   type Auth,
@@ -89,6 +90,11 @@ export async function signIn(
   const credential =
     provider === 'google' ? GoogleAuthProvider.credential(token) : FacebookAuthProvider.credential(token);
   return (await signInWithCredential(client.auth, credential)).user;
+}
+
+/** Signs in anonymously through the sign-in emulator, as the app does before it writes a device record. */
+export async function signInAnonymous(client: Client): Promise<User> {
+  return (await signInAnonymously(client.auth)).user;
 }
 
 export type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; error: string };

@@ -10,6 +10,7 @@ import {
   initializeAuth,
   linkWithCredential,
   reauthenticateWithCredential,
+  signInAnonymously,
   signInWithCredential,
   signOut,
   updateProfile,
@@ -171,8 +172,12 @@ export class FirebaseDatabaseAccess extends CloudDatabase {
     return live((next, fail) => onValue(ref(this.db, path), (snapshot) => next(record<T>(snapshot)), fail));
   }
 
-  merge(path: string, fields: Record<string, unknown>): Promise<void> {
-    return update(ref(this.db, path), withServerTime(fields));
+  merge(path: string, fields: Record<string, unknown>, alongside?: Record<string, unknown>): Promise<void> {
+    if (!alongside) return update(ref(this.db, path), withServerTime(fields));
+    // One multi-path update: the record's fields one by one (a merge), the other records whole.
+    const paths: Record<string, unknown> = { ...alongside };
+    for (const [name, value] of Object.entries(fields)) paths[`${path}/${name}`] = value;
+    return update(ref(this.db), withServerTime(paths));
   }
 
   async append(
@@ -282,10 +287,28 @@ export class FirebaseAuthAccess extends CloudAuth {
    * sign-in in this run.
    */
   private pendingLink: { email: string; credential: AuthCredential } | null = null;
+  /** The end of the last sign-in asked for: sign-ins run one after another (see `serially`). */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(connection: FirebaseConnection) {
     super();
     this.auth = connection.auth;
+  }
+
+  /**
+   * Runs a sign-in once the ones asked for before it are over, so that an
+   * anonymous sign-in that answers late can never replace a reader's
+   * sign-in made after it.
+   */
+  private serially<T>(signIn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(signIn, signIn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Signs in with a provider's credential, replacing whoever was signed in (an anonymous sign-in too). */
+  private signInWith(credential: AuthCredential): Promise<User> {
+    return this.serially(() => this.signInLinking(credential));
   }
 
   async signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
@@ -311,12 +334,11 @@ export class FirebaseAuthAccess extends CloudAuth {
   }
 
   /**
-   * Signs in with a credential, replacing whoever was signed in (also an
-   * anonymous user). When the e-mail address belongs to an account of other
-   * providers, rejects with an AccountExistsError and keeps the credential,
-   * which the next sign-in to that account links.
+   * The sign-in of `signInWith`. When the e-mail address belongs to an
+   * account of other providers, rejects with an AccountExistsError and keeps
+   * the credential, which the next sign-in to that account links.
    */
-  private async signInWith(credential: AuthCredential): Promise<User> {
+  private async signInLinking(credential: AuthCredential): Promise<User> {
     let user: User;
     try {
       ({ user } = await signInWithCredential(this.auth, credential));
@@ -372,10 +394,25 @@ export class FirebaseAuthAccess extends CloudAuth {
     return signOut(this.auth);
   }
 
+  signInAnonymously(): Promise<string> {
+    return this.serially(async () => {
+      await this.auth.authStateReady();
+      // A sign-in that ended while this one waited is kept.
+      return this.auth.currentUser?.uid ?? (await signInAnonymously(this.auth)).user.uid;
+    });
+  }
+
+  async currentUid(): Promise<string | null> {
+    await this.auth.authStateReady();
+    return this.auth.currentUser?.uid ?? null;
+  }
+
   async idToken(): Promise<string | null> {
     // A reader signed in on an earlier run is restored asynchronously.
     await this.auth.authStateReady();
-    return this.auth.currentUser ? this.auth.currentUser.getIdToken() : null;
+    const user = this.auth.currentUser;
+    // An anonymous sign-in is nobody to the news server.
+    return user && !user.isAnonymous ? user.getIdToken() : null;
   }
 
   /** The signed-in user when it is `uid`. */
