@@ -31,6 +31,8 @@ export const TEXTS = {
   authorBlocked: ' Tu cuenta no puede publicar comentarios.',
   postTooFast: ' Espera unos segundos antes de publicar otro comentario.',
   noAuthor: ' Inicia sesión para comentar.',
+  /** Code 700: the comment is mostly offensive words (core/word-filter.ts). */
+  offensive: ' Tu comentario está formado casi solo por palabras ofensivas y no se publicará.',
   /** Code 700: the author account is not the signed-in reader's (missing, invalid or another reader's token). */
   senderMismatch: ' Tu sesión no corresponde a esta cuenta. Vuelve a iniciar sesión.',
   /** Code 400. */

@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
+  chatbubbleEllipsesOutline,
   documentTextOutline,
   logOutOutline,
   logoFacebook,
@@ -15,8 +16,9 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { AppleMarkComponent } from './apple-mark';
+import { SETTINGS_FIELDS } from '../backend/database-paths';
 import { AvatarPicture } from '../core/avatar-picture';
+import { contactAddress } from '../core/community-settings';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
 import { Alerts } from '../core/overlays';
@@ -24,6 +26,7 @@ import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
 import { BROWSER_OPTIONS, BROWSER_TARGET, InAppBrowser } from '../platform/in-app-browser/in-app-browser';
+import { AppleMarkComponent } from './apple-mark';
 import { MENU_ID } from './gcp';
 import { SignInService } from './sign-in.service';
 
@@ -47,6 +50,7 @@ export const ACCOUNT_LABELS = {
   deleteAccount: 'Eliminar mi cuenta',
   appleSignOut: 'Cerrar sesión de Apple',
   privacyPolicy: 'Aviso de privacidad',
+  contact: 'Contacto',
   version: 'Versión',
 } as const;
 
@@ -60,7 +64,15 @@ export const ACCOUNT_DELETION_QUESTION = {
   confirm: 'Eliminar',
 } as const;
 
-addIcons({ documentTextOutline, logoFacebook, logoGoogle, logOutOutline, settingsOutline, trashOutline });
+addIcons({
+  chatbubbleEllipsesOutline,
+  documentTextOutline,
+  logoFacebook,
+  logoGoogle,
+  logOutOutline,
+  settingsOutline,
+  trashOutline,
+});
 
 /**
  * SideMenu, the content of the root shell's side menu: who is signed in (or
@@ -91,8 +103,23 @@ export class SideMenu {
   private readonly browser = inject(InAppBrowser);
 
   /** The installation's privacy policy, and the same address as the menu shows it (without its scheme). */
-  protected readonly privacyPolicyUrl = inject(INSTALLATION).privacyPolicyUrl;
+  private readonly installation = inject(INSTALLATION);
+  protected readonly privacyPolicyUrl = this.installation.privacyPolicyUrl;
   protected readonly privacyPolicyText = this.privacyPolicyUrl.replace(/^https?:\/\//, '').replace(/\/$/, '');
+  /** The publisher's contact: the settings document's, else the installation's (a web or a mailto: address). */
+  protected readonly contact = computed(
+    () =>
+      contactAddress(this.gvp.settingsDocument()?.[SETTINGS_FIELDS.contact]) ??
+      contactAddress(this.installation.contactAddress) ??
+      '',
+  );
+  /** The contact as the menu shows it: the e-mail address, or the web address without its scheme. */
+  protected readonly contactText = computed(() =>
+    this.contact()
+      .replace(/^mailto:/, '')
+      .replace(/^https?:\/\//, '')
+      .replace(/\/$/, ''),
+  );
   /** The app's version, once known. */
   protected readonly version = signal('');
 
@@ -175,6 +202,14 @@ export class SideMenu {
 
   protected privacyPolicy(): void {
     this.browser.open(this.privacyPolicyUrl, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
+  }
+
+  /** A web contact opens in the in-app browser; an e-mail one is a link the system's mail app takes. */
+  protected openContact(event: Event): void {
+    const address = this.contact();
+    if (address.startsWith('mailto:')) return;
+    event.preventDefault();
+    this.browser.open(address, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
   }
 
   protected settings(): void {

@@ -410,8 +410,16 @@ export class GVP {
     frame?.contentWindow?.postMessage(JSON.stringify({ event: 'command', func, args: '' }), '*');
   }
 
+  /**
+   * The last delivery of the remote settings document as it came: the
+   * readers'-content settings are read from it where they are used
+   * (core/community-settings.ts), so that their code stays out of the first one.
+   */
+  readonly settingsDocument = signal<RemoteSettingsDocument>(null);
+
   /** Copies one delivery of the remote settings document into the global state. */
   setRemoteSettings(doc: RemoteSettingsDocument): void {
+    this.settingsDocument.set(doc);
     const s = readRemoteSettings(doc);
     this.ADbannerShow = s.ADbannerShow;
     this.ADbanner = s.ADbanner;

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, notifications } from 'ionicons/icons';
+import { BlockedReadersComponent } from '../../accounts/blocked-readers';
 import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
 import { StoredDefaults } from '../../core/stored-defaults';
@@ -50,6 +51,7 @@ function field<T>(initial: T) {
 @Component({
   selector: 'app-configuracoes',
   imports: [
+    BlockedReadersComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
