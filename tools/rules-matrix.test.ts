@@ -1101,8 +1101,9 @@ describe('a reader signed in with Apple', { timeout: 60_000 }, () => {
 
   test('with its active record, it chats like any reader; a block refuses it', async () => {
     for (const ativo of [true, false]) {
-      const state = world(Date.now());
-      state[DB_PATHS.users][uid] = record({ ativo });
+      const now = Date.now();
+      const state = world(now);
+      state[DB_PATHS.users][uid] = record({ ativo, ...accepted(now) });
       await set(ref(admin.db), state);
       const as: Reader = {
         who: 'readerA',
