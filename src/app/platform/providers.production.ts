@@ -2,6 +2,8 @@ import type { Provider } from '@angular/core';
 import { AdNetwork } from './ads/ad-network';
 import { AdMobAdNetwork } from './ads/admob';
 import { Analytics } from './analytics/analytics';
+import { AdConsent } from './consent/ad-consent';
+import { UmpAdConsent } from './consent/ump';
 import { FirebaseAnalyticsTracker } from './analytics/firebase';
 import { OneSignalPushService } from './push/onesignal';
 import { PushService } from './push/push';
@@ -18,6 +20,7 @@ import { ProviderSignIn } from './sign-in/sign-in';
 export const PLATFORM_PROVIDERS: Provider[] = [
   ...SHARED_PLATFORM_PROVIDERS,
   { provide: AdNetwork, useClass: AdMobAdNetwork },
+  { provide: AdConsent, useClass: UmpAdConsent },
   { provide: Analytics, useClass: FirebaseAnalyticsTracker },
   { provide: RatingPrompt, useClass: StoreRatingPrompt },
   { provide: PushService, useClass: OneSignalPushService },

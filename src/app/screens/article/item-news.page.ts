@@ -42,6 +42,7 @@ import { ITEM_TYPE, NEWS_FIELDS, SCRIPTS, VOTE } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { publishMerged, sameNewsId } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
+import { PageTitle } from '../../core/page-title';
 import { Screens, readParams } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
@@ -147,6 +148,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
   private readonly newsService = inject(NewsService);
   private readonly screens = inject(Screens);
   private readonly analytics = inject(Analytics);
+  private readonly pageTitle = inject(PageTitle);
   private readonly shareSheet = inject(ShareSheet);
   private readonly browser = inject(InAppBrowser);
   private readonly sanitizer = inject(DomSanitizer);
@@ -299,6 +301,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
 
     this.jsonN.set(item);
     this.titulon.set(item.titulo ?? '');
+    this.pageTitle.showArticle(articleId(item.id), this.titulon());
     if (item.noticia !== this.shownText || this.texto() === null) {
       this.shownText = item.noticia;
       this.gvp.setAlltexto(item.noticia);

@@ -100,7 +100,7 @@ const SIGNED_IN: Reader = { logged: true, stream: true, name: 'Ana' };
 
 /** Lets pending promise callbacks run. */
 const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 function message(key: string, user: string, text: string, timestamp = 1_000): DbRecord<ChatMessage> {
@@ -486,7 +486,10 @@ describe('ChatPage: sending', () => {
     /** Sends `text` at `at` ms on the fake clock, the database answering with `answer`. */
     async function sendAt(s: Setup, at: number, text: string, answer: () => Promise<string>) {
       vi.setSystemTime(at);
-      s.cloud.appendResult = answer();
+      const result = answer();
+      // A message that is not sent never takes its answer: its refusal is not left unhandled.
+      result.catch(() => undefined);
+      s.cloud.appendResult = result;
       s.page.data.message = text;
       s.page.sendMessage();
       await settle();
