@@ -366,27 +366,25 @@ export class AppRoot {
     const fb = storedFlag(fbLogged);
     const gp = storedFlag(gpLogged);
     const ap = storedFlag(apLogged);
-    gvp.zone.run(() => {
-      gvp.FBBDLogado = fb;
-      gvp.GPBDLogado = gp;
-      gvp.APBDLogado = ap;
-      gvp.gpCloudUid = gpCloudUid ?? null;
-      gvp.apCloudUid = apCloudUid ?? null;
-      gvp.FB_uId_FiB = fbCloudUid ?? null;
-      gvp.socUUID = socUUID ?? null;
-    });
+    gvp.FBBDLogado = fb;
+    gvp.GPBDLogado = gp;
+    gvp.APBDLogado = ap;
+    gvp.gpCloudUid = gpCloudUid ?? null;
+    gvp.apCloudUid = apCloudUid ?? null;
+    gvp.FB_uId_FiB = fbCloudUid ?? null;
+    gvp.socUUID = socUUID ?? null;
     const signIn = this.signIn;
     if (!signIn) return;
     if (fb && !gvp.bloqueado && !gvp.bloqueadoFB) {
-      gvp.zone.run(() => this.restoreReader(fbName, fbPicture));
+      this.restoreReader(fbName, fbPicture);
       gvp.FBBDLogado = true;
       signIn.getStatusFace();
     } else if (gp && !gvp.bloqueado && !gvp.bloqueadoGP) {
-      gvp.zone.run(() => this.restoreReader(gpName, gpPicture));
+      this.restoreReader(gpName, gpPicture);
       gvp.GPBDLogado = true;
       signIn.getStatusGP();
     } else if (ap && !gvp.bloqueado && !gvp.bloqueadoAP) {
-      gvp.zone.run(() => this.restoreReader(apName, apPicture));
+      this.restoreReader(apName, apPicture);
       gvp.APBDLogado = true;
       signIn.getStatusAP();
     } else {
@@ -413,7 +411,7 @@ export class AppRoot {
 
   private applyRemoteSettings(doc: RemoteSettingsDocument): void {
     const gvp = this.gvp;
-    gvp.zone.run(() => gvp.setRemoteSettings(doc));
+    gvp.setRemoteSettings(doc);
     this.events.publish(
       TOPICS.ads,
       gvp.ADbanner,
