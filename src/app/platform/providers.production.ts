@@ -10,6 +10,8 @@ import { StoreRatingPrompt } from './rating/store';
 import { SHARED_PLATFORM_PROVIDERS } from './shared-providers';
 import { CapacitorProviderSignIn } from './sign-in/capacitor';
 import { ProviderSignIn } from './sign-in/sign-in';
+import { CapacitorSpeech } from './speech/capacitor';
+import { Speech } from './speech/speech';
 
 /**
  * The adapters of a publisher's production build (`ng build --configuration
@@ -22,4 +24,5 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: RatingPrompt, useClass: StoreRatingPrompt },
   { provide: PushService, useClass: OneSignalPushService },
   { provide: ProviderSignIn, useClass: CapacitorProviderSignIn },
+  { provide: Speech, useClass: CapacitorSpeech },
 ];

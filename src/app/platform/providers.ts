@@ -9,6 +9,8 @@ import { LocalRatingPrompt } from './rating/local';
 import { RatingPrompt } from './rating/rating-prompt';
 import { SHARED_PLATFORM_PROVIDERS } from './shared-providers';
 import { LocalProviderSignIn } from './sign-in/local';
+import { LocalSpeech } from './speech/local';
+import { Speech } from './speech/speech';
 import { ProviderSignIn } from './sign-in/sign-in';
 
 /**
@@ -25,4 +27,5 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: RatingPrompt, useClass: LocalRatingPrompt },
   { provide: PushService, useClass: LocalPushService },
   { provide: ProviderSignIn, useClass: LocalProviderSignIn },
+  { provide: Speech, useClass: LocalSpeech },
 ];

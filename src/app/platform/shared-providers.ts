@@ -17,6 +17,8 @@ import { CapacitorStatusBar } from './status-bar/capacitor';
 import { StatusBarService } from './status-bar/status-bar';
 import { IonicKeyValueStorage } from './storage/ionic';
 import { KeyValueStorage } from './storage/key-value-storage';
+import { CapacitorSystemTextSize } from './text-zoom/capacitor';
+import { SystemTextSize } from './text-zoom/text-zoom';
 
 /**
  * The adapters that every installation shares: the same Firebase SDK
@@ -34,4 +36,5 @@ export const SHARED_PLATFORM_PROVIDERS: Provider[] = [
   { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
+  { provide: SystemTextSize, useClass: CapacitorSystemTextSize },
 ];

@@ -1,0 +1,8 @@
+/** The system's text size, which the app's text sizes start from. */
+export abstract class SystemTextSize {
+  /**
+   * The factor by which the app's own text must grow to match the system's
+   * text size, where the web view does not apply it itself (1 where it does).
+   */
+  abstract factor(): Promise<number>;
+}
