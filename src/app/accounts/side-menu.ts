@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
+  bookmarkOutline,
   documentTextOutline,
   logOutOutline,
   logoFacebook,
@@ -54,7 +55,15 @@ export const ACCOUNT_DELETION_QUESTION = {
   confirm: 'Eliminar',
 } as const;
 
-addIcons({ documentTextOutline, logoFacebook, logoGoogle, logOutOutline, settingsOutline, trashOutline });
+addIcons({
+  bookmarkOutline,
+  documentTextOutline,
+  logoFacebook,
+  logoGoogle,
+  logOutOutline,
+  settingsOutline,
+  trashOutline,
+});
 
 /**
  * SideMenu, the content of the root shell's side menu: who is signed in (or
@@ -158,6 +167,12 @@ export class SideMenu {
 
   protected privacyPolicy(): void {
     this.browser.open(this.privacyPolicyUrl, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
+  }
+
+  /** "Guardadas": the articles saved on the device. */
+  protected savedArticles(): void {
+    void this.menu.close(MENU_ID);
+    void this.screens.push('GuardadasPage', {});
   }
 
   protected settings(): void {

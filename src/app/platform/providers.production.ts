@@ -10,8 +10,7 @@ import { StoreRatingPrompt } from './rating/store';
 import { SHARED_PLATFORM_PROVIDERS } from './shared-providers';
 import { CapacitorProviderSignIn } from './sign-in/capacitor';
 import { ProviderSignIn } from './sign-in/sign-in';
-import { CapacitorSpeech } from './speech/capacitor';
-import { Speech } from './speech/speech';
+import { SPEECH } from './speech/speech';
 
 /**
  * The adapters of a publisher's production build (`ng build --configuration
@@ -24,5 +23,5 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: RatingPrompt, useClass: StoreRatingPrompt },
   { provide: PushService, useClass: OneSignalPushService },
   { provide: ProviderSignIn, useClass: CapacitorProviderSignIn },
-  { provide: Speech, useClass: CapacitorSpeech },
+  { provide: SPEECH, useValue: () => import('./speech/capacitor').then((m) => new m.CapacitorSpeech()) },
 ];

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Speech, type SpeechVoice } from '../platform/speech/speech';
+import { SPEECH, type Speech, type SpeechVoice } from '../platform/speech/speech';
 
 /** The language read in when the device has no Mexican voice to name its own. */
 export const READ_LANG = 'es-MX';
@@ -78,7 +78,8 @@ export type ReadState = 'idle' | 'playing' | 'paused';
  */
 @Injectable({ providedIn: 'root' })
 export class ReadAloud {
-  private readonly speech = inject(Speech, { optional: true });
+  private readonly loadSpeech = inject(SPEECH, { optional: true });
+  private speech: Speech | null = null;
 
   readonly state = signal<ReadState>('idle');
   /** The piece being read (or to read on resuming), from 0. */
@@ -95,11 +96,6 @@ export class ReadAloud {
   private voice: Promise<SpeechVoice | null> | null = null;
   /** Raised at every start, pause and stop: a piece that ends for an older run moves nothing. */
   private run = 0;
-
-  /** Whether the device can read at all. */
-  get available(): boolean {
-    return this.speech !== null;
-  }
 
   /** Starts reading these pieces for that owner, from the first. */
   play(owner: number, pieces: string[]): void {
@@ -141,16 +137,20 @@ export class ReadAloud {
   }
 
   private continueFrom(start: number): void {
-    const speech = this.speech;
-    if (!speech) {
-      this.failed.set(true);
-      return;
-    }
     const run = ++this.run;
     this.state.set('playing');
-    this.voice ??= speech.voices().then(spanishVoice, () => null);
     void (async () => {
-      const voice = await this.voice!;
+      let speech: Speech;
+      try {
+        speech = this.speech ??= await this.loadSpeech!();
+      } catch {
+        if (run !== this.run) return;
+        this.failed.set(true);
+        this.halt();
+        return;
+      }
+      this.voice ??= speech.voices().then(spanishVoice, () => null);
+      const voice = await this.voice;
       for (let at = start; at < this.pieces.length; at++) {
         if (run !== this.run) return;
         this.index.set(at);

@@ -25,6 +25,7 @@ export const READING_TEXTS = {
   leyendo: 'Leyendo en voz alta',
   enPausa: 'Lectura en pausa',
   sinVoz: 'Este dispositivo no puede leer en voz alta en español.',
+  sinConexion: 'Sin conexión',
   sinConexionDesde: 'Sin conexión desde',
   noGuardadaSinConexion: 'Sin conexión: esta noticia no está guardada en el dispositivo.',
   imagenesNoGuardadas: 'Sin conexión: las imágenes de esta noticia no se guardaron en el dispositivo.',

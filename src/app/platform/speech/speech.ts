@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** A voice the device can read with. */
 export interface SpeechVoice {
   name: string;
@@ -27,3 +29,9 @@ export abstract class Speech {
   /** Ends what is being read (nothing happens when nothing is). */
   abstract stop(): Promise<void>;
 }
+
+/**
+ * The installation's voice, loaded at its first use (its code is not part
+ * of the first screen's): providers.ts and providers.production.ts choose it.
+ */
+export const SPEECH = new InjectionToken<() => Promise<Speech>>('Speech');

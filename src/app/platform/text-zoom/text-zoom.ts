@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** The system's text size, which the app's text sizes start from. */
 export abstract class SystemTextSize {
   /**
@@ -6,3 +8,6 @@ export abstract class SystemTextSize {
    */
   abstract factor(): Promise<number>;
 }
+
+/** The system's text size, loaded at its first use (shared-providers.ts chooses it). */
+export const SYSTEM_TEXT_SIZE = new InjectionToken<() => Promise<SystemTextSize>>('SystemTextSize');

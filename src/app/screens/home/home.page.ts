@@ -2,6 +2,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  Injector,
   afterNextRender,
   computed,
   inject,
@@ -93,6 +94,7 @@ export class HomePage implements ViewDidEnter {
   private readonly chatGate = inject(CHAT_GATE, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   /** The list shown, newest first; null until the first non-empty list arrives. */
   readonly news = signal<NewsItem[] | null>(null);
@@ -112,6 +114,8 @@ export class HomePage implements ViewDidEnter {
   readonly refreshFailed = signal(false);
   /** The last further page failed: a message with a retry at the end, instead of the trigger. */
   readonly moreFailed = signal(false);
+  /** Offline: the line that says since when (the list shown is the last one had). */
+  readonly offlineLine = signal<string | null>(null);
   /** True until the network's first connected event has been handled. */
   firstConnect = true;
   /** The offline overlay (being made, presented, or ready to present). */
@@ -264,8 +268,18 @@ export class HomePage implements ViewDidEnter {
       .catch(() => undefined);
   }
 
+  /** A long press on a row (the context menu's gesture): the row's article is saved on the device. */
+  keepRow(event: Event, indice: number): void {
+    event.preventDefault();
+    void import('../../reading/feed-keeping').then((m) => m.saveRow(this.injector, this.news()?.[indice]));
+  }
+
   private onNewsPublished(list: NewsItem[]): void {
-    if (list.length > 0) this.news.set(list);
+    if (list.length > 0) {
+      this.news.set(list);
+      // Kept for an offline start, once the browser is idle (its code loads then too).
+      whenIdle(() => void import('../../reading/feed-keeping').then((m) => m.keepFeed(this.injector, list)));
+    }
     if (this.gvp.firstLoad) {
       if (list.length === 0) {
         this.skeleton.set(true);
@@ -277,6 +291,7 @@ export class HomePage implements ViewDidEnter {
   }
 
   private onConnected(): void {
+    this.offlineLine.set(null);
     // A first page that failed is asked again as soon as the network is back.
     if (this.firstConnect || (this.loadFailed() && !this.news())) {
       this.getData();
@@ -298,8 +313,16 @@ export class HomePage implements ViewDidEnter {
       .catch(() => undefined);
   }
 
+  /**
+   * Offline, the feed shows the last list it had, with a line that says since
+   * when; the overlay covers the screen only when there is no list to show.
+   */
   private presentOffline(): void {
-    void this.loadingOff.then((loading) => loading.present()).catch(() => undefined);
+    void import('../../reading/feed-keeping')
+      .then((m) => m.showOffline(this.injector, this))
+      .catch(() => false)
+      .then((shown) => (shown ? undefined : this.loadingOff.then((loading) => loading.present())))
+      .catch(() => undefined);
   }
 
   private createLoadingOff(): Promise<HTMLIonLoadingElement> {

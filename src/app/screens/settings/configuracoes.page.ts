@@ -24,6 +24,7 @@ import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
 import { PushNotifications } from '../../push/push-notifications';
+import { KeptUsageComponent } from '../../reading/kept-usage';
 
 addIcons({ arrowBack, notifications });
 
@@ -62,6 +63,7 @@ function field<T>(initial: T) {
     IonRadioGroup,
     IonRadio,
     IonToggle,
+    KeptUsageComponent,
   ],
   templateUrl: './configuracoes.page.html',
   styleUrl: './configuracoes.page.scss',
