@@ -435,6 +435,24 @@ describe('where the reader left off', () => {
       return scroll.evaluate((el) => el.scrollTop);
     };
     const top = async () => (await scroller()).evaluate((el) => el.scrollTop);
+    /** Waits until the stored places hold (or no longer hold) the article's. */
+    const placeStored = (id: string, held: boolean) =>
+      page.waitForFunction(
+        ({ id, held }) =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('__noticias');
+            open.onsuccess = () => {
+              const get = open.result.transaction('ajustes').objectStore('ajustes').get('posicionesLectura');
+              get.onsuccess = () => {
+                open.result.close();
+                resolve(!!(get.result as Record<string, unknown> | undefined)?.[id] === held);
+              };
+              get.onerror = () => resolve(false);
+            };
+            open.onerror = () => resolve(false);
+          }),
+        { id, held },
+      );
 
     // An article long enough to scroll in.
     let id = '';
@@ -446,6 +464,7 @@ describe('where the reader left off', () => {
     }
     const left = await scrollTo('middle');
     assert.ok(left > 100);
+    await placeStored(id, true);
     await back(page);
     await feedRows(page)
       .locator(`[data-id="${id}"]`)
@@ -471,11 +490,11 @@ describe('where the reader left off', () => {
 
     // Read to the end: it opens at its start next time.
     await scrollTo('end');
+    await placeStored(id, false);
     await page.reload({ waitUntil: 'load' });
     await article(page).locator('.texto-noticia').waitFor();
     await page.waitForTimeout(1500);
-    const stored = await page.evaluate(() => localStorage.length);
-    assert.ok((await top()) < 40, `an article read to its end opens at its start (${await top()}, ${stored})`);
+    assert.ok((await top()) < 40, 'an article read to its end opens at its start');
     await context.close();
   });
 });

@@ -40,7 +40,7 @@ export const READING_TEXTS = {
 /** A size in bytes as the reader reads it ("1,2 MB"). */
 export function readableSize(bytes: number): string {
   const format = (value: number, unit: string) =>
-    `${value.toLocaleString('es-MX', { maximumFractionDigits: value < 10 ? 1 : 0 })} ${unit}`;
+    `${value.toFixed(value < 10 ? 1 : 0).replace('.', ',')} ${unit}`;
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return format(bytes / 1024, 'kB');
   return format(bytes / (1024 * 1024), 'MB');

@@ -18,7 +18,8 @@ export function stepOf(stored: unknown): number {
 
 /** A size as the control shows it ("87,5 %"). */
 export function percentOf(step: number): string {
-  return `${(TEXT_STEPS[step] * 100).toLocaleString('es-MX', { maximumFractionDigits: 1 })} %`;
+  // A decimal comma, as the app writes every number.
+  return `${String(TEXT_STEPS[step] * 100).replace('.', ',')} %`;
 }
 
 /**
