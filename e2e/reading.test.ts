@@ -19,6 +19,7 @@ import {
   stack,
   visiblePage,
 } from './support/browser.ts';
+import { keptHolds, until } from './support/kept.ts';
 import { layoutFaults } from './support/layout.ts';
 import { menu, openMenu } from './support/reader.ts';
 
@@ -41,13 +42,19 @@ async function workerReady(page: Page): Promise<void> {
     hashTable: Record<string, string>;
   };
   const files = Object.keys(manifest.hashTable).length;
-  await page.waitForFunction(async (expected) => {
-    let held = 0;
-    for (const name of await caches.keys()) {
-      if (/:assets:[^:]+:cache$/.test(name)) held += (await (await caches.open(name)).keys()).length;
-    }
-    return held >= expected;
-  }, files);
+  await until(
+    page,
+    () =>
+      page.evaluate(async (expected) => {
+        let held = 0;
+        for (const name of await caches.keys()) {
+          if (/:assets:[^:]+:cache$/.test(name)) held += (await (await caches.open(name)).keys()).length;
+        }
+        return held >= expected;
+      }, files),
+    'the worker holds every file',
+    60_000,
+  );
 }
 
 /** axe on the whole page, in both colour schemes. */
@@ -125,23 +132,7 @@ describe('saved and recent articles, offline', () => {
 
     ids.push(await openRow(page, 1));
     // Kept as recent once the page is idle (with its pictures).
-    await page.waitForFunction(
-      async (id) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open('noticias-guardadas');
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        const record = await new Promise<unknown>((resolve) => {
-          const get = db.transaction('articulos').objectStore('articulos').get(Number(id));
-          get.onsuccess = () => resolve(get.result);
-        });
-        db.close();
-        return !!record;
-      },
-      ids[1],
-      { timeout: 15_000 },
-    );
+    await keptHolds(page, 'articulos', Number(ids[1]));
     await back(page);
 
     const third = feedRows(page).nth(2);
@@ -437,22 +428,33 @@ describe('where the reader left off', () => {
     const top = async () => (await scroller()).evaluate((el) => el.scrollTop);
     /** Waits until the stored places hold (or no longer hold) the article's. */
     const placeStored = (id: string, held: boolean) =>
-      page.waitForFunction(
-        ({ id, held }) =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('__noticias');
-            open.onsuccess = () => {
-              const get = open.result.transaction('ajustes').objectStore('ajustes').get('posicionesLectura');
-              get.onsuccess = () => {
-                open.result.close();
-                resolve(!!(get.result as Record<string, unknown> | undefined)?.[id] === held);
-              };
-              get.onerror = () => resolve(false);
-            };
-            open.onerror = () => resolve(false);
-          }),
-        { id, held },
+      until(
+        page,
+        () =>
+          page.evaluate(
+            ({ id, held }) =>
+              new Promise<boolean>((resolve) => {
+                const open = indexedDB.open('__noticias');
+                open.onsuccess = () => {
+                  const get = open.result
+                    .transaction('ajustes')
+                    .objectStore('ajustes')
+                    .get('posicionesLectura');
+                  get.onsuccess = () => {
+                    open.result.close();
+                    resolve(!!(get.result as Record<string, unknown> | undefined)?.[id] === held);
+                  };
+                  get.onerror = () => resolve(false);
+                };
+                open.onerror = () => resolve(false);
+              }),
+            { id, held },
+          ),
+        `the place of ${id} ${held ? 'kept' : 'forgotten'}`,
       );
+    /** Waits until the article shown is scrolled to about `left`. */
+    const backAt = (left: number) =>
+      until(page, async () => Math.abs((await top()) - left) < 60, `the article back at ${left} px`);
 
     // An article long enough to scroll in.
     let id = '';
@@ -471,22 +473,12 @@ describe('where the reader left off', () => {
       .or(visiblePage(page).locator(`.fila-noticia[data-id="${id}"]`))
       .first()
       .click();
-    await page.waitForFunction(async (left) => {
-      const content = document.querySelector(
-        'app-item-news:not(.ion-page-hidden) ion-content.noticia',
-      ) as HTMLIonContentElement;
-      const el = await content?.getScrollElement();
-      return !!el && Math.abs(el.scrollTop - left) < 60;
-    }, left);
+    await backAt(left);
 
     // After a restart, on the article's own address.
     await page.reload({ waitUntil: 'load' });
     await article(page).locator('.texto-noticia').waitFor();
-    await page.waitForFunction(async (left) => {
-      const content = document.querySelector('app-item-news ion-content.noticia') as HTMLIonContentElement;
-      const el = await content?.getScrollElement();
-      return !!el && Math.abs(el.scrollTop - left) < 60;
-    }, left);
+    await backAt(left);
 
     // Read to the end: it opens at its start next time.
     await scrollTo('end');
@@ -494,7 +486,8 @@ describe('where the reader left off', () => {
     await page.reload({ waitUntil: 'load' });
     await article(page).locator('.texto-noticia').waitFor();
     await page.waitForTimeout(1500);
-    assert.ok((await top()) < 40, 'an article read to its end opens at its start');
+    const opened = await top();
+    assert.ok(opened < 40, `an article read to its end opens at its start (at ${opened} px)`);
     await context.close();
   });
 });

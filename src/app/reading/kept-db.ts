@@ -22,35 +22,51 @@ export type StoreName = (typeof STORES)[keyof typeof STORES];
 
 let opening: Promise<IDBDatabase> | null = null;
 
+/**
+ * Opens the database at `version` (the current one when absent), making
+ * the stores that it lacks. A database that exists without all of them (made
+ * by an older build, or by another page) is opened again one version up, so
+ * that they are made.
+ */
+function open(version?: number): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    if (typeof indexedDB === 'undefined') {
+      reject(new Error('IndexedDB no disponible'));
+      return;
+    }
+    const request = version ? indexedDB.open(KEPT_DB_NAME, version) : indexedDB.open(KEPT_DB_NAME);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(STORES.articles))
+        db.createObjectStore(STORES.articles, { keyPath: 'id' });
+      if (!db.objectStoreNames.contains(STORES.pictures))
+        db.createObjectStore(STORES.pictures, { keyPath: 'url' });
+      if (!db.objectStoreNames.contains(STORES.feed)) db.createObjectStore(STORES.feed);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (Object.values(STORES).some((name) => !db.objectStoreNames.contains(name))) {
+        const next = Math.max(db.version + 1, KEPT_DB_VERSION);
+        db.close();
+        open(next).then(resolve, reject);
+        return;
+      }
+      // Another page upgrading the database: this one lets go and opens it again next time.
+      db.onversionchange = () => {
+        db.close();
+        opening = null;
+      };
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
+    request.onblocked = () => reject(new Error('IndexedDB bloqueada'));
+  });
+}
+
 /** The database, opened once (and again after a failed opening). */
 export function keptDb(): Promise<IDBDatabase> {
   if (!opening) {
-    opening = new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') {
-        reject(new Error('IndexedDB no disponible'));
-        return;
-      }
-      const request = indexedDB.open(KEPT_DB_NAME, KEPT_DB_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(STORES.articles))
-          db.createObjectStore(STORES.articles, { keyPath: 'id' });
-        if (!db.objectStoreNames.contains(STORES.pictures))
-          db.createObjectStore(STORES.pictures, { keyPath: 'url' });
-        if (!db.objectStoreNames.contains(STORES.feed)) db.createObjectStore(STORES.feed);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading the database: this one lets go and opens it again next time.
-        db.onversionchange = () => {
-          db.close();
-          opening = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
-      request.onblocked = () => reject(new Error('IndexedDB bloqueada'));
-    });
+    opening = open();
     opening.catch(() => (opening = null));
   }
   return opening;

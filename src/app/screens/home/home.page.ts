@@ -95,6 +95,7 @@ export class HomePage implements ViewDidEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
+  private keeping: Promise<typeof import('../../reading/feed-keeping')> | null = null;
 
   /** The list shown, newest first; null until the first non-empty list arrives. */
   readonly news = signal<NewsItem[] | null>(null);
@@ -271,14 +272,14 @@ export class HomePage implements ViewDidEnter {
   /** A long press on a row (the context menu's gesture): the row's article is saved on the device. */
   keepRow(event: Event, indice: number): void {
     event.preventDefault();
-    void import('../../reading/feed-keeping').then((m) => m.saveRow(this.injector, this.news()?.[indice]));
+    void this.feedKeeping().then((m) => m.saveRow(this.injector, this.news()?.[indice]));
   }
 
   private onNewsPublished(list: NewsItem[]): void {
     if (list.length > 0) {
       this.news.set(list);
       // Kept for an offline start, once the browser is idle (its code loads then too).
-      whenIdle(() => void import('../../reading/feed-keeping').then((m) => m.keepFeed(this.injector, list)));
+      whenIdle(() => void this.feedKeeping().then((m) => m.keepFeed(this.injector, list)));
     }
     if (this.gvp.firstLoad) {
       if (list.length === 0) {
@@ -318,7 +319,7 @@ export class HomePage implements ViewDidEnter {
    * when; the overlay covers the screen only when there is no list to show.
    */
   private presentOffline(): void {
-    void import('../../reading/feed-keeping')
+    void this.feedKeeping()
       .then((m) => m.showOffline(this.injector, this))
       .catch(() => false)
       .then((shown) => (shown ? undefined : this.loadingOff.then((loading) => loading.present())))
@@ -402,6 +403,15 @@ export class HomePage implements ViewDidEnter {
     for (const { list } of queries) list.addEventListener('change', update);
     this.destroyRef.onDestroy(() => {
       for (const { list } of queries) list.removeEventListener('change', update);
+    });
+  }
+
+  /** The kept-list code, loaded once (offline it must come from what was loaded before). */
+  private feedKeeping(): Promise<typeof import('../../reading/feed-keeping')> {
+    this.keeping ??= import('../../reading/feed-keeping');
+    return this.keeping.catch((error: unknown) => {
+      this.keeping = null;
+      throw error;
     });
   }
 
