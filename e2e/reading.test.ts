@@ -419,13 +419,20 @@ describe('where the reader left off', () => {
       await scroll.evaluate((el, where) => {
         const text =
           el.querySelector('.texto-noticia') ?? document.querySelector('app-item-news .texto-noticia')!;
-        const end = text.getBoundingClientRect().bottom - el.getBoundingClientRect().top + el.scrollTop;
-        el.scrollTop = where === 'middle' ? (end - el.clientHeight) / 2 : end;
+        const box = text.getBoundingClientRect();
+        const start = box.top - el.getBoundingClientRect().top + el.scrollTop;
+        el.scrollTop = where === 'middle' ? start + (box.height - el.clientHeight) / 2 : start + box.height;
       }, where);
       await page.waitForTimeout(700);
       return scroll.evaluate((el) => el.scrollTop);
     };
     const top = async () => (await scroller()).evaluate((el) => el.scrollTop);
+    /** How far the top of the screen is into the article's text, in px. */
+    const intoText = async () =>
+      (await scroller()).evaluate((el) => {
+        const text = document.querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!;
+        return el.getBoundingClientRect().top - text.getBoundingClientRect().top;
+      });
     /** Waits until the stored places hold (or no longer hold) the article's. */
     const placeStored = (id: string, held: boolean) =>
       until(
@@ -454,18 +461,31 @@ describe('where the reader left off', () => {
       );
     /** Waits until the article shown is scrolled to about `left`. */
     const backAt = (left: number) =>
-      until(page, async () => Math.abs((await top()) - left) < 60, `the article back at ${left} px`);
+      until(
+        page,
+        async () => Math.abs((await intoText()) - left) < 60,
+        `the article back ${left} px into its text`,
+      );
 
     // An article long enough to scroll in.
     let id = '';
     for (let index = 0; index < 20; index++) {
       id = await openRow(page, index);
-      const long = await (await scroller()).evaluate((el) => el.scrollHeight > el.clientHeight * 2.5);
+      const long = await (
+        await scroller()
+      ).evaluate(
+        (el) =>
+          document
+            .querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!
+            .getBoundingClientRect().height >
+          el.clientHeight * 1.5,
+      );
       if (long) break;
       await back(page);
     }
-    const left = await scrollTo('middle');
-    assert.ok(left > 100);
+    await scrollTo('middle');
+    const left = await intoText();
+    assert.ok(left > 40, `the reader is into the text (${left} px)`);
     await placeStored(id, true);
     await back(page);
     await feedRows(page)

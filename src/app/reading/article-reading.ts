@@ -63,6 +63,9 @@ export class ArticleReading {
   private parent: ReadingHost | null = null;
   private readonly shownId = signal(0);
   private scrollElement: HTMLElement | null = null;
+  private scrollReady!: (element: HTMLElement) => void;
+  /** The article's scroll element, once the screen has handed it over. */
+  private readonly scrolling = new Promise<HTMLElement>((resolve) => (this.scrollReady = resolve));
   private keepTimer: ReturnType<typeof setTimeout> | null = null;
   /** The place is being restored: scrolls meanwhile are the app's, not the reader's. */
   private restoring = false;
@@ -176,6 +179,7 @@ export class ArticleReading {
     this.scrollElement?.removeEventListener('scroll', this.onScroll);
     this.scrollElement = element;
     element.addEventListener('scroll', this.onScroll, { passive: true });
+    this.scrollReady(element);
   }
 
   private readonly onScroll = (): void => {
@@ -187,31 +191,38 @@ export class ArticleReading {
     }, KEEP_DELAY_MS);
   };
 
-  /** Keeps where the reader is in the text shown: forgotten at the top and once its end is in view. */
+  /**
+   * Keeps where the reader is in the text shown, as the part of the text
+   * above the top of the screen: forgotten above the text's start and once
+   * its end is in view.
+   */
   private keepPlace(): void {
     const id = this.shownId();
     const measure = this.measure();
     if (!(id > 0) || !measure) return;
-    const { top, span } = measure;
-    this.positions.keep(id, top < TOP_MARGIN || top >= span ? null : top / span);
+    const { top, start, length, view } = measure;
+    const ended = top + view >= start + length;
+    this.positions.keep(id, top < start + TOP_MARGIN || ended ? null : (top - start) / length);
   }
 
-  /** The scroll offset, and the offset at which the text's end comes into view. */
-  private measure(): { top: number; span: number } | null {
+  /** The scroll offset, and where the text starts and how long it is, in the scroll element. */
+  private measure(): { top: number; start: number; length: number; view: number } | null {
     const scroll = this.scrollElement;
     const text = this.host.nativeElement.querySelector('.texto-noticia');
     if (!scroll || !text || scroll.clientHeight === 0) return null;
-    const end = text.getBoundingClientRect().bottom - scroll.getBoundingClientRect().top + scroll.scrollTop;
-    return { top: scroll.scrollTop, span: Math.max(1, end - scroll.clientHeight) };
+    const box = text.getBoundingClientRect();
+    const start = box.top - scroll.getBoundingClientRect().top + scroll.scrollTop;
+    return { top: scroll.scrollTop, start, length: Math.max(1, box.height), view: scroll.clientHeight };
   }
 
   private async goBackToPlace(id: number): Promise<void> {
     const part = await this.positions.placeOf(id);
     if (part === null || !sameNewsId(this.shownId(), id)) return;
-    // The text and its pictures first: their heights decide where the place is.
+    await this.scrolling;
+    // The pictures first: their heights decide where the place is.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const pictures = Array.from(
-      this.host.nativeElement.querySelectorAll<HTMLImageElement>('.texto-noticia img'),
+      this.host.nativeElement.querySelectorAll<HTMLImageElement>('.post-image .foto, .texto-noticia img'),
     );
     await Promise.race([
       Promise.all(pictures.map((picture) => (picture.complete ? null : picture.decode().catch(() => null)))),
@@ -220,7 +231,7 @@ export class ArticleReading {
     const measure = this.measure();
     if (!measure || !sameNewsId(this.shownId(), id)) return;
     this.restoring = true;
-    this.scrollElement!.scrollTop = Math.round(part * measure.span);
+    this.scrollElement!.scrollTop = Math.round(measure.start + part * measure.length);
     setTimeout(() => (this.restoring = false), 100);
   }
 
