@@ -1,7 +1,6 @@
 import type { Injector, WritableSignal } from '@angular/core';
 import type { NewsItem } from '../backend/answers';
 import { GVP } from '../core/global-state';
-import { NetworkInfo } from '../platform/network/network-info';
 import { KeptArticles, MAX_SAVED, SavedLimitError } from './kept-articles';
 import { READING_TEXTS, readableMoment } from './reading-texts';
 
@@ -22,6 +21,8 @@ export interface OfflineFeed {
   skeleton: WritableSignal<boolean>;
   loadFailed: WritableSignal<boolean>;
   offlineLine: WritableSignal<string | null>;
+  /** The network is still gone (it may have come back while the kept list was read). */
+  stillOffline(): boolean;
 }
 
 /**
@@ -36,7 +37,7 @@ export async function showOffline(injector: Injector, feed: OfflineFeed): Promis
   const since = shown ? Date.now() : null;
   const kept = shown ? null : await injector.get(KeptArticles).lastFeed();
   // Back online meanwhile: nothing to do.
-  if (injector.get(NetworkInfo).connectionType() !== 'none' && navigator.onLine !== false) return true;
+  if (!feed.stillOffline()) return true;
   if (!feed.news() && kept && kept.items.length > 0) {
     feed.news.set(kept.items);
     feed.skeleton.set(false);

@@ -96,6 +96,10 @@ export class HomePage implements ViewDidEnter {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
   private keeping: Promise<typeof import('../../reading/feed-keeping')> | null = null;
+  /** The last list published, to keep once the browser is idle. */
+  private toKeep: NewsItem[] | null = null;
+  private gone = false;
+  private offline = false;
 
   /** The list shown, newest first; null until the first non-empty list arrives. */
   readonly news = signal<NewsItem[] | null>(null);
@@ -156,6 +160,7 @@ export class HomePage implements ViewDidEnter {
         .catch(() => undefined);
     });
     this.destroyRef.onDestroy(() => {
+      this.gone = true;
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
       void this.loadingOff.then((overlay) => overlay.dismiss()).catch(() => undefined);
@@ -272,14 +277,18 @@ export class HomePage implements ViewDidEnter {
   /** A long press on a row (the context menu's gesture): the row's article is saved on the device. */
   keepRow(event: Event, indice: number): void {
     event.preventDefault();
-    void this.feedKeeping().then((m) => m.saveRow(this.injector, this.news()?.[indice]));
+    const item = this.news()?.[indice];
+    void this.feedKeeping()
+      .then((m) => m.saveRow(this.injector, item))
+      .catch(() => undefined);
   }
 
   private onNewsPublished(list: NewsItem[]): void {
     if (list.length > 0) {
       this.news.set(list);
       // Kept for an offline start, once the browser is idle (its code loads then too).
-      whenIdle(() => void this.feedKeeping().then((m) => m.keepFeed(this.injector, list)));
+      if (this.toKeep === null) whenIdle(() => this.keepList());
+      this.toKeep = list;
     }
     if (this.gvp.firstLoad) {
       if (list.length === 0) {
@@ -291,7 +300,13 @@ export class HomePage implements ViewDidEnter {
     }
   }
 
+  /** Between a disconnection and the next connection. */
+  stillOffline(): boolean {
+    return this.offline;
+  }
+
   private onConnected(): void {
+    this.offline = false;
     this.offlineLine.set(null);
     // A first page that failed is asked again as soon as the network is back.
     if (this.firstConnect || (this.loadFailed() && !this.news())) {
@@ -319,6 +334,7 @@ export class HomePage implements ViewDidEnter {
    * when; the overlay covers the screen only when there is no list to show.
    */
   private presentOffline(): void {
+    this.offline = true;
     void this.feedKeeping()
       .then((m) => m.showOffline(this.injector, this))
       .catch(() => false)
@@ -404,6 +420,15 @@ export class HomePage implements ViewDidEnter {
     this.destroyRef.onDestroy(() => {
       for (const { list } of queries) list.removeEventListener('change', update);
     });
+  }
+
+  private keepList(): void {
+    const list = this.toKeep;
+    this.toKeep = null;
+    if (!list || this.gone) return;
+    void this.feedKeeping()
+      .then((m) => m.keepFeed(this.injector, list))
+      .catch(() => undefined);
   }
 
   /** The kept-list code, loaded once (offline it must come from what was loaded before). */
