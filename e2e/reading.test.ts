@@ -512,6 +512,80 @@ describe('where the reader left off', () => {
   });
 });
 
+describe('the feed after the background', () => {
+  it('returns to the row it was on when the app comes back, also after a restart', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(stack().appUrl, { waitUntil: 'load' });
+    await feedRows(page).first().waitFor();
+    const scroll = await visiblePage(page)
+      .locator('ion-content.portada')
+      .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+    await scroll.evaluate((el) => (el.scrollTop = 1500));
+    await page.waitForTimeout(400);
+    /** The first row in view, and how far below the top of the list it stands. */
+    const firstInView = () =>
+      scroll.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const rows = [...document.querySelectorAll<HTMLElement>('app-home .fila-noticia[data-id]')];
+        const row = rows.find((r) => r.getBoundingClientRect().bottom > top + 1);
+        return row
+          ? { id: row.dataset['id'], below: Math.round(row.getBoundingClientRect().top - top) }
+          : null;
+      });
+    const before = await firstInView();
+    assert.ok(before, 'a row in view');
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await until(
+      page,
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const open = indexedDB.open('__noticias');
+              open.onsuccess = () => {
+                const get = open.result.transaction('ajustes').objectStore('ajustes').get('filaPortada');
+                get.onsuccess = () => {
+                  open.result.close();
+                  resolve(!!get.result);
+                };
+                get.onerror = () => resolve(false);
+              };
+              open.onerror = () => resolve(false);
+            }),
+        ),
+      'the feed row kept',
+    );
+    // The system ended the app in the background; the reader opens it again.
+    await page.reload({ waitUntil: 'load' });
+    await feedRows(page).first().waitFor();
+    const again = await visiblePage(page)
+      .locator('ion-content.portada')
+      .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+    await until(
+      page,
+      async () => {
+        const now = await again.evaluate((el) => {
+          const top = el.getBoundingClientRect().top;
+          const rows = [...document.querySelectorAll<HTMLElement>('app-home .fila-noticia[data-id]')];
+          const row = rows.find((r) => r.getBoundingClientRect().bottom > top + 1);
+          return row
+            ? { id: row.dataset['id'], below: Math.round(row.getBoundingClientRect().top - top) }
+            : null;
+        });
+        return now?.id === before!.id && Math.abs(now.below - before!.below) < 8;
+      },
+      `the feed back on row ${before!.id}`,
+    );
+    await context.close();
+  });
+});
+
 let restoreSettings: (() => Promise<void>) | null = null;
 before(async () => {
   restoreSettings = await setSettings(QUIET_SETTINGS);

@@ -1,6 +1,7 @@
 import type { Injector, WritableSignal } from '@angular/core';
 import type { NewsItem } from '../backend/answers';
 import { GVP } from '../core/global-state';
+import { KeyValueStorage } from '../platform/storage/key-value-storage';
 import { KeptArticles, MAX_SAVED, SavedLimitError } from './kept-articles';
 import { READING_TEXTS, readableMoment } from './reading-texts';
 
@@ -67,4 +68,69 @@ export async function saveRow(injector: Injector, item: NewsItem | undefined): P
         : READING_TEXTS.errorGuardar,
     );
   }
+}
+
+/** Stored key of the feed's row when the app last went to the background. */
+export const FEED_ROW_KEY = 'filaPortada';
+/** The feed returns to that row when the app comes back within this time, in ms. */
+export const FEED_ROW_MS = 30 * 60 * 1000;
+
+/** Where the feed was: the first row in view, how far below the top it stood, and when. */
+interface FeedRow {
+  id: number;
+  below: number;
+  at: number;
+}
+
+/** The first row in view of the feed, and how far below the top of the list it stands. */
+function rowInView(scroll: HTMLElement): { id: number; below: number } | null {
+  const top = scroll.getBoundingClientRect().top;
+  for (const row of Array.from(
+    scroll.ownerDocument.querySelectorAll<HTMLElement>('app-home .fila-noticia[data-id]'),
+  )) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom > top + 1 && box.height > 0)
+      return { id: Number(row.dataset['id']), below: box.top - top };
+  }
+  return null;
+}
+
+/** The app goes to the background: the feed's row is kept (also for a restart that follows). */
+export async function keepFeedRow(injector: Injector, scroll: HTMLElement | null): Promise<void> {
+  const storage = injector.get(KeyValueStorage);
+  const row = scroll && scroll.scrollTop > 0 ? rowInView(scroll) : null;
+  if (!row) {
+    await storage.remove(FEED_ROW_KEY);
+    return;
+  }
+  await storage.set(FEED_ROW_KEY, { ...row, at: Date.now() } satisfies FeedRow);
+}
+
+/**
+ * Back from the background (the same run, or a start soon after it): the
+ * feed scrolls to the row it was on, when the reader has not moved it since
+ * and its list holds that row. Rows are drawn only near the screen, so the
+ * list is first scrolled by rows' heights and then set exactly on the row.
+ */
+export async function returnToFeedRow(
+  injector: Injector,
+  scroll: HTMLElement,
+  items: readonly NewsItem[],
+  rowHeight: number,
+): Promise<void> {
+  const storage = injector.get(KeyValueStorage);
+  await storage.ready();
+  const row = await storage.get<FeedRow>(FEED_ROW_KEY);
+  if (!row || typeof row.id !== 'number' || !(Date.now() - row.at < FEED_ROW_MS)) return;
+  const index = items.findIndex((item) => Number(item.id) === row.id);
+  if (index < 0 || scroll.scrollTop > 8) return;
+  const start = scroll.scrollTop;
+  const rowEl = () =>
+    scroll.ownerDocument.querySelector<HTMLElement>(`app-home .fila-noticia[data-id="${row.id}"]`);
+  if (!rowEl()) scroll.scrollTop = index * rowHeight;
+  for (let tries = 0; tries < 10 && !rowEl(); tries++)
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  const drawn = rowEl();
+  if (!drawn || (start !== scroll.scrollTop && scroll.scrollTop === 0)) return;
+  scroll.scrollTop += drawn.getBoundingClientRect().top - scroll.getBoundingClientRect().top - row.below;
 }
