@@ -10,7 +10,7 @@ export const PIECE_LENGTH = 280;
 export const NOT_READ =
   'iframe, script, style, noscript, object, embed, video, audio, img, svg, picture, figure, ins, ' +
   'blockquote.instagram-media, blockquote.twitter-tweet, blockquote.tiktok-embed, [data-embed], ' +
-  '[data-embed-link], [data-instgrm-permalink], [data-test-ad], .anuncio, .embed, .publicidad';
+  '[data-embed-link], [data-instgrm-permalink], [data-ad], .anuncio, .embed, .publicidad';
 
 /** The blocks of an article text that are read, one piece each (long ones cut in sentences). */
 const BLOCKS = 'p, h1, h2, h3, h4, h5, h6, li, blockquote, pre, td';

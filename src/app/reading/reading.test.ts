@@ -148,7 +148,7 @@ describe('reading aloud', () => {
       <p>Primer párrafo con <a href="#">un enlace</a>.</p>
       <iframe src="https://www.youtube.com/embed/x" title="Video"></iframe>
       <blockquote class="instagram-media"><a href="https://instagram.com/p/1">Ver esta publicación en Instagram</a></blockquote>
-      <div data-test-ad="banner">Anuncio de prueba</div>
+      <div class="anuncio">Anuncio</div>
       <ins class="adsbygoogle">Publicidad</ins>
       <script>alert('no')</script>
       <ul><li>Un punto</li><li>Otro punto</li></ul>
