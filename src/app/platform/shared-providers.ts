@@ -17,7 +17,6 @@ import { CapacitorStatusBar } from './status-bar/capacitor';
 import { StatusBarService } from './status-bar/status-bar';
 import { IonicKeyValueStorage } from './storage/ionic';
 import { KeyValueStorage } from './storage/key-value-storage';
-import { SYSTEM_TEXT_SIZE } from './text-zoom/text-zoom';
 
 /**
  * The adapters that every installation shares: the same Firebase SDK
@@ -35,8 +34,4 @@ export const SHARED_PLATFORM_PROVIDERS: Provider[] = [
   { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
-  {
-    provide: SYSTEM_TEXT_SIZE,
-    useValue: () => import('./text-zoom/capacitor').then((m) => new m.CapacitorSystemTextSize()),
-  },
 ];

@@ -1,6 +1,7 @@
-import type { Injector, WritableSignal } from '@angular/core';
+import { DestroyRef, type Injector, type WritableSignal } from '@angular/core';
 import type { NewsItem } from '../backend/answers';
 import { GVP } from '../core/global-state';
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
 import { KeptArticles, MAX_SAVED, SavedLimitError } from './kept-articles';
 import { READING_TEXTS, readableMoment } from './reading-texts';
@@ -11,9 +12,38 @@ import { READING_TEXTS, readableMoment } from './reading-texts';
  * saving a row's article (a long press).
  */
 
-/** Keeps the feed's list for an offline start. */
-export function keepFeed(injector: Injector, items: readonly NewsItem[]): Promise<void> {
-  return injector.get(KeptArticles).keepFeed(items);
+/** What of the feed its return to a row reads. */
+export interface FeedView {
+  scrollElement(): HTMLElement | null;
+  columns(): number;
+}
+
+/** Feeds that follow the app's going to the background already. */
+const following = new WeakSet<FeedView>();
+
+/**
+ * A list the feed shows (once the browser is idle): it is kept for an
+ * offline start. With the first list, the feed starts keeping its row at
+ * each going to the background, and returns to the row kept last time.
+ */
+export async function listShown(
+  injector: Injector,
+  feed: FeedView,
+  items: readonly NewsItem[],
+): Promise<void> {
+  const kept = injector.get(KeptArticles).keepFeed(items);
+  if (!following.has(feed)) {
+    following.add(feed);
+    const pause = injector
+      .get(AppLifecycle, null)
+      ?.pause$.subscribe(() => void keepFeedRow(injector, feed.scrollElement()).catch(() => undefined));
+    injector.get(DestroyRef).onDestroy(() => pause?.unsubscribe());
+    const scroll = feed.scrollElement();
+    // Rows of cards on wide screens: about this many pixels per item.
+    if (scroll)
+      await returnToFeedRow(injector, scroll, items, (feed.columns() > 1 ? 340 : 104) / feed.columns());
+  }
+  await kept;
 }
 
 /** What of the feed the offline list changes. */

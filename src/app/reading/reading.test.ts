@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { NewsItem } from '../backend/answers';
 import { SPEECH, Speech, type SpeakOptions, type SpeechVoice } from '../platform/speech/speech';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
-import { SYSTEM_TEXT_SIZE } from '../platform/text-zoom/text-zoom';
+import { SystemTextSize } from '../platform/text-zoom/text-zoom';
 import { MAX_RECENT, picturesOf, recentToDrop, swapPictures, type KeptArticle } from './kept-articles';
 import { ReadAloud, piecesOf, readableText, spanishVoice } from './read-aloud';
 import { MAX_POSITIONS, withPlace } from './reading-position';
@@ -104,10 +104,7 @@ describe('text size', () => {
             remove: () => Promise.resolve(),
           },
         },
-        {
-          provide: SYSTEM_TEXT_SIZE,
-          useValue: () => Promise.resolve({ factor: () => Promise.resolve(1.2) }),
-        },
+        { provide: SystemTextSize, useValue: { factor: () => Promise.resolve(1.2) } },
       ],
     });
     const size = TestBed.inject(TextSize);

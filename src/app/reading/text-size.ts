@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
-import { SYSTEM_TEXT_SIZE } from '../platform/text-zoom/text-zoom';
+import { SystemTextSize } from '../platform/text-zoom/text-zoom';
 
 /** The steps of the article's text size, as parts of the default size (the system's). */
 export const TEXT_STEPS = [0.875, 1, 1.125, 1.25, 1.5, 1.75, 2] as const;
@@ -30,7 +30,7 @@ export function percentOf(step: number): string {
 @Injectable({ providedIn: 'root' })
 export class TextSize {
   private readonly storage = inject(KeyValueStorage, { optional: true });
-  private readonly system = inject(SYSTEM_TEXT_SIZE, { optional: true });
+  private readonly system = inject(SystemTextSize, { optional: true });
 
   /** The step chosen (DEFAULT_STEP until the stored one is read). */
   readonly step = signal(DEFAULT_STEP);
@@ -47,9 +47,7 @@ export class TextSize {
           ?.ready()
           .then(() => this.storage!.get(TEXT_SIZE_KEY))
           .catch(() => null) ?? null,
-        this.system?.()
-          .then((size) => size.factor())
-          .catch(() => 1) ?? 1,
+        this.system?.factor().catch(() => 1) ?? 1,
       ]);
       this.systemFactor = system > 0 ? system : 1;
       this.apply(stepOf(stored), false);

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SystemTextSize } from './text-zoom';
+import type { SystemTextSize } from './text-zoom';
 
 /**
  * The system's text size through @capacitor/text-zoom, on iOS only: its web
@@ -10,10 +10,10 @@ import { SystemTextSize } from './text-zoom';
  * the factor is 1. The plugin's code loads at the first use.
  */
 @Injectable()
-export class CapacitorSystemTextSize extends SystemTextSize {
+export class CapacitorSystemTextSize implements SystemTextSize {
   private preferred: Promise<number> | null = null;
 
-  override factor(): Promise<number> {
+  factor(): Promise<number> {
     if (Capacitor.getPlatform() !== 'ios') return Promise.resolve(1);
     this.preferred ??= import('@capacitor/text-zoom')
       .then(({ TextZoom }) => TextZoom.getPreferred())

@@ -1,6 +1,13 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable } from '@angular/core';
+import { CapacitorSystemTextSize } from './capacitor';
 
-/** The system's text size, which the app's text sizes start from. */
+/**
+ * The system's text size, which the app's text sizes start from. Every
+ * installation uses the same adapter (capacitor.ts), given here rather than
+ * in providers.ts: only the article screen's code, which loads when first
+ * used, asks for it.
+ */
+@Injectable({ providedIn: 'root', useClass: CapacitorSystemTextSize })
 export abstract class SystemTextSize {
   /**
    * The factor by which the app's own text must grow to match the system's
@@ -8,6 +15,3 @@ export abstract class SystemTextSize {
    */
   abstract factor(): Promise<number>;
 }
-
-/** The system's text size, loaded at its first use (shared-providers.ts chooses it). */
-export const SYSTEM_TEXT_SIZE = new InjectionToken<() => Promise<SystemTextSize>>('SystemTextSize');

@@ -28,7 +28,6 @@ import { CHAT_GATE } from '../../core/start-up-hooks';
 import { whenIdle } from '../../core/tasks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
-import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { NetworkInfo } from '../../platform/network/network-info';
 import { FEED_COLUMNS, PAGE_SIZE, THUMBNAIL_BACKGROUND, cardRows, type FeedCard } from './feed-grid';
 import { FEED_ICONS } from './feed-icons';
@@ -96,13 +95,11 @@ export class HomePage implements ViewDidEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
-  private readonly lifecycle = inject(AppLifecycle, { optional: true });
   private keeping: Promise<typeof import('../../reading/feed-keeping')> | null = null;
   /** The last list published, to keep once the browser is idle. */
   private toKeep: NewsItem[] | null = null;
   private gone = false;
   private offline = false;
-  private returned = false;
 
   /** The list shown, newest first; null until the first non-empty list arrives. */
   readonly news = signal<NewsItem[] | null>(null);
@@ -130,7 +127,7 @@ export class HomePage implements ViewDidEnter {
   loadingOff: Promise<HTMLIonLoadingElement>;
 
   /** Cards per row of the list, from the screen's width. */
-  protected readonly columns = signal(1);
+  readonly columns = signal(1);
   /** The list shown, in rows of cards. */
   protected readonly rows = computed(() => {
     const items = this.news();
@@ -142,7 +139,7 @@ export class HomePage implements ViewDidEnter {
   protected readonly thumbnailBackground = THUMBNAIL_BACKGROUND;
   protected readonly icons = FEED_ICONS;
   /** ion-content's scroll element, where the list scrolls. */
-  protected readonly scrollElement = signal<HTMLElement | null>(null);
+  readonly scrollElement = signal<HTMLElement | null>(null);
   private readonly content = viewChild(IonContent);
   private entered = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -154,13 +151,6 @@ export class HomePage implements ViewDidEnter {
     this.keep(this.network.disconnected$.subscribe(() => this.presentOffline()));
     this.keep(this.network.connected$.subscribe(() => this.onConnected()));
     this.keep(this.gvp.getDados<NewsItem>().subscribe((list) => this.onNewsPublished(list)));
-    // Going to the background, the feed's row is kept: it comes back to it.
-    const pause = this.lifecycle?.pause$.subscribe(() => {
-      void this.feedKeeping()
-        .then((m) => m.keepFeedRow(this.injector, this.scrollElement()))
-        .catch(() => undefined);
-    });
-    if (pause) this.keep(pause);
 
     this.followColumns();
     afterNextRender(() => {
@@ -436,24 +426,8 @@ export class HomePage implements ViewDidEnter {
     const list = this.toKeep;
     this.toKeep = null;
     if (!list || this.gone) return;
-    const scroll = this.scrollElement();
-    const back = !this.returned && scroll;
-    if (back) this.returned = true;
     void this.feedKeeping()
-      .then((m) =>
-        Promise.all([
-          m.keepFeed(this.injector, list),
-          // The first list of the run: back to the row the feed was on before the background.
-          back
-            ? m.returnToFeedRow(
-                this.injector,
-                scroll,
-                list,
-                (this.columns() > 1 ? 340 : 104) / this.columns(),
-              )
-            : null,
-        ]),
-      )
+      .then((m) => m.listShown(this.injector, this, list))
       .catch(() => undefined);
   }
 
