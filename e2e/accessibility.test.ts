@@ -196,55 +196,24 @@ async function chatRoom(page: Page): Promise<void> {
   await page.locator('ion-loading.entrando-chat').waitFor({ state: 'detached' });
 }
 
-/** A stored value of the app's key-value storage (IndexedDB in Chromium). */
+/** A stored value of the app's key-value storage (its preferences: localStorage in Chromium, as JSON). */
 async function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open('__noticias');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const reading = db.transaction('ajustes', 'readonly').objectStore('ajustes').get(key);
-          reading.onsuccess = () => (db.close(), resolve(reading.result));
-          reading.onerror = () => reject(reading.error);
-        };
-      }),
-    key,
-  );
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(`CapacitorStorage.${key}`);
+    return text === null ? null : (JSON.parse(text) as unknown);
+  }, key);
 }
 
-/** Sets a stored value of the app's key-value storage (IndexedDB in Chromium), as the app would. */
-/** The rating prompt's count in the app's database, in the page; undefined while there is none (never making the database). */
-async function storedRatingUses(): Promise<unknown> {
-  if (!(await indexedDB.databases()).some((db) => db.name === '__noticias')) return undefined;
-  return new Promise((resolve) => {
-    const opening = indexedDB.open('__noticias');
-    opening.onerror = () => resolve(undefined);
-    opening.onsuccess = () => {
-      const db = opening.result;
-      if (!db.objectStoreNames.contains('ajustes')) return (db.close(), resolve(undefined));
-      const read = db.transaction('ajustes').objectStore('ajustes').get('ratingUses');
-      read.onsuccess = () => (db.close(), resolve(read.result));
-      read.onerror = () => (db.close(), resolve(undefined));
-    };
-  });
+/** The rating prompt's count in the app's preferences, in the page; undefined while there is none. */
+function storedRatingUses(): unknown {
+  const text = localStorage.getItem('CapacitorStorage.ratingUses');
+  return text === null ? undefined : (JSON.parse(text) as unknown);
 }
 
+/** Sets a stored value of the app's key-value storage, as the app would. */
 async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('__noticias');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const tx = db.transaction('ajustes', 'readwrite');
-          tx.objectStore('ajustes').put(value, key as string);
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
+    ([key, value]) => localStorage.setItem(`CapacitorStorage.${key as string}`, JSON.stringify(value)),
     [key, value] as const,
   );
 }

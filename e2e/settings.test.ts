@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
-import { closeBrowser, openApp, setSettings, stack, visiblePage } from './support/browser.ts';
+import { closeBrowser, newContext, openApp, setSettings, stack, visiblePage } from './support/browser.ts';
 import { deviceIdOf, tagsOnServer } from './support/push.ts';
 
 const settingsScreen = (page: Page) => page.locator('app-configuracoes:not(.ion-page-hidden)');
@@ -104,5 +104,44 @@ describe('the settings screen', () => {
           }),
       );
     assert.deepEqual(await checkedStates(page), [true, true, false]);
+  });
+});
+
+describe('the settings screen as the first address', () => {
+  after(() => closeBrowser());
+
+  it('shows the stored defaults at a first start, and a tap at once never stores a blank state', async () => {
+    const context = await newContext();
+    // A hurried reader: the first switch is tapped the moment it is on the page.
+    await context.addInitScript(() => {
+      const tapped = new MutationObserver(() => {
+        const toggle = document.querySelector('app-configuracoes ion-toggle');
+        if (!toggle) return;
+        tapped.disconnect();
+        (toggle as HTMLElement).click();
+      });
+      tapped.observe(document, { childList: true, subtree: true });
+    });
+    const page = await openApp('/configuracoes', { context });
+    await settingsScreen(page).waitFor();
+    await waitChecked(toggles(page).nth(1), true);
+    const [vibration, ...goals] = await checkedStates(page);
+    assert.deepEqual(goals, [true, true]);
+    assert.equal(await choice(page), 'allnotify');
+    assert.equal(
+      await toggles(page).evaluateAll((els) => els.some((el) => (el as HTMLIonToggleElement).disabled)),
+      false,
+    );
+
+    // Whatever the tap did, what is stored and reported is a whole state: after a reload, the same.
+    const device = await deviceIdOf(page);
+    const tags = await tagsOnServer(device, (t) => t.vibration === vibration);
+    assert.deepEqual(tags, { vibration, notifyStatus: 'allnotify', golStatus: true, golPers: true });
+    await page.reload();
+    await settingsScreen(page).waitFor();
+    await waitChecked(toggles(page).nth(1), true);
+    assert.deepEqual(await checkedStates(page), [vibration, true, true]);
+    assert.equal(await choice(page), 'allnotify');
+    await context.close();
   });
 });

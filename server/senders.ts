@@ -37,6 +37,9 @@ export function makeSenderCheck(settings: Pick<Settings, 'authProject' | 'authEm
     if (!token) return null;
     try {
       const decoded = await auth().verifyIdToken(token);
+      // An anonymous sign-in (the app makes one to write its device record) is no reader: anyone
+      // can make any number of them.
+      if (decoded.firebase.sign_in_provider === 'anonymous') return null;
       return typeof decoded.uid === 'string' && decoded.uid !== '' ? decoded.uid : null;
     } catch {
       return null;

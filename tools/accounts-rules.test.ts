@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { firstValueFrom } from 'rxjs';
 import { ref, set, update } from 'firebase/database';
-import { mergeKeepingAtivo } from '../src/app/accounts/account-records.ts';
+import { deviceMadePath, mergeKeepingAtivo } from '../src/app/accounts/account-records.ts';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
 import {
   FirebaseAuthAccess,
@@ -26,6 +26,7 @@ import {
   makeClient,
   readOnce,
   signIn,
+  signInAnonymous,
   tryMerge,
   tryRemove,
   trySet,
@@ -39,6 +40,9 @@ let db: DatabaseProcess;
 let auth: RunningAuthEmulator;
 let admin: Client;
 let anonymous: Client;
+/** Signed in anonymously, as the app is before it writes its device record. */
+let anonymousSignIn: Client;
+let anonymousUid: string;
 /** Signed in: the owner of the records under test, another reader, and a reader the administrator blocked. */
 const readers = new Map<'owner' | 'other' | 'blocked', { client: Client; uid: string; sub: string }>();
 const connections: FirebaseConnection[] = [];
@@ -105,6 +109,8 @@ before(async () => {
   auth = await startAuthEmulator();
   admin = makeClient(db, { token: SECRET });
   anonymous = makeClient(db, { authUrl: auth.url });
+  anonymousSignIn = makeClient(db, { authUrl: auth.url });
+  anonymousUid = (await signInAnonymous(anonymousSignIn)).uid;
   for (const role of ['owner', 'other', 'blocked'] as const) {
     const client = makeClient(db, { authUrl: auth.url });
     const sub = `cuentas-${role}`;
@@ -124,7 +130,9 @@ after(async () => {
     await connection.auth.signOut().catch(() => undefined);
     await connection.close();
   }
-  await Promise.all([admin, anonymous, ...[...readers.values()].map((r) => r.client)].map((c) => c?.close()));
+  await Promise.all(
+    [admin, anonymous, anonymousSignIn, ...[...readers.values()].map((r) => r.client)].map((c) => c?.close()),
+  );
   await Promise.all([db?.stop(), auth?.stop()]);
 });
 
@@ -289,8 +297,16 @@ describe('user records', { timeout: 60_000 }, () => {
 });
 
 describe('device records', { timeout: 60_000 }, () => {
-  test('a device record is made before any sign-in, with ativo true and its fields validated', async () => {
+  test('a device record is made by a signed-in identity with its maker record, ativo true and its fields validated', async () => {
     const id = 'disp-nuevo';
+    const make = (client: Client, uid: string, record: Record<string, unknown>) =>
+      tryMerge(client.db, '', { [devicePath(id)]: record, [deviceMadePath(uid)]: id });
+    assert.equal((await trySet(anonymous.db, devicePath(id), deviceRecord(id))).ok, false, 'signed out');
+    assert.equal(
+      (await trySet(anonymousSignIn.db, devicePath(id), deviceRecord(id))).ok,
+      false,
+      'without the maker record',
+    );
     // [case, record, allowed]
     const cases: [string, Record<string, unknown>, boolean][] = [
       ['ativo false at creation', deviceRecord(id, { ativo: false }), false],
@@ -303,9 +319,34 @@ describe('device records', { timeout: 60_000 }, () => {
       ['a valid record', deviceRecord(id), true],
     ];
     for (const [name, record, allowed] of cases) {
-      assert.equal((await trySet(anonymous.db, devicePath(id), record)).ok, allowed, name);
+      assert.equal((await make(anonymousSignIn, anonymousUid, record)).ok, allowed, name);
     }
     assert.deepEqual(await stored(devicePath(id)), deviceRecord(id));
+    assert.equal(await stored(deviceMadePath(anonymousUid)), id);
+
+    // One new record per identity: a second device takes another sign-in.
+    const second = 'disp-segundo';
+    assert.equal(
+      (
+        await tryMerge(anonymousSignIn.db, '', {
+          [devicePath(second)]: deviceRecord(second),
+          [`${deviceMadePath(anonymousUid)}`]: second,
+        })
+      ).ok,
+      false,
+      'a second device by the same identity',
+    );
+    const owner = readers.get('owner')!;
+    assert.equal(
+      (
+        await tryMerge(owner.client.db, '', {
+          [devicePath(second)]: deviceRecord(second),
+          [deviceMadePath(owner.uid)]: second,
+        })
+      ).ok,
+      true,
+      "a reader's sign-in",
+    );
   });
 
   test('a device record is read by its key, by anyone; the list by nobody', async () => {
@@ -327,7 +368,7 @@ describe('device records', { timeout: 60_000 }, () => {
     try {
       // [who, client, may change the version]
       const writers: [string, Client, boolean][] = [
-        ['anonymous', anonymous, false],
+        ['an anonymous sign-in', anonymousSignIn, false],
         ['a reader on another device', readers.get('other')!.client, false],
         ['the reader whose user record names the device', owner.client, true],
       ];
@@ -346,6 +387,12 @@ describe('device records', { timeout: 60_000 }, () => {
           `${who}: same`,
         );
       }
+      // Signed out, nothing at all.
+      assert.equal(
+        (await tryMerge(anonymous.db, devicePath(id), { modelo: 'Pixel 8' })).ok,
+        false,
+        'signed out',
+      );
       await update(ref(admin.db, devicePath(id)), { ativo: false });
       assert.equal(
         (await tryMerge(anonymous.db, devicePath(id), { ativo: true })).ok,
@@ -361,16 +408,26 @@ describe('device records', { timeout: 60_000 }, () => {
   test("the app's device write keeps an administrator's switch, also on a record the administrator made", async () => {
     const app = appConnection('dispositivo');
     const { ativo: _ativo, ...fields } = deviceRecord('disp-app');
-    await mergeKeepingAtivo(app.database, devicePath('disp-app'), fields);
+    // As the device store writes it: signed in anonymously first, the maker record alongside.
+    assert.equal(await app.auth.currentUid(), null);
+    const uid = await app.auth.signInAnonymously();
+    assert.equal(await app.auth.currentUid(), uid);
+    assert.equal(await app.auth.idToken(), null, 'no token for the news server');
+    const maker = { [deviceMadePath(uid)]: 'disp-app' };
+    await mergeKeepingAtivo(app.database, devicePath('disp-app'), fields, maker);
     assert.deepEqual(await stored(devicePath('disp-app')), deviceRecord('disp-app'));
+    assert.equal(await stored(deviceMadePath(uid)), 'disp-app');
+    // Written again: a merge of what is there, the maker record left as it is.
+    await mergeKeepingAtivo(app.database, devicePath('disp-app'), fields, maker);
 
     // Blocked ahead of the app's first write: only the flag is there.
     await set(ref(admin.db, devicePath('disp-vetado')), { ativo: false });
-    await mergeKeepingAtivo(app.database, devicePath('disp-vetado'), {
-      ...fields,
-      celUUID: 'disp-vetado',
-      ativo: true,
-    });
+    await mergeKeepingAtivo(
+      app.database,
+      devicePath('disp-vetado'),
+      { ...fields, celUUID: 'disp-vetado', ativo: true },
+      { [deviceMadePath(uid)]: 'disp-vetado' },
+    );
     assert.deepEqual(await stored(devicePath('disp-vetado')), deviceRecord('disp-vetado', { ativo: false }));
   });
 });

@@ -295,6 +295,33 @@ describe('FirebaseCloudAuth', { timeout: 60_000 }, () => {
   const account = (sub: string) =>
     JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: sub });
 
+  test("an anonymous sign-in is nobody's token, keeps a reader signed in and gives way to a reader's sign-in", async () => {
+    const { auth: cloudAuth } = connect();
+    assert.equal(await cloudAuth.currentUid(), null);
+    const anonymous = await cloudAuth.signInAnonymously();
+    assert.equal(await cloudAuth.currentUid(), anonymous);
+    assert.equal(await cloudAuth.idToken(), null, 'the news server gets no token for it');
+    assert.equal(await cloudAuth.signInAnonymously(), anonymous, 'signed in already: the same one');
+
+    // Asked for together, the reader's sign-in after the anonymous one: the reader stays signed in.
+    await cloudAuth.signOut();
+    const [late, reader] = await Promise.all([
+      cloudAuth.signInAnonymously(),
+      cloudAuth.signInWithGoogleToken(account('g-tras-anonimo')),
+    ]);
+    assert.notEqual(late, reader.uid);
+    assert.equal(await cloudAuth.currentUid(), reader.uid);
+    assert.ok(await cloudAuth.idToken());
+    // Asked for while a reader's sign-in is under way: that reader is kept.
+    await cloudAuth.signOut();
+    const [kept, again] = await Promise.all([
+      cloudAuth.signInWithGoogleToken(account('g-tras-anonimo')),
+      cloudAuth.signInAnonymously(),
+    ]);
+    assert.equal(again, kept.uid);
+    assert.equal(await cloudAuth.currentUid(), kept.uid);
+  });
+
   test('a fresh sign-in is recent for its own user only; signed out nobody is', async () => {
     const { auth: cloudAuth } = connect();
     const user = await cloudAuth.signInWithGoogleToken(account('g-reciente'));

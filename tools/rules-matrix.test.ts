@@ -14,6 +14,7 @@
  * Run with the app-file resolver: node --import ./tools/lib/resolve-ts.ts --test
  */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
@@ -28,6 +29,7 @@ import {
   makeClient,
   readOnce,
   signIn,
+  signInAnonymous,
   tryMerge,
   tryRemove,
   trySet,
@@ -84,6 +86,8 @@ const VETTED_DEVICE = 'disp-vetado';
 const YOUNG = '-mensaje-de-hace-un-minuto';
 const OLD = '-mensaje-de-hace-un-dia';
 const FOREIGN_PICTURE = 'https://rastreo.example/pixel.png';
+/** A device id the database has no record of: a reader's new phone, or one made up. */
+const NEW_PHONE = 'disp-telefono-nuevo';
 
 let db: DatabaseProcess;
 let auth: RunningAuthEmulator;
@@ -95,6 +99,7 @@ const reader = (who: Signed) => readers.get(who)!;
 const userPath = (uid: string) => `${DB_PATHS.users}/${uid}`;
 const devicePath = (id: string) => `${DB_PATHS.devices}/${id}`;
 const lastPostPath = (uid: string) => `${DB_PATHS.lastPost}/${uid}`;
+const deviceMadePath = (uid: string) => `${DB_PATHS.deviceMade}/${uid}`;
 
 /** The reader's picture, as the sign-in takes it from the provider. */
 function picture(r: Pick<Reader, 'provider' | 'sub'>): string {
@@ -215,6 +220,18 @@ function post(
   return tryMerge(c.db, '', { ...update, ...options.extra });
 }
 
+/**
+ * Makes a device record as the device store does: in one update with the
+ * maker record of the identity (`maker`, default the acting one) naming it.
+ */
+function makeDevice(c: Cell, id: string, maker: Reader = c.as, extra: Record<string, unknown> = {}) {
+  return tryMerge(c.db, '', {
+    [devicePath(id)]: deviceRecord(id),
+    [deviceMadePath(maker.uid)]: id,
+    ...extra,
+  });
+}
+
 const EVERYONE: readonly Who[] = WHO;
 const NOBODY: readonly Who[] = [];
 const SIGNED_IN: readonly Who[] = WHO.filter((who) => who !== 'anonymous');
@@ -328,10 +345,11 @@ const ROWS: Row[] = [
     run: (c) => trySet(c.db, `${ownUser(c)}/ativo`, false),
   },
   {
-    // Deleting the account; a blocked reader keeps the record that blocks them.
+    // Deleting the account; a blocked reader keeps the record that blocks them, and so does a
+    // reader whose device is switched off (the record is what holds the device block).
     place: 'usuarios/<own>',
     action: 'removed',
-    allowed: ['readerA', 'readerB', 'blockedDevice'],
+    allowed: ['readerA', 'readerB'],
     run: (c) => tryRemove(c.db, ownUser(c)),
   },
   ...(
@@ -410,9 +428,48 @@ const ROWS: Row[] = [
   },
   {
     place: 'dispositivos/<new>',
-    action: 'made as the device store makes it',
-    allowed: EVERYONE,
+    action: 'made as the device store makes it (with its maker record)',
+    allowed: SIGNED_IN,
+    run: (c) => makeDevice(c, 'disp-nuevo'),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: 'made without a maker record',
+    allowed: NOBODY,
     run: (c) => trySet(c.db, devicePath('disp-nuevo'), deviceRecord('disp-nuevo')),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: 'a second one by an identity that made one',
+    allowed: NOBODY,
+    arrange: (state, c) => {
+      state[DB_PATHS.deviceMade] = { [c.as.uid]: 'disp-anterior' };
+    },
+    run: (c) => makeDevice(c, 'disp-nuevo'),
+  },
+  {
+    place: 'dispositivos/<new>',
+    action: "made with another identity's maker record",
+    allowed: NOBODY,
+    run: (c) => makeDevice(c, 'disp-nuevo', c.other),
+  },
+  {
+    place: 'dispositivoCriado/<own>',
+    action: 'written alone (no new device with it)',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, deviceMadePath(c.as.uid), 'disp-nuevo'),
+  },
+  {
+    place: 'dispositivoCriado/<own>',
+    action: 'naming a device that has a record',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, deviceMadePath(c.as.uid), reader('readerA').device),
+  },
+  {
+    place: 'dispositivoCriado/<own>',
+    action: 'read',
+    allowed: NOBODY,
+    run: (c) => readOnce(c.db, deviceMadePath(c.as.uid)),
   },
   {
     place: 'dispositivos/<new>',
@@ -441,7 +498,7 @@ const ROWS: Row[] = [
   {
     place: "dispositivos/<reader A's>",
     action: "the device store's merge, nothing changed",
-    allowed: EVERYONE,
+    allowed: SIGNED_IN,
     run: (c) => {
       const { ativo: _ativo, ...fields } = deviceRecord(reader('readerA').device);
       return tryMerge(c.db, deviceA(), fields);
@@ -498,7 +555,7 @@ const ROWS: Row[] = [
   {
     place: 'dispositivos/<made by an administrator>',
     action: "filled in by the device store's merge",
-    allowed: EVERYONE,
+    allowed: SIGNED_IN,
     run: (c) => {
       const { ativo: _ativo, ...fields } = deviceRecord(VETTED_DEVICE);
       return tryMerge(c.db, devicePath(VETTED_DEVICE), fields);
@@ -610,6 +667,68 @@ const ROWS: Row[] = [
     run: (c) => tryRemove(c.db, `${DB_PATHS.chat}/${OLD}`),
   },
 
+  // A device block holds: the user record keeps naming the switched-off device, whatever device
+  // id the reader claims next, while a reader on a device in use moves to a new phone and chats there.
+  {
+    place: 'usuarios/<own>/celUUID',
+    action: 'a new phone (a device id of no record)',
+    allowed: ['readerA', 'readerB', 'blocked'],
+    run: (c) => tryMerge(c.db, ownUser(c), { celUUID: NEW_PHONE }),
+  },
+  {
+    place: 'usuarios/<own>',
+    action: "the sign-in's merge on a new phone",
+    allowed: ['readerA', 'readerB', 'blocked', 'unregistered'],
+    run: (c) => {
+      const { ativo, ...fields } = userRecord(c.as, { celUUID: NEW_PHONE });
+      return tryMerge(c.db, ownUser(c), ownStored(c) ? fields : { ...fields, ativo });
+    },
+  },
+  {
+    place: 'usuarios/<own>',
+    action: 'a new device record made and named in one update',
+    allowed: ['readerA', 'readerB', 'blocked'],
+    run: (c) => makeDevice(c, NEW_PHONE, c.as, { [`${ownUser(c)}/celUUID`]: NEW_PHONE }),
+  },
+  {
+    place: 'usuarios/<own>/celUUID',
+    action: "reader A's device id",
+    allowed: ['readerA', 'readerB', 'blocked'],
+    run: (c) => tryMerge(c.db, ownUser(c), { celUUID: reader('readerA').device }),
+  },
+  {
+    place: 'chat/<new>',
+    action: 'posted from a new phone (the user record names it)',
+    // Also the reader whose old phone is switched off, once an administrator has moved the record:
+    // the only way off a switched-off device.
+    allowed: ['readerA', 'readerB', 'blockedDevice'],
+    arrange: (state, c) => {
+      const own = state[DB_PATHS.users][c.as.uid] as Record<string, unknown> | undefined;
+      if (own) own['celUUID'] = NEW_PHONE;
+      state[DB_PATHS.devices][NEW_PHONE] = deviceRecord(NEW_PHONE);
+    },
+    run: (c) => post(c),
+  },
+
+  // The picture of a chat message passes the user record's host list again: a record written
+  // before that list (or by an administrator) may hold any address.
+  ...(
+    [
+      ['a picture from a foreign host', FOREIGN_PICTURE],
+      ['a provider picture over http', 'http://lh3.googleusercontent.com/a/x'],
+      ['a picture on a look-alike host', 'https://graph.facebook.com.rastreo.example/1/picture'],
+    ] as const
+  ).map(([what, address]): Row => ({
+    place: 'chat/<new>',
+    action: `with ${what} that the user record holds`,
+    allowed: NOBODY,
+    arrange: (state, c) => {
+      const own = state[DB_PATHS.users][c.as.uid] as Record<string, unknown> | undefined;
+      if (own) own['imagem'] = address;
+    },
+    run: (c) => post(c, { avatar: address }),
+  })),
+
   // The readers' last-post records.
   {
     place: 'ultimoEnvio/<reader B>',
@@ -685,4 +804,110 @@ describe('the access rules, place × action × who', { timeout: 120_000 }, () =>
       }
     });
   }
+});
+
+/**
+ * An anonymous sign-in (what the app makes before it writes a device record)
+ * is an identity for device records only: it makes one device record and
+ * fills in known ones, and is signed out everywhere else.
+ */
+describe('an anonymous sign-in', { timeout: 60_000 }, () => {
+  let client: Client;
+  let uid: string;
+  const made = 'disp-anonimo';
+
+  before(async () => {
+    client = makeClient(db, { authUrl: auth.url });
+    uid = (await signInAnonymous(client)).uid;
+  });
+  after(() => client?.close());
+
+  const device = (id: string) => ({ [devicePath(id)]: deviceRecord(id) });
+  // [what, allowed, arrange, run]
+  const cases: [
+    string,
+    boolean,
+    ((state: Record<string, Record<string, unknown>>) => void) | null,
+    () => Promise<Outcome<unknown>>,
+  ][] = [
+    [
+      'makes a device record with its maker record',
+      true,
+      null,
+      () => tryMerge(client.db, '', { ...device(made), [deviceMadePath(uid)]: made }),
+    ],
+    [
+      'makes a second one',
+      false,
+      (state) => (state[DB_PATHS.deviceMade] = { [uid]: 'disp-anterior' }),
+      () => tryMerge(client.db, '', { ...device(made), [deviceMadePath(uid)]: made }),
+    ],
+    [
+      'fills in a record an administrator made',
+      true,
+      null,
+      () => {
+        const { ativo: _ativo, ...fields } = deviceRecord(VETTED_DEVICE);
+        return tryMerge(client.db, devicePath(VETTED_DEVICE), fields);
+      },
+    ],
+    ["changes a known device's model", false, null, () => tryMerge(client.db, deviceA(), { modelo: 'otro' })],
+    ['reads a device record', true, null, () => readOnce(client.db, deviceA())],
+    ['reads the settings document', true, null, () => readOnce(client.db, DB_PATHS.settings)],
+    ['reads the chat room', false, null, () => readOnce(client.db, DB_PATHS.chat)],
+    ['removes a message a day old', false, null, () => tryRemove(client.db, `${DB_PATHS.chat}/${OLD}`)],
+    [
+      'writes its last-post record',
+      false,
+      null,
+      () => trySet(client.db, lastPostPath(uid), { key: 'nada', timestamp: serverTimestamp() }),
+    ],
+    [
+      'makes a user record as a Google reader',
+      false,
+      null,
+      () =>
+        trySet(client.db, userPath(uid), {
+          ...userRecord({ ...reader('readerA'), uid }),
+        }),
+    ],
+    [
+      'posts in the chat room with a user record an administrator made',
+      false,
+      (state) => (state[DB_PATHS.users][uid] = userRecord({ ...reader('readerA'), uid })),
+      () => {
+        const key = push(ref(client.db, DB_PATHS.chat)).key as string;
+        return tryMerge(client.db, '', {
+          [`${DB_PATHS.chat}/${key}`]: message({ ...reader('readerA'), uid }),
+          [lastPostPath(uid)]: { key, timestamp: serverTimestamp() },
+        });
+      },
+    ],
+  ];
+  for (const [what, allowed, arrange, run] of cases) {
+    test(`${what}: ${allowed ? 'allowed' : 'refused'}`, async () => {
+      const state = world(Date.now());
+      arrange?.(state);
+      await set(ref(admin.db), state);
+      const outcome = await run();
+      assert.equal(outcome.ok, allowed, outcome.ok ? 'allowed' : outcome.error);
+      if (!outcome.ok) {
+        const now = await readOnce(admin.db, '');
+        assert.ok(now.ok);
+        assert.deepEqual(now.value, state, 'a refused request changes nothing');
+      }
+    });
+  }
+});
+
+test("a chat message's picture and a user record's pass one host list", () => {
+  type Rules = { rules: Record<string, Record<string, Record<string, { '.validate': string }>>> };
+  const { rules } = JSON.parse(
+    readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8'),
+  ) as Rules;
+  const hosts = (rule: string) =>
+    /\(newData\.val\(\) == '' \|\| newData\.val\(\)\.matches\(.*\)\)$/.exec(rule)?.[0];
+  const user = hosts(rules[DB_PATHS.users]['$uid']['imagem']['.validate']);
+  assert.ok(user, 'the user record checks its picture');
+  assert.equal(hosts(rules[DB_PATHS.chat]['$message']['avatar']['.validate']), user);
 });

@@ -8,11 +8,11 @@
  * - the built app (dist/noticias/browser), served by tools/serve-app.ts with
  *   /local-stack.json telling the app where the services are.
  *
- * `npm start` runs it until Ctrl-C; the browser tests and benchmarks start
+ * `npm start` runs it until Ctrl-C (or SIGTERM, or SIGHUP); the browser tests and benchmarks start
  * their own with `startStack`. Settings (environment): APP_PORT, NEWS_PORT,
  * DB_PORT, AUTH_PORT (0 = a free port), NEWS_DB (news database file),
  * APP_DIR (the built app to serve), STACK_FILE (where `npm start` writes its
- * run file),
+ * run file, one per running stack: a second launcher on it is refused),
  * DB_SECRET (the database administrators' secret; default a new random one
  * each run). See README.md, "Local stack".
  */
@@ -26,7 +26,9 @@ import { finishBuild } from './post-build.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
 import { LOOPBACK, freePort, portInUse, portSetting, startChild } from './lib/processes.ts';
 import {
-  removeStackFile,
+  StackRunningError,
+  claimStackFile,
+  releaseStackFile,
   stackFilePath,
   writeStackFile,
   type StackAddresses,
@@ -161,8 +163,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const db = (results[0] as PromiseFulfilledResult<DatabaseProcess>).value;
     const auth = (results[1] as PromiseFulfilledResult<RunningAuthEmulator>).value;
     const news = (results[2] as PromiseFulfilledResult<{ url: string }>).value;
-    if (!existsSync(join(BUILD_DIR, 'index.html')))
-      throw new Error(`No hay una compilación de la app en ${BUILD_DIR}`);
+    if (!existsSync(join(appDir, 'index.html')))
+      throw new Error(`No hay una compilación de la app en ${appDir}`);
     // A build made by `ng build` alone lacks what the post-build step adds: it is done once here.
     finishBuild(appDir);
 
@@ -199,10 +201,15 @@ async function startNewsServer(port: number, dbPath: string, quiet: boolean, aut
     databaseUrl: '',
     logLevel: quiet ? 'warn' : process.env['NEWS_LOG_LEVEL'] || 'warn',
     authEmulator,
+    // The local analytics log (/local/analytics) is kept only here.
+    localStack: true,
   });
   const running = await startServer(settings);
   return { url: running.url, stop: () => running.app.close() };
 }
+
+/** The signals that stop `npm start`: Ctrl-C, a kill, and the terminal closing. */
+export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** Ports `npm start` prefers, so that the app keeps its address (and its stored data) between runs. */
 export const PREFERRED_PORTS: StackPorts = { app: 8100, news: 8101, db: 5000, auth: 9099 };
@@ -222,10 +229,27 @@ async function preferredPorts(): Promise<StackPorts> {
 async function main() {
   const args = process.argv.slice(2);
   const build = args.includes('--no-build') ? 'never' : args.includes('--build') ? 'always' : 'auto';
-  console.log('Arrancando la pila local...');
-  const stack = await startStack({ ports: await preferredPorts(), build });
+  // One stack per run file: claimed before anything starts, so that a second launcher is refused
+  // at once instead of taking over the file that the admin commands use.
   const stackFile = stackFilePath();
   mkdirSync(dirname(stackFile), { recursive: true });
+  claimStackFile(stackFile);
+  // Stopped while it starts: the claim goes, and the services already started end with the
+  // launcher (each runs under a guard that ends it when its launcher goes away).
+  const whileStarting = () => {
+    releaseStackFile(stackFile);
+    process.exit(1);
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, whileStarting);
+
+  console.log('Arrancando la pila local...');
+  let stack: Stack;
+  try {
+    stack = await startStack({ ports: await preferredPorts(), build });
+  } catch (error) {
+    releaseStackFile(stackFile);
+    throw error;
+  }
   writeStackFile(stackFile, stack);
 
   let stopping = false;
@@ -233,7 +257,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: deteniendo la pila local...`);
-    removeStackFile(stackFile);
+    releaseStackFile(stackFile);
     stack.stop().then(
       () => {
         console.log('Pila local detenida.');
@@ -242,8 +266,11 @@ async function main() {
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  // Closing the terminal (SIGHUP) stops it as Ctrl-C does.
+  for (const signal of STOP_SIGNALS) {
+    process.off(signal, whileStarting);
+    process.on(signal, () => stop(signal));
+  }
 
   console.log(
     [
@@ -263,7 +290,9 @@ async function main() {
 if (import.meta.main) {
   main().catch((error: unknown) => {
     console.error(
-      `No se pudo arrancar la pila local: ${error instanceof Error ? error.message : String(error)}`,
+      error instanceof StackRunningError
+        ? error.message
+        : `No se pudo arrancar la pila local: ${error instanceof Error ? error.message : String(error)}`,
     );
     process.exit(1);
   });

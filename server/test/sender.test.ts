@@ -38,14 +38,21 @@ interface Reader {
 let ana: Reader;
 let beto: Reader;
 
-/** A new account on the sign-in emulator, through its REST interface: its uid and id token. */
-async function signUp(email: string): Promise<Reader> {
+/**
+ * A new account on the sign-in emulator, through its REST interface: its uid
+ * and id token. Without an e-mail address, an anonymous sign-in.
+ */
+async function signUp(email: string | null): Promise<Reader> {
   const response = await fetch(
     `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.cloud.apiKey}`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: `clave-${email}`, returnSecureToken: true }),
+      body: JSON.stringify(
+        email === null
+          ? { returnSecureToken: true }
+          : { email, password: `clave-${email}`, returnSecureToken: true },
+      ),
     },
   );
   const body = (await response.json()) as { localId: string; idToken: string };
@@ -95,6 +102,17 @@ describe('votes in a reader’s name', () => {
       assert.equal(answer.status, 403, why);
       assert.equal(await server.snapshot(), snapshot, why);
     }
+  });
+
+  test('an anonymous sign-in votes in no name, not even its own', async () => {
+    const nobody = await signUp(null);
+    const snapshot = await server.snapshot();
+    const answer = await server.get(
+      votePath({ item: 53, type: ITEM_TYPE.article, vote: VOTE.like, uid: nobody.uid }),
+      bearer(nobody.token),
+    );
+    assert.equal(answer.status, 403);
+    assert.equal(await server.snapshot(), snapshot);
   });
 
   test('a signed-out vote without a reader id still counts by address', async () => {

@@ -19,7 +19,7 @@ import { DeviceInfo } from './platform/device/device-info';
 import { FirebaseCloudAuth, FirebaseCloudDatabase } from './platform/cloud/firebase';
 import { FirebaseAnalyticsTracker } from './platform/analytics/firebase';
 import { InAppBrowser } from './platform/in-app-browser/in-app-browser';
-import { IonicKeyValueStorage } from './platform/storage/ionic';
+import { PreferencesKeyValueStorage } from './platform/storage/preferences';
 import { KeyValueStorage } from './platform/storage/key-value-storage';
 import { LocalAdNetwork } from './platform/ads/local';
 import { LocalAnalytics } from './platform/analytics/local';
@@ -53,7 +53,7 @@ type Pair = [abstract new () => unknown, abstract new () => unknown];
 const SHARED: Pair[] = [
   [CloudDatabase, FirebaseCloudDatabase],
   [CloudAuth, FirebaseCloudAuth],
-  [KeyValueStorage, IonicKeyValueStorage],
+  [KeyValueStorage, PreferencesKeyValueStorage],
   [DeviceInfo, CapacitorDeviceInfo],
   [NetworkInfo, CapacitorNetworkInfo],
   [StatusBarService, CapacitorStatusBar],

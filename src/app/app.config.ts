@@ -1,19 +1,14 @@
 import {
   APP_BOOTSTRAP_LISTENER,
-  DOCUMENT,
   inject,
-  makeEnvironmentProviders,
   provideAppInitializer,
   provideZonelessChangeDetection,
   type ApplicationConfig,
-  type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, mdTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 import { GCP } from './accounts/gcp';
 import { SignInService } from './accounts/sign-in.service';
 import { routes } from './app.routes';
@@ -24,34 +19,7 @@ import { nextTask } from './core/tasks';
 import { INSTALLATION, type Installation } from './core/installation';
 import { CHAT_GATE, PUSH_START, SIGN_IN_RESTORE } from './core/start-up-hooks';
 import { PLATFORM_PROVIDERS } from './platform/providers';
-
-/** Screen framework settings: Material look on every platform, with its page transition. */
-export const IONIC_CONFIG: IonicConfig = {
-  mode: 'md',
-  animated: true,
-  navAnimation: mdTransitionAnimation,
-  backButtonText: '',
-  hardwareBackButton: true,
-};
-
-/**
- * The screen framework's set-up, as Ionic's own `provideIonicAngular` makes
- * it but without the modal and popover controllers that it gives every app,
- * which would bring those two overlays into the first code: a build that
- * shows a modal provides its controller with its adapters.
- */
-export function provideIonic(config: IonicConfig): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
-      // Ionic hides elements that are not hydrated unless told that its custom elements are in use.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
-    }),
-    provideComponentInputBinding(),
-    AngularDelegate,
-  ]);
-}
+import { IONIC_CONFIG, provideIonic } from './core/screen-framework';
 
 /**
  * The application's configuration for one installation, with the adapters

@@ -8,6 +8,7 @@ import {
   GoogleAuthProvider,
   connectAuthEmulator,
   getAuth,
+  signInAnonymously,
   signInWithCredential,
   signOut,
   type Auth,
@@ -91,6 +92,11 @@ export async function signIn(
   return (await signInWithCredential(client.auth, credential)).user;
 }
 
+/** Signs in anonymously through the sign-in emulator, as the app does before it writes a device record. */
+export async function signInAnonymous(client: Client): Promise<User> {
+  return (await signInAnonymously(client.auth)).user;
+}
+
 export type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; error: string };
 
 /** One delivery of a live read (the local database never answers `get()`). */
@@ -105,21 +111,43 @@ export function readOnce<T = unknown>(db: Database, path: string): Promise<Outco
   });
 }
 
+/**
+ * The paths of the writes under way whose refusal the caller takes as a value
+ * (and asserts): the SDK's warning of such a refusal is left out of the log.
+ * Any other refusal is still logged.
+ */
+const expectedRefusals = new Map<string, number>();
+const REFUSAL_WARNING = /FIREBASE WARNING: (?:set|update) at (\S+) failed: permission_denied/;
+const consoleWarn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  const path = REFUSAL_WARNING.exec(args.map(String).join(' '))?.[1];
+  if (path !== undefined && expectedRefusals.has(path)) return;
+  consoleWarn(...args);
+};
+
 /** A write's end, with its refusal as a value. */
-function settled(write: Promise<unknown>): Promise<Outcome<null>> {
-  return write.then(
-    () => ({ ok: true, value: null }),
-    (error: Error) => ({ ok: false, error: error.message }),
+function settled(path: string, write: () => Promise<unknown>): Promise<Outcome<null>> {
+  const key = `/${path}`.replace(/\/+$/, '') || '/';
+  expectedRefusals.set(key, (expectedRefusals.get(key) ?? 0) + 1);
+  const done = () => {
+    const left = (expectedRefusals.get(key) ?? 1) - 1;
+    if (left > 0) expectedRefusals.set(key, left);
+    else expectedRefusals.delete(key);
+  };
+  return write().then(
+    () => (done(), { ok: true, value: null }),
+    (error: Error) => (done(), { ok: false, error: error.message }),
   );
 }
 
 /** A merge-write, with its refusal as a value. */
 export const tryMerge = (db: Database, path: string, fields: Record<string, unknown>) =>
-  settled(update(at(db, path), fields));
+  settled(path, () => update(at(db, path), fields));
 /** A whole-record write, with its refusal as a value. */
-export const trySet = (db: Database, path: string, value: unknown) => settled(set(at(db, path), value));
+export const trySet = (db: Database, path: string, value: unknown) =>
+  settled(path, () => set(at(db, path), value));
 /** A removal, with its refusal as a value. */
-export const tryRemove = (db: Database, path: string) => settled(remove(at(db, path)));
+export const tryRemove = (db: Database, path: string) => settled(path, () => remove(at(db, path)));
 
 /** An id token shaped like the sign-in emulator's (unsigned), for tests of what the database accepts. */
 export function unsignedIdToken(

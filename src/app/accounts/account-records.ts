@@ -56,18 +56,28 @@ export function devicePath(celUUID: string): string {
   return `${DB_PATHS.devices}/${celUUID}`;
 }
 
+/** Path of the record naming the one device record that the cloud identity `uid` made. */
+export function deviceMadePath(uid: string): string {
+  return `${DB_PATHS.deviceMade}/${uid}`;
+}
+
 /**
  * Merges fields into a record whose `ativo` flag only administrators change:
  * the flag is written, as true, only when no record exists at the path yet;
- * an existing record keeps its stored flag. Resolves once the write is
- * done; rejects when the record cannot be read or the write is refused.
+ * an existing record keeps its stored flag. `whenNew` names further records
+ * (by path from the root) written in the same update when the record is
+ * made. Resolves once the write is done; rejects when the record cannot be
+ * read or the write is refused.
  */
 export async function mergeKeepingAtivo(
   db: CloudDatabase,
   path: string,
   fields: Record<string, unknown>,
+  whenNew?: Record<string, unknown>,
 ): Promise<void> {
   const stored = await firstValueFrom(db.watch<Record<string, unknown>>(path));
   const { ativo: _ativo, ...rest } = fields;
-  await db.merge(path, stored.value === null ? { ...rest, ativo: true } : rest);
+  if (stored.value !== null) await db.merge(path, rest);
+  else if (whenNew) await db.merge(path, { ...rest, ativo: true }, whenNew);
+  else await db.merge(path, { ...rest, ativo: true });
 }

@@ -201,6 +201,12 @@ class CloudAuthDouble extends CloudAuth {
   idToken() {
     return Promise.resolve('id-token');
   }
+  signInAnonymously() {
+    return Promise.resolve('cloud-anonimo');
+  }
+  currentUid() {
+    return Promise.resolve(null);
+  }
   recent = true;
   reauthentication: Outcome<void> = undefined;
   deletion: Outcome<void> = undefined;

@@ -12,6 +12,8 @@ export const DB_PATHS = {
   users: 'usuarios',
   /** One record per device, keyed by the device's unique id. */
   devices: 'dispositivos',
+  /** The one device record each sign-in identity made, keyed by its cloud sign-in user id. */
+  deviceMade: 'dispositivoCriado',
   /** The chat room: one child per message. */
   chat: 'chat',
   /** Each reader's last message in the chat room (`LastPost`), keyed by the cloud sign-in user id. */

@@ -34,6 +34,7 @@ import {
   SIGN_IN_RESTORE,
   type SignInRestore,
 } from './start-up-hooks';
+import { StoredDefaults } from './stored-defaults';
 import { NOTIFY_CHOICES, STORED_KEYS } from './stored-settings';
 import { MemoryStorage } from '../../testing/doubles';
 import { Alerts, Toasts } from './overlays';
@@ -92,8 +93,15 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-function setup(options: { stored?: Record<string, unknown>; hooks?: boolean; early?: EarlyNewsPage } = {}) {
-  const storage = new MemoryStorage();
+function setup(
+  options: {
+    stored?: Record<string, unknown>;
+    hooks?: boolean;
+    early?: EarlyNewsPage;
+    storage?: MemoryStorage;
+  } = {},
+) {
+  const storage = options.storage ?? new MemoryStorage();
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
   const stack = new StackDouble();
   const settings = new Subject<DbRecord>();
@@ -424,6 +432,28 @@ describe('AppRoot start-up: stored settings and sign-in restore', () => {
     s.events.publish(TOPICS.fbSignOut, 'logout');
     s.events.publish(TOPICS.gpSignOut, 'bloqueado');
     expect(s.signInCalls).toEqual(['logoutALL', 'checkDevice']);
+  });
+
+  it.each([
+    ['the defaults are written', false],
+    ['the storage cannot be read', true],
+  ])('tells the settings screen once %s', async (_when, failing) => {
+    const storage = new MemoryStorage();
+    let release: () => void = () => undefined;
+    // The defaults' writes land only when the test says so.
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const set = storage.set.bind(storage);
+    storage.set = (key: string, value: unknown) => held.then(() => set(key, value));
+    if (failing) storage.get = () => Promise.reject(new Error('dañado'));
+    const s = setup({ storage });
+    let written = false;
+    void TestBed.inject(StoredDefaults).written.then(() => (written = true));
+    await settle();
+    expect(written).toBe(failing);
+    release();
+    await settle();
+    expect(written).toBe(true);
+    if (!failing) expect(s.storage.values.get(STORED_KEYS.notifyStatus)).toBe(NOTIFY_CHOICES.all);
   });
 
   it('keeps the stored settings and writes nothing when all are present', async () => {

@@ -30,6 +30,7 @@ import { publishMerged } from './news-list';
 import { type ScreenName, Screens, articleOfLink, rootPage } from './screens';
 import { removeStartShellOnFirstScreen } from './start-shell';
 import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
+import { StoredDefaults } from './stored-defaults';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { GVL } from './texts';
 import { Alerts } from './overlays';
@@ -84,6 +85,7 @@ export class AppRoot {
   private readonly gvl = inject(GVL);
   private readonly alertCtrl = inject(Alerts);
   private readonly storage = inject(KeyValueStorage);
+  private readonly storedDefaults = inject(StoredDefaults);
   private readonly menu = inject(MenuController);
   private readonly device = inject(DeviceInfo);
   private readonly cloudDb = inject(CloudDatabase);
@@ -126,7 +128,11 @@ export class AppRoot {
     );
     this.storage
       .ready()
-      .then(() => this.readStoredSettings())
+      .then(
+        () => this.readStoredSettings(),
+        // Also when the storage failed: the settings screen waits for this, not for ever.
+        () => this.storedDefaults.markWritten(),
+      )
       .catch(() => undefined);
     this.listenToRemoteSettings();
 
@@ -212,27 +218,31 @@ export class AppRoot {
   /** Reads the stored settings, writes the defaults of missing ones, then starts the app and push. */
   private async readStoredSettings(): Promise<void> {
     const k = STORED_KEYS;
+    const reads = Promise.all([
+      this.storage.get<boolean>(k.vibration),
+      this.storage.get<string>(k.notifyStatus),
+      this.storage.get<boolean>(k.golStatus),
+      this.storage.get<string>(k.socUUID),
+      this.storage.get<boolean>(k.toggleGolPers),
+      this.storage.get(k.FB_isLogged),
+      this.storage.get(k.GP_isLogged),
+      this.storage.get<string>(k.FB_UserName),
+      this.storage.get<string>(k.GP_UserName),
+    ]);
+    reads.catch(() => this.storedDefaults.markWritten());
     const [vibration, notifyStatus, golStatus, socUUID, toggleGolPers, fbLogged, gpLogged, fbName, gpName] =
-      await Promise.all([
-        this.storage.get<boolean>(k.vibration),
-        this.storage.get<string>(k.notifyStatus),
-        this.storage.get<boolean>(k.golStatus),
-        this.storage.get<string>(k.socUUID),
-        this.storage.get<boolean>(k.toggleGolPers),
-        this.storage.get(k.FB_isLogged),
-        this.storage.get(k.GP_isLogged),
-        this.storage.get<string>(k.FB_UserName),
-        this.storage.get<string>(k.GP_UserName),
-      ]);
+      await reads;
+    const writes: Promise<unknown>[] = [];
     const setting = <T>(key: string, value: T | null, fallback: T): T => {
       if (value !== null && value !== undefined) return value;
-      this.storage.set(key, fallback).catch(() => undefined);
+      writes.push(this.storage.set(key, fallback).catch(() => undefined));
       return fallback;
     };
     const vibrate = setting(k.vibration, vibration, SETTING_DEFAULTS.vibration);
     const choice = setting<string>(k.notifyStatus, notifyStatus, SETTING_DEFAULTS.notifyStatus);
     const goals = setting(k.golStatus, golStatus, SETTING_DEFAULTS.golStatus);
     const golPers = setting(k.toggleGolPers, toggleGolPers, SETTING_DEFAULTS.toggleGolPers);
+    void Promise.all(writes).then(() => this.storedDefaults.markWritten());
 
     this.initApp(socUUID ?? null);
 

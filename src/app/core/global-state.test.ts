@@ -151,7 +151,6 @@ describe('GVP construction', () => {
     ]).toEqual([false, false, false, false, false, false]);
     expect([gvp.firstID, gvp.lastID]).toEqual([null, null]);
     expect(gvp.urlBase).toBe('http://noticias.test');
-    expect(gvp.urlBaseNoticias).toBe(gvp.urlBase);
     expect(gvp.urlPadrao).toBe('http://comentarios.test');
     expect(gvp.imgMenu).toBe('assets/imgs/icon-2.png');
   });

@@ -82,8 +82,6 @@ export class GVP {
   readonly Face_APP_ID: number = this.installation.Face_APP_ID;
   /** News server base address: news list, votes, comment list and comment deletion. */
   readonly urlBase: string = this.installation.urlBase;
-  /** The same address as `urlBase`, under its second name. */
-  readonly urlBaseNoticias: string = this.installation.urlBase;
   /** News server base address of comment posting. */
   readonly urlPadrao: string = this.installation.urlPadrao;
   /** The publisher's site: shared article links are made from it. */

@@ -15,7 +15,7 @@ import { CapacitorSplashScreen } from './splash-screen/capacitor';
 import { SplashScreenService } from './splash-screen/splash-screen';
 import { CapacitorStatusBar } from './status-bar/capacitor';
 import { StatusBarService } from './status-bar/status-bar';
-import { IonicKeyValueStorage } from './storage/ionic';
+import { PreferencesKeyValueStorage } from './storage/preferences';
 import { KeyValueStorage } from './storage/key-value-storage';
 
 /**
@@ -26,7 +26,7 @@ import { KeyValueStorage } from './storage/key-value-storage';
 export const SHARED_PLATFORM_PROVIDERS: Provider[] = [
   { provide: CloudDatabase, useExisting: FirebaseCloudDatabase },
   { provide: CloudAuth, useExisting: FirebaseCloudAuth },
-  { provide: KeyValueStorage, useClass: IonicKeyValueStorage },
+  { provide: KeyValueStorage, useClass: PreferencesKeyValueStorage },
   { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
   { provide: NetworkInfo, useClass: CapacitorNetworkInfo },
   { provide: StatusBarService, useClass: CapacitorStatusBar },

@@ -17,8 +17,16 @@ export const SERVER_TIME = Symbol('server-time');
 export abstract class CloudDatabase {
   /** Live read of one record: now and after every change. */
   abstract watch<T = Record<string, unknown>>(path: string): Observable<DbRecord<T>>;
-  /** Merges the given fields into the record at the path. */
-  abstract merge(path: string, fields: Record<string, unknown>): Promise<void>;
+  /**
+   * Merges the given fields into the record at the path. `alongside` names
+   * further records (by path from the root) written whole in the same
+   * update: all of it is stored, or nothing.
+   */
+  abstract merge(
+    path: string,
+    fields: Record<string, unknown>,
+    alongside?: Record<string, unknown>,
+  ): Promise<void>;
   /**
    * Appends a child under a generated key that sorts in creation order. Fields
    * whose value is SERVER_TIME get the database's clock. `alongside`, given
@@ -84,7 +92,16 @@ export abstract class CloudAuth {
   abstract signInWithFacebookToken(accessToken: string): Promise<CloudUser>;
   abstract signInWithGoogleToken(idToken: string): Promise<CloudUser>;
   abstract signOut(): Promise<void>;
-  /** The signed-in user's id token (for the news server), or null. */
+  /**
+   * Signs in anonymously (an identity of this installation that is no
+   * reader, see AnonymousSession), unless someone is signed in by the time
+   * the sign-ins asked for before it are over. Resolves to the id of whoever
+   * is signed in then. A reader's sign-in asked for later replaces it.
+   */
+  abstract signInAnonymously(): Promise<string>;
+  /** The id of whoever is signed in to the cloud, an anonymous sign-in included, or null. */
+  abstract currentUid(): Promise<string | null>;
+  /** The signed-in reader's id token (for the news server); null for nobody and for an anonymous sign-in. */
   abstract idToken(): Promise<string | null>;
   /** Whether `uid` is signed in, recently enough for the cloud to delete the account. */
   abstract signedInRecently(uid: string): Promise<boolean>;

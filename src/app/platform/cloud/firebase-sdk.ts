@@ -8,6 +8,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
   reauthenticateWithCredential,
+  signInAnonymously,
   signInWithCredential,
   signOut,
   type Auth,
@@ -165,8 +166,12 @@ export class FirebaseDatabaseAccess extends CloudDatabase {
     return live((next, fail) => onValue(ref(this.db, path), (snapshot) => next(record<T>(snapshot)), fail));
   }
 
-  merge(path: string, fields: Record<string, unknown>): Promise<void> {
-    return update(ref(this.db, path), withServerTime(fields));
+  merge(path: string, fields: Record<string, unknown>, alongside?: Record<string, unknown>): Promise<void> {
+    if (!alongside) return update(ref(this.db, path), withServerTime(fields));
+    // One multi-path update: the record's fields one by one (a merge), the other records whole.
+    const paths: Record<string, unknown> = { ...alongside };
+    for (const [name, value] of Object.entries(fields)) paths[`${path}/${name}`] = value;
+    return update(ref(this.db), withServerTime(paths));
   }
 
   async append(
@@ -249,30 +254,61 @@ function credentialOf(provider: CloudProvider, token: string): AuthCredential {
 
 export class FirebaseAuthAccess extends CloudAuth {
   private readonly auth: Auth;
+  /** The end of the last sign-in asked for: sign-ins run one after another (see `serially`). */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(connection: FirebaseConnection) {
     super();
     this.auth = connection.auth;
   }
 
+  /**
+   * Runs a sign-in once the ones asked for before it are over, so that an
+   * anonymous sign-in that answers late can never replace a reader's
+   * sign-in made after it.
+   */
+  private serially<T>(signIn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(signIn, signIn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Signs in with a provider's credential, replacing whoever was signed in (an anonymous sign-in too). */
+  private signInWith(credential: AuthCredential): Promise<User> {
+    return this.serially(async () => (await signInWithCredential(this.auth, credential)).user);
+  }
+
   async signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
-    const result = await signInWithCredential(this.auth, credentialOf('facebook', accessToken));
-    return cloudUser(result.user);
+    return cloudUser(await this.signInWith(credentialOf('facebook', accessToken)));
   }
 
   async signInWithGoogleToken(idToken: string): Promise<CloudUser> {
-    const result = await signInWithCredential(this.auth, credentialOf('google', idToken));
-    return cloudUser(result.user);
+    return cloudUser(await this.signInWith(credentialOf('google', idToken)));
   }
 
   signOut(): Promise<void> {
     return signOut(this.auth);
   }
 
+  signInAnonymously(): Promise<string> {
+    return this.serially(async () => {
+      await this.auth.authStateReady();
+      // A sign-in that ended while this one waited is kept.
+      return this.auth.currentUser?.uid ?? (await signInAnonymously(this.auth)).user.uid;
+    });
+  }
+
+  async currentUid(): Promise<string | null> {
+    await this.auth.authStateReady();
+    return this.auth.currentUser?.uid ?? null;
+  }
+
   async idToken(): Promise<string | null> {
     // A reader signed in on an earlier run is restored asynchronously.
     await this.auth.authStateReady();
-    return this.auth.currentUser ? this.auth.currentUser.getIdToken() : null;
+    const user = this.auth.currentUser;
+    // An anonymous sign-in is nobody to the news server.
+    return user && !user.isAnonymous ? user.getIdToken() : null;
   }
 
   /** The signed-in user when it is `uid`. */
@@ -297,7 +333,7 @@ export class FirebaseAuthAccess extends CloudAuth {
       await reauthenticateWithCredential(user, credential);
       return;
     }
-    const { user: signedIn } = await signInWithCredential(this.auth, credential);
+    const signedIn = await this.signInWith(credential);
     if (signedIn.uid !== uid) {
       await signOut(this.auth);
       throw new Error('the token is of another account');

@@ -142,6 +142,12 @@ export class FirebaseCloudAuth extends CloudAuth {
   signOut(): Promise<void> {
     return this.cloud.then((c) => c.auth.signOut());
   }
+  signInAnonymously(): Promise<string> {
+    return this.cloud.then((c) => c.auth.signInAnonymously());
+  }
+  currentUid(): Promise<string | null> {
+    return this.cloud.then((c) => c.auth.currentUid());
+  }
   idToken(): Promise<string | null> {
     return this.cloud.then((c) => c.auth.idToken());
   }

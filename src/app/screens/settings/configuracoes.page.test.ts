@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
+import { StoredDefaults } from '../../core/stored-defaults';
 import { NOTIFY_CHOICES, SETTING_DEFAULTS, STORED_KEYS } from '../../core/stored-settings';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
@@ -62,7 +63,11 @@ const gvpDouble = {
   admob: { hideBanner: () => Promise.resolve() },
 };
 
-async function open(stored: Record<string, unknown>) {
+/**
+ * Opens the screen on these stored settings. `defaultsWritten` false: the
+ * start-up has not written its defaults yet (the screen is the first address).
+ */
+async function open(stored: Record<string, unknown>, defaultsWritten = true) {
   ads.length = 0;
   TestBed.configureTestingModule({
     providers: [
@@ -77,14 +82,17 @@ async function open(stored: Record<string, unknown>) {
   });
   const storage = TestBed.inject(KeyValueStorage) as MemoryStorage;
   for (const [key, value] of Object.entries(stored)) storage.values.set(key, value);
+  const defaults = TestBed.inject(StoredDefaults);
+  if (defaultsWritten) defaults.markWritten();
   const fixture = TestBed.createComponent(ConfiguracoesPage);
   const page = fixture.componentInstance;
-  await page.loaded;
+  if (defaultsWritten) await page.loaded;
   await fixture.whenStable();
   return {
     fixture,
     page,
     storage,
+    defaults,
     push: TestBed.inject(PushService) as PushServiceDouble,
     analytics: TestBed.inject(Analytics) as AnalyticsDouble,
     el: fixture.nativeElement as HTMLElement,
@@ -147,6 +155,63 @@ describe('ConfiguracoesPage: opening', () => {
       gvl.lang_som_especial,
     ]);
     expect(toggles.every((t) => !(t as HTMLIonToggleElement).disabled)).toBe(true);
+  });
+});
+
+describe('ConfiguracoesPage: opened as the first address', () => {
+  it('shows the stored defaults once the start-up has written them; a tap before then stores nothing', async () => {
+    const { fixture, page, storage, push, defaults, el } = await open({}, false);
+    const toggles = () => [...el.querySelectorAll('ion-toggle')] as HTMLIonToggleElement[];
+    const radios = () => [...el.querySelectorAll('ion-radio')] as HTMLIonRadioElement[];
+    expect([...toggles(), ...radios()].every((control) => control.disabled)).toBe(true);
+
+    // A tap in that moment (as the control's change event delivers it) stores and sends nothing.
+    const vibrate = toggles()[0];
+    vibrate.checked = true;
+    vibrate.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    page.Change_Setting();
+    await fixture.whenStable();
+    expect(storage.writes).toEqual([]);
+    expect(push.tags).toEqual([]);
+
+    // The start-up writes its defaults, then says so.
+    for (const [key, value] of Object.entries(firstStart)) await storage.set(key, value);
+    storage.writes.length = 0;
+    defaults.markWritten();
+    await page.loaded;
+    await fixture.whenStable();
+    expect([page.notifyStatus, page.toggleVibrarStatus, page.toggleGolStatus, page.toggleGolPers]).toEqual([
+      'allnotify',
+      false,
+      true,
+      true,
+    ]);
+    expect(toggles().map((t) => [t.checked, t.disabled])).toEqual([
+      [false, false],
+      [true, false],
+      [true, false],
+    ]);
+    expect((el.querySelector('ion-radio-group') as HTMLIonRadioGroupElement).value).toBe('allnotify');
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('a setting still missing (its default not written) shows and stores its default, never a blank', async () => {
+    const { fixture, storage, push, el } = await open({ [STORED_KEYS.vibration]: true });
+    const group = el.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
+    expect(group.value).toBe(SETTING_DEFAULTS.notifyStatus);
+    const goals = el.querySelectorAll('ion-toggle')[1] as HTMLIonToggleElement;
+    goals.checked = false;
+    goals.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await fixture.whenStable();
+    expect(Object.fromEntries(storage.writes)).toEqual({
+      [STORED_KEYS.vibration]: true,
+      [STORED_KEYS.golStatus]: false,
+      [STORED_KEYS.toggleGolPers]: SETTING_DEFAULTS.toggleGolPers,
+      [STORED_KEYS.notifyStatus]: SETTING_DEFAULTS.notifyStatus,
+    });
+    expect(push.tags).toEqual([
+      { vibration: true, notifyStatus: 'allnotify', golStatus: false, golPers: true },
+    ]);
   });
 });
 

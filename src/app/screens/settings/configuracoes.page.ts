@@ -19,7 +19,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, notifications } from 'ionicons/icons';
 import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
-import { NOTIFY_CHOICES, STORED_KEYS, storedFlag } from '../../core/stored-settings';
+import { StoredDefaults } from '../../core/stored-defaults';
+import { NOTIFY_CHOICES, SETTING_DEFAULTS, STORED_KEYS, storedFlag } from '../../core/stored-settings';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
@@ -40,9 +41,11 @@ function field<T>(initial: T) {
 /**
  * ConfiguracoesPage, the notification settings: which news notifications
  * arrive (all, the main ones, none), vibration, and the two goal switches.
- * The controls show the stored settings once the storage is ready; every
- * change stores all four and registers with the push service again with all
- * four tags (`Change_Setting`). Nothing to save or cancel. Each view is
+ * The controls show the stored settings once the storage is ready and the
+ * start-up has written the defaults of missing ones (the screen may be the
+ * app's first address); until then they take no tap, so that no blank or
+ * outdated state is ever stored. Every change stores all four and registers
+ * with the push service again with all four tags (`Change_Setting`). Nothing to save or cancel. Each view is
  * reported to analytics; leaving offers an interstitial at `inter_exit`.
  */
 @Component({
@@ -75,6 +78,7 @@ export class ConfiguracoesPage implements ViewDidEnter, ViewWillLeave {
   private readonly push = inject(PushNotifications);
   private readonly analytics = inject(Analytics);
   private readonly screens = inject(Screens);
+  private readonly storedDefaults = inject(StoredDefaults);
 
   protected readonly choices = NOTIFY_CHOICES;
 
@@ -111,12 +115,24 @@ export class ConfiguracoesPage implements ViewDidEnter, ViewWillLeave {
 
   /** Resolves when the stored settings are in the fields (for whoever waits on the screen). */
   readonly loaded: Promise<void>;
+  /** The stored settings are in the fields: the controls take taps. */
+  protected readonly ready = signal(false);
 
   constructor() {
     this.loaded = this.storage
       .ready()
+      .then(() => this.storedDefaults.written)
       .then(() => this.readSettings())
-      .catch(() => undefined);
+      .catch(() => this.showDefaults())
+      .then(() => this.ready.set(true));
+  }
+
+  /** What the start-up stores when nothing is: shown when the storage cannot be read. */
+  private showDefaults(): void {
+    this.toggleVibrarStatus = SETTING_DEFAULTS.vibration;
+    this.notifyStatus = SETTING_DEFAULTS.notifyStatus;
+    this.toggleGolStatus = SETTING_DEFAULTS.golStatus;
+    this.toggleGolPers = SETTING_DEFAULTS.toggleGolPers;
   }
 
   private async readSettings(): Promise<void> {
@@ -127,14 +143,19 @@ export class ConfiguracoesPage implements ViewDidEnter, ViewWillLeave {
       this.storage.get(k.golStatus),
       this.storage.get(k.toggleGolPers),
     ]);
-    this.toggleVibrarStatus = storedFlag(vibration);
-    this.notifyStatus = notifyStatus ?? '';
-    this.toggleGolStatus = storedFlag(golStatus);
-    this.toggleGolPers = storedFlag(golPers);
+    // A setting still missing (its default could not be written) shows its default.
+    const flag = (value: unknown, fallback: boolean) =>
+      value === null || value === undefined ? fallback : storedFlag(value);
+    this.toggleVibrarStatus = flag(vibration, SETTING_DEFAULTS.vibration);
+    this.notifyStatus = notifyStatus ?? SETTING_DEFAULTS.notifyStatus;
+    this.toggleGolStatus = flag(golStatus, SETTING_DEFAULTS.golStatus);
+    this.toggleGolPers = flag(golPers, SETTING_DEFAULTS.toggleGolPers);
   }
 
   /** Stores all four settings and sends all four tags, whichever control changed. */
   Change_Setting(): void {
+    // Before the stored settings are in, the fields hold nothing worth storing.
+    if (!this.ready()) return;
     const k = STORED_KEYS;
     const stored = (key: string, value: unknown) => this.storage.set(key, value).catch(() => undefined);
     void stored(k.vibration, this.toggleVibrarStatus);
