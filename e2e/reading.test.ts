@@ -439,22 +439,11 @@ describe('where the reader left off', () => {
         page,
         () =>
           page.evaluate(
-            ({ id, held }) =>
-              new Promise<boolean>((resolve) => {
-                const open = indexedDB.open('__noticias');
-                open.onsuccess = () => {
-                  const get = open.result
-                    .transaction('ajustes')
-                    .objectStore('ajustes')
-                    .get('posicionesLectura');
-                  get.onsuccess = () => {
-                    open.result.close();
-                    resolve(!!(get.result as Record<string, unknown> | undefined)?.[id] === held);
-                  };
-                  get.onerror = () => resolve(false);
-                };
-                open.onerror = () => resolve(false);
-              }),
+            ({ id, held }) => {
+              // The stored settings (@capacitor/preferences: localStorage in a browser).
+              const places = JSON.parse(localStorage.getItem('CapacitorStorage.posicionesLectura') ?? '{}');
+              return !!places?.[id] === held;
+            },
             { id, held },
           ),
         `the place of ${id} ${held ? 'kept' : 'forgotten'}`,
@@ -543,22 +532,7 @@ describe('the feed after the background', () => {
     });
     await until(
       page,
-      () =>
-        page.evaluate(
-          () =>
-            new Promise<boolean>((resolve) => {
-              const open = indexedDB.open('__noticias');
-              open.onsuccess = () => {
-                const get = open.result.transaction('ajustes').objectStore('ajustes').get('filaPortada');
-                get.onsuccess = () => {
-                  open.result.close();
-                  resolve(!!get.result);
-                };
-                get.onerror = () => resolve(false);
-              };
-              open.onerror = () => resolve(false);
-            }),
-        ),
+      () => page.evaluate(() => !!localStorage.getItem('CapacitorStorage.filaPortada')),
       'the feed row kept',
     );
     // The system ended the app in the background; the reader opens it again.
