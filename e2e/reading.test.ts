@@ -552,7 +552,7 @@ describe('the feed after the background', () => {
             ? { id: row.dataset['id'], below: Math.round(row.getBoundingClientRect().top - top) }
             : null;
         });
-        return now?.id === before!.id && Math.abs(now.below - before!.below) < 8;
+        return !!now && now.id === before!.id && Math.abs(now.below - before!.below) < 8;
       },
       `the feed back on row ${before!.id}`,
     );
