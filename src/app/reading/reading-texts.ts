@@ -14,7 +14,7 @@ export const READING_TEXTS = {
   errorGuardar: 'No pudimos guardar la noticia en el dispositivo.',
   sinGuardadas:
     'Aún no guardaste noticias. Toca «Guardar» en una noticia, o mantén pulsada una fila de la portada.',
-  guardadaEl: 'Guardada el',
+  guardadaEl: 'Guardada:',
   tamanoTexto: 'Tamaño del texto',
   textoMenor: 'Texto más pequeño',
   textoMayor: 'Texto más grande',
