@@ -122,12 +122,11 @@ describe('saved and recent articles, offline', () => {
 
   it('saves an article with "Guardar", keeps another as recent, and saves a third with a long press on its row', async () => {
     ids.push(await openRow(page, 0));
-    // Ionic hands the button's aria attributes to its inner button.
-    const save = article(page).locator('.boton-guardar button');
-    assert.equal(await save.getAttribute('aria-pressed'), 'false');
+    const save = article(page).locator('.boton-guardar');
+    assert.equal((await save.textContent())?.trim(), 'Guardar');
     await save.click();
     await toast(page, 'Noticia guardada en el dispositivo');
-    assert.equal(await save.getAttribute('aria-pressed'), 'true');
+    await article(page).locator('.boton-guardar', { hasText: 'Guardada' }).waitFor();
     await back(page);
 
     ids.push(await openRow(page, 1));
