@@ -35,6 +35,15 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
+    // Android 15 and later draw the app edge to edge: the system bars lie over the page. The
+    // core's SystemBars hands their sizes to the page as --safe-area-inset-* (also where the
+    // WebView's env() cannot), which every screen's header, footer and floating buttons keep
+    // clear of. A status bar colour is no longer possible there: the header's colour shows.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      style: 'DEFAULT',
+    },
     StatusBar: {
       style: 'DEFAULT',
       backgroundColor: '#8c0e18',

@@ -152,11 +152,13 @@ const kB = (bytes: number) => (bytes / 1024).toFixed(1);
 
 /**
  * Texts that only one installation's adapters carry: the local stand-ins'
- * markers, and the names under which the production plugins register.
+ * markers, and the names under which the production plugins register (the
+ * ad plugin's as the minified call names it, since the local consent sheet
+ * mentions AdMob in its text).
  */
 const ADAPTER_MARKERS = {
-  local: ['data-test-ad', 'inicio-local:', '/local/analytics'],
-  production: ['AdMobPlus', 'OneSignal', 'FirebaseAuthentication', 'FirebaseAnalytics'],
+  local: ['data-test-ad', 'inicio-local:', '/local/analytics', 'consentSheet'],
+  production: ['`AdMob`', 'OneSignal', 'FirebaseAuthentication', 'FirebaseAnalytics'],
 } as const;
 
 /** The markers of the given installation's adapters found in any script of a build. */

@@ -18,13 +18,20 @@ import type { Result } from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { USER_FIELDS } from '../src/app/backend/community-records.ts';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { PATHS } from '../src/app/backend/protocol.ts';
 import { STORED_KEYS } from '../src/app/core/stored-settings.ts';
 import { CHAT_MESSAGE_TYPE } from '../src/app/screens/chat/chat-message.ts';
 import { closeBrowser, dbAdmin, newContext, stack, visiblePage } from './support/browser.ts';
 import { pushAdmin } from './support/push.ts';
-import { menu, openMenu, signInWithSheet, storedUserRecord } from './support/reader.ts';
+import {
+  acceptedCommunityRules,
+  menu,
+  openMenu,
+  signInWithSheet,
+  storedUserRecord,
+} from './support/reader.ts';
 
 /** A folder to keep a screenshot of each state in (AXE_SCREENSHOTS), to look at them. */
 const SCREENSHOTS = process.env['AXE_SCREENSHOTS'];
@@ -256,6 +263,54 @@ const CASES: AxeCase[] = [
     contrast: ['app-comment-bar .entrada-comentario input'],
   },
   {
+    name: "the report and block menu of another reader's comment",
+    reader: 'signedIn',
+    open: async (page) => {
+      await articleShown(page, FRAME_ARTICLE);
+      await restored(page);
+      const options = visiblePage(page).locator('.fila-comentario .opciones-comentario').first();
+      await options.scrollIntoViewIfNeeded();
+      await options.click();
+      await page.locator('ion-action-sheet.menu-contenido').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'the reasons of a report',
+    reader: 'signedIn',
+    open: async (page) => {
+      await articleShown(page, FRAME_ARTICLE);
+      await restored(page);
+      const options = visiblePage(page).locator('.fila-comentario .opciones-comentario').first();
+      await options.scrollIntoViewIfNeeded();
+      await options.click();
+      await page
+        .locator('ion-action-sheet.menu-contenido')
+        .getByRole('button', { name: 'Denunciar' })
+        .click();
+      await page.locator('ion-alert.alerta-denuncia').waitFor({ state: 'visible' });
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'the community rules sheet',
+    reader: 'signedIn',
+    open: async (page) => {
+      // The reader has accepted the rules (the comment bar's case): not any more, for this page.
+      const { uuid } = await storedUserRecord(READER.email);
+      await dbAdmin('remove', `${DB_PATHS.users}/${uuid}/${USER_FIELDS.rulesAccepted}`);
+      try {
+        await articleShown(page, FRAME_ARTICLE);
+        await restored(page);
+        await visiblePage(page).locator('.boton-comentar').click();
+        await page
+          .locator('ion-modal app-community-rules-sheet .normas-aceptar')
+          .waitFor({ state: 'visible' });
+      } finally {
+        await acceptedCommunityRules(READER.email);
+      }
+    },
+  },
+  {
     name: 'the side menu, signed out',
     reader: 'anonymous',
     open: async (page) => {
@@ -443,6 +498,7 @@ for (const colorScheme of COLOR_SCHEMES) {
       await feed(page);
       await signInWithSheet(page, 'google', READER);
       await restored(page);
+      await acceptedCommunityRules(READER.email);
       // The sign-in is kept (its last stored keys) before the page goes, so that every new page restores it.
       const kept = async () =>
         (await storedValue(page, STORED_KEYS.GP_isLogged)) === true &&

@@ -13,14 +13,16 @@ import { after, before, describe, it } from 'node:test';
 import { push, ref, serverTimestamp } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
-import {
-  CHAT_MESSAGE_TYPE,
-  CHAT_MIN_INTERVAL_MS,
-  TOO_SOON_TEXT,
-} from '../src/app/screens/chat/chat-message.ts';
+import { CHAT_MESSAGE_TYPE, CHAT_MIN_INTERVAL_MS } from '../src/app/screens/chat/chat-message.ts';
 import { makeClient, signIn, tryMerge } from '../tools/lib/firebase-clients.ts';
 import { closeBrowser, dbAdmin, openApp, stack, visiblePage } from './support/browser.ts';
-import { menu, openMenu, signInWithSheet, storedUserRecord } from './support/reader.ts';
+import {
+  acceptedCommunityRules,
+  menu,
+  openMenu,
+  signInWithSheet,
+  storedUserRecord,
+} from './support/reader.ts';
 
 const HOUR = 3_600_000;
 const SEEDED_MENU = JSON.parse(
@@ -57,6 +59,8 @@ async function signedInReader(name: string): Promise<Page> {
   await signInWithSheet(page, 'google', { name, email: emailOf(name) });
   await openMenu(page);
   await menu(page).locator('.lector-google').waitFor({ state: 'visible' });
+  // The rules sheet before a first message has a journey of its own (moderation.test.ts).
+  await acceptedCommunityRules(emailOf(name));
   return page;
 }
 
@@ -284,7 +288,11 @@ describe('the chat room', () => {
     const field = room(eva).locator('.campo-mensaje input');
     await field.fill('segundo, enseguida');
     await room(eva).locator('.boton-enviar').click();
-    await eva.locator('ion-toast').getByText(TOO_SOON_TEXT).waitFor({ state: 'visible' });
+    // Slow mode: nothing goes out, and the toast says how long to wait.
+    await eva
+      .locator('ion-toast')
+      .getByText(/^Modo lento: espera \d segundos? para enviar otro mensaje\.$/)
+      .waitFor({ state: 'visible' });
     assert.equal(await field.inputValue(), 'segundo, enseguida');
     assert.deepEqual(
       Object.values(await stored()).map((message) => message.message),

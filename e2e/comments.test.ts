@@ -32,7 +32,7 @@ import {
   visiblePage,
 } from './support/browser.ts';
 import { serverCommentIds, stamped } from './support/news-server.ts';
-import { closeAlert, signInWithSheet } from './support/reader.ts';
+import { acceptedCommunityRules, closeAlert, signInWithSheet } from './support/reader.ts';
 import { unsafeMarkup, watchInjections, xssCases } from './support/xss.ts';
 
 /** The article of the signed-in journey, the long seeded thread, and the articles of the injection table. */
@@ -71,6 +71,14 @@ async function postAs(
   text: string,
   nick = 'Lectora de prueba',
 ): Promise<number> {
+  const response = await sendPost(reader, article, text, nick);
+  const result = ((await response.json()) as Record<string, Record<string, unknown>[]>)[LIST_FIELD][0];
+  assert.equal(result[POST_RESULT.response], POST_CODE.stored, JSON.stringify(result));
+  return result[POST_RESULT.id] as number;
+}
+
+/** Sends a comment straight to the news server, signed as the reader; the server's answer. */
+async function sendPost(reader: Reader, article: number, text: string, nick: string): Promise<Response> {
   const { ts, hash } = stamped();
   const record = {
     [POST_FIELDS.type]: ITEM_TYPE.article,
@@ -82,14 +90,11 @@ async function postAs(
     [POST_FIELDS.authorAccount]: reader.uid,
     [POST_FIELDS.nick]: nick,
   };
-  const response = await fetch(stack().urlPadrao + PATHS.post, {
+  return fetch(stack().urlPadrao + PATHS.post, {
     method: 'POST',
     headers: { 'content-type': 'text/plain', authorization: `Bearer ${reader.token}` },
     body: JSON.stringify(record),
   });
-  const result = ((await response.json()) as Record<string, Record<string, unknown>[]>)[LIST_FIELD][0];
-  assert.equal(result[POST_RESULT.response], POST_CODE.stored, JSON.stringify(result));
-  return result[POST_RESULT.id] as number;
 }
 
 const article = (page: Page) => visiblePage(page).locator('article.articulo');
@@ -154,6 +159,9 @@ describe('comments', () => {
       name: 'Lectora Comentarios',
       email: 'lectora.comentarios@example.com',
     });
+    // The welcome comes once the sign-in is kept: the article's page is a new start that restores it.
+    await page.locator('ion-toast').filter({ hasText: 'Lectora Comentarios' }).waitFor();
+    await acceptedCommunityRules('lectora.comentarios@example.com');
     await openArticle(page, ARTICLE);
     const before = await count(badge(page));
 
@@ -221,6 +229,8 @@ describe('comments', () => {
   it('a post that cannot reach the news server keeps the text, says so above the comment bar, and can be sent again', async () => {
     const page = await openApp('/');
     await signInWithSheet(page, 'google', { name: 'Lectora Sin Red', email: 'lectora.sinred@example.com' });
+    await page.locator('ion-toast').filter({ hasText: 'Lectora Sin Red' }).waitFor();
+    await acceptedCommunityRules('lectora.sinred@example.com');
     await openArticle(page, ARTICLE);
     await visiblePage(page).locator('.boton-comentar').click();
     const bar = visiblePage(page).locator('.barra-comentario');
@@ -339,6 +349,17 @@ describe('comments', () => {
     for (const [index, injection] of cases.entries()) {
       const target = XSS_ARTICLES[Math.floor(index / XSS_PER_ARTICLE)];
       const label = `Prueba ${injection.id} legible`;
+      if (injection.payload.includes('\u0000')) {
+        // The news server refuses a NUL in a comment on every store: nothing is kept, so nothing shows.
+        const refused = await sendPost(
+          await newReader(),
+          target,
+          `${label}: ${injection.payload}`,
+          'Lectora',
+        );
+        assert.equal(refused.status, 400, injection.name);
+        continue;
+      }
       const id = await postAs(await newReader(), target, `${label}: ${injection.payload}`);
       posted.push({ id, article: target, label, name: injection.name, payload: injection.payload });
     }

@@ -24,7 +24,7 @@ import {
 } from './support/browser.ts';
 import { readDown } from './support/feed.ts';
 import { serverArticle, serverCommentIds, serverNewest } from './support/news-server.ts';
-import { closeAlert, menu, signInWithSheet } from './support/reader.ts';
+import { acceptedCommunityRules, closeAlert, menu, signInWithSheet } from './support/reader.ts';
 
 /** The long seeded thread (135 comments). */
 const LONG_THREAD = 419;
@@ -308,6 +308,7 @@ const cases: Case[] = [
         name: 'Lectora sin respuesta',
         email: 'lectora.sin.respuesta@example.com',
       });
+      await acceptedCommunityRules('lectora.sin.respuesta@example.com');
       // Signed in (and kept in the storage) before the page is left.
       await menu(page).locator('.lector-google').waitFor({ state: 'attached' });
       await page.goto(new URL(`/noticia/${COMMENTED_ARTICLE}`, stack().appUrl).href, { waitUntil: 'load' });

@@ -138,6 +138,10 @@ describe('the screens on phones and tablets, light and dark, at 200 % text', () 
       await page.locator('app-configuracoes:not(.ion-page-hidden) ion-toggle').first().waitFor();
       await check(page, view, 'settings');
 
+      await page.goto(new URL('/buscar;q=colonia', stack().appUrl).href, { waitUntil: 'load' });
+      await page.locator('app-busca:not(.ion-page-hidden) .fila-noticia').first().waitFor();
+      await check(page, view, 'search');
+
       await page.goto(stack().appUrl, { waitUntil: 'load' });
       await visiblePage(page).locator('.boton-chat').waitFor();
       await visiblePage(page).locator('.boton-menu').click();

@@ -7,6 +7,7 @@
  *   node server/admin.ts block-author <uid>
  *   node server/admin.ts unblock-author <uid>
  *   node server/admin.ts blocked-authors
+ *   node server/admin.ts remove-comment <id>     (a moderator's removal of a reported comment)
  *
  *   node server/admin.ts migrate
  *   node server/admin.ts seed
@@ -29,6 +30,7 @@ const USAGE = `Uso: node server/admin.ts <orden> [opciones]
   block-author <uid>
   unblock-author <uid>
   blocked-authors
+  remove-comment <id>  (retira un comentario, p. ej. uno denunciado)
   migrate            (PostgreSQL: crea o pone al día las tablas)
   seed               (PostgreSQL: llena una base vacía con las noticias de ejemplo)
 Base de datos: NEWS_DATABASE_URL (PostgreSQL) si está definida; si no, el archivo SQLite
@@ -140,6 +142,16 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       case 'unblock-author':
         await store.setAuthorBlocked(authorId(argument), false);
         return `Autor desbloqueado: ${argument}`;
+      case 'remove-comment': {
+        const id = Number(argument);
+        if (!argument || !Number.isSafeInteger(id) || id <= 0)
+          throw new Error('indica el id del comentario (un número entero positivo)');
+        const comment = await store.commentById(id);
+        if (!comment) throw new Error(`no existe el comentario ${id}`);
+        // Another removal may have come first.
+        if (!(await store.deleteComment(comment))) throw new Error(`no existe el comentario ${id}`);
+        return `Comentario retirado: ${id} (noticia ${comment.idnoticia})`;
+      }
       case 'blocked-authors': {
         const blocked = await store.blockedAuthors();
         return blocked.length ? blocked.join('\n') : 'Ningún autor bloqueado';

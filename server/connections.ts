@@ -68,15 +68,11 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     const socket = request.socket;
     stopWaiting(socket);
     inHand.set(socket, (inHand.get(socket) ?? 0) + 1);
-    let done = false;
-    const answered = () => {
-      if (done) return;
-      done = true;
+    // Once the answer is sent (or the request dropped): the wait for the next one.
+    response.once('close', () => {
       const left = (inHand.get(socket) ?? 1) - 1;
       inHand.set(socket, left);
       if (left === 0 && !socket.destroyed && open.has(socket)) wait(socket, limits.nextRequestMs);
-    };
-    response.once('finish', answered);
-    response.once('close', answered);
+    });
   });
 }

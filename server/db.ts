@@ -6,6 +6,7 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import {
   newsValues,
+  visibleText,
   type CommentRow,
   type NewComment,
   type NewNews,
@@ -45,7 +46,7 @@ CREATE TABLE IF NOT EXISTS ${name} (
  * number. Comment ids come from AUTOINCREMENT, so that the id of a deleted
  * comment is never given again.
  */
-const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS noticias (
   id INTEGER PRIMARY KEY,
@@ -88,6 +89,39 @@ CREATE TABLE IF NOT EXISTS imagens (
 ) WITHOUT ROWID;
 `;
 
+/**
+ * The search index (version 2): the news' titles and visible text, folded for
+ * case and accents ("Elección" is found as "eleccion"), with prefix indexes
+ * for short beginnings. Triggers keep it with the news, whoever writes them;
+ * a new item or a new text needs the `texto_visible` function, which every
+ * NewsStore connection has.
+ */
+const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS noticias_busca USING fts5(
+  titulo, texto, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+);
+CREATE TRIGGER IF NOT EXISTS noticias_busca_nueva AFTER INSERT ON noticias BEGIN
+  INSERT INTO noticias_busca (rowid, titulo, texto) VALUES (new.id, new.titulo, texto_visible(new.noticia));
+END;
+CREATE TRIGGER IF NOT EXISTS noticias_busca_titulo AFTER UPDATE OF titulo ON noticias BEGIN
+  UPDATE noticias_busca SET titulo = new.titulo WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS noticias_busca_texto AFTER UPDATE OF noticia ON noticias BEGIN
+  UPDATE noticias_busca SET texto = texto_visible(new.noticia) WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS noticias_busca_borrada AFTER DELETE ON noticias BEGIN
+  DELETE FROM noticias_busca WHERE rowid = old.id;
+END;
+`;
+
+/**
+ * An FTS5 query for the words of a search (searchWords: letters and digits
+ * only, so nothing in them is FTS5 syntax): every word, each quoted; a word
+ * of two or more characters also matches the words it begins.
+ */
+export const ftsQuery = (words: readonly string[]) =>
+  words.map((word) => `"${word}"${[...word].length > 1 ? '*' : ''}`).join(' ');
+
 const NEWS_COLUMNS =
   'id, titulo, noticia, imagemG, imagemP, imagem, fonte, assunto, datahora, pos, neg, ncomentarios';
 const COMMENT_COLUMNS = 'id, idnoticia, datahora, comentario, nick, imagempeq, pos, neg, uid, idsocial';
@@ -114,6 +148,9 @@ export class NewsStore implements Store {
       readOnly: options.readOnly ?? false,
       enableForeignKeyConstraints: true,
     });
+    this.db.function('texto_visible', { deterministic: true }, (markup) =>
+      typeof markup === 'string' ? visibleText(markup) : '',
+    );
     if (!options.readOnly) {
       this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
       this.transaction(() => this.migrate());
@@ -130,6 +167,13 @@ export class NewsStore implements Store {
       newsNewer: p(`SELECT ${NEWS_COLUMNS} FROM noticias WHERE id > ? ORDER BY id ASC LIMIT ?`),
       newsById: p(`SELECT ${NEWS_COLUMNS} FROM noticias WHERE id = ?`),
       newsCount: p('SELECT COUNT(*) AS n FROM noticias'),
+      // The index answers the ids newest first and stops at the page's end; the rows are read by id.
+      searchNews: p(
+        `SELECT ${NEWS_COLUMNS} FROM noticias WHERE id IN (
+           SELECT rowid FROM noticias_busca WHERE noticias_busca MATCH ?1 AND rowid < ?2
+           ORDER BY rowid DESC LIMIT ?3 OFFSET ?4)
+         ORDER BY id DESC`,
+      ),
       insertNews: p(
         `INSERT INTO noticias (titulo, noticia, imagemG, imagemP, imagem, fonte, assunto, datahora, publicado, pos, neg, ordem)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(ordem), 0) + 1 FROM noticias))`,
@@ -190,6 +234,16 @@ export class NewsStore implements Store {
   private migrate(): void {
     const version = (this.db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
     if (version >= SCHEMA_VERSION) return;
+    if (version < 1) this.migrateToFirst();
+    // Version 2: the search index, filled with the news already stored.
+    this.db.exec(SEARCH_SCHEMA);
+    this.db.exec(`DELETE FROM noticias_busca;
+      INSERT INTO noticias_busca (rowid, titulo, texto) SELECT id, titulo, texto_visible(noticia) FROM noticias;`);
+    this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }
+
+  /** Version 1: `ordem` on the news and the comments, comment ids from AUTOINCREMENT. */
+  private migrateToFirst(): void {
     const columns = (table: string) =>
       (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
     const news = columns('noticias');
@@ -211,7 +265,6 @@ export class NewsStore implements Store {
         ALTER TABLE comentarios_novos RENAME TO comentarios;`);
     }
     this.db.exec(SCHEMA);
-    this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   }
 
   private all<T>(name: string, ...values: SQLInputValue[]): T[] {
@@ -273,6 +326,11 @@ export class NewsStore implements Store {
 
   newsById(id: number): NewsRow | undefined {
     return this.one('newsById', id);
+  }
+
+  /** The news whose title or text has every word (searchWords), newest first, below `belowId`, from `offset`. */
+  searchNews(words: readonly string[], belowId: number, offset: number, limit: number): NewsRow[] {
+    return this.all('searchNews', ftsQuery(words), belowId, limit, offset);
   }
 
   newsCount(): number {

@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { StoreUnavailable } from './store.ts';
 import { openStore, seedDatabase } from './open-store.ts';
 
 export interface RunningServer {
@@ -135,10 +136,17 @@ async function runPrimary(settings: Settings, count: number): Promise<void> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const settings = loadSettings();
-  if (cluster.isWorker) await runOne(settings, false);
-  else {
-    const count = instancesOf(process.argv.slice(2));
-    if (count === 1) await runOne(settings, true);
-    else await runPrimary(settings, count);
+  try {
+    if (cluster.isWorker) await runOne(settings, false);
+    else {
+      const count = instancesOf(process.argv.slice(2));
+      if (count === 1) await runOne(settings, true);
+      else await runPrimary(settings, count);
+    }
+  } catch (error) {
+    // A database away at start is a line (with --instances, the process is started again a second later).
+    if (!(error instanceof StoreUnavailable)) throw error;
+    console.error(`No se pudo abrir la base de datos: ${error.message}`);
+    process.exit(1);
   }
 }

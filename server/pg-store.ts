@@ -33,6 +33,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import {
+  MARKUP_PATTERN,
   newsValues,
   type CommentRow,
   type NewComment,
@@ -85,6 +86,9 @@ const announceSql = (payload: string) => {
 const ANNOUNCE_MS = 20;
 /** Most item ids one notification names (its payload stays far below PostgreSQL's 8000 bytes). */
 const MAX_TOLD_ITEMS = 500;
+
+/** The text search configuration of the search: Spanish, with accents removed before the stemming. */
+const SEARCH_CONFIG = 'busqueda_es';
 
 /** The numbered migrations; each runs once, in one transaction, in order. */
 export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
@@ -148,11 +152,52 @@ CREATE TABLE imagens (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'búsqueda de noticias en español, sin distinguir acentos',
+    // Adding the column computes it for every stored item, once.
+    sql: `
+CREATE EXTENSION IF NOT EXISTS unaccent;
+CREATE TEXT SEARCH CONFIGURATION ${SEARCH_CONFIG} (COPY = pg_catalog.spanish);
+ALTER TEXT SEARCH CONFIGURATION ${SEARCH_CONFIG}
+  ALTER MAPPING FOR hword, hword_part, word WITH unaccent, spanish_stem;
+ALTER TABLE noticias ADD COLUMN busca tsvector GENERATED ALWAYS AS (
+  to_tsvector('${SEARCH_CONFIG}', titulo || ' ' || regexp_replace(noticia, '${MARKUP_PATTERN}', ' ', 'g'))
+) STORED;
+CREATE INDEX noticias_busca ON noticias USING gin (busca);
+`,
+  },
 ];
 
 const NEWS_COLUMNS =
   'id, titulo, noticia, "imagemG", "imagemP", imagem, fonte, assunto, datahora, pos, neg, ncomentarios';
 const COMMENT_COLUMNS = 'id, idnoticia, datahora, comentario, nick, imagempeq, pos, neg, uid, idsocial';
+
+/**
+ * A search of the news' titles and visible text (searchWords), on the
+ * `busca` column: every word, in Spanish word forms ("elecciones" finds
+ * "elección"), whatever their case and accents. The words are letters and
+ * digits only: nothing in them is tsquery syntax. (Not by their beginnings:
+ * the stem of a word's beginning finds unrelated words, "partidos:*" being
+ * "part:*".)
+ *
+ * Newest first, a range of ids at a time (SEARCH_WINDOWS, from the newest):
+ * how many items hold the words in a range decides between the index and a
+ * walk down the ids, and neither costs more than the range holds. Over one
+ * range, a misjudged count (words that come together, such as "reforma" and
+ * "congreso") would have all the list's matches fetched and sorted to keep
+ * the newest 40. Each range is planned with its own values (no named
+ * statement).
+ */
+const SEARCH_WINDOW_SQL = `SELECT ${NEWS_COLUMNS}
+  FROM noticias WHERE busca @@ to_tsquery('${SEARCH_CONFIG}', $1) AND id < $2 AND id >= $3
+  ORDER BY id DESC LIMIT $4`;
+/** What lies below the last range, and the page form (by offset). */
+const SEARCH_SQL = `SELECT ${NEWS_COLUMNS}
+  FROM noticias WHERE busca @@ to_tsquery('${SEARCH_CONFIG}', $1) AND id < $2
+  ORDER BY id DESC LIMIT $3 OFFSET $4`;
+/** The sizes of the ranges of ids searched one after another, newest first. */
+const SEARCH_WINDOWS = [4_096, 16_384, 65_536];
 
 const TABLE: Record<VoteTarget, string> = { news: 'noticias', comment: 'comentarios' };
 
@@ -337,6 +382,8 @@ export class PgStore implements Store {
   async migrate(): Promise<number[]> {
     return this.transaction<number[]>(async (_run, client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      // A migration may compute a column for every stored item (the search's): it takes what it takes.
+      await client.query('SET LOCAL statement_timeout = 0');
       await client.query(`CREATE TABLE IF NOT EXISTS migraciones (
         version integer PRIMARY KEY,
         nombre text NOT NULL,
@@ -546,6 +593,11 @@ export class PgStore implements Store {
     } catch (error) {
       throw reached(error);
     }
+    // A connection lost while the transaction holds it (between two statements) is told as an 'error'
+    // event, which would end the process unheard: it is heard here, and the connection is not reused.
+    let lost: Error | undefined;
+    const onLost = (error: Error) => (lost = error);
+    client.on('error', onLost);
     const run = async <R>(name: Statement, values: unknown[]) =>
       (await client.query({ name, text: SQL[name as keyof typeof SQL], values })).rows as R[];
     let written = false;
@@ -563,10 +615,12 @@ export class PgStore implements Store {
       await client.query('ROLLBACK');
       return outcome.discard;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      lost ??= isUnreachable(error) ? (error as Error) : undefined;
+      if (!lost) await client.query('ROLLBACK').catch(() => undefined);
       throw reached(error);
     } finally {
-      client.release();
+      client.off('error', onLost);
+      client.release(lost);
       if (written) this.changed(items);
     }
   }
@@ -585,6 +639,32 @@ export class PgStore implements Store {
 
   async newsById(id: number): Promise<NewsRow | undefined> {
     return (await this.rows<NewsRow>('newsById', [id]))[0];
+  }
+
+  async searchNews(
+    words: readonly string[],
+    belowId: number,
+    offset: number,
+    limit: number,
+  ): Promise<NewsRow[]> {
+    const query = words.join(' & ');
+    const search = async (sql: string, values: unknown[]) =>
+      (await this.pool.query<NewsRow>(sql, [query, ...values])).rows;
+    if (offset > 0) return search(SEARCH_SQL, [belowId, limit, offset]);
+    const [{ top }] = (
+      await this.pool.query<{ top: number | null }>('SELECT MAX(id) + 1 AS top FROM noticias')
+    ).rows;
+    let below = Math.min(belowId, top ?? 0);
+    const found: NewsRow[] = [];
+    for (const size of SEARCH_WINDOWS) {
+      if (below <= 1 || found.length >= limit) return found;
+      const from = Math.max(1, below - size);
+      found.push(...(await search(SEARCH_WINDOW_SQL, [below, from, limit - found.length])));
+      below = from;
+    }
+    if (below > 1 && found.length < limit)
+      found.push(...(await search(SEARCH_SQL, [below, limit - found.length, 0])));
+    return found;
   }
 
   async newsCount(): Promise<number> {
@@ -721,6 +801,8 @@ export class PgStore implements Store {
   async seed(records: SeedRecords): Promise<SeedSummary> {
     return this.transaction(async (_run, client) => {
       await client.query('LOCK TABLE noticias, comentarios, imagens IN EXCLUSIVE MODE');
+      // Many items each get their search column computed as they are stored.
+      await client.query('SET LOCAL statement_timeout = 0');
       const held = await client.query<{ n: number }>('SELECT COUNT(*) AS n FROM noticias');
       if (held.rows[0].n > 0)
         throw new Error('la base de datos ya tiene noticias: solo se llena una base vacía');

@@ -32,6 +32,11 @@ export interface Settings {
    * request's Host header.
    */
   publicUrl: string;
+  /**
+   * Where readers ask for the deletion of their account and data without the app, named on the
+   * account-deletion page (NEWS_PRIVACY_CONTACT): an e-mail address.
+   */
+  privacyContact: string;
   /** Accepted distance, in seconds, between a request's time stamp and the server's clock (NEWS_STAMP_WINDOW_S). */
   stampWindowS: number;
   /** Secret prefix of the ordinary request hash (NEWS_HASH_PREFIX). */
@@ -117,6 +122,9 @@ export function loadSettings(
   const logLevel = text(env, 'NEWS_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`NEWS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const privacyContact = text(env, 'NEWS_PRIVACY_CONTACT', 'privacidad@noticias-ejemplo.com.mx');
+  if (!/^[^\s@<>"]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/.test(privacyContact))
+    throw new Error('NEWS_PRIVACY_CONTACT must be an e-mail address');
   const databaseUrl = text(env, 'NEWS_DATABASE_URL', '');
   if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl))
     throw new Error('NEWS_DATABASE_URL must be a postgres:// address');
@@ -128,6 +136,7 @@ export function loadSettings(
     dbPool: integer(env, 'NEWS_DB_POOL', 10, 1, 500),
     trustProxy: trustProxyOf(text(env, 'NEWS_TRUST_PROXY', 'false')),
     publicUrl,
+    privacyContact,
     stampWindowS: integer(env, 'NEWS_STAMP_WINDOW_S', 600, 1, 86400 * 366),
     hashPrefix: text(env, 'NEWS_HASH_PREFIX', environment.hash.prefix),
     startupPrefix: text(env, 'NEWS_STARTUP_PREFIX', environment.hash.startupPrefix),

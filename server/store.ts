@@ -173,6 +173,12 @@ export interface Store {
   /** The `limit` items just newer than `id` (no gap above it), newest first. */
   newsNewerThan(id: number, limit: number): Awaitable<NewsRow[]>;
   newsById(id: number): Awaitable<NewsRow | undefined>;
+  /**
+   * The news whose title or visible text holds every word of a search
+   * (searchWords: letters and digits, lower case), whatever their case and
+   * accents, newest first: those below id `belowId`, skipping `offset`.
+   */
+  searchNews(words: readonly string[], belowId: number, offset: number, limit: number): Awaitable<NewsRow[]>;
   newsCount(): Awaitable<number>;
   addNews(item: NewNews): Awaitable<number>;
 
@@ -225,3 +231,13 @@ export interface Store {
 }
 
 export type StoreSettings = Pick<Settings, 'databaseUrl' | 'dbPath' | 'dbBusyMs' | 'dbPool'>;
+
+/**
+ * What of an article's markup is searched: its text, without pictures
+ * ("[img]…[/img]"), tags (with their addresses) and character references.
+ * Both stores' search indexes leave out the same (db.ts with visibleText,
+ * pg-store.ts with MARKUP_PATTERN in SQL).
+ */
+export const MARKUP_PATTERN = String.raw`\[img\][^[]*\[/img\]|<[^>]*>|&#?[A-Za-z0-9]+;`;
+const MARKUP = new RegExp(MARKUP_PATTERN, 'g');
+export const visibleText = (markup: string) => markup.replace(MARKUP, ' ');

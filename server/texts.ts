@@ -1,5 +1,6 @@
 /** Texts of the news server's answers (Spanish: the app may show the details). */
 import { COMMENT_LIMITS } from '../src/app/backend/protocol.ts';
+import { SEARCH_MAX_CHARS, SEARCH_MAX_WORDS } from '../src/app/backend/search-words.ts';
 
 export const TEXTS = {
   // Refused requests (HTTP 403, or post code 500).
@@ -22,6 +23,12 @@ export const TEXTS = {
   internal: 'Error interno del servidor',
   /** HTTP 503: the database is away for a moment. */
   unavailable: 'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
+  /** Searches refused (HTTP 400), by reason (searchWords). */
+  search: {
+    empty: 'Escribe al menos una palabra para buscar',
+    tooLong: `La búsqueda admite hasta ${SEARCH_MAX_CHARS} caracteres`,
+    tooManyWords: `La búsqueda admite hasta ${SEARCH_MAX_WORDS} palabras`,
+  },
 
   // Details of the post answer, appended by the app to its own message.
   /** Code 600; the app shows "debe tener un mínimo" followed by this. */
@@ -31,6 +38,8 @@ export const TEXTS = {
   authorBlocked: ' Tu cuenta no puede publicar comentarios.',
   postTooFast: ' Espera unos segundos antes de publicar otro comentario.',
   noAuthor: ' Inicia sesión para comentar.',
+  /** Code 700: the comment is mostly offensive words (core/word-filter.ts). */
+  offensive: ' Tu comentario está formado casi solo por palabras ofensivas y no se publicará.',
   /** Code 700: the author account is not the signed-in reader's (missing, invalid or another reader's token). */
   senderMismatch: ' Tu sesión no corresponde a esta cuenta. Vuelve a iniciar sesión.',
   /** Code 400. */

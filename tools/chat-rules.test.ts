@@ -9,6 +9,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { USER_FIELDS } from '../src/app/backend/community-records.ts';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
 import { SERVER_TIME } from '../src/app/platform/cloud/cloud-database.ts';
 import {
@@ -132,6 +133,7 @@ before(async () => {
       imagem: PICTURE,
       celUUID: `disp-${reader.uid}`,
       ativo,
+      [USER_FIELDS.rulesAccepted]: Date.now(),
     });
   }
 });
@@ -349,6 +351,7 @@ describe("chat room: the chat screen's writes on the app's database adapter", { 
       imagem: PICTURE,
       celUUID: 'disp-envio',
       ativo: true,
+      [USER_FIELDS.rulesAccepted]: Date.now(),
     });
     const send = (text: string) =>
       database.append(

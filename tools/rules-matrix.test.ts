@@ -17,7 +17,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
-import { DB_PATHS } from '../src/app/backend/database-paths.ts';
+import { USER_FIELDS, reportKey } from '../src/app/backend/community-records.ts';
+import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import {
   CHAT_MESSAGE_TYPE,
   CHAT_MIN_INTERVAL_MS,
@@ -144,6 +145,9 @@ function message(r: Reader, fields: Record<string, unknown> = {}): Record<string
   };
 }
 
+/** The community rules accepted a day before `now`. */
+const accepted = (now: number) => ({ [USER_FIELDS.rulesAccepted]: now - MESSAGE_LIFETIME_MS });
+
 /** The starting state of every cell, its times taken from `now`. */
 function world(now: number): Record<string, Record<string, unknown>> {
   const { readerA, readerB, blocked, blockedDevice } = Object.fromEntries(readers) as Record<Signed, Reader>;
@@ -153,11 +157,12 @@ function world(now: number): Record<string, Record<string, unknown>> {
   });
   return {
     ...seedData(),
+    // Every reader with a record has accepted the community rules, a day ago.
     [DB_PATHS.users]: {
-      [readerA.uid]: userRecord(readerA),
-      [readerB.uid]: userRecord(readerB),
-      [blocked.uid]: userRecord(blocked, { ativo: false }),
-      [blockedDevice.uid]: userRecord(blockedDevice),
+      [readerA.uid]: userRecord(readerA, accepted(now)),
+      [readerB.uid]: userRecord(readerB, accepted(now)),
+      [blocked.uid]: userRecord(blocked, { ativo: false, ...accepted(now) }),
+      [blockedDevice.uid]: userRecord(blockedDevice, accepted(now)),
     },
     [DB_PATHS.devices]: {
       [readerA.device]: deviceRecord(readerA.device),
@@ -254,6 +259,52 @@ const lastPostAgo =
   };
 
 const ownUser = (c: Cell) => userPath(c.as.uid);
+const ownReports = (c: Cell) => `${DB_PATHS.reports}/${c.as.uid}`;
+const blockPath = (c: Cell, author: string) => `${ownUser(c)}/${USER_FIELDS.blocked}/${author}`;
+
+/** A report as the app writes it: reader B's minute-old chat message, or a comment of the other reader. */
+function report(c: Cell, kind: 'chat' | 'comentario', fields: Record<string, unknown> = {}) {
+  const base =
+    kind === 'chat'
+      ? { tipo: 'chat', item: YOUNG, autor: reader('readerB').uid, texto: 'de hace un minuto' }
+      : { tipo: 'comentario', item: '41', autor: c.other.uid, texto: 'un comentario', noticia: 7 };
+  return { ...base, motivo: 'ofensivo', timestamp: serverTimestamp(), ...fields };
+}
+const tryReport = (
+  c: Cell,
+  kind: 'chat' | 'comentario',
+  fields: Record<string, unknown> = {},
+  key?: string,
+) =>
+  trySet(
+    c.db,
+    `${ownReports(c)}/${key ?? reportKey(kind, kind === 'chat' ? YOUNG : '41')}`,
+    report(c, kind, fields),
+  );
+
+/** The acting reader has reported the other's comment already. */
+const reportedBefore = (state: Record<string, Record<string, unknown>>, c: Omit<Cell, 'state'>) => {
+  state[DB_PATHS.reports] = {
+    [c.as.uid]: {
+      [reportKey('comentario', '41')]: {
+        tipo: 'comentario',
+        item: '41',
+        autor: c.other.uid,
+        texto: 'un comentario',
+        motivo: 'spam',
+        timestamp: Date.now() - 60_000,
+      },
+    },
+  };
+};
+
+/** The settings document's chat interval, in seconds; the writer's last post `agoMs` ago. */
+const slowMode =
+  (seconds: unknown, agoMs: number) =>
+  (state: Record<string, Record<string, unknown>>, c: Omit<Cell, 'state'>) => {
+    state[DB_PATHS.settings] = { ...state[DB_PATHS.settings], [SETTINGS_FIELDS.chatInterval]: seconds };
+    lastPostAgo(agoMs)(state, c);
+  };
 const deviceA = () => devicePath(reader('readerA').device);
 
 const ROWS: Row[] = [
@@ -667,6 +718,45 @@ const ROWS: Row[] = [
     run: (c) => tryRemove(c.db, `${DB_PATHS.chat}/${OLD}`),
   },
 
+  // Slow mode: the least interval between two messages comes from the settings document.
+  {
+    place: 'chat/<new>',
+    action: "10 s interval in the settings, 5 s after the writer's last post",
+    allowed: NOBODY,
+    arrange: slowMode(10, 5_000),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: "10 s interval in the settings, 11 s after the writer's last post",
+    allowed: ['readerA', 'readerB'],
+    arrange: slowMode(10, 11_000),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: "1 s interval in the settings, 1.5 s after the writer's last post",
+    allowed: ['readerA', 'readerB'],
+    arrange: slowMode(1, 1_500),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: "an interval that is no number of seconds: 2 s, 1.5 s after the writer's last post",
+    allowed: NOBODY,
+    arrange: slowMode('mucho', 1_500),
+    run: (c) => post(c),
+  },
+  {
+    place: 'chat/<new>',
+    action: 'by a reader who has not accepted the community rules',
+    allowed: NOBODY,
+    arrange: (state, c) => {
+      const own = state[DB_PATHS.users][c.as.uid] as Record<string, unknown> | undefined;
+      if (own) delete own[USER_FIELDS.rulesAccepted];
+    },
+    run: (c) => post(c),
+  },
   // A device block holds: the user record keeps naming the switched-off device, whatever device
   // id the reader claims next, while a reader on a device in use moves to a new phone and chats there.
   {
@@ -728,6 +818,159 @@ const ROWS: Row[] = [
     },
     run: (c) => post(c, { avatar: address }),
   })),
+
+  // The community rules, accepted in the reader's own user record.
+  {
+    place: 'usuarios/<own>/normasAceptadas',
+    action: 'set to the server time',
+    allowed: RECORDED,
+    run: (c) => trySet(c.db, `${ownUser(c)}/${USER_FIELDS.rulesAccepted}`, serverTimestamp()),
+  },
+  {
+    place: 'usuarios/<own>/normasAceptadas',
+    action: "set to a client's clock a second behind",
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, `${ownUser(c)}/${USER_FIELDS.rulesAccepted}`, Date.now() - 1000),
+  },
+
+  // The reader's own block list.
+  {
+    place: 'usuarios/<own>/bloqueados/<other>',
+    action: "set to the other's name",
+    allowed: RECORDED,
+    run: (c) => trySet(c.db, blockPath(c, c.other.uid), c.other.name),
+  },
+  {
+    place: 'usuarios/<own>/bloqueados/<other>',
+    action: 'removed (unblocking)',
+    allowed: RECORDED,
+    arrange: (state, c) => {
+      const own = state[DB_PATHS.users][c.as.uid] as Record<string, unknown> | undefined;
+      if (own) own[USER_FIELDS.blocked] = { [c.other.uid]: c.other.name };
+    },
+    run: (c) => tryRemove(c.db, blockPath(c, c.other.uid)),
+  },
+  {
+    place: 'usuarios/<own>/bloqueados/<own>',
+    action: "set to the reader's own name",
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, blockPath(c, c.as.uid), c.as.name),
+  },
+  {
+    place: 'usuarios/<own>/bloqueados/<other>',
+    action: 'set to a number',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, blockPath(c, c.other.uid), 1),
+  },
+  {
+    place: 'usuarios/<reader A>/bloqueados/<reader B>',
+    action: 'set',
+    allowed: ['readerA'],
+    run: (c) =>
+      trySet(
+        c.db,
+        `${userPath(reader('readerA').uid)}/${USER_FIELDS.blocked}/${reader('readerB').uid}`,
+        'Beto',
+      ),
+  },
+
+  // Readers' reports.
+  {
+    place: DB_PATHS.reports,
+    action: 'read the list',
+    allowed: NOBODY,
+    run: (c) => readOnce(c.db, DB_PATHS.reports),
+  },
+  { place: 'denuncias/<own>', action: 'read', allowed: SIGNED_IN, run: (c) => readOnce(c.db, ownReports(c)) },
+  {
+    place: 'denuncias/<reader B>',
+    action: 'read',
+    allowed: ['readerB'],
+    run: (c) => readOnce(c.db, `${DB_PATHS.reports}/${reader('readerB').uid}`),
+  },
+  {
+    place: 'denuncias/<own>/<chat message>',
+    action: "reader B's message reported as the app reports it",
+    allowed: ['readerA', 'blocked', 'blockedDevice'],
+    run: (c) => tryReport(c, 'chat'),
+  },
+  {
+    place: 'denuncias/<own>/<comment>',
+    action: "the other reader's comment reported as the app reports it",
+    allowed: RECORDED,
+    run: (c) => tryReport(c, 'comentario'),
+  },
+  ...(
+    [
+      ['a reason not on the list', 'comentario', { motivo: 'aburrido' }],
+      ['a text other than the message', 'chat', { texto: 'algo que no dijo' }],
+      ['another author than the message', 'chat', { autor: 'alguien-mas' }],
+      ["the reader's own comment", 'comentario', { autor: '<own>' }],
+      ['a copy of 2001 characters', 'comentario', { texto: 'x'.repeat(2001) }],
+      ["a client's clock a second behind", 'comentario', { timestamp: Date.now() - 1000 }],
+      ['a field the report does not have', 'comentario', { prioridad: 'alta' }],
+      ['an article on a chat report', 'chat', { noticia: 7 }],
+      ['without the copy of the text', 'comentario', { texto: null }],
+    ] as const
+  ).map(([what, kind, fields]): Row => ({
+    place: `denuncias/<own>/<${kind}>`,
+    action: `reported with ${what}`,
+    allowed: NOBODY,
+    run: (c) =>
+      tryReport(c, kind, 'autor' in fields && fields.autor === '<own>' ? { autor: c.as.uid } : fields),
+  })),
+  {
+    place: 'denuncias/<own>/<another key>',
+    action: 'a comment reported under a key that is not its own',
+    allowed: NOBODY,
+    run: (c) => tryReport(c, 'comentario', {}, reportKey('comentario', '42')),
+  },
+  {
+    place: 'denuncias/<own>/<comment reported before>',
+    action: 'its reason changed',
+    allowed: NOBODY,
+    arrange: reportedBefore,
+    run: (c) => trySet(c.db, `${ownReports(c)}/${reportKey('comentario', '41')}/motivo`, 'otro'),
+  },
+  {
+    place: 'denuncias/<own>/<comment reported before>',
+    action: 'reported again',
+    allowed: NOBODY,
+    arrange: reportedBefore,
+    run: (c) => tryReport(c, 'comentario'),
+  },
+  {
+    place: 'denuncias/<own>/<comment reported before>',
+    action: 'removed',
+    allowed: NOBODY,
+    arrange: reportedBefore,
+    run: (c) => tryRemove(c.db, `${ownReports(c)}/${reportKey('comentario', '41')}`),
+  },
+  {
+    place: 'denuncias/<reader B>/<comment>',
+    action: "reported in reader B's name",
+    allowed: ['readerB'],
+    run: (c) =>
+      trySet(
+        c.db,
+        `${DB_PATHS.reports}/${reader('readerB').uid}/${reportKey('comentario', '41')}`,
+        report(c, 'comentario', { autor: reader('readerA').uid }),
+      ),
+  },
+
+  // The moderators' log: administrators only.
+  {
+    place: DB_PATHS.moderationLog,
+    action: 'read',
+    allowed: NOBODY,
+    run: (c) => readOnce(c.db, DB_PATHS.moderationLog),
+  },
+  {
+    place: 'moderacion/<new>',
+    action: 'written',
+    allowed: NOBODY,
+    run: (c) => trySet(c.db, `${DB_PATHS.moderationLog}/-x`, { accion: 'descartada' }),
+  },
 
   // The readers' last-post records.
   {

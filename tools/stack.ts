@@ -14,7 +14,8 @@
  * APP_DIR (the built app to serve), STACK_FILE (where `npm start` writes its
  * run file, one per running stack: a second launcher on it is refused),
  * DB_SECRET (the database administrators' secret; default a new random one
- * each run). See README.md, "Local stack".
+ * each run), CONSENT_REGION (the region the local consent form stands for:
+ * EEA, UK or CH ask for consent before advertisements; default none). See README.md, "Local stack".
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
+import { consentRegionSetting } from './lib/consent-region.ts';
 import { finishBuild } from './post-build.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
 import { LOOPBACK, freePort, portInUse, portSetting, startChild } from './lib/processes.ts';
@@ -177,6 +179,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       siteUrl: `http://${LOOPBACK}:${appPort}`,
       database: { host: db.host, port: db.port, namespace: db.namespace },
       authEmulatorUrl: auth.url,
+      consentRegion: consentRegionSetting(),
     };
     const appServer: RunningAppServer = await startAppServer({ port: appPort, root: appDir, addresses });
     stops.push(() => appServer.stop());

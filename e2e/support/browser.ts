@@ -25,6 +25,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { DB_PATHS, SETTINGS_FIELDS } from '../../src/app/backend/database-paths.ts';
+import { LOCAL_PERMISSION_KEY } from '../../src/app/push/push-protocol.ts';
 import { chromiumPath } from '../../tools/lib/chromium.ts';
 import { readStackFile, type StackInfo } from '../../tools/lib/stack-file.ts';
 
@@ -114,9 +115,22 @@ function assertNoPolicyViolation(): void {
 afterEach(assertNoPolicyViolation);
 after(assertNoPolicyViolation);
 
-/** A browser context of its own (own storage and sign-in): one reader. */
-export async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+/**
+ * A browser context of its own (own storage and sign-in): one reader, whose
+ * phone already lets the app show notifications (as after an earlier start),
+ * unless `notificationPermission` is "prompt": not asked yet, so the app
+ * offers notifications after the first article read.
+ */
+export async function newContext(
+  options: BrowserContextOptions = {},
+  { notificationPermission = 'granted' }: { notificationPermission?: 'granted' | 'prompt' } = {},
+): Promise<BrowserContext> {
   const context = await (await browser()).newContext({ ...PHONE, ...options });
+  if (notificationPermission === 'granted') {
+    await context.addInitScript((key: string) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'granted');
+    }, LOCAL_PERMISSION_KEY);
+  }
   await context.exposeBinding(VIOLATION_BINDING, (_source, violation: PolicyViolation) => {
     violations.push(violation);
   });

@@ -4,6 +4,7 @@
  * through the local stack's sign-in sheet.
  */
 import type { Locator, Page } from 'playwright-core';
+import { USER_FIELDS } from '../../src/app/backend/community-records.ts';
 import { DB_PATHS } from '../../src/app/backend/database-paths.ts';
 import { dbAdmin, visiblePage } from './browser.ts';
 
@@ -54,4 +55,23 @@ export async function closeAlert(page: Page, message: string): Promise<void> {
   await alert.waitFor({ state: 'visible' });
   await alert.locator('button').first().click();
   await alert.waitFor({ state: 'detached' });
+}
+
+/**
+ * Marks the community rules accepted in the reader's user record (as an
+ * administrator), once the sign-in has written the record: for journeys that
+ * post without going through the rules sheet.
+ */
+export async function acceptedCommunityRules(email: string): Promise<void> {
+  let record: Record<string, string> | null = null;
+  for (let i = 0; i < 100 && !record; i++) {
+    record = await storedUserRecord(email).catch(() => null);
+    if (!record) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (!record) throw new Error(`no user record for ${email}`);
+  await dbAdmin(
+    'merge',
+    `${DB_PATHS.users}/${record['uuid']}`,
+    JSON.stringify({ [USER_FIELDS.rulesAccepted]: Date.now() }),
+  );
 }

@@ -47,7 +47,7 @@ export const deleteComment: Route = (app, context) => {
         // Another deletion of the same comment may have come first, between the lookup and this one.
         if (!(await store.deleteComment(comment))) return answer(DELETE_RESULT.refused, TEXTS.deleteMissing);
       } catch (error) {
-        // The database failed (or is away): the deletion's own failure answer; nothing was deleted.
+        // The database failed (or is away): the deletion's own failure answer (the app may ask again).
         context.storeFailed(request, error, 'comment not deleted');
         return answer(DELETE_RESULT.failed, TEXTS.deleteFailed);
       }

@@ -2,6 +2,7 @@
  * The news server's routes, one module each, in the order they are
  * registered. A new route is one new module and one line here.
  */
+import { accountDeletion } from './account-deletion.ts';
 import { analytics } from './analytics.ts';
 import { comments } from './comments.ts';
 import type { Route } from './context.ts';
@@ -11,11 +12,13 @@ import { newsList } from './news-list.ts';
 import { pictures } from './pictures.ts';
 import { post } from './post.ts';
 import { push } from './push.ts';
+import { search } from './search.ts';
 import { vote } from './vote.ts';
 
 export const ROUTES: Route[] = [
   health,
   newsList,
+  search,
   comments,
   vote,
   deleteComment,
@@ -23,4 +26,5 @@ export const ROUTES: Route[] = [
   pictures,
   push,
   analytics,
+  accountDeletion,
 ];

@@ -14,6 +14,7 @@ import {
   POST_RESULT,
   SEND_ID_PATTERN,
 } from '../../src/app/backend/protocol.ts';
+import { isMostlyOffensive } from '../../src/app/core/word-filter.ts';
 import { displayOf } from '../clock.ts';
 import { AUTHOR_ID } from '../store.ts';
 import { TEXTS } from '../texts.ts';
@@ -124,6 +125,8 @@ export const post: Route = (app, context) => {
       return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooLong });
     if (visibleLength(comment) < COMMENT_LIMITS.min)
       return result(POST_CODE.invalidText, { [POST_RESULT.detail]: TEXTS.tooShort });
+    if (isMostlyOffensive(comment))
+      return result(POST_CODE.refused, { [POST_RESULT.detail]: TEXTS.offensive });
     const moment = context.now();
     // The post interval is checked by the store as it stores (after the send id: a copy of a stored
     // comment is answered as stored, however soon it comes).
@@ -194,7 +197,7 @@ export const post: Route = (app, context) => {
         return await answerPost(request);
       } catch (error) {
         if (error instanceof HttpFailure) throw error;
-        // The database failed (or is away): the post's own failure answer; nothing was stored.
+        // The database failed (or is away): the post's failure answer; sent again, it is stored once.
         context.storeFailed(request, error, 'comment not stored');
         return result(POST_CODE.storageFailure, { [POST_RESULT.detail]: TEXTS.storageFailure });
       }

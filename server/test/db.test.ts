@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, test } from 'node:test';
-import { NewsStore } from '../db.ts';
+import { NewsStore, SCHEMA_VERSION } from '../db.ts';
 import { seedDatabase } from '../open-store.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'news-db-test-'));
@@ -97,7 +97,10 @@ test('a database of the first version keeps its data and pages as before; commen
   // Opening it again changes nothing.
   const again = new NewsStore(path);
   try {
-    assert.equal((again.db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version, 1);
+    assert.equal(
+      (again.db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version,
+      SCHEMA_VERSION,
+    );
     assert.deepEqual(ids(again.commentsPage(2, 0, 10)).length, 3);
   } finally {
     again.close();

@@ -77,6 +77,9 @@ test('a connection that sends nothing, or waits idle after an answer, is closed'
 
 test('connections beyond the bound, all in the middle of a request, are closed at once, and the server serves again after', async () => {
   // Posts whose bodies are on their way: requests in hand, which the server does not drop for a newcomer.
+  let inHand = 0;
+  const seen = () => inHand++;
+  server.app.server.on('request', seen);
   const held = await Promise.all(
     Array.from({ length: LIMITS.maxConnections }, async () => {
       const client = await open();
@@ -87,7 +90,9 @@ test('connections beyond the bound, all in the middle of a request, are closed a
     }),
   );
   // Let the server take them all in before the one too many.
-  await sleep(50);
+  for (let waited = 0; inHand < LIMITS.maxConnections && waited < CUT_OFF_MS; waited += 5) await sleep(5);
+  assert.equal(inHand, LIMITS.maxConnections, 'the held posts reached the server');
+  server.app.server.off('request', seen);
   const extra = await open();
   extra.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
   assert.ok(await closedWithin(extra, 1000), 'the extra connection is closed');

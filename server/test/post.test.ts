@@ -254,6 +254,20 @@ describe('post answers', () => {
     assert.equal(await server.snapshot(), snapshot);
   });
 
+  test('700: a comment made mostly of offensive words, with a Spanish reason; one such word is stored', async () => {
+    const snapshot = await server.snapshot();
+    for (const text of ['¡Pinche cabrón culero!', 'PUTA MADRE', 'p3nd3j0 p3nd3j0 y más p3nd3j0']) {
+      const result = await post(postRecord({ article: ARTICLE, text, uid: nextAuthor() }));
+      assert.equal(result[POST_RESULT.response], POST_CODE.refused, text);
+      assert.match(result[POST_RESULT.detail] as string, /palabras ofensivas/);
+    }
+    assert.equal(await server.snapshot(), snapshot);
+    const mild = await post(
+      postRecord({ article: ARTICLE, text: 'El árbitro es un pendejo, pero ganamos', uid: nextAuthor() }),
+    );
+    assert.equal(mild[POST_RESULT.response], POST_CODE.stored);
+  });
+
   test('700: a post without an author account', async () => {
     for (const uid of [null, 'null', '']) {
       const result = await post(postRecord({ article: ARTICLE, text: 'Comentario sin cuenta', uid }));
@@ -272,6 +286,20 @@ describe('post answers', () => {
     await admin(server, 'unblock-author', uid);
     const stored = await post(postRecord({ article: ARTICLE, text: 'Ya puedo publicar', uid }));
     assert.equal(stored[POST_RESULT.response], POST_CODE.stored);
+  });
+
+  test("a moderator's removal of a comment, with the admin command: gone from the list and the count", async () => {
+    const article = ARTICLE + 2;
+    const before = await commentCount(article);
+    const stored = await post(postRecord({ article, text: 'Comentario denunciado', uid: nextAuthor() }));
+    const id = stored[POST_RESULT.id] as number;
+    assert.equal(await commentCount(article), before + 1);
+    assert.match(await admin(server, 'remove-comment', String(id)), new RegExp(`retirado: ${id}`));
+    const left = await server.items(commentsPath({ article, count: 50 }));
+    assert.ok(!left.some((comment) => comment['id'] === id));
+    assert.equal(await commentCount(article), before);
+    await assert.rejects(admin(server, 'remove-comment', String(id)), /no existe/);
+    await assert.rejects(admin(server, 'remove-comment', '1; DROP TABLE comentarios'), /entero positivo/);
   });
 
   test('400: a storage failure, with a detail, stores nothing', async () => {

@@ -15,7 +15,6 @@ import {
   VOTE,
   VOTE_RESULT,
 } from '../../src/app/backend/protocol.ts';
-import { environment } from '../../src/environments/environment.ts';
 import { startAuthEmulator, type RunningAuthEmulator } from '../../tools/auth-emulator.ts';
 import { makeSenderCheck } from '../senders.ts';
 import { loadSettings } from '../settings.ts';
@@ -23,42 +22,17 @@ import {
   commentsPath,
   deletePath,
   postRecord,
+  signUp,
   startTestServer,
   votePath,
+  type Reader,
   type TestServer,
 } from './support.ts';
 
 let emulator: RunningAuthEmulator;
 let server: TestServer;
-
-interface Reader {
-  uid: string;
-  token: string;
-}
 let ana: Reader;
 let beto: Reader;
-
-/**
- * A new account on the sign-in emulator, through its REST interface: its uid
- * and id token. Without an e-mail address, an anonymous sign-in.
- */
-async function signUp(email: string | null): Promise<Reader> {
-  const response = await fetch(
-    `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.cloud.apiKey}`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(
-        email === null
-          ? { returnSecureToken: true }
-          : { email, password: `clave-${email}`, returnSecureToken: true },
-      ),
-    },
-  );
-  const body = (await response.json()) as { localId: string; idToken: string };
-  assert.equal(response.status, 200, JSON.stringify(body));
-  return { uid: body.localId, token: body.idToken };
-}
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
@@ -66,8 +40,8 @@ before(async () => {
   emulator = await startAuthEmulator();
   const settings = loadSettings({ NEWS_AUTH_EMULATOR: `127.0.0.1:${emulator.port}` });
   server = await startTestServer({}, { senderCheck: makeSenderCheck(settings) });
-  ana = await signUp('ana@example.com');
-  beto = await signUp('beto@example.com');
+  ana = await signUp(emulator.url, 'ana@example.com');
+  beto = await signUp(emulator.url, 'beto@example.com');
 });
 after(async () => {
   await server?.close();
@@ -105,7 +79,7 @@ describe('votes in a reader’s name', () => {
   });
 
   test('an anonymous sign-in votes in no name, not even its own', async () => {
-    const nobody = await signUp(null);
+    const nobody = await signUp(emulator.url, null);
     const snapshot = await server.snapshot();
     const answer = await server.get(
       votePath({ item: 53, type: ITEM_TYPE.article, vote: VOTE.like, uid: nobody.uid }),

@@ -8,7 +8,7 @@
  * one), a new database on that server: the same tests run against both stores.
  */
 import { createHash } from 'node:crypto';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -557,3 +557,73 @@ export async function command(
 /** Runs the admin command line as its own process on the test server's database. */
 export const admin = (server: Pick<TestServer, 'env'>, ...args: string[]) =>
   command('server/admin.ts', server, ...args);
+
+/** The longest wait for a started server process to print its address, in ms. */
+const START_LIMIT_MS = 30_000;
+
+/**
+ * Starts server/main.ts with `env` as its only server settings (a SQLite file unless `env` names a
+ * PostgreSQL database); `address` fails with the output when the server ends, or has not printed its
+ * address within START_LIMIT_MS (it is then stopped). A server left running when the test file ends is
+ * stopped.
+ */
+export function startServerProcess(env: Record<string, string>, args: string[] = []) {
+  const child = spawn(process.execPath, ['server/main.ts', ...args], {
+    cwd: new URL('../..', import.meta.url).pathname,
+    env: childEnv({ NEWS_DATABASE_URL: '', ...env }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const address = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not print its address within ${START_LIMIT_MS / 1000} s:\n${output}`));
+    }, START_LIMIT_MS);
+    child.stdout.on('data', () => {
+      const match = /Servidor de noticias en (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}: ${output}`));
+    });
+  });
+  process.once('exit', () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+  return { child, address, output: () => output };
+}
+
+/** A reader of the sign-in emulator: the account's uid and an id token. */
+export interface Reader {
+  uid: string;
+  token: string;
+}
+
+/**
+ * A new account on the sign-in emulator at `emulatorUrl`, through its REST interface. Without an
+ * e-mail address, an anonymous sign-in.
+ */
+export async function signUp(emulatorUrl: string, email: string | null): Promise<Reader> {
+  const response = await fetch(
+    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.cloud.apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(
+        email === null
+          ? { returnSecureToken: true }
+          : { email, password: `clave-${email}`, returnSecureToken: true },
+      ),
+    },
+  );
+  const body = (await response.json()) as { localId: string; idToken: string };
+  if (response.status !== 200)
+    throw new Error(`sign-up of ${email}: ${response.status} ${JSON.stringify(body)}`);
+  return { uid: body.localId, token: body.idToken };
+}

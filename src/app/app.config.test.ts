@@ -5,6 +5,9 @@ import { appConfig } from './app.config';
 import { INSTALLATION, type Installation, type StackAddresses } from './core/installation';
 import { AdNetwork } from './platform/ads/ad-network';
 import { AdMobAdNetwork } from './platform/ads/admob';
+import { AdConsent } from './platform/consent/ad-consent';
+import { LocalAdConsent } from './platform/consent/local';
+import { UmpAdConsent } from './platform/consent/ump';
 import { Analytics } from './platform/analytics/analytics';
 import { AppLifecycle } from './platform/app-lifecycle/app-lifecycle';
 import { CapacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
@@ -65,6 +68,7 @@ const SHARED: Pair[] = [
 
 const LOCAL_ONLY: Pair[] = [
   [AdNetwork, LocalAdNetwork],
+  [AdConsent, LocalAdConsent],
   [Analytics, LocalAnalytics],
   [RatingPrompt, LocalRatingPrompt],
   [PushService, LocalPushService],
@@ -72,6 +76,7 @@ const LOCAL_ONLY: Pair[] = [
 ];
 const PRODUCTION_ONLY: Pair[] = [
   [AdNetwork, AdMobAdNetwork],
+  [AdConsent, UmpAdConsent],
   [Analytics, FirebaseAnalyticsTracker],
   [RatingPrompt, StoreRatingPrompt],
   [PushService, OneSignalPushService],

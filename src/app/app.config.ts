@@ -7,7 +7,13 @@ import {
   type Provider,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Router,
+  TitleStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { GCP } from './accounts/gcp';
 import { SignInService } from './accounts/sign-in.service';
@@ -15,6 +21,7 @@ import { routes } from './app.routes';
 import { provideComments } from './screens/article/comments';
 import { PushNotifications } from './push/push-notifications';
 import { provideWebAppWorker } from './core/app-updates';
+import { PageTitle } from './core/page-title';
 import { nextTask } from './core/tasks';
 import { INSTALLATION, type Installation } from './core/installation';
 import { CHAT_GATE, PUSH_START, SIGN_IN_RESTORE } from './core/start-up-hooks';
@@ -35,6 +42,7 @@ export function appConfig(
       provideZonelessChangeDetection(),
       provideIonic(IONIC_CONFIG),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      { provide: TitleStrategy, useExisting: PageTitle },
       // The first navigation starts in a task after the one that makes the root component.
       provideRouter(routes, withDisabledInitialNavigation()),
       {

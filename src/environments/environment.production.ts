@@ -55,6 +55,12 @@ export const environment = {
   siteUrl: 'https://www.noticias-ejemplo.com.mx',
   /** The publisher's privacy policy, which the side menu links to (the stores ask for it). */
   privacyPolicyUrl: 'https://www.noticias-ejemplo.com.mx/aviso-de-privacidad',
+  /** The app's page in Apple's App Store, where the rating prompt sends iPhone readers. */
+  appStoreUrl: 'https://apps.apple.com/app/id6400000000',
+  /** The community rules readers accept before their first comment or chat message (the settings document may name another page). */
+  communityRulesUrl: 'https://www.noticias-ejemplo.com.mx/normas-de-la-comunidad',
+  /** The publisher's contact for readers, in the side menu: an e-mail or a web address (the settings document may name another). */
+  contactAddress: 'lectores@noticias-ejemplo.com.mx',
   /**
    * Request hash secrets, the same values as the publisher's news server
    * settings. The non-start-up prefix is 8 punctuation characters.

@@ -47,6 +47,12 @@ export const environment = {
   siteUrl: 'http://127.0.0.1:8100',
   /** The publisher's privacy policy, which the side menu links to (the stores ask for it). */
   privacyPolicyUrl: 'https://aviso-de-privacidad.noticias-local.test/',
+  /** The app's page in Apple's App Store, where the rating prompt sends iPhone readers. */
+  appStoreUrl: 'https://apps.apple.com/app/id6400000001',
+  /** The community rules readers accept before their first comment or chat message (the settings document may name another page). */
+  communityRulesUrl: 'https://normas.noticias-local.test/',
+  /** The publisher's contact for readers, in the side menu: an e-mail or a web address (the settings document may name another). */
+  contactAddress: 'lectores@noticias-local.test',
   /**
    * Request hash secrets. The start-up form is MD5(startupPrefix + OS_APP_ID +
    * OS_SENDER_ID + time stamp); the other form is MD5(prefix + time stamp),

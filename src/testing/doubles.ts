@@ -7,6 +7,7 @@ import { Subject, type Observable } from 'rxjs';
 import type { BackendAnswer, NewsItem } from '../app/backend/answers';
 import { LIST_FIELD } from '../app/backend/protocol';
 import { AdNetwork } from '../app/platform/ads/ad-network';
+import { AdConsent, type ConsentState } from '../app/platform/consent/ad-consent';
 import { Analytics } from '../app/platform/analytics/analytics';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device/device-info';
 import { KeyValueStorage } from '../app/platform/storage/key-value-storage';
@@ -36,6 +37,9 @@ export class AdNetworkDouble extends AdNetwork {
   configBanner() {}
   configInterstitial() {}
   configRewardVideo() {}
+  setNonPersonalized(npa: boolean) {
+    if (npa) this.calls.push('nonPersonalized');
+  }
   prepareBanner = () => this.op('prepareBanner');
   showBanner = () => this.op('showBanner');
   hideBanner = () => this.op('hideBanner');
@@ -44,6 +48,23 @@ export class AdNetworkDouble extends AdNetwork {
   showInterstitial = () => this.op('showInterstitial');
   prepareRewardVideo = () => this.op('prepareRewardVideo');
   showRewardVideo = () => this.op('showRewardVideo');
+}
+
+/** The consent service of a region where no consent is needed: advertisements allowed at once. */
+export class AdConsentDouble extends AdConsent {
+  static readonly ALLOWED: ConsentState = {
+    canRequestAds: true,
+    nonPersonalized: false,
+    privacyOptionsRequired: false,
+  };
+  gathered = 0;
+  gather() {
+    this.gathered++;
+    return Promise.resolve(AdConsentDouble.ALLOWED);
+  }
+  showPrivacyOptions() {
+    return Promise.resolve(AdConsentDouble.ALLOWED);
+  }
 }
 
 /** The device as the browser tests see it. */
@@ -64,6 +85,7 @@ export function gvpCollaborators(doubles: { analytics: AnalyticsDouble; ads: AdN
   return [
     { provide: Analytics, useValue: doubles.analytics },
     { provide: AdNetwork, useValue: doubles.ads },
+    { provide: AdConsent, useClass: AdConsentDouble },
     { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(JSDOM_DEVICE) } },
   ];
 }

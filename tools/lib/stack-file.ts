@@ -25,6 +25,8 @@ export interface StackAddresses {
   siteUrl: string;
   database: { host: string; port: number; namespace: string };
   authEmulatorUrl: string;
+  /** Region that the local consent form stands for (CONSENT_REGION, such as "EEA"); none: consent not required. */
+  consentRegion?: string;
 }
 
 /** Where `npm start` writes it (tmp/ is not versioned). */

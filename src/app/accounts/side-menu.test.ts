@@ -2,6 +2,7 @@ import { DEFAULT_AVATAR } from '../core/avatar-picture';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
+import { SETTINGS_FIELDS } from '../backend/database-paths';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
@@ -250,6 +251,30 @@ describe('SideMenu rows', () => {
     await m.click('aviso-privacidad');
     expect(s.opened).toEqual([[environment.privacyPolicyUrl, BROWSER_TARGET, BROWSER_OPTIONS]]);
     expect(m.element.querySelector('.version-app')?.textContent?.trim()).toBe('Versión 2.3.4');
+  });
+
+  it("shows the contact: the installation's e-mail as a mail link, or the settings document's web address in the in-app browser", async () => {
+    const s = setup();
+    const m = await renderMenu();
+    const contact = () => m.element.querySelector<HTMLElement>('ion-item.contacto')!;
+    expect(contact().textContent).toContain('Contacto');
+    expect(contact().querySelector('.contacto-direccion')?.textContent?.trim()).toBe(
+      environment.contactAddress,
+    );
+    expect((contact() as HTMLIonItemElement).href).toBe(`mailto:${environment.contactAddress}`);
+    s.gvp.setRemoteSettings({ [SETTINGS_FIELDS.contact]: 'https://noticias.example/contacto/' });
+    m.fixture.detectChanges();
+    await m.fixture.whenStable();
+    expect(contact().querySelector('.contacto-direccion')?.textContent?.trim()).toBe(
+      'noticias.example/contacto',
+    );
+    await m.click('contacto');
+    expect(s.opened).toEqual([['https://noticias.example/contacto/', BROWSER_TARGET, BROWSER_OPTIONS]]);
+    // An address the document cannot be trusted with falls back to the installation's.
+    s.gvp.setRemoteSettings({ [SETTINGS_FIELDS.contact]: 'javascript:alert(1)' });
+    m.fixture.detectChanges();
+    await m.fixture.whenStable();
+    expect((contact() as HTMLIonItemElement).href).toBe(`mailto:${environment.contactAddress}`);
   });
 
   it('asks before deleting the account: "Cancelar" does nothing, "Eliminar" closes the menu and deletes', async () => {

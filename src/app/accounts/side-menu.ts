@@ -9,6 +9,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
   bookmarkOutline,
+  chatbubbleEllipsesOutline,
   documentTextOutline,
   logOutOutline,
   logoFacebook,
@@ -16,7 +17,9 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { SETTINGS_FIELDS } from '../backend/database-paths';
 import { AvatarPicture } from '../core/avatar-picture';
+import { contactAddress } from '../core/community-settings';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
 import { Alerts } from '../core/overlays';
@@ -42,6 +45,7 @@ export const SIGN_IN_LABELS = { facebook: 'Entrar con Facebook', google: 'Entrar
 export const ACCOUNT_LABELS = {
   deleteAccount: 'Eliminar mi cuenta',
   privacyPolicy: 'Aviso de privacidad',
+  contact: 'Contacto',
   version: 'Versión',
 } as const;
 
@@ -57,6 +61,7 @@ export const ACCOUNT_DELETION_QUESTION = {
 
 addIcons({
   bookmarkOutline,
+  chatbubbleEllipsesOutline,
   documentTextOutline,
   logoFacebook,
   logoGoogle,
@@ -94,8 +99,23 @@ export class SideMenu {
   private readonly browser = inject(InAppBrowser);
 
   /** The installation's privacy policy, and the same address as the menu shows it (without its scheme). */
-  protected readonly privacyPolicyUrl = inject(INSTALLATION).privacyPolicyUrl;
+  private readonly installation = inject(INSTALLATION);
+  protected readonly privacyPolicyUrl = this.installation.privacyPolicyUrl;
   protected readonly privacyPolicyText = this.privacyPolicyUrl.replace(/^https?:\/\//, '').replace(/\/$/, '');
+  /** The publisher's contact: the settings document's, else the installation's (a web or a mailto: address). */
+  protected readonly contact = computed(
+    () =>
+      contactAddress(this.gvp.settingsDocument()?.[SETTINGS_FIELDS.contact]) ??
+      contactAddress(this.installation.contactAddress) ??
+      '',
+  );
+  /** The contact as the menu shows it: the e-mail address, or the web address without its scheme. */
+  protected readonly contactText = computed(() =>
+    this.contact()
+      .replace(/^mailto:/, '')
+      .replace(/^https?:\/\//, '')
+      .replace(/\/$/, ''),
+  );
   /** The app's version, once known. */
   protected readonly version = signal('');
 
@@ -173,6 +193,14 @@ export class SideMenu {
   protected savedArticles(): void {
     void this.menu.close(MENU_ID);
     void this.screens.push('GuardadasPage', {});
+  }
+
+  /** A web contact opens in the in-app browser; an e-mail one is a link the system's mail app takes. */
+  protected openContact(event: Event): void {
+    const address = this.contact();
+    if (address.startsWith('mailto:')) return;
+    event.preventDefault();
+    this.browser.open(address, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
   }
 
   protected settings(): void {

@@ -18,6 +18,10 @@ export const DB_PATHS = {
   chat: 'chat',
   /** Each reader's last message in the chat room (`LastPost`), keyed by the cloud sign-in user id. */
   lastPost: 'ultimoEnvio',
+  /** Readers' reports of comments and chat messages: `denuncias/<reporter uid>/<item key>` (see community-records.ts). */
+  reports: 'denuncias',
+  /** The moderators' log: one record per action, under a generated key. Administrators only. */
+  moderationLog: 'moderacion',
 } as const;
 
 /** Fields of the remote settings document. */
@@ -40,4 +44,12 @@ export const SETTINGS_FIELDS = {
   analytics: 'analytics',
   /** Instagram account name (appended to the Instagram address); empty for none. */
   instagram: 'instagram',
+  /** Least time between two chat messages of one reader, in seconds (0 to 3600; the access rules read it). */
+  chatInterval: 'chat_intervalo',
+  /** Address of the community rules page. */
+  communityRules: 'normas_url',
+  /** The publisher's contact: a web address or an e-mail address. */
+  contact: 'contacto',
+  /** The publisher's own offensive words, split by commas ("*" at the end of one matches its stem). */
+  blockedWords: 'palabras_bloqueadas',
 } as const;

@@ -17,6 +17,8 @@ export const PATHS = {
   vote: '/app/votar.asp',
   delete: '/app/apagarcomentario.asp',
   post: '/app/comentar.asp',
+  /** Search of the news (an addition of this app's server: see server/README.md). */
+  search: '/app/jsonbusca',
 } as const;
 
 /** The two news-list script names the server answers to (same answers). */
@@ -69,6 +71,8 @@ export const KEYS = {
    * a server that does not know it ignores it.
    */
   sendId: '?envio=',
+  /** The search text (the search request's other keys are the news list's). */
+  searchText: '&q=',
 } as const;
 
 /** What a send id (KEYS.sendId) is made of. */

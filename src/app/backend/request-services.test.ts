@@ -18,6 +18,7 @@ import { CommentPostService } from './comment-post.service';
 import { NewsService } from './news.service';
 import { KEYS, LIST_FIELD, PATHS, POST_FIELDS, SCRIPTS, SEND_ID_PATTERN } from './protocol';
 import { REQUEST_TIMEOUT_MS, TIMEOUT_STATUS_TEXT } from './request';
+import { SearchService } from './search.service';
 import { VoteService } from './vote.service';
 import { Alerts, Toasts } from '../core/overlays';
 
@@ -386,5 +387,33 @@ describe('answers and failures', () => {
     s.http.match(() => true).forEach((r) => r.flush({}));
     stream.subscribe();
     expect(s.http.match(() => true)).toHaveLength(1);
+  });
+});
+
+describe('getSearch query', () => {
+  it.each([
+    {
+      name: 'a first page: the news list keys, then the text, encoded',
+      args: ['elección «2026» & más', 1, null, null] as const,
+      query: `?pagina=1&qtd=40&ts=20261231120000&hash=h&q=${encodeURIComponent('elección «2026» & más')}`,
+    },
+    {
+      name: 'a further page: the older-than pair after the text',
+      args: ['eleccion', 2, 2, 377] as const,
+      query: '?pagina=2&qtd=40&ts=20261231120000&hash=h&q=eleccion&t=2&apos=377',
+    },
+  ])('$name', async ({ args, query }) => {
+    TestBed.resetTestingModule();
+    setup();
+    const search = TestBed.inject(SearchService);
+    expect(search.apiUrl).toBe(BASE + PATHS.search);
+    const [text, page, kind, olderThan] = args;
+    const { url, answer } = await exchange(
+      () => firstValueFrom(search.getSearch(text, page, kind, olderThan, 40, '20261231120000', 'h')),
+      { [LIST_FIELD]: [{ id: 5, titulo: 'Uno' }, { id: 'x' }] },
+    );
+    expect(url).toBe(BASE + PATHS.search + query);
+    // Items without a usable id are left out, as in the news list.
+    expect(answer[LIST_FIELD]).toEqual([{ id: 5, titulo: 'Uno' }]);
   });
 });

@@ -36,7 +36,8 @@ import {
 } from './start-up-hooks';
 import { StoredDefaults } from './stored-defaults';
 import { NOTIFY_CHOICES, STORED_KEYS } from './stored-settings';
-import { MemoryStorage } from '../../testing/doubles';
+import { AdConsentDouble, MemoryStorage } from '../../testing/doubles';
+import { AdConsent } from '../platform/consent/ad-consent';
 import { Alerts, Toasts } from './overlays';
 
 const BASE = 'http://noticias.test';
@@ -202,8 +203,10 @@ function setup(
           showBanner: ad('showBanner'),
           prepareInterstitial: ad('prepareInterstitial'),
           showInterstitial: ad('showInterstitial'),
+          setNonPersonalized: () => undefined,
         },
       },
+      { provide: AdConsent, useClass: AdConsentDouble },
       {
         provide: Analytics,
         useValue: {

@@ -32,6 +32,7 @@ import { removeStartShellOnFirstScreen } from './start-shell';
 import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { StoredDefaults } from './stored-defaults';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
+import { INSTALLATION } from './installation';
 import { GVL } from './texts';
 import { Alerts } from './overlays';
 import { whenIdle } from './tasks';
@@ -90,6 +91,7 @@ export class AppRoot {
   private readonly device = inject(DeviceInfo);
   private readonly cloudDb = inject(CloudDatabase);
   private readonly ratingPrompt = inject(RatingPrompt);
+  private readonly appStoreUrl = inject(INSTALLATION).appStoreUrl;
   private readonly newsService = inject(NewsService);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly signIn = inject(SIGN_IN_RESTORE, { optional: true });
@@ -296,11 +298,13 @@ export class AppRoot {
       simpleMode: true,
       usesUntilPrompt: 25,
       promptAgainForEachNewVersion: true,
-      storeAppURL: { android: STORE_URL_ANDROID },
+      storeAppURL: { android: STORE_URL_ANDROID, ios: this.appStoreUrl },
       customLocale: {
         title: '¿Te gusta nuestra App?',
         message:
           'Por favor, califique nuestra App en Google Play. Calificaciones positivas ayudan a mantener la aplicación actualizada.',
+        messageIos:
+          'Por favor, califique nuestra App en el App Store. Calificaciones positivas ayudan a mantener la aplicación actualizada.',
         cancelButtonLabel: this.gvl.lang_Fechar,
         laterButtonLabel: 'más tarde',
         rateButtonLabel: 'Calificar ahora',

@@ -4,6 +4,8 @@ import { firstValueFrom } from 'rxjs';
 import { md5 } from '../backend/md5';
 import { environment } from '../../environments/environment';
 import { AdNetwork } from '../platform/ads/ad-network';
+import { AdConsent, type ConsentState } from '../platform/consent/ad-consent';
+import { AdConsentDouble } from '../../testing/doubles';
 import { Analytics } from '../platform/analytics/analytics';
 import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import { TEST_UNITS } from './advertising';
@@ -37,6 +39,9 @@ class RecordingAdNetwork extends AdNetwork {
   }
   configRewardVideo(o: { id: string }) {
     this.calls.push(`configRewardVideo:${o.id}`);
+  }
+  setNonPersonalized(npa: boolean) {
+    if (npa) this.calls.push('nonPersonalized');
   }
   prepareBanner = () => this.op('prepareBanner');
   showBanner = () => this.op('showBanner');
@@ -103,7 +108,7 @@ interface Overlay {
   presented: boolean;
 }
 
-function setup(device: DeviceDetails = DESKTOP) {
+function setup(device: DeviceDetails = DESKTOP, consent: AdConsent = new AdConsentDouble()) {
   const ads = new RecordingAdNetwork();
   const analytics = new RecordingAnalytics();
   const toasts: Overlay[] = [];
@@ -119,6 +124,7 @@ function setup(device: DeviceDetails = DESKTOP) {
     providers: [
       { provide: INSTALLATION, useValue: installation },
       { provide: AdNetwork, useValue: ads },
+      { provide: AdConsent, useValue: consent },
       { provide: Analytics, useValue: analytics },
       { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(device) } },
       { provide: Toasts, useValue: overlayCtrl(toasts) },
@@ -506,6 +512,73 @@ describe('advertising', () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe('advertising consent', () => {
+  /** A consent service whose answer the test gives when it wants. */
+  class PendingConsent extends AdConsent {
+    gathered = 0;
+    answers: ((state: ConsentState | Error) => void)[] = [];
+    gather() {
+      this.gathered++;
+      return new Promise<ConsentState>((resolve, reject) =>
+        this.answers.push((state) => (state instanceof Error ? reject(state) : resolve(state))),
+      );
+    }
+    showPrivacyOptions() {
+      return Promise.resolve({ canRequestAds: true, nonPersonalized: false, privacyOptionsRequired: true });
+    }
+  }
+  const state = (canRequestAds: boolean, nonPersonalized = false): ConsentState => ({
+    canRequestAds,
+    nonPersonalized,
+    privacyOptionsRequired: true,
+  });
+
+  it('requests no advertisement before the answer, and asks once for everything waiting', async () => {
+    const consent = new PendingConsent();
+    const { gvp, ads } = setup(DESKTOP, consent);
+    void gvp.showBanner();
+    gvp.showAds(100, 'i');
+    await settle();
+    expect(ads.calls).toEqual([]);
+    expect(consent.gathered).toBe(1);
+    consent.answers[0]!(state(true));
+    await settle();
+    expect(ads.calls).toEqual(['prepareBanner', 'prepareInterstitial', 'showBanner', 'showInterstitial']);
+    gvp.showAds(100, 'i');
+    await settle();
+    expect(consent.gathered).toBe(1);
+  });
+
+  it.each([
+    { answer: state(true, true), calls: ['nonPersonalized', 'prepareInterstitial', 'showInterstitial'] },
+    { answer: state(false), calls: [] },
+  ])('with the answer $answer the interstitial requests are $calls', async ({ answer, calls }) => {
+    const consent = new PendingConsent();
+    const { gvp, ads } = setup(DESKTOP, consent);
+    gvp.showAds(100, 'i');
+    await settle();
+    consent.answers[0]!(answer);
+    await settle();
+    expect(ads.calls).toEqual(calls);
+  });
+
+  it('a failed question allows nothing, and the next advertisement asks again', async () => {
+    const consent = new PendingConsent();
+    const { gvp, ads } = setup(DESKTOP, consent);
+    gvp.showAds(100, 'i');
+    await settle();
+    consent.answers[0]!(new Error('sin red'));
+    await settle();
+    expect(ads.calls).toEqual([]);
+    gvp.showAds(100, 'i');
+    await settle();
+    expect(consent.gathered).toBe(2);
+    consent.answers[1]!(state(true));
+    await settle();
+    expect(ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
   });
 });
 

@@ -6,6 +6,7 @@ import { NO_PICTURE_IMAGE } from '../backend/answers';
 import { md5 } from '../backend/md5';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { AdNetwork } from '../platform/ads/ad-network';
+import { AdConsentGate } from './ad-consent-gate';
 import { Analytics } from '../platform/analytics/analytics';
 import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import {
@@ -72,6 +73,7 @@ export class GVP {
   private readonly sanitizer = inject(DomSanitizer);
   /** The advertising network; other screens drive the banner through it directly. */
   readonly admob = inject(AdNetwork);
+  private readonly adConsent = inject(AdConsentGate);
   /** The framework's change zone; callbacks of outside services set shown values inside it. */
   readonly zone = inject(NgZone);
 
@@ -392,8 +394,16 @@ export class GVP {
     frame?.contentWindow?.postMessage(JSON.stringify({ event: 'command', func, args: '' }), '*');
   }
 
+  /**
+   * The last delivery of the remote settings document as it came: the
+   * readers'-content settings are read from it where they are used
+   * (core/community-settings.ts), so that their code stays out of the first one.
+   */
+  readonly settingsDocument = signal<RemoteSettingsDocument>(null);
+
   /** Copies one delivery of the remote settings document into the global state. */
   setRemoteSettings(doc: RemoteSettingsDocument): void {
+    this.settingsDocument.set(doc);
     const s = readRemoteSettings(doc);
     this.ADbannerShow = s.ADbannerShow;
     this.ADbanner = s.ADbanner;
@@ -433,12 +443,21 @@ export class GVP {
     return this.adSetup;
   }
 
-  /** Prepares the banner and shows it. */
+  /** Prepares the banner and shows it, once the consent service allows advertisements. */
   showBanner(): Promise<void> {
-    return this.adSetup
+    return this.adsAllowed()
       .then(() => this.admob.prepareBanner())
       .then(() => this.admob.showBanner())
       .catch(() => undefined);
+  }
+
+  /** Resolves once the units are set and the consent service allows ads; rejects when it does not. */
+  private adsAllowed(): Promise<void> {
+    return this.adSetup
+      .then(() => this.adConsent.allowed())
+      .then((allowed) => {
+        if (!allowed) throw new Error('advertisements not allowed by the consent service');
+      });
   }
 
   /**
@@ -449,12 +468,12 @@ export class GVP {
   showAds(percentage: Percentage, kind: AdKind | string): void {
     if (!chancePasses(percentage, Math.random())) return;
     if (kind === 'v') {
-      this.adSetup
+      this.adsAllowed()
         .then(() => this.admob.prepareRewardVideo())
         .then(() => this.admob.showRewardVideo())
         .catch(() => undefined);
     } else if (kind === 'i') {
-      this.adSetup
+      this.adsAllowed()
         .then(() => this.admob.prepareInterstitial())
         .then(() => this.admob.showInterstitial())
         .catch(() => undefined);

@@ -17,6 +17,8 @@ export interface StackAddresses {
   database: { host: string; port: number; namespace: string };
   /** Sign-in emulator address, such as "http://127.0.0.1:9099". */
   authEmulatorUrl: string;
+  /** Region that the local consent form stands for (CONSENT_REGION, such as "EEA"); none: consent not required. */
+  consentRegion?: string;
 }
 
 /** The settings of this installation: the build's environment, with the local stack's addresses when there is one. */

@@ -30,6 +30,11 @@ import { GVL } from './texts';
       margin: 0;
       color: var(--ion-text-color, #222);
     }
+    /* The accent that reads on the page in either scheme (the brand's red is too dark on the dark one). */
+    .boton-reintentar {
+      --color: var(--noticias-acento-texto);
+      --border-color: var(--noticias-acento-texto);
+    }
   `,
 })
 export class RetryNoticeComponent {

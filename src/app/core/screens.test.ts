@@ -41,8 +41,9 @@ const ALL_SCREENS: DeepLink[] = DEEP_LINKS.map((link) => ({
 }));
 
 describe('the deep-link table', () => {
-  it('lists the five screens in order, with their addresses, one priority and no default history', () => {
+  it('lists the six screens in order, with their addresses, one priority and no default history', () => {
     expect(DEEP_LINKS.map((l) => [l.name, l.segment])).toEqual([
+      ['BuscaPage', 'buscar'],
       ['ChatPage', 'chat'],
       ['ConfiguracoesPage', 'configuracoes'],
       ['GuardadasPage', 'guardadas'],
@@ -78,6 +79,12 @@ describe('screen addresses', () => {
     { name: 'ItemNewsPage', params: { idnoticia: 0, indice: 0 }, url: '/noticia;indice=0' },
     { name: 'ItemNewsPage', params: { idnoticia: 123 }, url: '/noticia/123' },
     { name: 'ConfiguracoesPage', params: {}, url: '/configuracoes' },
+    { name: 'BuscaPage', params: {}, url: '/buscar' },
+    {
+      name: 'BuscaPage',
+      params: { q: 'elección «2026»' },
+      url: '/buscar;q=elecci%C3%B3n%20%C2%AB2026%C2%BB',
+    },
     {
       name: 'ChatPage',
       params: { fblogado: true, gplogado: false, nickname: 'Ana & Luis' },

@@ -11,10 +11,13 @@ import type { IonRouterOutlet } from '@ionic/angular';
 import { filter, map, share, type Observable } from 'rxjs';
 
 /** The app's screens, by the names they are opened with. */
-export type ScreenName = 'ChatPage' | 'ConfiguracoesPage' | 'GuardadasPage' | 'HomePage' | 'ItemNewsPage';
+export type ScreenName =
+  'BuscaPage' | 'ChatPage' | 'ConfiguracoesPage' | 'GuardadasPage' | 'HomePage' | 'ItemNewsPage';
 
 /** What each screen is opened with. */
 export interface ScreenParams {
+  /** The search screen, with the text searched (`q`) when there is one. */
+  BuscaPage: { q?: string };
   ChatPage: { fblogado?: boolean; gplogado?: boolean; nickname?: string };
   ConfiguracoesPage: Record<string, never>;
   GuardadasPage: Record<string, never>;
@@ -42,6 +45,13 @@ export interface DeepLink {
 
 /** The deep-link table. A screen joins the app by giving its entry a loadComponent. */
 export const DEEP_LINKS: readonly DeepLink[] = [
+  {
+    name: 'BuscaPage',
+    segment: 'buscar',
+    priority: 'low',
+    defaultHistory: [],
+    loadComponent: () => import('../screens/search/busca.page').then((m) => m.BuscaPage),
+  },
   {
     name: 'ChatPage',
     segment: 'chat',
@@ -125,6 +135,11 @@ export function readParams<N extends ScreenName>(name: N, raw: Params): ScreenPa
       if (fblogado !== undefined) params.fblogado = fblogado;
       if (gplogado !== undefined) params.gplogado = gplogado;
       if (typeof raw['nickname'] === 'string') params.nickname = raw['nickname'];
+      return params as ScreenParams[N];
+    }
+    case 'BuscaPage': {
+      const params: ScreenParams['BuscaPage'] = {};
+      if (typeof raw['q'] === 'string' && raw['q'] !== '') params.q = raw['q'];
       return params as ScreenParams[N];
     }
     default:

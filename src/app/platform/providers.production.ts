@@ -2,6 +2,8 @@ import type { Provider } from '@angular/core';
 import { AdNetwork } from './ads/ad-network';
 import { AdMobAdNetwork } from './ads/admob';
 import { Analytics } from './analytics/analytics';
+import { AdConsent } from './consent/ad-consent';
+import { UmpAdConsent } from './consent/ump';
 import { FirebaseAnalyticsTracker } from './analytics/firebase';
 import { OneSignalPushService } from './push/onesignal';
 import { PushService } from './push/push';
@@ -19,6 +21,7 @@ import { SPEECH } from './speech/speech';
 export const PLATFORM_PROVIDERS: Provider[] = [
   ...SHARED_PLATFORM_PROVIDERS,
   { provide: AdNetwork, useClass: AdMobAdNetwork },
+  { provide: AdConsent, useClass: UmpAdConsent },
   { provide: Analytics, useClass: FirebaseAnalyticsTracker },
   { provide: RatingPrompt, useClass: StoreRatingPrompt },
   { provide: PushService, useClass: OneSignalPushService },

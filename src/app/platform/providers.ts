@@ -2,6 +2,8 @@ import type { Provider } from '@angular/core';
 import { AdNetwork } from './ads/ad-network';
 import { LocalAdNetwork } from './ads/local';
 import { Analytics } from './analytics/analytics';
+import { AdConsent } from './consent/ad-consent';
+import { LocalAdConsent } from './consent/local';
 import { LocalAnalytics } from './analytics/local';
 import { LocalPushService } from './push/local';
 import { PushService } from './push/push';
@@ -22,6 +24,7 @@ import { ProviderSignIn } from './sign-in/sign-in';
 export const PLATFORM_PROVIDERS: Provider[] = [
   ...SHARED_PLATFORM_PROVIDERS,
   { provide: AdNetwork, useClass: LocalAdNetwork },
+  { provide: AdConsent, useClass: LocalAdConsent },
   { provide: Analytics, useClass: LocalAnalytics },
   { provide: RatingPrompt, useClass: LocalRatingPrompt },
   { provide: PushService, useClass: LocalPushService },

@@ -3,6 +3,8 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GVP } from '../core/global-state';
 import { Screens } from '../core/screens';
+import { KeyValueStorage } from '../platform/storage/key-value-storage';
+import { MemoryStorage } from '../../testing/doubles';
 import {
   PushService,
   type ForegroundDisplay,
@@ -45,6 +47,14 @@ class PushServiceDouble extends PushService {
   endInit() {
     this.calls.push(['endInit']);
   }
+  permission() {
+    this.calls.push(['permission']);
+    return Promise.resolve('prompt' as const);
+  }
+  requestPermission() {
+    this.calls.push(['requestPermission']);
+    return Promise.resolve('granted' as const);
+  }
 }
 
 const screenPushes: [string, unknown][] = [];
@@ -79,6 +89,7 @@ function setUp() {
       { provide: PushService, useClass: PushServiceDouble },
       { provide: GVP, useValue: gvpDouble },
       { provide: Screens, useValue: screensDouble },
+      { provide: KeyValueStorage, useClass: MemoryStorage },
     ],
   });
   return {
@@ -118,6 +129,7 @@ describe('PushNotifications', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  // The exact list also shows that the start-up never asks for the notification permission.
   it('runs the full registration in its order with the four tags', () => {
     const { push, notifications } = setUp();
     notifications.startPushNotifications(true, 'destaques', false, true, false, true, 'Ana');

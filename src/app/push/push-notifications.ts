@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { GVP } from '../core/global-state';
 import { Screens, type ScreenParams } from '../core/screens';
@@ -60,6 +60,7 @@ export class PushNotifications implements PushStart {
   private readonly push = inject(PushService);
   private readonly gvp = inject(GVP);
   private readonly screens = inject(Screens);
+  private readonly injector = inject(Injector);
   private readonly subscriptions: Subscription[] = [];
   private chatParams: ScreenParams['ChatPage'] = { fblogado: false, gplogado: false, nickname: '' };
 
@@ -77,6 +78,11 @@ export class PushNotifications implements PushStart {
     nickname: string,
   ): void {
     this.chatParams = { fblogado, gplogado, nickname };
+    // The permission is not asked for here: after the first article read, or from the settings
+    // (its code comes apart, as the first screen does not need it).
+    void import('./notification-permission')
+      .then(({ NotificationPermission }) => this.injector.get(NotificationPermission).watchFirstArticle())
+      .catch(() => undefined);
     const push = this.push;
     try {
       push.startInit(this.gvp.OS_APP_ID, this.gvp.OS_SENDER_ID);

@@ -96,3 +96,6 @@ export function additionalDataOf(value: unknown): Record<string, unknown> | null
     return null;
   return record;
 }
+
+/** Where the local stack keeps the answer to its stand-in of the phone's notification permission prompt. */
+export const LOCAL_PERMISSION_KEY = 'noticias.permisoNotificaciones';

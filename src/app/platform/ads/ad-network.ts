@@ -4,6 +4,11 @@ export abstract class AdNetwork {
   abstract configBanner(options: { id: string; autoShow: boolean }): void;
   abstract configInterstitial(options: { id: string }): void;
   abstract configRewardVideo(options: { id: string }): void;
+  /**
+   * Asks for non-personalised advertisements from now on (the reader declined
+   * personalisation in the consent form), or personalised ones again.
+   */
+  abstract setNonPersonalized(nonPersonalized: boolean): void;
   abstract prepareBanner(): Promise<void>;
   abstract showBanner(): Promise<void>;
   /** Takes the banner off the screen (it can be shown again without preparing). */

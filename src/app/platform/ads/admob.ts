@@ -1,12 +1,20 @@
-import { Injectable } from '@angular/core';
-import { AdMob, BannerAd, InterstitialAd, RewardedAd } from '@capgo/capacitor-admob';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { AdNetwork } from './ad-network';
 
 /**
  * The advertising network on phones: Google AdMob through
- * @capgo/capacitor-admob (its peer range accepts Capacitor 9). The SDK starts
- * at the first prepare. A prepare without a unit fails, as the network's own
- * would.
+ * @capacitor-community/admob, the plugin whose consent calls (Google's UMP and
+ * Apple's tracking prompt) the app's consent adapter uses too
+ * (platform/consent/ump.ts). The SDK starts at the first prepare, which the
+ * app makes only once the consent service allows ads. A prepare without a
+ * unit fails, as the network's own would.
+ *
+ * The plugin loads and shows the banner in one call: preparing keeps the unit
+ * and takes an earlier banner down, showing loads it; a hidden banner comes
+ * back without loading again. The native banner lies over the web view: its
+ * height, as the plugin reports it, becomes `--anuncio-nativo-alto` on the
+ * page, by which the app's screens end above it (global.scss).
  */
 @Injectable()
 export class AdMobAdNetwork extends AdNetwork {
@@ -14,12 +22,23 @@ export class AdMobAdNetwork extends AdNetwork {
   private bannerUnit = '';
   private interstitialUnit = '';
   private rewardUnit = '';
-  private banner: BannerAd | null = null;
-  private interstitial: InterstitialAd | null = null;
-  private reward: RewardedAd | null = null;
+  private npa = false;
+  private preparedBanner: string | null = null;
+  private bannerShown = false;
+  private bannerHidden = false;
+  private interstitialReady = false;
+  private rewardReady = false;
+  private readonly document = inject(DOCUMENT);
+  private listening = false;
+  private reportedHeight = 0;
+
+  /** The room the banner takes at the foot of the screen, in CSS pixels (0 without one). */
+  private bannerHeight(height: number): void {
+    this.document.documentElement.style.setProperty('--anuncio-nativo-alto', `${Math.max(0, height)}px`);
+  }
 
   private start(): Promise<void> {
-    this.started ??= AdMob.start().catch((error: unknown) => {
+    this.started ??= AdMob.initialize().catch((error: unknown) => {
       this.started = null;
       throw error;
     });
@@ -44,57 +63,86 @@ export class AdMobAdNetwork extends AdNetwork {
     this.rewardUnit = options.id;
   }
 
+  override setNonPersonalized(nonPersonalized: boolean): void {
+    this.npa = nonPersonalized;
+  }
+
   override async prepareBanner(): Promise<void> {
-    const adUnitId = AdMobAdNetwork.unit(this.bannerUnit, 'banner');
+    const unit = AdMobAdNetwork.unit(this.bannerUnit, 'banner');
     await this.start();
-    if (this.banner) await this.banner.hide().catch(() => undefined);
-    const banner = new BannerAd({ adUnitId, position: 'bottom' });
-    this.banner = banner;
-    await banner.load();
+    await this.dropBanner();
+    this.preparedBanner = unit;
   }
 
   override async showBanner(): Promise<void> {
-    if (!this.banner) throw new Error('banner not prepared');
-    await this.banner.show();
+    if (this.preparedBanner === null) throw new Error('banner not prepared');
+    if (!this.listening) {
+      this.listening = true;
+      void AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+        this.reportedHeight = size.height;
+        this.bannerHeight(size.height);
+      });
+    }
+    if (this.bannerShown && this.bannerHidden) {
+      await AdMob.resumeBanner();
+      this.bannerHeight(this.reportedHeight);
+    } else if (!this.bannerShown) {
+      await AdMob.showBanner({
+        adId: this.preparedBanner,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        npa: this.npa,
+      });
+    }
+    this.bannerShown = true;
+    this.bannerHidden = false;
   }
 
   override async hideBanner(): Promise<void> {
-    await this.banner?.hide();
+    if (!this.bannerShown) return;
+    await AdMob.hideBanner();
+    this.bannerHidden = true;
+    this.bannerHeight(0);
   }
 
   override async removeBanner(): Promise<void> {
-    const banner = this.banner;
-    this.banner = null;
-    await banner?.hide();
+    this.preparedBanner = null;
+    await this.dropBanner();
+  }
+
+  private async dropBanner(): Promise<void> {
+    if (!this.bannerShown) return;
+    this.bannerShown = false;
+    this.bannerHidden = false;
+    this.bannerHeight(0);
+    await AdMob.removeBanner();
   }
 
   override async prepareInterstitial(): Promise<void> {
-    const adUnitId = AdMobAdNetwork.unit(this.interstitialUnit, 'interstitial');
+    const adId = AdMobAdNetwork.unit(this.interstitialUnit, 'interstitial');
     await this.start();
-    const ad = new InterstitialAd({ adUnitId });
-    this.interstitial = ad;
-    await ad.load();
+    this.interstitialReady = false;
+    await AdMob.prepareInterstitial({ adId, npa: this.npa });
+    this.interstitialReady = true;
   }
 
   override async showInterstitial(): Promise<void> {
-    const ad = this.interstitial;
-    if (!ad) throw new Error('interstitial not prepared');
-    this.interstitial = null;
-    await ad.show();
+    if (!this.interstitialReady) throw new Error('interstitial not prepared');
+    this.interstitialReady = false;
+    await AdMob.showInterstitial();
   }
 
   override async prepareRewardVideo(): Promise<void> {
-    const adUnitId = AdMobAdNetwork.unit(this.rewardUnit, 'rewarded video');
+    const adId = AdMobAdNetwork.unit(this.rewardUnit, 'rewarded video');
     await this.start();
-    const ad = new RewardedAd({ adUnitId });
-    this.reward = ad;
-    await ad.load();
+    this.rewardReady = false;
+    await AdMob.prepareRewardVideoAd({ adId, npa: this.npa });
+    this.rewardReady = true;
   }
 
   override async showRewardVideo(): Promise<void> {
-    const ad = this.reward;
-    if (!ad) throw new Error('rewarded video not prepared');
-    this.reward = null;
-    await ad.show();
+    if (!this.rewardReady) throw new Error('rewarded video not prepared');
+    this.rewardReady = false;
+    await AdMob.showRewardVideoAd();
   }
 }

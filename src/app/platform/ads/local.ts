@@ -6,6 +6,8 @@ import { AdNetwork } from './ad-network';
 export interface AdRequest {
   op: string;
   unit?: string;
+  /** Set on the requests made after the reader declined personalised advertisements. */
+  npa?: true;
   /** When the call was made (ms since the epoch). */
   at: number;
 }
@@ -43,6 +45,7 @@ export class LocalAdNetwork extends AdNetwork {
   private preparedBanner: string | null = null;
   private preparedInterstitial: string | null = null;
   private preparedReward: string | null = null;
+  private npa = false;
 
   private get log(): AdRequest[] {
     const view = this.document.defaultView as Window;
@@ -51,7 +54,14 @@ export class LocalAdNetwork extends AdNetwork {
   }
 
   private record(op: string, unit?: string): void {
-    this.log.push(unit === undefined ? { op, at: Date.now() } : { op, unit, at: Date.now() });
+    const request: AdRequest = unit === undefined ? { op, at: Date.now() } : { op, unit, at: Date.now() };
+    if (this.npa && unit !== undefined) request.npa = true;
+    this.log.push(request);
+  }
+
+  /** The label of every test advertisement: it says when it is a non-personalised one. */
+  private get label(): string {
+    return this.npa ? 'Anuncio de prueba (no personalizado)' : 'Anuncio de prueba';
   }
 
   override configBanner(options: { id: string; autoShow: boolean }): void {
@@ -69,6 +79,11 @@ export class LocalAdNetwork extends AdNetwork {
     this.rewardUnit = options.id;
   }
 
+  override setNonPersonalized(nonPersonalized: boolean): void {
+    this.npa = nonPersonalized;
+    this.record('setNonPersonalized');
+  }
+
   override async prepareBanner(): Promise<void> {
     this.record('prepareBanner', this.bannerUnit);
     this.dropBanner();
@@ -81,9 +96,9 @@ export class LocalAdNetwork extends AdNetwork {
     if (this.preparedBanner === null) throw new Error('banner not prepared');
     if (this.bannerElement()) return;
     const banner = this.element('aside', 'anuncio-prueba anuncio-prueba-banner', 'banner');
-    banner.setAttribute('aria-label', 'Anuncio de prueba');
+    banner.setAttribute('aria-label', this.label);
     banner.append(
-      this.element('strong', 'anuncio-prueba-titulo', null, 'Anuncio de prueba'),
+      this.element('strong', 'anuncio-prueba-titulo', null, this.label),
       this.element('span', 'anuncio-prueba-unidad', null, this.preparedBanner),
     );
     this.document.body.append(banner);
@@ -144,7 +159,7 @@ export class LocalAdNetwork extends AdNetwork {
     const overlay = this.element('div', 'anuncio-prueba anuncio-prueba-completo', kind);
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'Anuncio de prueba');
+    overlay.setAttribute('aria-label', this.label);
     const close = this.element(
       'button',
       'anuncio-prueba-cerrar',
@@ -154,7 +169,7 @@ export class LocalAdNetwork extends AdNetwork {
     close.type = 'button';
     close.addEventListener('click', () => overlay.remove());
     overlay.append(
-      this.element('strong', 'anuncio-prueba-titulo', null, 'Anuncio de prueba'),
+      this.element('strong', 'anuncio-prueba-titulo', null, this.label),
       this.element('span', 'anuncio-prueba-tipo', null, FULL_SCREEN_LABEL[kind]),
       this.element('span', 'anuncio-prueba-unidad', null, unit),
       close,

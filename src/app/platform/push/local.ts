@@ -3,6 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { INSTALLATION } from '../../core/installation';
 import { GVL } from '../../core/texts';
 import {
+  LOCAL_PERMISSION_KEY,
   PUSH_EVENT,
   PUSH_PATHS,
   TAPPED_QUERY_PARAM,
@@ -14,6 +15,7 @@ import { DeviceInfo } from '../device/device-info';
 import {
   PushService,
   type ForegroundDisplay,
+  type NotificationPermissionState,
   type PushNotification,
   type PushTags,
   type TappedNotification,
@@ -33,6 +35,11 @@ export const NOTIFICATION_SHOWN_MS = 15_000;
  * the notification. An app address with `?notificacion=<data as JSON>` is a
  * notification tapped while the app was closed: it is delivered as a tap as
  * soon as the app listens to taps.
+ *
+ * The system's notification permission has a stand-in too: a prompt drawn in
+ * the page as the phone draws its own ("Permitir" / "No permitir"), whose
+ * answer is kept; after a refusal no card is shown, as the phone shows no
+ * notification, and the prompt does not come again.
  */
 @Injectable()
 export class LocalPushService extends PushService {
@@ -116,7 +123,7 @@ export class LocalPushService extends PushService {
       additionalData: additionalDataOf(delivery.datos),
     };
     this.received.next(notification);
-    if (this.display === 'none') return;
+    if (this.display === 'none' || this.storedPermission() === 'denied') return;
     if (this.vibrate && delivery.vibrar && typeof navigator !== 'undefined') navigator.vibrate?.(200);
     this.toastCtrl
       .create({
@@ -135,6 +142,33 @@ export class LocalPushService extends PushService {
       })
       .then((toast) => toast.present())
       .catch(() => undefined);
+  }
+
+  permission(): Promise<NotificationPermissionState> {
+    return Promise.resolve(this.storedPermission());
+  }
+
+  async requestPermission(): Promise<NotificationPermissionState> {
+    const current = this.storedPermission();
+    if (current !== 'prompt') return current;
+    const { showPermissionPrompt } = await import('./permission-prompt');
+    const answer = await showPermissionPrompt(document);
+    try {
+      localStorage.setItem(LOCAL_PERMISSION_KEY, answer);
+    } catch {
+      // Without storage the prompt may come again, and nothing else changes.
+    }
+    return answer;
+  }
+
+  private storedPermission(): NotificationPermissionState {
+    let stored: string | null;
+    try {
+      stored = typeof localStorage === 'undefined' ? null : localStorage.getItem(LOCAL_PERMISSION_KEY);
+    } catch {
+      return 'prompt';
+    }
+    return stored === 'granted' || stored === 'denied' ? stored : 'prompt';
   }
 
   /** A notification tapped while the app was closed arrives with the app's address. */

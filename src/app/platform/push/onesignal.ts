@@ -4,6 +4,7 @@ import { Observable, Subject } from 'rxjs';
 import {
   PushService,
   type ForegroundDisplay,
+  type NotificationPermissionState,
   type PushNotification,
   type PushTags,
   type TappedNotification,
@@ -87,8 +88,22 @@ export class OneSignalPushService extends PushService {
     }
     if (!this.started && this.appId) {
       this.started = true;
+      // No permission prompt here: the app asks in context (push/notification-permission.ts).
       plugin.initialize(this.appId);
-      void plugin.Notifications.requestPermission(false).catch(() => undefined);
     }
+  }
+
+  async permission(): Promise<NotificationPermissionState> {
+    const plugin = this.plugin;
+    if (!plugin) return 'denied';
+    if (await plugin.Notifications.getPermissionAsync()) return 'granted';
+    return (await plugin.Notifications.canRequestPermission()) ? 'prompt' : 'denied';
+  }
+
+  async requestPermission(): Promise<NotificationPermissionState> {
+    const plugin = this.plugin;
+    if (!plugin) return 'denied';
+    // Without the fallback to the phone's settings: after a refusal the app's settings say how.
+    return (await plugin.Notifications.requestPermission(false)) ? 'granted' : 'denied';
   }
 }

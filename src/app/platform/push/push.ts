@@ -6,6 +6,13 @@ export type { PushTags } from '../../push/push-protocol';
 /** How a notification that arrives while the app is in the foreground is shown. */
 export type ForegroundDisplay = 'notification' | 'none';
 
+/**
+ * Whether the system lets the app show notifications: allowed, refused (the
+ * system will not ask again: only the phone's settings turn them on), or not
+ * asked yet.
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt';
+
 /** One notification as the push service hands it to the app. */
 export interface PushNotification {
   title: string;
@@ -40,4 +47,12 @@ export abstract class PushService {
   abstract sendTags(tags: PushTags): void;
   /** Ends the registration begun by `startInit`. */
   abstract endInit(): void;
+  /** The system's notification permission for the app, as it stands. */
+  abstract permission(): Promise<NotificationPermissionState>;
+  /**
+   * Shows the system's permission prompt (Android 13 and later, iOS) and
+   * answers with the result; never called at start-up, only after the app has
+   * said why it asks.
+   */
+  abstract requestPermission(): Promise<NotificationPermissionState>;
 }

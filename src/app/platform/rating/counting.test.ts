@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InAppBrowser } from '../in-app-browser/in-app-browser';
 import { KeyValueStorage } from '../storage/key-value-storage';
 import { LocalRatingPrompt } from './local';
+import { StoreRatingPrompt } from './store';
 import { RATING_KEYS } from './counting';
 import type { RatingPromptConfig } from './rating-prompt';
 
@@ -34,10 +35,11 @@ const CONFIG: RatingPromptConfig = {
   simpleMode: true,
   usesUntilPrompt: 25,
   promptAgainForEachNewVersion: true,
-  storeAppURL: { android: 'market://details?id=mx.noticias.app' },
+  storeAppURL: { android: 'market://details?id=mx.noticias.app', ios: 'https://apps.apple.com/app/id1' },
   customLocale: {
     title: 'Califica Noticias',
     message: 'Por favor, califique nuestra App en Google Play.',
+    messageIos: 'Por favor, califique nuestra App en el App Store.',
     cancelButtonLabel: 'Cerrar',
     laterButtonLabel: 'más tarde',
     rateButtonLabel: 'Calificar ahora',
@@ -162,6 +164,65 @@ describe('the rating prompt (local)', () => {
       ],
     });
     await expect(TestBed.inject(LocalRatingPrompt).promptForRating(false)).rejects.toThrow();
+    expect(storage.values.size).toBe(0);
+  });
+});
+
+describe('the rating prompt on each platform', () => {
+  /** The phones' prompt as it runs on one platform; the in-app review is not there, so rating opens the store. */
+  function storePromptOn(platform: string) {
+    class OnPlatform extends StoreRatingPrompt {
+      protected override platform(): string {
+        return platform;
+      }
+    }
+    const storage = new MemoryStorage();
+    const browser = new RecordingBrowser();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        { provide: KeyValueStorage, useValue: storage },
+        { provide: InAppBrowser, useValue: browser },
+        OnPlatform,
+      ],
+    });
+    const prompt = TestBed.inject(OnPlatform);
+    prompt.configure(CONFIG);
+    return { prompt, storage, browser };
+  }
+
+  afterEach(() => {
+    document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+    TestBed.resetTestingModule();
+  });
+
+  it.each([
+    {
+      platform: 'android',
+      message: 'Por favor, califique nuestra App en Google Play.',
+      store: 'market://details?id=mx.noticias.app',
+    },
+    {
+      platform: 'ios',
+      message: 'Por favor, califique nuestra App en el App Store.',
+      store: 'https://apps.apple.com/app/id1',
+    },
+  ])('on $platform names its store and opens it', async ({ platform, message, store }) => {
+    const { prompt, browser } = storePromptOn(platform);
+    await prompt.promptForRating(true);
+    const alert = document.querySelector<AlertElement>('ion-alert.rating-prompt')!;
+    expect(alert.message).toBe(message);
+    await alert.buttons.find((b) => b.text === 'Calificar ahora')!.handler?.();
+    // The review plugin's web part (loaded at its first use) refuses: the store page opens instead.
+    for (let i = 0; i < 100 && browser.opened.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(browser.opened).toEqual([store]);
+  });
+
+  it('on the web asks for no rating and counts nothing', async () => {
+    const { prompt, storage } = storePromptOn('web');
+    await prompt.promptForRating(true);
+    expect(document.querySelector('ion-alert.rating-prompt')).toBeNull();
     expect(storage.values.size).toBe(0);
   });
 });

@@ -60,11 +60,22 @@ export abstract class CountingRatingPrompt extends RatingPrompt {
     await this.show(config);
   }
 
+  /** The platform the app runs on: "android", "ios" or "web". */
+  protected platform(): string {
+    return Capacitor.getPlatform();
+  }
+
   /** The store address for the platform the app runs on. */
   protected storeAddress(config: RatingPromptConfig): string {
-    return Capacitor.getPlatform() === 'ios' && config.storeAppURL.ios
+    return this.platform() === 'ios' && config.storeAppURL.ios
       ? config.storeAppURL.ios
       : config.storeAppURL.android;
+  }
+
+  /** The request to rate, naming the store of the platform the app runs on. */
+  protected storeMessage(config: RatingPromptConfig): string {
+    const texts = config.customLocale;
+    return this.platform() === 'ios' && texts.messageIos ? texts.messageIos : texts.message;
   }
 
   private async appVersion(): Promise<string> {
@@ -81,7 +92,7 @@ export abstract class CountingRatingPrompt extends RatingPrompt {
     this.showing = true;
     const alert = await this.alerts.create({
       header: texts.title,
-      message: texts.message,
+      message: this.storeMessage(config),
       cssClass: 'rating-prompt',
       backdropDismiss: false,
       buttons: [

@@ -6,7 +6,10 @@ export interface RatingPromptConfig {
   storeAppURL: { android: string; ios?: string };
   customLocale: {
     title: string;
+    /** The request to rate, naming Google Play (Android, and the local stack). */
     message: string;
+    /** The same request naming the App Store, for iPhone and iPad. */
+    messageIos?: string;
     cancelButtonLabel: string;
     laterButtonLabel: string;
     rateButtonLabel: string;

@@ -12,8 +12,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
-import { thumbsDown, thumbsUp, trash } from 'ionicons/icons';
-import { ITEM_TYPE, VOTE } from '../../backend/protocol';
+import { ellipsisVertical, thumbsDown, thumbsUp, trash } from 'ionicons/icons';
+import { Community } from '../../accounts/community';
+import { LongPress } from '../../accounts/long-press';
+import type { CommentItem } from '../../backend/answers';
+import { COMMENT_FIELDS, ITEM_TYPE, VOTE } from '../../backend/protocol';
 import { AvatarPicture } from '../../core/avatar-picture';
 import { Events, TOPICS } from '../../core/events';
 import { GVP } from '../../core/global-state';
@@ -21,6 +24,12 @@ import { RetryNoticeComponent } from '../../core/retry-notice';
 import { GVL } from '../../core/texts';
 import type { CommentSection } from './comment-section';
 import { Comentarios, ROW_ID_PREFIX } from './comments';
+
+/** A comment's author account (their cloud user id), when it carries one. */
+function authorOf(comment: CommentItem): string | null {
+  const account = comment[COMMENT_FIELDS.authorAccount];
+  return typeof account === 'string' && account ? account : null;
+}
 
 /**
  * The comment list of the article screen, under the comment heading: one
@@ -46,13 +55,19 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     RetryNoticeComponent,
+    LongPress,
   ],
   template: `
     @if (comentarios(); as c) {
       @if (c.comts(); as comts) {
         <ion-list class="lista-comentarios" lines="full">
-          @for (comment of comts; track comment.id; let i = $index) {
-            <div class="fila-comentario" [id]="rowPrefix + i" [attr.data-id]="comment.id">
+          @for (comment of shown(comts); track comment.id; let i = $index) {
+            <div
+              class="fila-comentario"
+              [id]="rowPrefix + i"
+              [attr.data-id]="comment.id"
+              (appLongPress)="openMenu(c, comment)"
+            >
               @if (c.isMine(comment)) {
                 <ion-item-sliding class="comentario-propio">
                   <ion-item>
@@ -117,7 +132,7 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
               />
             }
           </h3>
-          <div class="texto-comentario" [innerHTML]="comment.comentario"></div>
+          <div class="texto-comentario" [innerHTML]="community.mask(comment.comentario, true)"></div>
           <div class="pie-comentario">
             <ion-note class="fecha-comentario">{{ comment.datahora }}</ion-note>
             <ion-button
@@ -141,6 +156,17 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
               <span class="solo-lectores">No me gusta</span>
               <span class="cuenta">{{ comment.neg }}</span>
             </ion-button>
+            @if (!isOwn(c, comment)) {
+              <ion-button
+                class="opciones-comentario"
+                fill="clear"
+                size="small"
+                [attr.aria-label]="'Opciones del comentario de ' + comment.nick"
+                (click)="openMenu(c, comment)"
+              >
+                <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+              </ion-button>
+            }
           </div>
         </ion-label>
       </ng-template>
@@ -170,6 +196,11 @@ import { Comentarios, ROW_ID_PREFIX } from './comments';
       overflow-wrap: break-word;
       white-space: pre-line;
     }
+    .opciones-comentario {
+      margin-left: auto;
+      min-width: 44px;
+      min-height: 44px;
+    }
     .pie-comentario {
       display: flex;
       flex-wrap: wrap;
@@ -198,9 +229,35 @@ export class CommentListComponent {
   protected readonly like = VOTE.like;
   protected readonly dislike = VOTE.commentDislike;
   protected readonly commentType = ITEM_TYPE.comment;
+  /** The reader's blocks and reports, and the word filter. */
+  protected readonly community = inject(Community);
+
+  /** The comments the reader sees: without those they reported or whose author they blocked. */
+  protected shown(comts: CommentItem[]): CommentItem[] {
+    return comts.filter((comment) => this.community.visible('comentario', comment.id, authorOf(comment)));
+  }
+
+  /** The reader's own comment: theirs by account, or posted from this screen (it carries their key only). */
+  protected isOwn(c: Comentarios, comment: CommentItem): boolean {
+    const key = c.ownKey();
+    return !!key && (comment.newAPP === key || authorOf(comment) === key);
+  }
+
+  /** The report and block menu of a comment that is not the reader's own. */
+  protected openMenu(c: Comentarios, comment: CommentItem): void {
+    if (this.isOwn(c, comment)) return;
+    this.community.openMenu({
+      tipo: 'comentario',
+      id: comment.id,
+      author: authorOf(comment) ?? '',
+      authorName: comment.nick ?? '',
+      text: String(comment.comentario ?? ''),
+      noticia: Number(comment.idnoticia) || undefined,
+    });
+  }
 
   constructor() {
-    addIcons({ thumbsUp, thumbsDown, trash });
+    addIcons({ ellipsisVertical, thumbsUp, thumbsDown, trash });
     // Which rows are the reader's own follows the sign-in, which may be restored after the comments came.
     const cdr = inject(ChangeDetectorRef);
     const events = inject(Events);

@@ -16,6 +16,8 @@ import { AdNetwork } from '../../platform/ads/ad-network';
 import { Analytics } from '../../platform/analytics/analytics';
 import { DeviceInfo } from '../../platform/device/device-info';
 import type { CommentedArticle } from './comment-section';
+import { Community } from '../../accounts/community';
+import { MOSTLY_OFFENSIVE_TEXT } from '../../core/word-filter';
 import { Comentarios, DEFAULT_NICK, MORE_DELAY_MS, POST_FAILED_TEXT, REFUSED_TEXT } from './comments';
 import { Alerts, Toasts } from '../../core/overlays';
 
@@ -119,6 +121,14 @@ function setup(options: Options = {}) {
   } satisfies CommentedArticle;
   const section = TestBed.runInInjectionContext(() => new Comentarios(article));
   return { section, article, gvp, gvl, list, votes, deletes, posts, menu, alerts, toasts, ads };
+}
+
+/** The reader's records (read without a database here) say the community rules were accepted. */
+function acceptedRules(): void {
+  const community = TestBed.inject(Community);
+  // The records' first reading runs in an effect: after it.
+  TestBed.tick();
+  community.rulesAccepted.set(true);
 }
 
 afterEach(() => {
@@ -747,13 +757,29 @@ describe('Comentarios: ownership, globe mark and the comment bar', () => {
     expect(s.section._showComment()).toBe(false);
   });
 
-  it('opens the bar for a signed-in reader, and its close button closes it', () => {
+  it('opens the bar for a signed-in reader who accepted the community rules, and its close button closes it', async () => {
     const s = setup({ prepare: (gvp) => gvp.sendLogado(true) });
+    acceptedRules();
     s.section.showGridComment();
-    expect(s.section._showComment()).toBe(true);
+    await vi.waitFor(() => expect(s.section._showComment()).toBe(true), { timeout: 5000 });
     expect(s.alerts).toEqual([]);
     s.section.showbtComment(false);
     expect(s.section._showComment()).toBe(false);
+  });
+
+  it('tells the reader why a comment of almost only offensive words is not sent, and keeps it', async () => {
+    const s = setup({ prepare: (gvp) => gvp.sendLogado(true) });
+    acceptedRules();
+    s.section.showGridComment();
+    await vi.waitFor(() => expect(s.section._showComment()).toBe(true), { timeout: 5000 });
+    s.section.IPTcomentario.set('¡Pinche cabrón culero!');
+    s.section.sendMessage();
+    expect(s.posts.calls).toEqual([]);
+    expect(s.alerts).toEqual([[MOSTLY_OFFENSIVE_TEXT, s.gvl.lang_Aviso, s.gvl.lang_Entendido]]);
+    expect(s.section.IPTcomentario()).toBe('¡Pinche cabrón culero!');
+    s.section.IPTcomentario.set('El árbitro es un pendejo');
+    s.section.sendMessage();
+    expect(s.posts.calls.length).toBe(1);
   });
 
   it('asks a signed-out reader to sign in and opens the side menu', () => {

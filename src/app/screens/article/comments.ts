@@ -1,4 +1,4 @@
-import { ElementRef, inject, signal, type Provider } from '@angular/core';
+import { ElementRef, Injector, inject, signal, type Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { take } from 'rxjs';
 import { listOf, type CommentItem, type CommentPostRecord } from '../../backend/answers';
@@ -15,6 +15,7 @@ import {
   POST_RESULT,
   VOTE_RESULT,
 } from '../../backend/protocol';
+import type { Community } from '../../accounts/community';
 import { VoteService } from '../../backend/vote.service';
 import { GVP } from '../../core/global-state';
 import { GVL } from '../../core/texts';
@@ -90,6 +91,7 @@ export class Comentarios implements CommentSection {
   private readonly postComment = inject(CommentPostService);
   private readonly menu = inject(MenuController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly injector = inject(Injector);
   private readonly article: CommentedArticle;
 
   /** Comments shown, in the order shown; null until a non-empty page arrived or a comment was posted. */
@@ -127,6 +129,14 @@ export class Comentarios implements CommentSection {
     this.article = article;
     this.nick = this.gvp.socUserName || DEFAULT_NICK;
   }
+
+  /** The reader's side of moderation; its code (and the word filter's) comes when it is first needed. */
+  private community(): Promise<Community> {
+    return import('../../accounts/community').then(
+      ({ Community }) => (this.loadedCommunity = this.injector.get(Community)),
+    );
+  }
+  private loadedCommunity: Community | null = null;
 
   /** The ownership key of the signed-in reader: their cloud user id, which the server returns as `newAPP`. */
   ownKey(): string | null {
@@ -303,7 +313,11 @@ export class Comentarios implements CommentSection {
     if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueado) {
       gvp.presentAlert(gvl.lang_bloqueado_comentar, gvl.lang_Bloqueio, gvl.lang_Entendido);
     } else if (gvp.GVPLogado) {
-      this.showbtComment(true);
+      // Before a reader's first comment, the community rules.
+      this.community()
+        .then((community) => community.ensureRulesAccepted())
+        .then((accepted) => accepted && this.showbtComment(true))
+        .catch(() => undefined);
     } else {
       gvp.presentAlert(gvl.lang_login_comentar, gvl.lang_Aviso, gvl.lang_Entendido);
       void this.menu.open();
@@ -322,7 +336,11 @@ export class Comentarios implements CommentSection {
     if (text.toLowerCase() === this.lastSentComment.toLowerCase()) {
       gvp.presentAlert(this.gvl.lang_comentario_repetido, this.gvl.lang_Aviso, this.gvl.lang_Fechar);
     } else if (text !== '') {
-      this.post(text);
+      // A comment of almost only offensive words would be refused by the news server: the reader is told
+      // why here, and keeps the text to mend it. (The check's code came when the comment bar was opened.)
+      const warning = this.loadedCommunity?.offensiveWarning(text) ?? null;
+      if (warning) gvp.presentAlert(warning, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
+      else this.post(text);
     }
     gvp.showAds(gvp.inter_noticia, 'i');
   }

@@ -83,7 +83,7 @@ class CommentSectionDouble implements CommentSection {
 }
 
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 interface Options {

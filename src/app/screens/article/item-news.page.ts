@@ -49,6 +49,7 @@ import { ITEM_TYPE, NEWS_FIELDS, SCRIPTS, VOTE } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { publishMerged, sameNewsId } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
+import { PageTitle } from '../../core/page-title';
 import { Screens, readParams } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
@@ -158,6 +159,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
   private readonly newsService = inject(NewsService);
   private readonly screens = inject(Screens);
   private readonly analytics = inject(Analytics);
+  private readonly pageTitle = inject(PageTitle);
   private readonly shareSheet = inject(ShareSheet);
   private readonly browser = inject(InAppBrowser);
   private readonly sanitizer = inject(DomSanitizer);
@@ -329,6 +331,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
 
     this.jsonN.set(item);
     this.titulon.set(item.titulo ?? '');
+    this.pageTitle.showArticle(articleId(item.id), this.titulon());
     if (item.noticia !== this.shownText || this.texto() === null) {
       this.shownText = item.noticia;
       this.gvp.setAlltexto(item.noticia);

@@ -20,12 +20,24 @@ export const MESSAGE_LIFETIME_MS = 86_400_000;
 
 /**
  * Least time between two messages of one reader, in ms by the database's
- * clock: the access rules refuse a message that comes sooner.
+ * clock, unless the settings document sets another ("chat_intervalo", in
+ * seconds): the access rules refuse a message that comes sooner.
  */
 export const CHAT_MIN_INTERVAL_MS = 2000;
 
 /** Shown when the database refused a message that came too soon after the reader's previous one. */
 export const TOO_SOON_TEXT = 'Espera un par de segundos entre un mensaje y otro, y vuelve a enviarlo.';
+
+/**
+ * Slow mode: how long the reader still waits before the next message (ms),
+ * in whole seconds; a wait that is already over gives TOO_SOON_TEXT (the
+ * database's clock and the device's may differ by a moment).
+ */
+export function slowModeText(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  if (seconds <= 0) return TOO_SOON_TEXT;
+  return `Modo lento: espera ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'} para enviar otro mensaje.`;
+}
 
 /** Shown when the database refused a message for any other reason. */
 export const REFUSED_TEXT = 'No se pudo enviar tu mensaje. Inténtalo de nuevo.';

@@ -2,9 +2,10 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angular';
-import { Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { DB_PATHS } from '../../backend/database-paths';
+import { USER_FIELDS, reportKey } from '../../backend/community-records';
+import { DB_PATHS, SETTINGS_FIELDS } from '../../backend/database-paths';
 import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
@@ -43,11 +44,24 @@ class CloudDatabaseDouble extends CloudDatabase {
   readonly removed: string[] = [];
   appendResult: Promise<string> = Promise.resolve('nueva');
 
-  watch<T>(): Observable<DbRecord<T>> {
-    throw new Error('the chat watches no single record');
+  /** The reader's own records (user record, reports), as the test sets them; the rules are accepted. */
+  readonly records = new Map<string, BehaviorSubject<DbRecord<unknown>>>();
+  record(path: string): BehaviorSubject<DbRecord<unknown>> {
+    let subject = this.records.get(path);
+    if (!subject) {
+      const value = path === `${DB_PATHS.users}/uid-ana` ? { [USER_FIELDS.rulesAccepted]: 1 } : null;
+      subject = new BehaviorSubject<DbRecord<unknown>>({ key: path.split('/').pop() ?? '', value });
+      this.records.set(path, subject);
+    }
+    return subject;
   }
-  merge(): Promise<void> {
-    throw new Error('the chat merges nothing');
+  watch<T>(path: string): Observable<DbRecord<T>> {
+    return this.record(path) as unknown as Observable<DbRecord<T>>;
+  }
+  readonly merged: [string, Record<string, unknown>][] = [];
+  merge(path: string, fields: Record<string, unknown>): Promise<void> {
+    this.merged.push([path, fields]);
+    return Promise.resolve();
   }
   append(
     path: string,
@@ -86,7 +100,7 @@ const SIGNED_IN: Reader = { logged: true, stream: true, name: 'Ana' };
 
 /** Lets pending promise callbacks run. */
 const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 function message(key: string, user: string, text: string, timestamp = 1_000): DbRecord<ChatMessage> {
@@ -421,6 +435,49 @@ describe('ChatPage: sending', () => {
     expect(s.cloud.appended[0].fields).toMatchObject({ avatar: '', user: 'Ana María' });
   });
 
+  describe("others' messages: blocks, reports and the word filter", () => {
+    it('hides the messages the reader reported and those of authors they blocked, and masks offensive words', async () => {
+      const s = setup();
+      await open(s);
+      s.cloud.windows.next([
+        message('-1', 'Beto', 'hola a todos'),
+        message('-2', 'Carla', 'eres un pendejo, Beto'),
+        message('-3', 'Dario', 'spam spam'),
+        message('-4', 'Beto', 'otra vez yo'),
+      ]);
+      s.fixture.detectChanges();
+      expect(rows(s).map((r) => r.text)).toEqual([
+        'hola a todos',
+        'eres un p******, Beto',
+        'spam spam',
+        'otra vez yo',
+      ]);
+      // Blocked on another device, reported here: both arrive through the reader's own records.
+      s.cloud.record(`${DB_PATHS.users}/uid-ana`).next({
+        key: 'uid-ana',
+        value: { [USER_FIELDS.rulesAccepted]: 1, [USER_FIELDS.blocked]: { 'uid-beto': 'Beto' } },
+      });
+      s.cloud
+        .record(`${DB_PATHS.reports}/uid-ana`)
+        .next({ key: 'uid-ana', value: { [reportKey('chat', '-3')]: {} } });
+      s.fixture.detectChanges();
+      expect(rows(s).map((r) => r.key)).toEqual(['-2']);
+      // Only others' messages have the menu.
+      expect(s.fixture.debugElement.queryAll(By.css('.opciones-mensaje')).length).toBe(1);
+    });
+
+    it('a reader who has not accepted the community rules sends nothing until they do', async () => {
+      const s = setup();
+      await open(s);
+      s.cloud.record(`${DB_PATHS.users}/uid-ana`).next({ key: 'uid-ana', value: {} });
+      s.page.data.message = 'mi primer mensaje';
+      s.page.sendMessage();
+      await settle();
+      expect(s.cloud.appended).toEqual([]);
+      expect(s.page.data.message).toBe('mi primer mensaje');
+    });
+  });
+
   describe('a message the database refuses', () => {
     beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 }));
     const refuse = () => Promise.reject(new Error('permission_denied'));
@@ -429,26 +486,35 @@ describe('ChatPage: sending', () => {
     /** Sends `text` at `at` ms on the fake clock, the database answering with `answer`. */
     async function sendAt(s: Setup, at: number, text: string, answer: () => Promise<string>) {
       vi.setSystemTime(at);
-      s.cloud.appendResult = answer();
+      const result = answer();
+      // A message that is not sent never takes its answer: its refusal is not left unhandled.
+      result.catch(() => undefined);
+      s.cloud.appendResult = result;
       s.page.data.message = text;
       s.page.sendMessage();
       await settle();
     }
 
-    it('too soon after the last accepted one: the text comes back and the toast says to wait', async () => {
+    it('too soon after the last accepted one: nothing goes out, the text stays and the toast says how long to wait', async () => {
       const s = setup();
       await open(s);
       await sendAt(s, 1_000_000, 'uno', () => Promise.resolve('-1'));
       expect(s.page.data.message).toBe('');
       await sendAt(s, 1_000_400, 'dos, muy pronto', refuse);
+      expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual(['uno']);
       expect(s.page.data.message).toBe('dos, muy pronto');
-      expect(toastTexts(s)).toEqual([TOO_SOON_TEXT]);
+      expect(toastTexts(s)).toEqual(['Modo lento: espera 2 segundos para enviar otro mensaje.']);
       // Above the footer, so that the text in the field stays in view.
       const footer = (s.fixture.nativeElement as HTMLElement).querySelector('ion-footer');
       expect(footer).not.toBeNull();
       expect(s.toasts.made[0].options['positionAnchor']).toBe(footer);
-      // Sent again once the interval is over, it goes out.
-      await sendAt(s, 1_000_000 + CHAT_MIN_INTERVAL_MS, s.page.data.message, () => Promise.resolve('-2'));
+      // Once the interval is over by this device's clock, it goes out; the database, by its own, may refuse it.
+      await sendAt(s, 1_000_000 + CHAT_MIN_INTERVAL_MS, s.page.data.message, refuse);
+      expect(s.page.data.message).toBe('dos, muy pronto');
+      expect(toastTexts(s)[1]).toBe(TOO_SOON_TEXT);
+      await sendAt(s, 1_000_000 + CHAT_MIN_INTERVAL_MS + 500, s.page.data.message, () =>
+        Promise.resolve('-2'),
+      );
       expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual([
         'uno',
         'dos, muy pronto',
@@ -456,6 +522,19 @@ describe('ChatPage: sending', () => {
       ]);
       expect(s.page.data.message).toBe('');
       expect(s.alerts.made).toEqual([]);
+    });
+
+    it('slow mode: the interval comes from the settings document, as the moderator sets it', async () => {
+      const s = setup();
+      await open(s);
+      s.gvp.setRemoteSettings({ [SETTINGS_FIELDS.chatInterval]: 10 });
+      await sendAt(s, 1_000_000, 'uno', () => Promise.resolve('-1'));
+      await sendAt(s, 1_005_000, 'dos', () => Promise.resolve('-2'));
+      expect(toastTexts(s)).toEqual(['Modo lento: espera 5 segundos para enviar otro mensaje.']);
+      await sendAt(s, 1_009_500, 'dos', () => Promise.resolve('-2'));
+      expect(toastTexts(s)[1]).toBe('Modo lento: espera 1 segundo para enviar otro mensaje.');
+      await sendAt(s, 1_010_000, 'dos', () => Promise.resolve('-2'));
+      expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual(['uno', 'dos']);
     });
 
     it.each([

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,8 +22,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, send } from 'ionicons/icons';
+import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { Community } from '../../accounts/community';
+import { LongPress } from '../../accounts/long-press';
 import { DB_PATHS } from '../../backend/database-paths';
 import { AvatarPicture } from '../../core/avatar-picture';
 import { GVP } from '../../core/global-state';
@@ -24,7 +35,6 @@ import { Analytics } from '../../platform/analytics/analytics';
 import { CloudDatabase, SERVER_TIME, type DbRecord } from '../../platform/cloud/cloud-database';
 import {
   CHAT_MESSAGE_TYPE,
-  CHAT_MIN_INTERVAL_MS,
   CHAT_WINDOW,
   MESSAGE_MAX_LENGTH,
   PLACEHOLDER_NICKNAME,
@@ -32,9 +42,9 @@ import {
   SCROLL_DELAY_MS,
   SCROLL_DURATION_MS,
   TOO_SOON_MARGIN_MS,
-  TOO_SOON_TEXT,
   cleanupBound,
   isBlank,
+  slowModeText,
   type ChatMessage,
   type LastPost,
   type ShownMessage,
@@ -118,6 +128,7 @@ function unusableName(name: string | null | undefined): boolean {
     IonFooter,
     IonInput,
     AvatarPicture,
+    LongPress,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
@@ -130,6 +141,8 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   private readonly analytics = inject(Analytics);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
+  /** The reader's blocks and reports, and the word filter. */
+  protected readonly community = inject(Community);
 
   /** Where the room lives in the cloud database. */
   readonly roomkey: string = DB_PATHS.chat;
@@ -137,8 +150,12 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   readonly nickname = signal<string>(this.gvp.socUserName || PLACEHOLDER_NICKNAME);
   /** The message being written. */
   readonly data = new OutgoingMessage(this.nickname());
-  /** The messages shown, oldest first. */
+  /** The messages of the room's window, oldest first. */
   readonly chats = signal<ShownMessage[]>([]);
+  /** The messages shown: the window without those the reader reported or whose author they blocked. */
+  readonly shownChats = computed(() =>
+    this.chats().filter((chat) => this.community.visible('chat', chat.key, chat.uuid)),
+  );
   /** The room has been delivered and holds no message. */
   readonly roomEmpty = signal(false);
   protected readonly emptyRoomText = EMPTY_ROOM_TEXT;
@@ -168,9 +185,13 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   private lastAcceptedAt: number | null = null;
   /** The screen has gone away: a late refusal has no field to go back to. */
   private destroyed = false;
+  /** The community rules sheet is open for a message. */
+  private askingRules = false;
+  /** Least time between two messages of the reader, from the settings document. */
+  private readonly interval = computed(() => this.community.chatIntervalMs());
 
   constructor() {
-    addIcons({ arrowBack, send });
+    addIcons({ arrowBack, ellipsisVertical, send });
     // The window is the latest messages by the database's own clock: a key is the sender's to choose,
     // and one made to sort last would keep its message at the foot of the room for everyone.
     const room = this.cloudDb.watchLast<ChatMessage>(this.roomkey, CHAT_WINDOW, 'timestamp').subscribe({
@@ -257,6 +278,24 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     if (gvp.bloqueado || gvp.bloqueadoFB || gvp.bloqueadoGP) return;
     const text = this.data.message;
     if (!isBlank(text)) {
+      // Before a reader's first message, the community rules; the message goes once they are accepted.
+      if (this.community.rulesAccepted() !== true) {
+        if (!this.askingRules) {
+          this.askingRules = true;
+          this.community
+            .ensureRulesAccepted()
+            .then((accepted) => accepted && !this.destroyed && this.sendMessage())
+            .catch(() => undefined)
+            .finally(() => (this.askingRules = false));
+        }
+        return;
+      }
+      // Slow mode: the text stays in the field, and the reader is told how long to wait.
+      const wait = this.lastAcceptedAt === null ? 0 : this.lastAcceptedAt + this.interval() - Date.now();
+      if (wait > 0) {
+        gvp.presentToast(slowModeText(wait), undefined, this.footer()?.nativeElement);
+        return;
+      }
       const uuid = gvp.socUUID ?? '';
       const sentAt = Date.now();
       const record: Record<keyof ChatMessage, unknown> = {
@@ -296,6 +335,18 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     this.popOnce();
   }
 
+  /** The report and block menu of another reader's message. */
+  openMenu(chat: ShownMessage): void {
+    if (this.isOwn(chat)) return;
+    this.community.openMenu({
+      tipo: 'chat',
+      id: chat.key,
+      author: chat.uuid ?? '',
+      authorName: chat.user ?? '',
+      text: chat.message ?? '',
+    });
+  }
+
   /** A message is the reader's own when it went out under the reader's user id (a name proves nothing). */
   isOwn(message: ShownMessage): boolean {
     const uuid = this.gvp.socUUID;
@@ -306,10 +357,11 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   private refused(text: string, sentAt: number): void {
     if (this.destroyed) return;
     if (this.data.message === '') this.data.message = text;
-    const tooSoon =
-      this.lastAcceptedAt !== null &&
-      sentAt - this.lastAcceptedAt < CHAT_MIN_INTERVAL_MS + TOO_SOON_MARGIN_MS;
-    this.gvp.presentToast(tooSoon ? TOO_SOON_TEXT : REFUSED_TEXT, undefined, this.footer()?.nativeElement);
+    // The moderator may have raised the interval meanwhile: the settings the app has now decide.
+    const last = this.lastAcceptedAt;
+    const tooSoon = last !== null && sentAt - last < this.interval() + TOO_SOON_MARGIN_MS;
+    const why = tooSoon ? slowModeText(last + this.interval() - Date.now()) : REFUSED_TEXT;
+    this.gvp.presentToast(why, undefined, this.footer()?.nativeElement);
   }
 
   private onWindow(window: DbRecord<ChatMessage>[]): void {

@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { NewsItem } from '../../backend/answers';
 import { NewsService } from '../../backend/news.service';
-import { NO_IMAGE_MARKER, SCRIPTS } from '../../backend/protocol';
+import { SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
@@ -19,7 +19,7 @@ import {
   OverlayCtrlDouble,
   gvpCollaborators,
 } from '../../../testing/doubles';
-import { chatbubbleOutline, chatbubbles, menu, refresh } from 'ionicons/icons';
+import { chatbubbleOutline, chatbubbles, menu, refresh, search } from 'ionicons/icons';
 import { ANALYTICS_SCREEN, HomePage, MORE_DELAY_MS, PAGE_BOUND, REFRESH_DELAY_MS } from './home.page';
 import { FEED_ICONS } from './feed-icons';
 
@@ -71,7 +71,7 @@ function trigger(log: string[] = []) {
 
 /** Lets pending promise callbacks run. */
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 interface Setup {
@@ -496,16 +496,6 @@ describe('HomePage: entering the screen', () => {
 });
 
 describe('HomePage: rows and header', () => {
-  it.each([
-    ['a usable picture reference', 'p7.png', 'http://noticias.test/imagens/p7.png'],
-    ['no picture reference', null, 'default'],
-    ['the no-picture marker', `x-${NO_IMAGE_MARKER}.jpg`, 'default'],
-  ])('shows the right thumbnail for %s', (_case, imagem, expected) => {
-    const { page, gvp } = setup();
-    const thumb = page.thumbnailOf(item(7, { imagem }));
-    expect(thumb).toBe(expected === 'default' ? gvp.defaultImage : expected);
-  });
-
   it('draws a row per item with its title, comment count and date, not more rows than fit', async () => {
     const { fixture } = setup({ startUpList: items(16000, 1) });
     fixture.detectChanges();
@@ -521,6 +511,20 @@ describe('HomePage: rows and header', () => {
     expect(rows[0].querySelector('.fecha')?.textContent?.trim()).toBe('29/12/2026 14:35');
     const header = fixture.nativeElement.querySelector('header.cabecera');
     expect(header.querySelector('.boton-chat').textContent.trim()).toBe('Chat');
+  });
+
+  it('opens the search screen from the search button, between the title and the refresh button', () => {
+    const { fixture, pushes } = setup();
+    fixture.detectChanges();
+    const buttons = [...fixture.nativeElement.querySelectorAll('header.cabecera button')] as HTMLElement[];
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Menú',
+      'Buscar',
+      'Actualizar',
+      'Chat',
+    ]);
+    buttons[1].click();
+    expect(pushes).toEqual([['BuscaPage', {}]]);
   });
 
   it('hands the chat button to the chat gate when there is one, and does nothing without it', () => {
@@ -643,6 +647,7 @@ describe("the feed's icons", () => {
   it.each([
     ['menu', menu, FEED_ICONS.menu],
     ['refresh', refresh, FEED_ICONS.refresh],
+    ['search', search, FEED_ICONS.search],
     ['chatbubbles', chatbubbles, FEED_ICONS.chat],
     ['chatbubble-outline', chatbubbleOutline, FEED_ICONS.comments],
   ])("are the icon set's %s, path by path", (_name, icon, paths) => {

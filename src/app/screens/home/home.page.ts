@@ -17,7 +17,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
-import { NO_PICTURE_IMAGE, commentCountOf, listOf, thumbnailOf, type NewsItem } from '../../backend/answers';
+import { listOf, type NewsItem } from '../../backend/answers';
 import { NewsService } from '../../backend/news.service';
 import { SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
@@ -29,8 +29,9 @@ import { whenIdle } from '../../core/tasks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { NetworkInfo } from '../../platform/network/network-info';
-import { FEED_COLUMNS, PAGE_SIZE, THUMBNAIL_BACKGROUND, cardRows, type FeedCard } from './feed-grid';
+import { FEED_COLUMNS, PAGE_SIZE, cardRows, type FeedCard } from './feed-grid';
 import { FEED_ICONS } from './feed-icons';
+import { NewsRowComponent } from './news-row';
 import { VirtualListComponent } from './virtual-list';
 
 /** The further-page trigger is there while `page` is below this (400 pages of 40). */
@@ -78,6 +79,7 @@ const MENU_ID = 'menu-principal';
     IonInfiniteScrollContent,
     VirtualListComponent,
     RetryNoticeComponent,
+    NewsRowComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -136,7 +138,6 @@ export class HomePage implements ViewDidEnter {
   /** A row's measured height is kept under its first item and the number of cards. */
   protected readonly rowKey = (row: FeedCard[]): unknown => `${this.columns()}:${row[0]?.item.id}`;
   protected readonly pageBound = PAGE_BOUND;
-  protected readonly thumbnailBackground = THUMBNAIL_BACKGROUND;
   protected readonly icons = FEED_ICONS;
   /** ion-content's scroll element, where the list scrolls. */
   readonly scrollElement = signal<HTMLElement | null>(null);
@@ -240,25 +241,14 @@ export class HomePage implements ViewDidEnter {
     void this.menuCtrl.toggle(MENU_ID);
   }
 
+  /** The header's search button: the search screen. */
+  openSearch(): void {
+    void this.screens.push('BuscaPage', {});
+  }
+
   /** The header's chat button: the chat gate decides. */
   showChat(): void {
     this.chatGate?.showChat();
-  }
-
-  /** The thumbnail of an item: its picture, or the default picture when it has no usable one. */
-  thumbnailOf(item: NewsItem): string {
-    return thumbnailOf(item);
-  }
-
-  /** The picture of a card on a wide screen: the item's large picture where it has one. */
-  cardPictureOf(item: NewsItem): string {
-    const thumbnail = thumbnailOf(item);
-    return thumbnail === NO_PICTURE_IMAGE ? thumbnail : item.imagemG || thumbnail;
-  }
-
-  /** Comment count of an item. */
-  commentsOf(item: NewsItem): number {
-    return commentCountOf(item);
   }
 
   /** Entering the screen: the reader's name and sign-in follow their streams; the view is reported. */

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -9,8 +10,9 @@ import { NOTIFY_CHOICES, SETTING_DEFAULTS, STORED_KEYS } from '../../core/stored
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
-import { PushService, type PushTags } from '../../platform/push/push';
+import { PushService, type NotificationPermissionState, type PushTags } from '../../platform/push/push';
 import { MemoryStorage } from '../../../testing/doubles';
+import { NotificationPermission } from '../../push/notification-permission';
 import { ConfiguracoesPage, SETTINGS_ANALYTICS_NAME } from './configuracoes.page';
 
 /** The push service: records the tags sent and the registrations. */
@@ -35,6 +37,14 @@ class PushServiceDouble extends PushService {
   endInit() {
     this.calls.push('endInit');
   }
+  permissionState: NotificationPermissionState = 'granted';
+  permission() {
+    return Promise.resolve(this.permissionState);
+  }
+  requestPermission() {
+    this.calls.push('requestPermission');
+    return Promise.resolve(this.permissionState);
+  }
 }
 
 /** Analytics that records only the screen views and the dispatches, unlike the shared AnalyticsDouble. */
@@ -54,6 +64,17 @@ class AnalyticsDouble extends Analytics {
   }
 }
 
+/** The permission as the phone holds it, and the topics for which the screen asked for it. */
+const permission = {
+  state: signal<NotificationPermissionState | null>('granted'),
+  asked: 0,
+  refresh: () => Promise.resolve(permission.state()),
+  topicTurnedOn: () => {
+    permission.asked++;
+    return Promise.resolve();
+  },
+};
+
 const ads: [unknown, string][] = [];
 const gvpDouble = {
   OS_APP_ID: 'app',
@@ -69,6 +90,8 @@ const gvpDouble = {
  */
 async function open(stored: Record<string, unknown>, defaultsWritten = true) {
   ads.length = 0;
+  permission.asked = 0;
+  permission.state.set('granted');
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({}),
@@ -78,6 +101,7 @@ async function open(stored: Record<string, unknown>, defaultsWritten = true) {
       { provide: KeyValueStorage, useClass: MemoryStorage },
       { provide: PushService, useClass: PushServiceDouble },
       { provide: Analytics, useClass: AnalyticsDouble },
+      { provide: NotificationPermission, useValue: permission },
     ],
   });
   const storage = TestBed.inject(KeyValueStorage) as MemoryStorage;
@@ -277,5 +301,37 @@ describe('ConfiguracoesPage: entering and leaving', () => {
     page.ionViewWillLeave();
     expect(ads).toEqual([[40, 'i']]);
     expect(storage.writes).toEqual([]);
+  });
+});
+
+describe('ConfiguracoesPage: notification permission', () => {
+  it.each([
+    { name: 'news from none to all', from: NOTIFY_CHOICES.off, change: 'news', asks: 1 },
+    { name: 'news from all to the main ones', from: NOTIFY_CHOICES.all, change: 'news', asks: 0 },
+    { name: 'goal alerts on', from: NOTIFY_CHOICES.all, change: 'goals', asks: 1 },
+    { name: 'vibration on', from: NOTIFY_CHOICES.off, change: 'vibration', asks: 0 },
+  ])('$name asks for the permission $asks time(s)', async ({ from, change, asks }) => {
+    const { page } = await open({
+      ...firstStart,
+      [STORED_KEYS.notifyStatus]: from,
+      [STORED_KEYS.golStatus]: false,
+    });
+    if (change === 'news')
+      page.notifyStatus = from === NOTIFY_CHOICES.off ? NOTIFY_CHOICES.all : NOTIFY_CHOICES.main;
+    if (change === 'goals') page.toggleGolStatus = true;
+    if (change === 'vibration') page.toggleVibrarStatus = true;
+    page.Change_Setting();
+    expect(permission.asked).toBe(asks);
+  });
+
+  it('says how to turn notifications on while the phone refuses them, and not otherwise', async () => {
+    const { fixture, el } = await open(firstStart);
+    const note = () => el.querySelector('.aviso-permiso-notificaciones');
+    expect(note()).toBeNull();
+    permission.state.set('denied');
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(note()!.textContent).toContain('activa Notificaciones');
+    expect(el.querySelectorAll('ion-toggle:not([disabled])')).toHaveLength(3);
   });
 });

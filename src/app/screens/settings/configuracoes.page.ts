@@ -16,7 +16,8 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, notifications } from 'ionicons/icons';
+import { arrowBack, notifications, notificationsOff } from 'ionicons/icons';
+import { BlockedReadersComponent } from '../../accounts/blocked-readers';
 import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
 import { StoredDefaults } from '../../core/stored-defaults';
@@ -24,10 +25,12 @@ import { NOTIFY_CHOICES, SETTING_DEFAULTS, STORED_KEYS, storedFlag } from '../..
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
+import { NotificationPermission } from '../../push/notification-permission';
 import { PushNotifications } from '../../push/push-notifications';
 import { KeptUsageComponent } from '../../reading/kept-usage';
+import { AdPrivacyComponent } from './ad-privacy.component';
 
-addIcons({ arrowBack, notifications });
+addIcons({ arrowBack, notifications, notificationsOff });
 
 /** The settings screen's name in the analytics reports. */
 export const SETTINGS_ANALYTICS_NAME = 'Configuraciones';
@@ -51,6 +54,7 @@ function field<T>(initial: T) {
 @Component({
   selector: 'app-configuracoes',
   imports: [
+    BlockedReadersComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -67,6 +71,7 @@ function field<T>(initial: T) {
     IonRadio,
     IonToggle,
     KeptUsageComponent,
+    AdPrivacyComponent,
   ],
   templateUrl: './configuracoes.page.html',
   styleUrl: './configuracoes.page.scss',
@@ -79,6 +84,9 @@ export class ConfiguracoesPage implements ViewDidEnter, ViewWillLeave {
   private readonly analytics = inject(Analytics);
   private readonly screens = inject(Screens);
   private readonly storedDefaults = inject(StoredDefaults);
+  protected readonly notificationPermission = inject(NotificationPermission);
+  /** The topics as they were before the latest change: turning one on asks for the permission. */
+  private topicsOn = { news: false, goals: false };
 
   protected readonly choices = NOTIFY_CHOICES;
 
@@ -150,6 +158,14 @@ export class ConfiguracoesPage implements ViewDidEnter, ViewWillLeave {
     this.notifyStatus = notifyStatus ?? SETTING_DEFAULTS.notifyStatus;
     this.toggleGolStatus = flag(golStatus, SETTING_DEFAULTS.golStatus);
     this.toggleGolPers = flag(golPers, SETTING_DEFAULTS.toggleGolPers);
+    this.topicsOn = this.currentTopics();
+  }
+
+  private currentTopics() {
+    return {
+      news: this.notifyStatus !== '' && this.notifyStatus !== NOTIFY_CHOICES.off,
+      goals: this.toggleGolStatus,
+    };
   }
 
   /** Stores all four settings and sends all four tags, whichever control changed. */
@@ -168,9 +184,16 @@ export class ConfiguracoesPage implements ViewDidEnter, ViewWillLeave {
       this.toggleGolStatus,
       this.toggleGolPers,
     );
+    const before = this.topicsOn;
+    this.topicsOn = this.currentTopics();
+    if ((this.topicsOn.news && !before.news) || (this.topicsOn.goals && !before.goals)) {
+      void this.notificationPermission.topicTurnedOn();
+    }
   }
 
   ionViewDidEnter(): void {
+    // The reader may have changed the permission in the phone's settings meanwhile.
+    void this.notificationPermission.refresh();
     this.analytics
       .trackView(SETTINGS_ANALYTICS_NAME)
       .then(() => this.analytics.dispatch())
