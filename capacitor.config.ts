@@ -52,7 +52,7 @@ const config: CapacitorConfig = {
     // the app signs in to Firebase with the JS SDK, which the database uses.
     FirebaseAuthentication: {
       skipNativeAuth: true,
-      providers: ['facebook.com', 'google.com'],
+      providers: ['facebook.com', 'google.com', 'apple.com'],
     },
   },
 };

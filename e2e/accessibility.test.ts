@@ -61,7 +61,7 @@ const VIDEO_PLAYER =
   '<!doctype html><html lang="es"><head><title>Reproductor de video</title></head><body><p>Video</p></body></html>';
 
 /** Who the state is seen by: a reader nobody signed in, or one signed in with Google. */
-type Reader = 'anonymous' | 'signedIn';
+type Reader = 'anonymous' | 'signedIn' | 'apple';
 /** The signed-in reader's account. */
 const READER = { name: 'Lectora Axe', email: 'lectora.axe@example.com' };
 
@@ -320,6 +320,7 @@ const CASES: AxeCase[] = [
     contrast: [
       'app-side-menu .boton-facebook',
       'app-side-menu .boton-google',
+      'app-side-menu .boton-apple',
       'app-side-menu .menu-visitante',
     ],
   },
@@ -340,6 +341,16 @@ const CASES: AxeCase[] = [
       await openMenu(page);
       await menu(page).locator('.boton-google').click();
       await page.locator('ion-modal.show-modal app-sign-in-sheet').waitFor();
+    },
+  },
+  {
+    name: "the sign-in sheet standing in for Apple's",
+    reader: 'anonymous',
+    open: async (page) => {
+      await feed(page);
+      await openMenu(page);
+      await menu(page).locator('.boton-apple').click();
+      await page.locator('ion-modal.show-modal app-sign-in-sheet .hoja-ocultar-correo').waitFor();
     },
   },
   {
@@ -446,6 +457,16 @@ const CASES: AxeCase[] = [
       await page.locator('ion-alert').waitFor({ state: 'visible' });
     },
   },
+  {
+    name: 'the side menu, signed in with Apple',
+    reader: 'apple',
+    open: async (page) => {
+      await feed(page);
+      await menu(page).locator('.lector-apple').waitFor({ state: 'attached' });
+      await openMenu(page);
+    },
+    contrast: ['app-side-menu .lector-apple .lector-nombre'],
+  },
 ];
 
 /** Waits until no finite animation runs (screen, menu and overlay transitions have ended). */
@@ -507,6 +528,22 @@ for (const colorScheme of COLOR_SCHEMES) {
       assert.ok(await kept(), 'the sign-in is kept');
       await page.close();
       contexts.set('signedIn', signedIn);
+
+      // A reader signed in with Apple, with a hidden address and no name shared.
+      const apple = await readerContext();
+      const applePage = await apple.newPage();
+      await feed(applePage);
+      await signInWithSheet(applePage, 'apple', {
+        name: '',
+        email: 'lectora.apple@example.com',
+        hideEmail: true,
+      });
+      await menu(applePage).locator('.lector-apple').waitFor({ state: 'attached' });
+      for (let i = 0; i < 100 && (await storedValue(applePage, STORED_KEYS.AP_isLogged)) !== true; i++) {
+        await applePage.waitForTimeout(100);
+      }
+      await applePage.close();
+      contexts.set('apple', apple);
     });
 
     after(async () => {

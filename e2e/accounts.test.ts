@@ -20,7 +20,7 @@ import type { Page } from 'playwright-core';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
 import { environment } from '../src/environments/environment.ts';
 import { closeBrowser, dbAdmin, openApp, visiblePage } from './support/browser.ts';
-import { menu, openMenu, signInWithSheet } from './support/reader.ts';
+import { closeMenu, menu, menuClosed, openMenu, signInWithSheet } from './support/reader.ts';
 
 const run = promisify(execFile);
 const PACKAGE = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -44,34 +44,6 @@ async function users(): Promise<Record<string, Record<string, unknown>>> {
   return (JSON.parse(await dbAdmin('get', DB_PATHS.users)) ?? {}) as Record<string, Record<string, unknown>>;
 }
 
-/**
- * Closes the side menu by tapping beside it. The menu ignores taps that come
- * right after its opening has ended, so the tap is repeated until it closes.
- */
-async function closeMenu(page: Page): Promise<void> {
-  const viewport = page.viewportSize() ?? { width: 412, height: 860 };
-  for (let attempt = 0; attempt < 10; attempt++) {
-    await page.mouse.click(viewport.width - 20, viewport.height / 2);
-    const closed = await menuClosed(page, 1000).then(
-      () => true,
-      () => false,
-    );
-    if (closed) return;
-  }
-  throw new Error('the side menu did not close');
-}
-
-/** Waits until the side menu is closed. */
-async function menuClosed(page: Page, timeout?: number): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
-    null,
-    {
-      timeout,
-    },
-  );
-}
-
 /** The rows of the side menu that are there, by their class. */
 async function menuRows(page: Page): Promise<string[]> {
   return menu(page).evaluate((element) =>
@@ -79,13 +51,16 @@ async function menuRows(page: Page): Promise<string[]> {
       'menu-imagen',
       'lector-facebook',
       'lector-google',
+      'lector-apple',
       'boton-facebook',
       'boton-google',
+      'boton-apple',
       'aviso-bloqueo',
       'boton-chat-menu',
       'item-configuracion',
       'salir-facebook',
       'salir-google',
+      'salir-apple',
       'eliminar-cuenta',
     ].filter((row) => element.querySelector(`.${row}`) !== null),
   );
@@ -119,6 +94,7 @@ describe('accounts', () => {
         'menu-imagen',
         'boton-facebook',
         'boton-google',
+        'boton-apple',
         'boton-chat-menu',
         'item-configuracion',
       ]);
@@ -158,6 +134,7 @@ describe('accounts', () => {
         'menu-imagen',
         'boton-facebook',
         'boton-google',
+        'boton-apple',
         'boton-chat-menu',
         'item-configuracion',
       ]);
@@ -204,6 +181,7 @@ describe('accounts', () => {
       'menu-imagen',
       'boton-facebook',
       'boton-google',
+      'boton-apple',
       'boton-chat-menu',
       'item-configuracion',
     ]);
@@ -305,7 +283,7 @@ describe('accounts', () => {
     await alert.waitFor({ state: 'visible' });
     const text = await alert.innerText();
     assert.match(text, /Aviso/);
-    assert.match(text, /Inicia sesión con Facebook o Google para participar\./);
+    assert.match(text, /Inicia sesión con Facebook, Google o Apple para participar\./);
     await page.locator('ion-menu.show-menu').waitFor();
     await alert.locator('button', { hasText: 'Cerrar' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -367,6 +345,7 @@ describe('accounts', () => {
         'menu-imagen',
         'boton-facebook',
         'boton-google',
+        'boton-apple',
         'aviso-bloqueo',
         'boton-chat-menu',
         'item-configuracion',

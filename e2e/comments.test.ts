@@ -219,7 +219,7 @@ describe('comments', () => {
     const page = await openApp('/');
     await openArticle(page, ARTICLE, false);
     await visiblePage(page).locator('.boton-comentar').click();
-    await closeAlert(page, 'Inicia sesión con Facebook o Google para participar.');
+    await closeAlert(page, 'Inicia sesión con Facebook, Google o Apple para participar.');
     await page.locator('ion-menu.show-menu').waitFor();
     await page.locator('ion-menu app-side-menu .boton-google').waitFor({ state: 'visible' });
     assert.equal(await visiblePage(page).locator('.barra-comentario').count(), 0);

@@ -13,6 +13,11 @@ import { after, before, describe, test } from 'node:test';
 import { firstValueFrom } from 'rxjs';
 import { ref, set, update } from 'firebase/database';
 import { deviceMadePath, mergeKeepingAtivo } from '../src/app/accounts/account-records.ts';
+import {
+  AccountExistsError,
+  profileOf,
+  type CloudProvider,
+} from '../src/app/platform/cloud/cloud-database.ts';
 import { DB_PATHS } from '../src/app/backend/database-paths.ts';
 import {
   FirebaseAuthAccess,
@@ -293,6 +298,82 @@ describe('user records', { timeout: 60_000 }, () => {
       key: user.uid,
       value: userRecord(user.uid, claims.sub, { username: 'Alta Nueva', ativo: false }),
     });
+  });
+});
+
+describe('one reader, three providers', { timeout: 60_000 }, () => {
+  const email = 'tres-proveedores@example.com';
+  const token = (provider: CloudProvider, verified = true) =>
+    JSON.stringify({
+      sub: `tres-${provider}`,
+      email,
+      email_verified: verified,
+      ...(provider === 'apple' ? {} : { name: `Tres ${provider}` }),
+    });
+
+  test('Google, Facebook and Apple under one e-mail reach one account, and each writes the record under its own id', async () => {
+    const app = appConnection('tres');
+    const signIns = {
+      google: () => app.auth.signInWithGoogleToken(token('google')),
+      facebook: () => app.auth.signInWithFacebookToken(token('facebook')),
+      apple: () => app.auth.signInWithAppleToken(token('apple'), null, null),
+    };
+    const uids = new Set<string>();
+    for (const provider of ['google', 'facebook', 'apple', 'google'] as const) {
+      const user = await signIns[provider]();
+      uids.add(user.uid);
+      const profile = profileOf(user, provider);
+      assert.equal(profile?.uid, `tres-${provider}`, provider);
+      const path = userPath(user.uid);
+      const { ativo: _ativo, ...fields } = userRecord(user.uid, profile.uid, { social: provider, email });
+      await mergeKeepingAtivo(app.database, path, fields);
+      assert.deepEqual(
+        await stored(path),
+        userRecord(user.uid, profile.uid, { social: provider, email }),
+        provider,
+      );
+      // The first profile of the account is Google's: a record under it is refused for the others.
+      if (provider !== 'google') {
+        const first = user.providerData[0].uid;
+        const refused = (fields: Record<string, unknown>) =>
+          app.database.merge(path, fields).then(
+            () => false,
+            () => true,
+          );
+        assert.ok(await refused({ uid: first }), `${provider} writing Google's id`);
+        assert.ok(await refused({ social: 'google', uid: first }), `${provider} calling itself Google`);
+      }
+    }
+    assert.equal(uids.size, 1, 'one cloud account');
+    await set(ref(admin.db, userPath([...uids][0])), null);
+  });
+
+  test('a provider the cloud refuses for an address of another account is linked once the reader signs in to it', async () => {
+    const app = appConnection('vincula');
+    const address = 'vincula@example.com';
+    const claims = (provider: CloudProvider, verified: boolean) =>
+      JSON.stringify({
+        sub: `vincula-${provider}`,
+        email: address,
+        email_verified: verified,
+        name: 'Vincula',
+      });
+    const first = await app.auth.signInWithGoogleToken(claims('google', true));
+    await app.auth.signOut();
+    // An address the provider does not vouch for: the cloud asks the reader to prove the account first.
+    await assert.rejects(app.auth.signInWithFacebookToken(claims('facebook', false)), (error: unknown) => {
+      assert.ok(error instanceof AccountExistsError);
+      assert.equal(error.email, address);
+      assert.deepEqual(error.providers, ['google']);
+      return true;
+    });
+    const linked = await app.auth.signInWithGoogleToken(claims('google', true));
+    assert.equal(linked.uid, first.uid);
+    assert.equal(profileOf(linked, 'facebook')?.uid, 'vincula-facebook');
+    await app.auth.signOut();
+    const byFacebook = await app.auth.signInWithFacebookToken(claims('facebook', false));
+    assert.equal(byFacebook.uid, first.uid, 'Facebook now reaches the same account');
+    await app.auth.signOut();
   });
 });
 

@@ -252,13 +252,23 @@ describe('FirebaseCloudDatabase', { timeout: 60_000 }, () => {
 
 describe('FirebaseCloudAuth', { timeout: 60_000 }, () => {
   const cases = [
-    { provider: 'Google', signIn: (a: FirebaseAuthAccess, token: string) => a.signInWithGoogleToken(token) },
+    {
+      provider: 'Google',
+      id: 'google.com',
+      signIn: (a: FirebaseAuthAccess, token: string) => a.signInWithGoogleToken(token),
+    },
     {
       provider: 'Facebook',
+      id: 'facebook.com',
       signIn: (a: FirebaseAuthAccess, token: string) => a.signInWithFacebookToken(token),
     },
+    {
+      provider: 'Apple',
+      id: 'apple.com',
+      signIn: (a: FirebaseAuthAccess, token: string) => a.signInWithAppleToken(token, null, null),
+    },
   ];
-  for (const { provider, signIn } of cases) {
+  for (const { provider, id, signIn } of cases) {
     test(`${provider} sign-in: the cloud user with the provider's profile, its id token, sign-out`, async () => {
       const { auth: cloudAuth } = connect();
       assert.equal(await cloudAuth.idToken(), null);
@@ -271,6 +281,7 @@ describe('FirebaseCloudAuth', { timeout: 60_000 }, () => {
       const user = await signIn(cloudAuth, JSON.stringify(claims));
       assert.ok(user.uid.length > 0);
       assert.deepEqual(user.providerData[0], {
+        providerId: id,
         uid: claims.sub,
         email: claims.email,
         displayName: claims.name,
@@ -358,6 +369,35 @@ describe('FirebaseCloudAuth', { timeout: 60_000 }, () => {
     assert.equal(await cloudAuth.idToken(), null);
     const again = await cloudAuth.signInWithGoogleToken(account('g-borrada'));
     assert.notEqual(again.uid, user.uid);
+  });
+
+  test('the name Apple gives at the first authorization stays on the account for the later sign-ins', async () => {
+    const { auth: cloudAuth } = connect();
+    // Apple's identity token carries no name: it comes beside the token, once.
+    const token = JSON.stringify({
+      sub: 'ap-nombre',
+      email: 'x1y2@privaterelay.appleid.com',
+      email_verified: true,
+    });
+    const first = await cloudAuth.signInWithAppleToken(token, null, '  Carla Gómez ');
+    assert.equal(first.displayName, 'Carla Gómez');
+    await cloudAuth.signOut();
+    const later = await connect().auth.signInWithAppleToken(token, null, null);
+    assert.equal(later.uid, first.uid);
+    assert.equal(later.displayName, 'Carla Gómez');
+    assert.equal(later.providerData[0].email, 'x1y2@privaterelay.appleid.com');
+  });
+
+  test("Apple's revocation reaches the emulator's token revocation, which it does not implement", async () => {
+    const { auth: cloudAuth } = connect();
+    await assert.rejects(cloudAuth.revokeApple({ kind: 'code', token: 'c' }), /nobody is signed in/);
+    await cloudAuth.signInWithAppleToken(account('ap-revoca'), null, null);
+    // The request is well formed (the emulator checks it against its API) and refused as not implemented,
+    // which is why the local stack's Apple stand-in records revocations itself.
+    await assert.rejects(
+      cloudAuth.revokeApple({ kind: 'code', token: 'codigo' }),
+      /\(501\)[\s\S]*not implemented/i,
+    );
   });
 
   test('the same provider account signs in as the same cloud user', async () => {

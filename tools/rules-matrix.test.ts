@@ -16,6 +16,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { OAuthProvider, signInWithCredential } from 'firebase/auth';
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 import { USER_FIELDS, reportKey } from '../src/app/backend/community-records.ts';
 import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts';
@@ -407,6 +408,7 @@ const ROWS: Row[] = [
     [
       ["another account's provider id as uid", { uid: 'matriz-otra-cuenta' }, NOBODY],
       ['a provider the app does not have', { social: 'twitter' }, NOBODY],
+      ['the Apple tag without an Apple sign-in', { social: 'apple' }, NOBODY],
       ['the other provider', null, NOBODY],
       ['an empty device id', { celUUID: '' }, NOBODY],
       ['a device id that is no key', { celUUID: 'disp/a' }, NOBODY],
@@ -1047,6 +1049,75 @@ describe('the access rules, place × action × who', { timeout: 120_000 }, () =>
       }
     });
   }
+});
+
+describe('a reader signed in with Apple', { timeout: 60_000 }, () => {
+  const sub = 'matriz-apple';
+  let apple: Client;
+  let uid = '';
+  /** The record the Apple sign-in writes: a relay address, no picture. */
+  const record = (fields: Record<string, unknown> = {}) => ({
+    username: 'Lector',
+    userlowername: 'lector',
+    uid: sub,
+    uuid: uid,
+    celUUID: 'disp-apple',
+    celStatus: true,
+    ativo: true,
+    email: 'k3j4h5@privaterelay.appleid.com',
+    social: 'apple',
+    imagem: '',
+    ...fields,
+  });
+
+  before(async () => {
+    apple = makeClient(db, { authUrl: auth.url });
+    const token = JSON.stringify({ sub, email: 'k3j4h5@privaterelay.appleid.com', email_verified: true });
+    const credential = new OAuthProvider('apple.com').credential({ idToken: token });
+    uid = (await signInWithCredential(apple.auth, credential)).user.uid;
+  });
+
+  after(() => apple?.close());
+
+  // [what, the record written whole, allowed]
+  const cells: [string, () => Record<string, unknown>, boolean][] = [
+    ['its own record, Apple tag and id', () => record(), true],
+    ['the Google tag', () => record({ social: 'google' }), false],
+    ['the Facebook tag', () => record({ social: 'facebook' }), false],
+    ["another account's Apple id", () => record({ uid: 'matriz-otra-apple' }), false],
+    ['ativo false at creation', () => record({ ativo: false }), false],
+  ];
+  for (const [what, written, allowed] of cells) {
+    test(`usuarios/<own> written whole with ${what}: ${allowed ? 'allowed' : 'refused'}`, async () => {
+      const state = world(Date.now());
+      await set(ref(admin.db), state);
+      const outcome = await trySet(apple.db, userPath(uid), written());
+      assert.equal(outcome.ok, allowed, outcome.ok ? 'allowed' : outcome.error);
+      const now = await readOnce(admin.db, outcome.ok ? userPath(uid) : '');
+      assert.ok(now.ok);
+      assert.deepEqual(now.value, outcome.ok ? written() : state);
+    });
+  }
+
+  test('with its active record, it chats like any reader; a block refuses it', async () => {
+    for (const ativo of [true, false]) {
+      const now = Date.now();
+      const state = world(now);
+      state[DB_PATHS.users][uid] = record({ ativo, ...accepted(now) });
+      await set(ref(admin.db), state);
+      const as: Reader = {
+        who: 'readerA',
+        provider: 'google',
+        sub,
+        name: 'Lector',
+        device: 'disp-apple',
+        uid,
+        client: apple,
+      };
+      const outcome = await post({ db: apple.db, as, other: reader('readerB'), state }, { avatar: '' });
+      assert.equal(outcome.ok, ativo, outcome.ok ? `ativo ${ativo}` : outcome.error);
+    }
+  });
 });
 
 /**

@@ -19,21 +19,61 @@ export async function openMenu(page: Page): Promise<void> {
 }
 
 /**
+ * Closes the side menu by tapping beside it. The menu ignores taps that come
+ * right after its opening has ended, so the tap is repeated until it closes.
+ */
+export async function closeMenu(page: Page): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 412, height: 860 };
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.mouse.click(viewport.width - 20, viewport.height / 2);
+    const closed = await menuClosed(page, 1000).then(
+      () => true,
+      () => false,
+    );
+    if (closed) return;
+  }
+  throw new Error('the side menu did not close');
+}
+
+/** Waits until the side menu is closed. */
+export async function menuClosed(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
+    null,
+    {
+      timeout,
+    },
+  );
+}
+
+/**
  * Signs in from the feed's side menu through the local sign-in sheet, with an
  * e-mail address or without one, and waits until the sheet has gone (the
  * sign-in itself may still be under way, or refused).
  */
 export async function signInWithSheet(
   page: Page,
-  provider: 'facebook' | 'google',
-  account: { name: string; email: string | null },
+  provider: 'facebook' | 'google' | 'apple',
+  account: { name: string; email: string | null; hideEmail?: boolean },
 ): Promise<void> {
   await openMenu(page);
   await menu(page).locator(`.boton-${provider}`).click();
+  await fillSheet(page, account);
+}
+
+/**
+ * Fills in the local sign-in sheet on screen and signs in (for Apple the
+ * name may be empty, and the address hidden), then waits until it has gone.
+ */
+export async function fillSheet(
+  page: Page,
+  account: { name: string; email: string | null; hideEmail?: boolean },
+): Promise<void> {
   const sheet = page.locator('ion-modal app-sign-in-sheet');
   await sheet.locator('.hoja-nombre input').fill(account.name);
   if (account.email) await sheet.locator('.hoja-correo input').fill(account.email);
   else await sheet.locator('.hoja-sin-correo').click();
+  if (account.hideEmail) await sheet.locator('.hoja-ocultar-correo').click();
   await sheet.locator('.hoja-entrar').click();
   await sheet.waitFor({ state: 'detached' });
 }

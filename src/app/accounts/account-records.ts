@@ -6,6 +6,8 @@ import type { CloudDatabase } from '../platform/cloud/cloud-database.js';
 export const FACEBOOK_TAG = 'facebook';
 /** The provider tag of a user record (`social`) signed in with Google. */
 export const GOOGLE_TAG = 'google';
+/** The provider tag of a user record (`social`) signed in with Apple. */
+export const APPLE_TAG = 'apple';
 
 /** A user record of the users list, keyed by the cloud user id. */
 export interface UserRecord {
@@ -13,7 +15,7 @@ export interface UserRecord {
   username: string;
   /** The display name in lower case. */
   userlowername: string;
-  /** The provider's own user id (Facebook or Google). */
+  /** The provider's own user id (Facebook, Google or Apple) of the last sign-in. */
   uid: string;
   /** The cloud user id; also the record's key. */
   uuid: string;
@@ -25,7 +27,7 @@ export interface UserRecord {
   ativo: boolean;
   /** The e-mail address the provider reports. */
   email: string;
-  /** `FACEBOOK_TAG` or `GOOGLE_TAG`. */
+  /** `FACEBOOK_TAG`, `GOOGLE_TAG` or `APPLE_TAG`: the provider of the last sign-in. */
   social: string;
   /** Address of the reader's picture. */
   imagem: string;

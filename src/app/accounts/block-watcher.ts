@@ -2,12 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { Events, TOPICS } from '../core/events';
 import { GVP } from '../core/global-state';
 import { CloudAuth, CloudDatabase } from '../platform/cloud/cloud-database';
-import { FACEBOOK_TAG, isRecordKey, userPath, type UserRecord } from './account-records';
+import { APPLE_TAG, FACEBOOK_TAG, isRecordKey, userPath, type UserRecord } from './account-records';
 
 /** What the Facebook sign-out event carries when a Facebook user is blocked. */
 export const FB_BLOCK_PAYLOAD = 'logout';
 /** What the Google sign-out event carries when a Google user is blocked. */
 export const GP_BLOCK_PAYLOAD = 'logout';
+/** What the Apple sign-out event carries when an Apple user is blocked. */
+export const AP_BLOCK_PAYLOAD = 'logout';
 
 /**
  * BlockWatcher follows the user records of the readers who sign in on this
@@ -15,11 +17,16 @@ export const GP_BLOCK_PAYLOAD = 'logout';
  * ("socUUID") starts one more live read of that user's record, for the rest
  * of the run. On each delivery:
  *
- * - `ativo` false on a Facebook record: `bloqueadoFB` on, `bloqueadoGP` off,
+ * - `ativo` false on a Facebook record: `bloqueadoFB` on, the other two off,
  *   and the Facebook sign-out event ("ResSocUUIDFB") with "logout";
- * - `ativo` false on any other record: `bloqueadoGP` on, `bloqueadoFB` off,
+ * - `ativo` false on an Apple record: `bloqueadoAP` on, the other two off,
+ *   and the Apple sign-out event ("ResSocUUIDAP") with "logout";
+ * - `ativo` false on any other record: `bloqueadoGP` on, the other two off,
  *   and the Google sign-out event ("ResSocUUIDGP") with "logout";
- * - otherwise (`ativo` true or missing, or no record): both flags off.
+ * - otherwise (`ativo` true or missing, or no record): the three flags off.
+ *
+ * A record's `social` names the provider of its last sign-in (one account
+ * may sign in with several).
  *
  * A user reads only their own record, so each read starts once the cloud
  * sign-in restored at start-up is known; a read the database refuses ends
@@ -54,14 +61,22 @@ export class BlockWatcher {
       if (value?.ativo === false && value.social === FACEBOOK_TAG) {
         gvp.bloqueadoFB = true;
         gvp.bloqueadoGP = false;
+        gvp.bloqueadoAP = false;
         this.events.publish(TOPICS.fbSignOut, FB_BLOCK_PAYLOAD);
+      } else if (value?.ativo === false && value.social === APPLE_TAG) {
+        gvp.bloqueadoAP = true;
+        gvp.bloqueadoFB = false;
+        gvp.bloqueadoGP = false;
+        this.events.publish(TOPICS.apSignOut, AP_BLOCK_PAYLOAD);
       } else if (value?.ativo === false) {
         gvp.bloqueadoGP = true;
         gvp.bloqueadoFB = false;
+        gvp.bloqueadoAP = false;
         this.events.publish(TOPICS.gpSignOut, GP_BLOCK_PAYLOAD);
       } else {
         gvp.bloqueadoFB = false;
         gvp.bloqueadoGP = false;
+        gvp.bloqueadoAP = false;
       }
     });
   }

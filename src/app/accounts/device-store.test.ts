@@ -28,6 +28,7 @@ class AuthDouble extends CloudAuth {
   idToken = () => Promise.resolve(null);
   signInWithFacebookToken = () => Promise.reject(new Error('not used'));
   signInWithGoogleToken = () => Promise.reject(new Error('not used'));
+  signInWithAppleToken = () => Promise.reject(new Error('not used'));
   signOut = () => Promise.resolve();
   signedInRecently = () => Promise.resolve(false);
   reauthenticate = () => Promise.reject(new Error('not used'));

@@ -36,7 +36,7 @@ export class GCP implements ChatGate {
       .getLogado()
       .pipe(take(1))
       .subscribe((logged) => gvp.zone.run(() => (gvp.GVPLogado = logged)));
-    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueado) {
+    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueadoAP || gvp.bloqueado) {
       gvp.presentAlert(gvl.lang_No_chat, gvl.lang_Bloqueio, gvl.lang_Fechar);
       return;
     }

@@ -81,8 +81,10 @@ function setup() {
         useValue: {
           loginFace: record('loginFace'),
           loginGP: record('loginGP'),
+          loginAP: record('loginAP'),
           logoutFace: record('logoutFace'),
           logoutGP: record('logoutGP'),
+          logoutAP: record('logoutAP'),
           deleteAccount: record('deleteAccount'),
         },
       },
@@ -113,7 +115,7 @@ async function renderMenu() {
     menu: fixture.componentInstance,
     rows: () =>
       ROWS.filter((row) => element.querySelector(`.${row}`) !== null).map((row) =>
-        row === 'lector-facebook' || row === 'lector-google'
+        row.startsWith('lector-')
           ? `${row}:${element.querySelector(`.${row} .lector-nombre`)?.textContent?.trim()}`
           : row,
       ),
@@ -129,13 +131,16 @@ const ROWS = [
   'menu-visitante',
   'lector-facebook',
   'lector-google',
+  'lector-apple',
   'boton-facebook',
   'boton-google',
+  'boton-apple',
   'aviso-bloqueo',
   'boton-chat-menu',
   'item-configuracion',
   'salir-facebook',
   'salir-google',
+  'salir-apple',
   'eliminar-cuenta',
   'aviso-privacidad',
 ];
@@ -150,6 +155,7 @@ describe('SideMenu rows', () => {
         'menu-visitante',
         'boton-facebook',
         'boton-google',
+        'boton-apple',
         'boton-chat-menu',
         'item-configuracion',
         'aviso-privacidad',
@@ -180,6 +186,18 @@ describe('SideMenu rows', () => {
       ],
     },
     {
+      name: 'signed in with Apple',
+      state: { APBDLogado: true },
+      rows: [
+        'lector-apple:Ana Ruiz',
+        'boton-chat-menu',
+        'item-configuracion',
+        'salir-apple',
+        'eliminar-cuenta',
+        'aviso-privacidad',
+      ],
+    },
+    {
       name: 'a blocked device',
       state: { bloqueado: true },
       rows: [
@@ -187,6 +205,7 @@ describe('SideMenu rows', () => {
         'menu-visitante',
         'boton-facebook',
         'boton-google',
+        'boton-apple',
         'aviso-bloqueo',
         'boton-chat-menu',
         'item-configuracion',
@@ -214,6 +233,12 @@ describe('SideMenu rows', () => {
     for (const button of ['.boton-facebook img', '.boton-google img']) {
       expect(m.element.querySelector(button)?.getAttribute('width')).toBe('32');
     }
+    // Sign in with Apple: Apple's label and mark, the mark drawn inline and hidden from assistive technology.
+    const apple = m.element.querySelector('.boton-apple') as HTMLElement;
+    expect(apple.textContent?.trim()).toBe('Continuar con Apple');
+    expect(apple.getAttribute('expand')).toBe('block');
+    expect(apple.querySelector('app-apple-mark')?.getAttribute('aria-hidden')).toBe('true');
+    expect(apple.querySelector('app-apple-mark svg path')?.getAttribute('fill')).toBe('currentColor');
 
     s.gvp.socUserName = 'Beto';
     s.gvp.socUserPicture = 'assets/imgs/lector.svg#beto';
@@ -314,6 +339,8 @@ describe('SideMenu rows', () => {
     { row: 'boton-google', state: {}, call: 'loginGP' },
     { row: 'salir-facebook', state: { FBBDLogado: true }, call: 'logoutFace' },
     { row: 'salir-google', state: { GPBDLogado: true }, call: 'logoutGP' },
+    { row: 'boton-apple', state: {}, call: 'loginAP' },
+    { row: 'salir-apple', state: { APBDLogado: true }, call: 'logoutAP' },
   ])('$row closes the menu and runs $call', async ({ row, state, call }) => {
     const s = setup();
     Object.assign(s.gvp, state);

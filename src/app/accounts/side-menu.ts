@@ -27,6 +27,7 @@ import { Screens } from '../core/screens';
 import { GVL } from '../core/texts';
 import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
 import { BROWSER_OPTIONS, BROWSER_TARGET, InAppBrowser } from '../platform/in-app-browser/in-app-browser';
+import { AppleMarkComponent } from './apple-mark';
 import { MENU_ID } from './gcp';
 import { SignInService } from './sign-in.service';
 
@@ -39,11 +40,16 @@ export const MENU_IMAGES = {
 } as const;
 
 /** Labels of the sign-in buttons. */
-export const SIGN_IN_LABELS = { facebook: 'Entrar con Facebook', google: 'Entrar con Google' } as const;
+export const SIGN_IN_LABELS = {
+  facebook: 'Entrar con Facebook',
+  google: 'Entrar con Google',
+  apple: 'Continuar con Apple',
+} as const;
 
 /** Labels of the account's rows at the foot of the menu. */
 export const ACCOUNT_LABELS = {
   deleteAccount: 'Eliminar mi cuenta',
+  appleSignOut: 'Cerrar sesión de Apple',
   privacyPolicy: 'Aviso de privacidad',
   contact: 'Contacto',
   version: 'Versión',
@@ -72,7 +78,7 @@ addIcons({
 
 /**
  * SideMenu, the content of the root shell's side menu: who is signed in (or
- * the menu picture), the two sign-in buttons while nobody is, the blocked
+ * the menu picture), the three sign-in buttons while nobody is, the blocked
  * notice of a blocked device, the chat button, the settings item and the
  * sign-out button of the provider in use. It keeps no state: every row
  * follows GVP's values as they change.
@@ -85,7 +91,7 @@ addIcons({
  */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonList, IonItem, IonLabel, IonAvatar, IonIcon, IonButton, AvatarPicture],
+  imports: [IonList, IonItem, IonLabel, IonAvatar, IonIcon, IonButton, AvatarPicture, AppleMarkComponent],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
 })
@@ -123,7 +129,9 @@ export class SideMenu {
   protected readonly labels = SIGN_IN_LABELS;
   protected readonly accountLabels = ACCOUNT_LABELS;
   /** Nobody is signed in. */
-  protected readonly signedOut = computed(() => !this.gvp.FBBDLogado && !this.gvp.GPBDLogado);
+  protected readonly signedOut = computed(
+    () => !this.gvp.FBBDLogado && !this.gvp.GPBDLogado && !this.gvp.APBDLogado,
+  );
 
   constructor() {
     inject(AppLifecycle)
@@ -138,6 +146,10 @@ export class SideMenu {
 
   protected googleSignIn(): void {
     this.afterClosing(() => this.signIn?.loginGP());
+  }
+
+  protected appleSignIn(): void {
+    this.afterClosing(() => this.signIn?.loginAP());
   }
 
   /**
@@ -162,6 +174,11 @@ export class SideMenu {
   protected googleSignOut(): void {
     void this.menu.close(MENU_ID);
     this.signIn?.logoutGP();
+  }
+
+  protected appleSignOut(): void {
+    void this.menu.close(MENU_ID);
+    this.signIn?.logoutAP();
   }
 
   /** Asks whether to delete the account; "Eliminar" closes the menu and deletes it. */
@@ -218,11 +235,11 @@ export class SideMenu {
     const gvp = this.gvp;
     const gvl = this.gvl;
     gvp.showAds(gvp.inter_menu, 'i');
-    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueado) {
+    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueadoAP || gvp.bloqueado) {
       gvp.presentAlert(gvl.lang_No_chat, gvl.lang_Bloqueio, gvl.lang_Fechar);
       return;
     }
-    if (gvp.FBBDLogado || gvp.GPBDLogado) {
+    if (gvp.FBBDLogado || gvp.GPBDLogado || gvp.APBDLogado) {
       void this.menu.close(MENU_ID);
       gvp.admob.removeBanner().catch(() => undefined);
       void this.screens.push('ChatPage', {

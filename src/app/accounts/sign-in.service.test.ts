@@ -21,6 +21,7 @@ import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle';
 import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import {
   AccountDeletionError,
+  AccountExistsError,
   CloudAuth,
   CloudDatabase,
   type CloudProvider,
@@ -34,6 +35,8 @@ import {
   CONNECTED,
   NOT_CONNECTED,
   ProviderSignIn,
+  type AppleGrant,
+  type AppleLoginAnswer,
   type FacebookLoginAnswer,
   type GoogleLoginAnswer,
   type GoogleLoginOptions,
@@ -41,8 +44,9 @@ import {
 } from '../platform/sign-in/sign-in';
 import { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import { StatusBarService } from '../platform/status-bar/status-bar';
-import { FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
+import { APPLE_TAG, FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
 import { BlockWatcher } from './block-watcher';
+import { APPLE_GRANT_MS, DEFAULT_READER_NAME, SIGN_IN_TEXTS, nameFromEmail } from './apple-sign-in';
 import {
   ACCOUNT_DELETION_TEXTS,
   FACEBOOK_PERMISSIONS,
@@ -147,7 +151,21 @@ class ProviderDouble extends ProviderSignIn {
     userId: 'g-77',
     imageUrl: 'https://fotos.test/beto.png',
   };
-  statuses: Record<SignInProvider, Outcome<string>> = { facebook: CONNECTED, google: CONNECTED };
+  apple: Outcome<AppleLoginAnswer> = {
+    idToken: 'ap-token',
+    rawNonce: 'nonce-1',
+    email: 'abc123@privaterelay.appleid.com',
+    displayName: 'Carla Gómez',
+    userId: 'ap-9',
+    grant: { kind: 'code', token: 'code-1' },
+  };
+  revocation: Outcome<void> = undefined;
+  readonly revoked: AppleGrant[] = [];
+  statuses: Record<SignInProvider, Outcome<string>> = {
+    facebook: CONNECTED,
+    google: CONNECTED,
+    apple: NOT_CONNECTED,
+  };
   readonly calls: string[] = [];
   permissions: readonly string[] = [];
   googleOptions: GoogleLoginOptions | null = null;
@@ -161,6 +179,15 @@ class ProviderDouble extends ProviderSignIn {
     this.calls.push('googleLogin');
     this.googleOptions = options;
     return answer(this.google);
+  }
+  appleLogin() {
+    this.calls.push('appleLogin');
+    return answer(this.apple);
+  }
+  revokeApple(grant: AppleGrant) {
+    this.calls.push(`revokeApple:${grant.token}`);
+    this.revoked.push(grant);
+    return answer(this.revocation);
   }
   status(provider: SignInProvider) {
     this.calls.push(`status:${provider}`);
@@ -179,11 +206,42 @@ class ProviderDouble extends ProviderSignIn {
 class CloudAuthDouble extends CloudAuth {
   facebookUser: Outcome<CloudUser> = {
     uid: 'cloud-fb',
-    providerData: [{ uid: 'fb-42', email: 'ana@example.com', displayName: 'Ana Ruiz', photoURL: null }],
+    displayName: 'Ana Ruiz',
+    providerData: [
+      {
+        providerId: 'facebook.com',
+        uid: 'fb-42',
+        email: 'ana@example.com',
+        displayName: 'Ana Ruiz',
+        photoURL: null,
+      },
+    ],
   };
   googleUser: Outcome<CloudUser> = {
     uid: 'cloud-gp',
-    providerData: [{ uid: 'g-77', email: 'beto@example.com', displayName: 'Beto Díaz', photoURL: null }],
+    displayName: 'Beto Díaz',
+    providerData: [
+      {
+        providerId: 'google.com',
+        uid: 'g-77',
+        email: 'beto@example.com',
+        displayName: 'Beto Díaz',
+        photoURL: null,
+      },
+    ],
+  };
+  appleUser: Outcome<CloudUser> = {
+    uid: 'cloud-ap',
+    displayName: null,
+    providerData: [
+      {
+        providerId: 'apple.com',
+        uid: 'ap-9',
+        email: 'abc123@privaterelay.appleid.com',
+        displayName: null,
+        photoURL: null,
+      },
+    ],
   };
   readonly calls: string[] = [];
   signInWithFacebookToken(token: string) {
@@ -193,6 +251,10 @@ class CloudAuthDouble extends CloudAuth {
   signInWithGoogleToken(token: string) {
     this.calls.push(`google:${token}`);
     return answer(this.googleUser);
+  }
+  signInWithAppleToken(token: string, rawNonce: string | null, name: string | null) {
+    this.calls.push(`apple:${token}:${rawNonce}:${name}`);
+    return answer(this.appleUser);
   }
   signOut() {
     this.calls.push('signOut');
@@ -214,8 +276,8 @@ class CloudAuthDouble extends CloudAuth {
     this.calls.push(`recent:${uid}`);
     return Promise.resolve(this.recent);
   }
-  reauthenticate(uid: string, provider: CloudProvider, token: string) {
-    this.calls.push(`reauthenticate:${uid}:${provider}:${token}`);
+  reauthenticate(uid: string, provider: CloudProvider, token: string, rawNonce?: string | null) {
+    this.calls.push(`reauthenticate:${uid}:${provider}:${token}${rawNonce ? `:${rawNonce}` : ''}`);
     return answer(this.reauthentication);
   }
   deleteAccount(uid: string) {
@@ -321,7 +383,7 @@ function setup(
   const gvp = TestBed.inject(GVP);
   const events = TestBed.inject(Events);
   const published: [string, unknown][] = [];
-  for (const topic of [TOPICS.userId, TOPICS.fbSignOut, TOPICS.gpSignOut]) {
+  for (const topic of [TOPICS.userId, TOPICS.fbSignOut, TOPICS.gpSignOut, TOPICS.apSignOut]) {
     events.subscribe(topic, (payload: unknown) => published.push([topic, payload]));
   }
   return { ...parts, service, gvp, events, gvl: TestBed.inject(GVL), published };
@@ -332,6 +394,7 @@ function state(gvp: GVP) {
   return {
     FBBDLogado: gvp.FBBDLogado,
     GPBDLogado: gvp.GPBDLogado,
+    APBDLogado: gvp.APBDLogado,
     GVPLogado: gvp.GVPLogado,
     logado: gvp.logado(),
     nome: gvp.nome(),
@@ -344,6 +407,7 @@ function state(gvp: GVP) {
 const SIGNED_OUT = {
   FBBDLogado: false,
   GPBDLogado: false,
+  APBDLogado: false,
   logado: false,
   nome: null,
   socUserPicture: '',
@@ -361,6 +425,7 @@ describe('loginFace', () => {
     expect(state(s.gvp)).toEqual({
       FBBDLogado: true,
       GPBDLogado: false,
+      APBDLogado: false,
       GVPLogado: true,
       logado: true,
       nome: 'Ana Ruiz',
@@ -394,6 +459,7 @@ describe('loginFace', () => {
     expect(s.toasts).toEqual(['Bienvenido Ana Ruiz']);
     expect(Object.fromEntries(s.storage.values)).toEqual({
       [STORED_KEYS.GP_isLogged]: false,
+      [STORED_KEYS.AP_isLogged]: false,
       [STORED_KEYS.FB_isLogged]: true,
       [STORED_KEYS.FB_UserId]: 'fb-42',
       [STORED_KEYS.FB_uId_FiB]: 'cloud-fb',
@@ -439,14 +505,23 @@ describe('loginFace', () => {
       arrange: (s: ReturnType<typeof setup>) => {
         s.cloud.facebookUser = {
           uid: 'cloud-fb',
-          providerData: [{ uid: 'fb-42', email: null, displayName: 'Ana Ruiz', photoURL: null }],
+          displayName: 'Ana Ruiz',
+          providerData: [
+            {
+              providerId: 'facebook.com',
+              uid: 'fb-42',
+              email: null,
+              displayName: 'Ana Ruiz',
+              photoURL: null,
+            },
+          ],
         };
       },
       cloudCalls: ['facebook:fb-token'],
       toasts: [],
       alerts: [
         [
-          'Tu cuenta de Facebook no tiene un correo electrónico. Agrégalo en Facebook o entra con Google.',
+          'Tu cuenta de Facebook no tiene un correo electrónico. Agrégalo en Facebook o entra con Google o Apple.',
           'Atención!',
         ],
       ],
@@ -543,6 +618,7 @@ describe('loginGP', () => {
     expect(state(s.gvp)).toEqual({
       FBBDLogado: false,
       GPBDLogado: true,
+      APBDLogado: false,
       GVPLogado: true,
       logado: true,
       nome: 'Beto Díaz',
@@ -571,6 +647,7 @@ describe('loginGP', () => {
     expect(s.toasts).toEqual(['Bienvenido Beto Díaz']);
     expect(Object.fromEntries(s.storage.values)).toEqual({
       [STORED_KEYS.FB_isLogged]: false,
+      [STORED_KEYS.AP_isLogged]: false,
       [STORED_KEYS.GP_isLogged]: true,
       [STORED_KEYS.GP_UserId]: 'g-77',
       [STORED_KEYS.GP_UserName]: 'Beto Díaz',
@@ -658,6 +735,225 @@ describe('loginGP', () => {
   });
 });
 
+describe('loginAP', () => {
+  const AP_USER = `${DB_PATHS.users}/cloud-ap`;
+
+  it('signs in with the identity token, nonce and name, records the Apple user and keeps the AP_ keys', async () => {
+    const s = setup();
+    await s.service.loginAP();
+    await settle();
+    expect(s.provider.calls).toEqual(['appleLogin']);
+    expect(s.cloud.calls).toEqual(['apple:ap-token:nonce-1:Carla Gómez']);
+    expect(state(s.gvp)).toMatchObject({
+      APBDLogado: true,
+      FBBDLogado: false,
+      GPBDLogado: false,
+      GVPLogado: true,
+      logado: true,
+      nome: 'Carla Gómez',
+      socUUID: 'cloud-ap',
+    });
+    expect(s.gvp.apCloudUid).toBe('cloud-ap');
+    // A relay address is a valid address; Apple has no picture.
+    expect(s.db.records.get(AP_USER)).toEqual({
+      username: 'Carla Gómez',
+      userlowername: 'carla gómez',
+      uid: 'ap-9',
+      uuid: 'cloud-ap',
+      celUUID: 'disp-1',
+      celStatus: true,
+      ativo: true,
+      email: 'abc123@privaterelay.appleid.com',
+      social: APPLE_TAG,
+      imagem: '',
+    });
+    expect(s.db.records.has(DEVICE_PATH)).toBe(true);
+    expect(s.published).toContainEqual([TOPICS.userId, 'cloud-ap']);
+    expect(s.toasts).toEqual(['Bienvenido Carla Gómez']);
+    expect(Object.fromEntries(s.storage.values)).toMatchObject({
+      [STORED_KEYS.AP_UserId]: 'ap-9',
+      [STORED_KEYS.AP_UserName]: 'Carla Gómez',
+      [STORED_KEYS.AP_UserPicture]: '',
+      [STORED_KEYS.AP_isLogged]: true,
+      [STORED_KEYS.apCloudUid]: 'cloud-ap',
+      [STORED_KEYS.socUUID]: 'cloud-ap',
+      [STORED_KEYS.FB_isLogged]: false,
+      [STORED_KEYS.GP_isLogged]: false,
+    });
+  });
+
+  // Apple gives the name at the first authorization only: the reader is never asked for it again.
+  it.each([
+    {
+      name: 'the account kept the name Apple gave',
+      account: 'Carla Gómez',
+      record: null,
+      email: null,
+      shown: 'Carla Gómez',
+    },
+    { name: 'the record holds it', account: null, record: 'Carla G.', email: null, shown: 'Carla G.' },
+    {
+      name: 'only a real address',
+      account: null,
+      record: null,
+      email: 'ana.ruiz@example.com',
+      shown: 'Ana Ruiz',
+    },
+    { name: 'only a relay address', account: null, record: null, email: null, shown: DEFAULT_READER_NAME },
+  ])('with no name from Apple, when $name, shows "$shown"', async (c) => {
+    const s = setup({
+      records: c.record
+        ? { [AP_USER]: { username: c.record, imagem: 'https://lh3.googleusercontent.com/a/c', ativo: true } }
+        : {},
+    });
+    s.provider.apple = { ...(s.provider.apple as AppleLoginAnswer), displayName: null };
+    const user = s.cloud.appleUser as CloudUser;
+    s.cloud.appleUser = {
+      ...user,
+      displayName: c.account,
+      providerData: [{ ...user.providerData[0], email: c.email ?? 'abc123@privaterelay.appleid.com' }],
+    };
+    await s.service.loginAP();
+    await settle();
+    expect(s.gvp.socUserName).toBe(c.shown);
+    expect(s.db.records.get(AP_USER)?.['username']).toBe(c.shown);
+    // A picture of the same reader's other provider stays.
+    expect(s.db.records.get(AP_USER)?.['imagem']).toBe(
+      c.record ? 'https://lh3.googleusercontent.com/a/c' : '',
+    );
+    expect(s.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['ana.ruiz@example.com', 'Ana Ruiz'],
+    ['jose_perez+news@example.com', 'Jose Perez News'],
+    ['x7@privaterelay.appleid.com', null],
+    ['1234@example.com', null],
+    ['', null],
+    [null, null],
+  ])('names the reader of %s %s', (email, name) => {
+    expect(nameFromEmail(email)).toBe(name);
+  });
+
+  it('a cancelled Apple sheet signs nobody in and shows nothing', async () => {
+    const s = setup();
+    s.provider.apple = new Error('cancelled');
+    await s.service.loginAP();
+    await settle();
+    expect(s.cloud.calls).toEqual([]);
+    expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
+    expect([s.toasts, s.alerts]).toEqual([[], []]);
+    expect(s.db.watched).toContain(DEVICE_PATH);
+  });
+
+  it.each(['bloqueado', 'bloqueadoAP'] as const)('with %s set does nothing at all', async (flag) => {
+    const s = setup();
+    s.gvp[flag] = true;
+    await s.service.loginAP();
+    await settle();
+    expect([s.provider.calls, s.cloud.calls]).toEqual([[], []]);
+  });
+
+  it('refuses a token without an e-mail address with an alert and signs out of Apple', async () => {
+    const s = setup();
+    s.provider.apple = { ...(s.provider.apple as AppleLoginAnswer), email: null };
+    const user = s.cloud.appleUser as CloudUser;
+    s.cloud.appleUser = { ...user, providerData: [{ ...user.providerData[0], email: null }] };
+    await s.service.loginAP();
+    await settle();
+    expect(s.alerts.map((a) => a.subHeader)).toEqual([SIGN_IN_TEXTS.appleNoEmail]);
+    expect(s.db.records.has(AP_USER)).toBe(false);
+    expect(s.provider.calls).toContain('logout:apple');
+    expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
+  });
+});
+
+describe('one reader, several providers', () => {
+  const ONE = `${DB_PATHS.users}/cloud-uno`;
+  const profiles = [
+    {
+      providerId: 'google.com',
+      uid: 'g-77',
+      email: 'uno@example.com',
+      displayName: 'Uno Google',
+      photoURL: null,
+    },
+    {
+      providerId: 'facebook.com',
+      uid: 'fb-42',
+      email: 'uno@example.com',
+      displayName: 'Uno Face',
+      photoURL: null,
+    },
+    { providerId: 'apple.com', uid: 'ap-9', email: 'uno@example.com', displayName: null, photoURL: null },
+  ];
+
+  it("each provider reaches the one account and record, under that provider's own id", async () => {
+    const s = setup();
+    const user: CloudUser = { uid: 'cloud-uno', displayName: 'Uno Google', providerData: profiles };
+    s.cloud.googleUser = s.cloud.facebookUser = s.cloud.appleUser = user;
+    s.provider.google = { ...(s.provider.google as GoogleLoginAnswer), email: 'uno@example.com' };
+    s.provider.apple = {
+      ...(s.provider.apple as AppleLoginAnswer),
+      displayName: null,
+      email: 'uno@example.com',
+    };
+    const seen: [unknown, unknown, unknown][] = [];
+    for (const login of ['loginGP', 'loginFace', 'loginAP'] as const) {
+      await s.service[login]();
+      await settle();
+      const record = s.db.records.get(ONE);
+      seen.push([record?.['social'], record?.['uid'], s.gvp.socUUID]);
+    }
+    // Facebook's profile is the second of the account: its id is Facebook's, not Google's.
+    expect(seen).toEqual([
+      [GOOGLE_TAG, 'g-77', 'cloud-uno'],
+      [FACEBOOK_TAG, 'fb-42', 'cloud-uno'],
+      [APPLE_TAG, 'ap-9', 'cloud-uno'],
+    ]);
+    expect([s.gvp.gpCloudUid, s.gvp.FB_uId_FiB, s.gvp.apCloudUid]).toEqual([
+      'cloud-uno',
+      'cloud-uno',
+      'cloud-uno',
+    ]);
+    // Apple gave no name: the account's own.
+    expect(s.db.records.get(ONE)?.['username']).toBe('Uno Google');
+    expect([...s.db.records.keys()].filter((path) => path.startsWith(`${DB_PATHS.users}/`))).toEqual([ONE]);
+  });
+
+  it.each([
+    { login: 'loginFace' as const, refused: 'facebook' as const, others: ['google' as const] },
+    {
+      login: 'loginAP' as const,
+      refused: 'apple' as const,
+      others: ['google' as const, 'facebook' as const],
+    },
+    { login: 'loginGP' as const, refused: 'google' as const, others: [] },
+  ])('$login refused for an address of another account: the alert names its providers', async (c) => {
+    const s = setup();
+    const refusal = new AccountExistsError('uno@example.com', c.others);
+    s.cloud.facebookUser = s.cloud.googleUser = s.cloud.appleUser = refusal;
+    await s.service[c.login]();
+    await settle();
+    expect(s.alerts.map((a) => [a.header, a.subHeader])).toEqual([
+      ['Atención!', SIGN_IN_TEXTS.accountExists(c.refused, 'uno@example.com', c.others)],
+    ]);
+    expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
+    expect(s.db.merges.filter(([path]) => path.startsWith(`${DB_PATHS.users}/`))).toEqual([]);
+  });
+
+  it('says which provider to use, and that the refused one is linked then', () => {
+    expect(SIGN_IN_TEXTS.accountExists('facebook', 'uno@example.com', ['google'])).toBe(
+      'El correo uno@example.com ya tiene una cuenta que entra con Google. ' +
+        'Entra con Google y tu cuenta quedará vinculada también a Facebook.',
+    );
+    expect(SIGN_IN_TEXTS.accountExists('apple', null, [])).toBe(
+      'Ese correo electrónico ya tiene una cuenta que entra con el servicio con el que la creaste. ' +
+        'Entra con ese servicio y tu cuenta quedará vinculada también a Apple.',
+    );
+  });
+});
+
 describe('sign-outs', () => {
   it('logoutALL clears the shown sign-in and the stored flags, and keeps names, ids and GVPLogado', async () => {
     const s = setup();
@@ -678,15 +974,17 @@ describe('sign-outs', () => {
   it.each([
     { op: 'logoutFace' as const, calls: ['logout:facebook'], cloudCalls: [] },
     { op: 'logoutGP' as const, calls: ['logout:google'], cloudCalls: ['signOut'] },
+    { op: 'logoutAP' as const, calls: ['logout:apple'], cloudCalls: ['signOut'] },
   ])(
-    '$op signs out of the provider (and of the cloud only for Google)',
+    '$op signs out of the provider (and of the cloud only for Google and Apple)',
     async ({ op, calls, cloudCalls }) => {
       const s = setup();
       s.gvp.FBBDLogado = true;
       s.gvp.GPBDLogado = true;
+      s.gvp.APBDLogado = true;
       s.service[op]();
       await settle();
-      expect([s.gvp.FBBDLogado, s.gvp.GPBDLogado]).toEqual([false, false]);
+      expect([s.gvp.FBBDLogado, s.gvp.GPBDLogado, s.gvp.APBDLogado]).toEqual([false, false, false]);
       expect(s.provider.calls).toEqual(calls);
       expect(s.cloud.calls).toEqual(cloudCalls);
     },
@@ -751,6 +1049,105 @@ describe('deleteAccount', () => {
     ]);
     expect(s.toasts).toEqual([TEXTS.confirmIdentity('Facebook'), TEXTS.deleted]);
     expect(s.gvp.FB_uId_FiB).toBeNull();
+  });
+
+  describe('of an Apple reader', () => {
+    const AP_USER = `${DB_PATHS.users}/cloud-ap`;
+    /** The cloud's calls, then the provider's (log-outs aside), from the deletion on. */
+    const steps = (s: ReturnType<typeof setup>, from: { cloud: number; provider: number }) => [
+      ...s.cloud.calls.slice(from.cloud),
+      ...s.provider.calls.slice(from.provider).filter((call) => !call.startsWith('logout')),
+    ];
+
+    async function signedIn() {
+      const s = setup();
+      await s.service.loginAP();
+      await settle();
+      s.toasts.length = 0;
+      return { s, from: { cloud: s.cloud.calls.length, provider: s.provider.calls.length } };
+    }
+
+    it("revokes the authorization with the sign-in's code, then deletes, and forgets the AP_ keys", async () => {
+      const { s, from } = await signedIn();
+      expect(await s.service.deleteAccount()).toBe(true);
+      await settle();
+      expect(steps(s, from)).toEqual(['recent:cloud-ap', 'delete:cloud-ap', 'revokeApple:code-1']);
+      // Revoked before the account went (the revocation needs the signed-in user).
+      expect(s.provider.calls.indexOf('revokeApple:code-1')).toBeLessThan(
+        s.provider.calls.indexOf('logout:apple'),
+      );
+      expect(s.db.records.has(AP_USER)).toBe(false);
+      expect(s.gvp.apCloudUid).toBeNull();
+      for (const key of [STORED_KEYS.AP_UserId, STORED_KEYS.AP_UserName, STORED_KEYS.apCloudUid]) {
+        expect(s.storage.values.has(key), key).toBe(false);
+      }
+      expect(s.toasts).toEqual([TEXTS.deleted]);
+    });
+
+    it('asks for a new Apple log-in when the code is too old, and revokes with its code', async () => {
+      const { s, from } = await signedIn();
+      const now = Date.now();
+      vi.spyOn(Date, 'now').mockReturnValue(now + APPLE_GRANT_MS + 1);
+      s.provider.apple = {
+        ...(s.provider.apple as AppleLoginAnswer),
+        idToken: 'ap-token-2',
+        rawNonce: 'nonce-2',
+        grant: { kind: 'code', token: 'code-2' },
+      };
+      try {
+        expect(await s.service.deleteAccount()).toBe(true);
+      } finally {
+        vi.restoreAllMocks();
+      }
+      expect(steps(s, from)).toEqual([
+        'recent:cloud-ap',
+        'reauthenticate:cloud-ap:apple:ap-token-2:nonce-2',
+        'delete:cloud-ap',
+        'appleLogin',
+        'revokeApple:code-2',
+      ]);
+      expect(s.toasts).toEqual([TEXTS.confirmIdentity('Apple'), TEXTS.deleted]);
+    });
+
+    it('keeps the account and its record when Apple does not revoke', async () => {
+      const { s, from } = await signedIn();
+      s.provider.revocation = new Error('network');
+      expect(await s.service.deleteAccount()).toBe(false);
+      expect(steps(s, from)).toEqual(['recent:cloud-ap', 'revokeApple:code-1']);
+      expect(s.db.records.get(AP_USER)?.['ativo']).toBe(true);
+      expect(state(s.gvp)).toMatchObject({ APBDLogado: true, socUUID: 'cloud-ap' });
+      expect(s.toasts).toEqual([TEXTS.failed]);
+    });
+
+    it('a Google reader whose account Apple signs in to as well: a new Apple log-in revokes first', async () => {
+      const s = setup();
+      await s.service.loginGP();
+      await settle();
+      s.toasts.length = 0;
+      s.provider.statuses.apple = CONNECTED;
+      const from = { cloud: s.cloud.calls.length, provider: s.provider.calls.length };
+      expect(await s.service.deleteAccount()).toBe(true);
+      expect(steps(s, from)).toEqual([
+        'recent:cloud-gp',
+        'reauthenticate:cloud-gp:apple:ap-token:nonce-1',
+        'delete:cloud-gp',
+        'status:apple',
+        'appleLogin',
+        'revokeApple:code-1',
+      ]);
+      expect(s.toasts).toEqual([TEXTS.confirmIdentity('Apple'), TEXTS.deleted]);
+    });
+
+    it('without anything to revoke with, deletes and tells the reader how to remove the access by hand', async () => {
+      const s = setup();
+      s.provider.apple = { ...(s.provider.apple as AppleLoginAnswer), grant: null };
+      await s.service.loginAP();
+      await settle();
+      s.toasts.length = 0;
+      expect(await s.service.deleteAccount()).toBe(true);
+      expect(s.provider.revoked).toEqual([]);
+      expect(s.toasts).toEqual([TEXTS.confirmIdentity('Apple'), TEXTS.deletedRevokeByHand]);
+    });
   });
 
   const failures: {
@@ -908,7 +1305,7 @@ describe('checkDevice', () => {
       await settle();
       expect(s.gvp.bloqueado).toBe(true);
       expect(state(s.gvp)).toMatchObject(SIGNED_OUT);
-      expect(s.provider.calls).toEqual(['logout:facebook', 'logout:google']);
+      expect(s.provider.calls).toEqual(['logout:facebook', 'logout:google', 'logout:apple']);
       expect(s.cloud.calls.at(-1)).toBe('signOut');
     }
 
@@ -941,29 +1338,36 @@ describe('BlockWatcher', () => {
     s.events.publish(TOPICS.userId, 'cloud-1');
     await settle();
     expect(s.db.watched).toEqual([USER]);
-    expect([s.gvp.bloqueadoFB, s.gvp.bloqueadoGP]).toEqual([false, false]);
+    expect([s.gvp.bloqueadoFB, s.gvp.bloqueadoGP, s.gvp.bloqueadoAP]).toEqual([false, false, false]);
 
     const cases = [
       {
         record: { ativo: false, social: FACEBOOK_TAG },
-        flags: [true, false],
+        flags: [true, false, false],
         event: [TOPICS.fbSignOut, 'logout'],
       },
-      { record: { ativo: true, social: FACEBOOK_TAG }, flags: [false, false], event: null },
+      { record: { ativo: true, social: FACEBOOK_TAG }, flags: [false, false, false], event: null },
       {
         record: { ativo: false, social: GOOGLE_TAG },
-        flags: [false, true],
+        flags: [false, true, false],
         event: [TOPICS.gpSignOut, 'logout'],
       },
-      { record: { ativo: false }, flags: [false, true], event: [TOPICS.gpSignOut, 'logout'] },
-      { record: { ativo: 0, social: GOOGLE_TAG }, flags: [false, false], event: null },
-      { record: { social: GOOGLE_TAG }, flags: [false, false], event: null },
-      { record: null, flags: [false, false], event: null },
+      {
+        record: { ativo: false, social: APPLE_TAG },
+        flags: [false, false, true],
+        event: [TOPICS.apSignOut, 'logout'],
+      },
+      { record: { ativo: true, social: APPLE_TAG }, flags: [false, false, false], event: null },
+      { record: { ativo: false }, flags: [false, true, false], event: [TOPICS.gpSignOut, 'logout'] },
+      { record: { ativo: 0, social: GOOGLE_TAG }, flags: [false, false, false], event: null },
+      { record: { social: GOOGLE_TAG }, flags: [false, false, false], event: null },
+      { record: null, flags: [false, false, false], event: null },
     ];
     for (const c of cases) {
       s.published.length = 0;
       s.db.put(USER, c.record);
-      expect([s.gvp.bloqueadoFB, s.gvp.bloqueadoGP], JSON.stringify(c.record)).toEqual(c.flags);
+      const flags = [s.gvp.bloqueadoFB, s.gvp.bloqueadoGP, s.gvp.bloqueadoAP];
+      expect(flags, JSON.stringify(c.record)).toEqual(c.flags);
       expect(s.published, JSON.stringify(c.record)).toEqual(c.event ? [c.event] : []);
     }
   });
@@ -1034,11 +1438,18 @@ describe('restore at start-up, through AppRoot', () => {
     [STORED_KEYS.gpCloudUid]: 'cloud-gp',
   };
 
+  const AP = {
+    [STORED_KEYS.AP_isLogged]: true,
+    [STORED_KEYS.AP_UserName]: 'Carla Gómez',
+    [STORED_KEYS.AP_UserPicture]: '',
+    [STORED_KEYS.apCloudUid]: 'cloud-ap',
+  };
+
   it.each([
     {
       name: 'both stored, Facebook still connected: Facebook only',
       stored: { ...FB, ...GP, [STORED_KEYS.socUUID]: 'cloud-fb' },
-      statuses: { facebook: CONNECTED, google: CONNECTED },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: CONNECTED },
       asked: ['status:facebook'],
       expected: {
         FBBDLogado: true,
@@ -1051,14 +1462,14 @@ describe('restore at start-up, through AppRoot', () => {
     {
       name: 'Facebook stored but no longer connected',
       stored: { ...FB, [STORED_KEYS.socUUID]: 'cloud-fb' },
-      statuses: { facebook: NOT_CONNECTED, google: CONNECTED },
+      statuses: { facebook: NOT_CONNECTED, google: CONNECTED, apple: CONNECTED },
       asked: ['status:facebook'],
       expected: { FBBDLogado: false, GPBDLogado: false, logado: false, GVPLogado: false },
     },
     {
       name: 'Google stored and connected',
       stored: { ...GP, [STORED_KEYS.socUUID]: 'cloud-gp' },
-      statuses: { facebook: CONNECTED, google: CONNECTED },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: CONNECTED },
       asked: ['status:google'],
       expected: {
         FBBDLogado: false,
@@ -1068,9 +1479,23 @@ describe('restore at start-up, through AppRoot', () => {
       },
     },
     {
+      name: 'Apple stored and connected',
+      stored: { ...AP, [STORED_KEYS.socUUID]: 'cloud-ap' },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: CONNECTED },
+      asked: ['status:apple'],
+      expected: { FBBDLogado: false, GPBDLogado: false, APBDLogado: true, logado: true, nome: 'Carla Gómez' },
+    },
+    {
+      name: 'Apple stored but its cloud sign-in gone',
+      stored: { ...AP, [STORED_KEYS.socUUID]: 'cloud-ap' },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: NOT_CONNECTED },
+      asked: ['status:apple'],
+      expected: { APBDLogado: false, logado: false, GVPLogado: false },
+    },
+    {
       name: 'neither stored',
       stored: {},
-      statuses: { facebook: CONNECTED, google: CONNECTED },
+      statuses: { facebook: CONNECTED, google: CONNECTED, apple: CONNECTED },
       asked: [],
       expected: { FBBDLogado: false, GPBDLogado: false, logado: false, nome: null, socUserPicture: '' },
     },

@@ -8,14 +8,21 @@ import { STORED_KEYS } from '../core/stored-settings';
 import { GVL } from '../core/texts';
 import {
   AccountDeletionError,
+  AccountExistsError,
   CloudAuth,
   CloudDatabase,
+  profileOf,
   type CloudProvider,
   type CloudUser,
 } from '../platform/cloud/cloud-database';
 import { DeviceInfo } from '../platform/device/device-info';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
-import { CONNECTED, ProviderSignIn, type GoogleLoginAnswer } from '../platform/sign-in/sign-in';
+import {
+  CONNECTED,
+  ProviderSignIn,
+  type AppleGrant,
+  type GoogleLoginAnswer,
+} from '../platform/sign-in/sign-in';
 import {
   FACEBOOK_TAG,
   GOOGLE_TAG,
@@ -25,6 +32,7 @@ import {
   userPath,
   type UserRecord,
 } from './account-records';
+import type { SignInSteps } from './apple-sign-in';
 import { BlockWatcher } from './block-watcher';
 import { DeviceStore } from './device-store';
 
@@ -35,6 +43,13 @@ export const GOOGLE_SCOPES = 'profile email';
 /** The provider's name after the catalogue's sign-in error text. */
 export const FACEBOOK_NAME = 'Facebook';
 
+/** The providers' names, as the reader's messages give them. */
+export const PROVIDER_NAMES: Record<CloudProvider, string> = {
+  facebook: FACEBOOK_NAME,
+  google: 'Google',
+  apple: 'Apple',
+};
+
 /** What the reader is told while their account is deleted. */
 export const ACCOUNT_DELETION_TEXTS = {
   confirmIdentity: (provider: string) => `Para eliminar tu cuenta, confirma que eres tú con ${provider}.`,
@@ -43,25 +58,36 @@ export const ACCOUNT_DELETION_TEXTS = {
   signInAgain: 'Por seguridad, vuelve a iniciar sesión y elimina tu cuenta de nuevo.',
   failed: 'No se pudo eliminar tu cuenta. Revisa tu conexión e inténtalo de nuevo.',
   deleted: 'Tu cuenta fue eliminada.',
+  /** After a deletion whose Apple authorization the app could not revoke (Apple handed back nothing to revoke with). */
+  deletedRevokeByHand:
+    'Tu cuenta fue eliminada. Para quitar el acceso de la app a tu Apple ID, ve a Ajustes > tu nombre > ' +
+    'Iniciar sesión con Apple.',
 } as const;
 
 /**
- * The reader's sign-in with Facebook or Google, the user record, the
+ * The reader's sign-in with Facebook, Google or Apple, the user record, the
  * device check, the sign-outs and the deletion of the account. The root
  * shell hands the start-up restore to it (it is the app's
  * `SIGN_IN_RESTORE`), and the side menu's buttons call it.
  *
- * Either sign-in runs the provider's log-in (`ProviderSignIn`), signs in to
+ * Each sign-in runs the provider's log-in (`ProviderSignIn`), signs in to
  * the cloud with the provider's token (`CloudAuth`), writes the user record,
  * keeps name, picture and ids in GVP and in the key-value storage, publishes
  * the signed-in state on GVP's streams and the reader's id on the user-id
  * event, on which `BlockWatcher` starts watching the record.
  *
- * State: GVP's `FBBDLogado`, `GPBDLogado`, `GVPLogado`, `socUserName`,
- * `socUserPicture`, `socUUID`, `FB_uId_FiB`, `gpCloudUid` and `bloqueado`
- * (the user block flags are `BlockWatcher`'s), the signed-in and name
- * streams, and the stored keys of `STORED_KEYS`. Database and storage writes
- * are not awaited and their failures are not reported.
+ * One reader may sign in with several providers under one e-mail address:
+ * the cloud keeps one account for them (linking a provider whose sign-in it
+ * first refused once the reader has signed in with one the account already
+ * has), so every provider reaches the same user record, which names the
+ * provider of the last sign-in (`social`, and its own user id as `uid`).
+ *
+ * State: GVP's `FBBDLogado`, `GPBDLogado`, `APBDLogado`, `GVPLogado`,
+ * `socUserName`, `socUserPicture`, `socUUID`, `FB_uId_FiB`, `gpCloudUid`,
+ * `apCloudUid` and `bloqueado` (the user block flags are `BlockWatcher`'s),
+ * the signed-in and name streams, and the stored keys of `STORED_KEYS`.
+ * Database and storage writes are not awaited and their failures are not
+ * reported.
  *
  * The operations return a promise for whoever wants to know when their work
  * is over (tests); the app does not wait for them.
@@ -87,6 +113,9 @@ export class SignInService implements SignInRestore {
 
   /** The Google account id of the last Google sign-in of this run. */
   googleUserId: string | null = null;
+
+  /** What revokes the Apple authorization of this run's last Apple sign-in, while it can. */
+  private appleGrant: { uid: string; grant: AppleGrant; at: number } | null = null;
 
   /** Facebook sign-in. A blocked device or Facebook user only checks the device again. */
   async loginFace(): Promise<void> {
@@ -118,12 +147,15 @@ export class SignInService implements SignInRestore {
     let user: CloudUser;
     try {
       user = await this.cloudAuth.signInWithFacebookToken(answer.accessToken ?? '');
-    } catch {
-      // A refused cloud sign-in changes nothing and shows nothing.
+    } catch (error) {
+      // A refused cloud sign-in changes nothing and shows nothing, unless the
+      // e-mail address belongs to the reader's account of another provider.
+      this.tellAccountExists(error, 'facebook');
       return;
     }
     const celUUID = await this.deviceId();
-    const profile = user.providerData[0];
+    // One account may hold several providers: the Facebook profile, wherever it is.
+    const profile = profileOf(user, 'facebook');
     if (!profile || profile.email === null || profile.email === undefined) {
       gvp.presentAlert(this.gvl.lang_email_face, this.gvl.lang_Atencao, this.gvl.lang_Fechar);
       this.logoutFace();
@@ -189,13 +221,14 @@ export class SignInService implements SignInRestore {
     let user: CloudUser;
     try {
       user = await cloudSignIn;
-    } catch {
+    } catch (error) {
       gvp.zone.run(() => {
         gvp.sendLogado(false);
         gvp.GVPLogado = false;
         gvp.GPBDLogado = false;
       });
       this.store({ [STORED_KEYS.GP_isLogged]: false });
+      this.tellAccountExists(error, 'google');
       return;
     }
     const celUUID = await this.deviceId();
@@ -231,7 +264,67 @@ export class SignInService implements SignInRestore {
     });
   }
 
-  /** The welcome toast of both sign-ins: `lang_welcome`, a space and the reader's name. */
+  /**
+   * Sign in with Apple (`signInWithApple`, whose code loads with the first
+   * Apple sign-in). Does nothing for a blocked device or Apple user.
+   * Resolves when the sign-in is over.
+   */
+  async loginAP(): Promise<void> {
+    const gvp = this.gvp;
+    if (gvp.bloqueadoAP || gvp.bloqueado) return;
+    let apple: typeof import('./apple-sign-in');
+    try {
+      apple = await import('./apple-sign-in');
+    } catch {
+      // The code did not arrive (no network): nothing has changed yet.
+      gvp.presentToast(this.gvl.lg_erro_acesso + PROVIDER_NAMES.apple);
+      return;
+    }
+    await apple.signInWithApple(this.steps);
+  }
+
+  /** What the Apple sign-in (a module of its own) does through this service. */
+  private readonly steps: SignInSteps = {
+    gvp: this.gvp,
+    gvl: this.gvl,
+    events: this.events,
+    provider: this.provider,
+    cloudAuth: this.cloudAuth,
+    db: this.db,
+    addDevice: () => void this.celItem.then((item) => (item ? this.deviceStore.addItem(item) : undefined)),
+    deviceId: () => this.deviceId(),
+    logoutALL: () => this.logoutALL(),
+    logoutAP: () => this.logoutAP(),
+    checkDevice: () => void this.checkDevice(),
+    saveUser: (...record) => void this.saveUser(...record),
+    welcome: (name) => this.welcome(name),
+    store: (entries) => this.store(entries),
+    tellAccountExists: (error, provider) => this.tellAccountExists(error, provider),
+    keepAppleGrant: (uid, grant) => {
+      this.appleGrant = grant ? { uid, grant, at: Date.now() } : null;
+    },
+  };
+
+  /**
+   * When the cloud refused a sign-in because its e-mail address belongs to
+   * an account of other providers, tells the reader which ones to sign in
+   * with (the refused provider is linked to the account then). Any other
+   * refusal shows nothing here.
+   */
+  private tellAccountExists(error: unknown, provider: CloudProvider): void {
+    if (!(error instanceof AccountExistsError)) return;
+    import('./apple-sign-in')
+      .then(({ SIGN_IN_TEXTS }) =>
+        this.gvp.presentAlert(
+          SIGN_IN_TEXTS.accountExists(provider, error.email, error.providers),
+          this.gvl.lang_Atencao,
+          this.gvl.lang_Fechar,
+        ),
+      )
+      .catch(() => undefined);
+  }
+
+  /** The welcome toast of every sign-in: `lang_welcome`, a space and the reader's name. */
   private welcome(name: string): void {
     this.gvp.presentToast(`${this.gvl.lang_welcome} ${name}`);
   }
@@ -267,8 +360,8 @@ export class SignInService implements SignInRestore {
 
   /**
    * Clears the signed-in state: false on the signed-in stream, null on the
-   * name stream, both provider flags off, no picture, and "FB_isLogged" and
-   * "GP_isLogged" stored false. Names, ids, `GVPLogado` and the watches stay.
+   * name stream, the three provider flags off, no picture, and
+   * "FB_isLogged", "GP_isLogged" and "AP_isLogged" stored false. Names, ids, `GVPLogado` and the watches stay.
    */
   logoutALL(): void {
     const gvp = this.gvp;
@@ -277,9 +370,14 @@ export class SignInService implements SignInRestore {
       gvp.sendNome(null);
       gvp.GPBDLogado = false;
       gvp.FBBDLogado = false;
+      gvp.APBDLogado = false;
       gvp.socUserPicture = '';
     });
-    this.store({ [STORED_KEYS.GP_isLogged]: false, [STORED_KEYS.FB_isLogged]: false });
+    this.store({
+      [STORED_KEYS.GP_isLogged]: false,
+      [STORED_KEYS.FB_isLogged]: false,
+      [STORED_KEYS.AP_isLogged]: false,
+    });
   }
 
   /** Facebook sign-out: `logoutALL`, then Facebook's log-out. The cloud sign-in stays open. */
@@ -293,6 +391,13 @@ export class SignInService implements SignInRestore {
     this.logoutALL();
     this.cloudAuth.signOut().catch(() => undefined);
     this.provider.logout('google').catch(() => undefined);
+  }
+
+  /** Apple sign-out: `logoutALL`, the cloud sign-out, then the Apple log-out. */
+  logoutAP(): void {
+    this.logoutALL();
+    this.cloudAuth.signOut().catch(() => undefined);
+    this.provider.logout('apple').catch(() => undefined);
   }
 
   /**
@@ -309,7 +414,12 @@ export class SignInService implements SignInRestore {
     return this.confirm('google');
   }
 
-  private async confirm(provider: 'facebook' | 'google'): Promise<void> {
+  /** Confirms a restored Apple sign-in, as `getStatusFace` does for Facebook. */
+  getStatusAP(): Promise<void> {
+    return this.confirm('apple');
+  }
+
+  private async confirm(provider: CloudProvider): Promise<void> {
     let status: string;
     try {
       ({ status } = await this.provider.status(provider));
@@ -319,24 +429,28 @@ export class SignInService implements SignInRestore {
     const gvp = this.gvp;
     // The restored sign-in may have ended while the provider answered (a
     // blocked device, another sign-in): the answer is then about nothing.
-    const restored = provider === 'facebook' ? gvp.FBBDLogado : gvp.GPBDLogado;
-    if (!restored) return;
+    const flag = ({ facebook: 'FBBDLogado', google: 'GPBDLogado', apple: 'APBDLogado' } as const)[provider];
+    if (!gvp[flag]) return;
     const connected = status === CONNECTED;
     gvp.zone.run(() => {
       gvp.sendLogado(connected);
       gvp.GVPLogado = connected;
-      if (provider === 'facebook') gvp.FBBDLogado = connected;
-      else gvp.GPBDLogado = connected;
+      gvp[flag] = connected;
     });
     if (!connected) {
-      this.store({ [provider === 'facebook' ? STORED_KEYS.FB_isLogged : STORED_KEYS.GP_isLogged]: false });
+      const key = {
+        facebook: STORED_KEYS.FB_isLogged,
+        google: STORED_KEYS.GP_isLogged,
+        apple: STORED_KEYS.AP_isLogged,
+      };
+      this.store({ [key[provider]]: false });
     }
   }
 
   /**
    * Watches this device's record for the rest of the run (each call adds a
    * watch): while its `ativo` flag is false or 0 the device is blocked
-   * (`bloqueado`), both providers are signed out and the signed-in stream
+   * (`bloqueado`), every provider is signed out and the signed-in stream
    * says false; otherwise, also without a record, `bloqueado` is off.
    * Resolves once the watch has started.
    */
@@ -358,6 +472,7 @@ export class SignInService implements SignInRestore {
       });
       this.logoutFace();
       this.logoutGP();
+      this.logoutAP();
       gvp.zone.run(() => gvp.sendLogado(false));
     } else {
       gvp.zone.run(() => {
@@ -372,19 +487,49 @@ export class SignInService implements SignInRestore {
    * names, picture and ids on this device. The device record and the
    * reader's comments on the news server stay. A sign-in older than the
    * cloud allows for this is confirmed first with the provider's log-in.
-   * Whatever fails leaves the account as it was (the record is written back
-   * when the cloud keeps the account) and tells the reader. Resolves to
-   * whether the account is gone.
+   * The app's authorization at Apple, when Apple signs in to the account
+   * (the reader's provider, or one linked to the same account), is revoked
+   * first (`revokeForDeletion`). Whatever fails leaves the account as it was (the
+   * record is written back when the cloud keeps the account) and tells the
+   * reader. Resolves to whether the account is gone.
    */
   async deleteAccount(): Promise<boolean> {
     const gvp = this.gvp;
     const texts = ACCOUNT_DELETION_TEXTS;
-    const provider: CloudProvider | null = gvp.FBBDLogado ? 'facebook' : gvp.GPBDLogado ? 'google' : null;
+    const provider: CloudProvider | null = gvp.FBBDLogado
+      ? 'facebook'
+      : gvp.GPBDLogado
+        ? 'google'
+        : gvp.APBDLogado
+          ? 'apple'
+          : null;
     const uid = gvp.socUUID;
     if (!provider || !isRecordKey(uid)) return false;
 
-    if (!(await this.cloudAuth.signedInRecently(uid).catch(() => false))) {
-      gvp.presentToast(texts.confirmIdentity(provider === 'facebook' ? FACEBOOK_NAME : 'Google'));
+    const recent = await this.cloudAuth.signedInRecently(uid).catch(() => false);
+    // Apple's authorization is revoked first (its own module: Apple's code loads only then), also when
+    // the reader signed in with another provider of an account that Apple signs in to as well.
+    const appleLinked =
+      provider === 'apple' ||
+      (await this.provider
+        .status('apple')
+        .then(({ status }) => status === CONNECTED)
+        .catch(() => false));
+    let revokedByApp = true;
+    if (appleLinked) {
+      const kept = this.appleGrant?.uid === uid ? this.appleGrant : null;
+      const revoked = await import('./apple-sign-in')
+        .then((apple) => apple.revokeForDeletion(this.steps, uid, recent, kept))
+        .catch(() => null);
+      if (revoked === null) {
+        gvp.presentToast(texts.failed);
+        return false;
+      }
+      if (!revoked.ok) return false;
+      revokedByApp = revoked.revoked;
+      this.appleGrant = null;
+    } else if (!recent) {
+      gvp.presentToast(texts.confirmIdentity(PROVIDER_NAMES[provider]));
       const token = await this.freshToken(provider);
       if (!token) {
         gvp.presentToast(texts.notConfirmed);
@@ -437,23 +582,32 @@ export class SignInService implements SignInRestore {
         STORED_KEYS.gpCloudUid,
       );
     }
+    if (gvp.apCloudUid === uid) {
+      forget.push(
+        STORED_KEYS.AP_UserId,
+        STORED_KEYS.AP_UserName,
+        STORED_KEYS.AP_UserPicture,
+        STORED_KEYS.apCloudUid,
+      );
+    }
     gvp.zone.run(() => {
       gvp.GVPLogado = false;
       gvp.socUserName = undefined;
       gvp.socUUID = null;
       if (gvp.FB_uId_FiB === uid) gvp.FB_uId_FiB = null;
       if (gvp.gpCloudUid === uid) gvp.gpCloudUid = null;
+      if (gvp.apCloudUid === uid) gvp.apCloudUid = null;
     });
     this.storage
       .ready()
       .then(() => Promise.all(forget.map((key) => this.storage.remove(key))))
       .catch(() => undefined);
-    gvp.presentToast(texts.deleted);
+    gvp.presentToast(revokedByApp ? texts.deleted : texts.deletedRevokeByHand);
     return true;
   }
 
-  /** A new token of the provider's log-in, or null when the reader does not complete it. */
-  private async freshToken(provider: CloudProvider): Promise<string | null> {
+  /** A new token of the Facebook or Google log-in, or null when the reader does not complete it. */
+  private async freshToken(provider: 'facebook' | 'google'): Promise<string | null> {
     try {
       if (provider === 'facebook') {
         const answer = await this.provider.facebookLogin(FACEBOOK_PERMISSIONS);

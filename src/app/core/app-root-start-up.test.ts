@@ -126,10 +126,12 @@ function setup(
   const signIn: SignInRestore = {
     getStatusFace: () => signInCalls.push('getStatusFace'),
     getStatusGP: () => signInCalls.push('getStatusGP'),
+    getStatusAP: () => signInCalls.push('getStatusAP'),
     logoutALL: () => signInCalls.push('logoutALL'),
     checkDevice: () => signInCalls.push('checkDevice'),
     logoutFace: () => signInCalls.push('logoutFace'),
     logoutGP: () => signInCalls.push('logoutGP'),
+    logoutAP: () => signInCalls.push('logoutAP'),
   };
   const push: PushStart = { startPushNotifications: (...args) => pushCalls.push(args) };
   const ad = (name: string) => () => {

@@ -234,6 +234,10 @@ export class AppRoot {
     reads.catch(() => this.storedDefaults.markWritten());
     const [vibration, notifyStatus, golStatus, socUUID, toggleGolPers, fbLogged, gpLogged, fbName, gpName] =
       await reads;
+    const [apLogged, apName] = await Promise.all([
+      this.storage.get(k.AP_isLogged),
+      this.storage.get<string>(k.AP_UserName),
+    ]).catch(() => [null, null]);
     const writes: Promise<unknown>[] = [];
     const setting = <T>(key: string, value: T | null, fallback: T): T => {
       if (value !== null && value !== undefined) return value;
@@ -250,7 +254,8 @@ export class AppRoot {
 
     const fb = storedFlag(fbLogged);
     const gp = storedFlag(gpLogged);
-    const nickname = fb ? (fbName ?? '') : gp ? (gpName ?? '') : '';
+    const ap = storedFlag(apLogged);
+    const nickname = fb ? (fbName ?? '') : gp ? (gpName ?? '') : ap ? (apName ?? '') : '';
     this.push?.startPushNotifications(vibrate, choice, goals, golPers, fb, gp, nickname);
   }
 
@@ -278,6 +283,7 @@ export class AppRoot {
           this.events.publish(TOPICS.userId, socUUID);
           this.events.publish(TOPICS.fbSignOut, '');
           this.events.publish(TOPICS.gpSignOut, '');
+          this.events.publish(TOPICS.apSignOut, '');
           const signIn = this.signIn;
           if (signIn) {
             this.events.subscribe(TOPICS.fbSignOut, (payload: unknown) => {
@@ -285,6 +291,9 @@ export class AppRoot {
             });
             this.events.subscribe(TOPICS.gpSignOut, (payload: unknown) => {
               if (payload) signIn.logoutGP();
+            });
+            this.events.subscribe(TOPICS.apSignOut, (payload: unknown) => {
+              if (payload) signIn.logoutAP();
             });
           }
         }
@@ -332,13 +341,22 @@ export class AppRoot {
         this.storage.get<string>(k.FB_uId_FiB),
         this.storage.get<string>(k.socUUID),
       ]);
+    const [apLogged, apName, apPicture, apCloudUid] = await Promise.all([
+      this.storage.get(k.AP_isLogged),
+      this.storage.get<string>(k.AP_UserName),
+      this.storage.get<string>(k.AP_UserPicture),
+      this.storage.get<string>(k.apCloudUid),
+    ]);
     const gvp = this.gvp;
     const fb = storedFlag(fbLogged);
     const gp = storedFlag(gpLogged);
+    const ap = storedFlag(apLogged);
     gvp.zone.run(() => {
       gvp.FBBDLogado = fb;
       gvp.GPBDLogado = gp;
+      gvp.APBDLogado = ap;
       gvp.gpCloudUid = gpCloudUid ?? null;
+      gvp.apCloudUid = apCloudUid ?? null;
       gvp.FB_uId_FiB = fbCloudUid ?? null;
       gvp.socUUID = socUUID ?? null;
     });
@@ -352,6 +370,10 @@ export class AppRoot {
       gvp.zone.run(() => this.restoreReader(gpName, gpPicture));
       gvp.GPBDLogado = true;
       signIn.getStatusGP();
+    } else if (ap && !gvp.bloqueado && !gvp.bloqueadoAP) {
+      gvp.zone.run(() => this.restoreReader(apName, apPicture));
+      gvp.APBDLogado = true;
+      signIn.getStatusAP();
     } else {
       signIn.logoutALL();
     }

@@ -12,6 +12,8 @@ export const TOPICS = {
   fbSignOut: 'ResSocUUIDFB',
   /** Sign-out request of the Google account (a non-empty payload signs out). */
   gpSignOut: 'ResSocUUIDGP',
+  /** Sign-out request of the Apple account (a non-empty payload signs out). */
+  apSignOut: 'ResSocUUIDAP',
 } as const;
 
 /** A handler of one topic of the event bus; it receives the values published with the topic. */
@@ -22,7 +24,7 @@ export type EventHandler = (...args: any[]) => void;
 /**
  * The app's publish/subscribe bus. Topics in use: "ADSandroid" and
  * "IDanalytics" (advertising and analytics settings), "socUUID" (a reader's
- * cloud user id), "ResSocUUIDFB" and "ResSocUUIDGP" (sign-out requests).
+ * cloud user id), "ResSocUUIDFB", "ResSocUUIDGP" and "ResSocUUIDAP" (sign-out requests).
  *
  * Handlers run at once, in the order in which they subscribed, on the
  * publisher's call. A handler that throws does not keep the others from

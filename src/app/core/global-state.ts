@@ -110,10 +110,12 @@ export class GVP {
   private readonly _socUserPicture = signal<string | undefined>(undefined);
   private readonly _FBBDLogado = signal(false);
   private readonly _GPBDLogado = signal(false);
+  private readonly _APBDLogado = signal(false);
   private readonly _GVPLogado = signal(false);
   private readonly _bloqueado = signal(false);
   private readonly _bloqueadoFB = signal(false);
   private readonly _bloqueadoGP = signal(false);
+  private readonly _bloqueadoAP = signal(false);
 
   /** Cloud user id of the signed-in reader; sent with votes and deletions, the analytics user id. */
   socUUID: string | null = null;
@@ -121,6 +123,8 @@ export class GVP {
   FB_uId_FiB: string | null = null;
   /** Cloud user id of the reader signed in with Google. */
   gpCloudUid: string | null = null;
+  /** Cloud user id of the reader signed in with Apple. */
+  apCloudUid: string | null = null;
   /** Ids of the comments posted from the current article screen, newest first. */
   idCommentADD: (number | string)[] = [];
 
@@ -150,6 +154,13 @@ export class GVP {
   set GPBDLogado(v: boolean) {
     this._GPBDLogado.set(v);
   }
+  /** Signed in with Apple. */
+  get APBDLogado(): boolean {
+    return this._APBDLogado();
+  }
+  set APBDLogado(v: boolean) {
+    this._APBDLogado.set(v);
+  }
   /** A reader is signed in; screens copy the signed-in stream into it before they decide. */
   get GVPLogado(): boolean {
     return this._GVPLogado();
@@ -177,6 +188,13 @@ export class GVP {
   }
   set bloqueadoGP(v: boolean) {
     this._bloqueadoGP.set(v);
+  }
+  /** The reader's Apple account is blocked. */
+  get bloqueadoAP(): boolean {
+    return this._bloqueadoAP();
+  }
+  set bloqueadoAP(v: boolean) {
+    this._bloqueadoAP.set(v);
   }
 
   // News list and start-up.

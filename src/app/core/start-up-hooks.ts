@@ -9,18 +9,20 @@ import type { EarlyNewsPage } from './early-news-handover';
 /**
  * The sign-in operations the start-up runs: after it has copied the stored
  * sign-in flags and ids into GVP and restored at most one provider's name and
- * picture, it confirms that provider (`getStatusFace` or `getStatusGP`) or
- * clears the sign-in (`logoutALL`), then watches the device (`checkDevice`).
- * When a stored reader id exists, the sign-out events call `logoutFace` and
- * `logoutGP`.
+ * picture, it confirms that provider (`getStatusFace`, `getStatusGP` or
+ * `getStatusAP`) or clears the sign-in (`logoutALL`), then watches the device
+ * (`checkDevice`). When a stored reader id exists, the sign-out events call
+ * `logoutFace`, `logoutGP` and `logoutAP`.
  */
 export interface SignInRestore {
   getStatusFace(): void;
   getStatusGP(): void;
+  getStatusAP(): void;
   logoutALL(): void;
   checkDevice(): void;
   logoutFace(): void;
   logoutGP(): void;
+  logoutAP(): void;
 }
 
 export const SIGN_IN_RESTORE = new InjectionToken<SignInRestore>('SIGN_IN_RESTORE');

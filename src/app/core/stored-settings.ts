@@ -14,18 +14,25 @@ export const STORED_KEYS = {
   toggleGolPers: 'toggleGolPers',
   FB_isLogged: 'FB_isLogged',
   GP_isLogged: 'GP_isLogged',
+  AP_isLogged: 'AP_isLogged',
   FB_UserName: 'FB_UserName',
   GP_UserName: 'GP_UserName',
+  AP_UserName: 'AP_UserName',
   FB_UserPicture: 'FB_UserPicture',
   GP_UserPicture: 'GP_UserPicture',
+  AP_UserPicture: 'AP_UserPicture',
   FB_UserId: 'FB_UserId',
   GP_UserId: 'GP_UserId',
+  /** Apple's user id of the Apple sign-in. */
+  AP_UserId: 'AP_UserId',
   /** The signed-in reader's cloud user id (named like the GVP field). */
   socUUID: 'socUUID',
   /** The cloud user id of the Facebook sign-in. */
   FB_uId_FiB: 'FB_uId_FiB',
   /** The cloud user id of the Google sign-in. */
   gpCloudUid: 'gpCloudUid',
+  /** The cloud user id of the Apple sign-in. */
+  apCloudUid: 'apCloudUid',
 } as const;
 
 /** The news notification choices, as stored and reported to the push service. */

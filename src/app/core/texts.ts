@@ -86,7 +86,7 @@ export class GVL {
   /** Alert when a blocked reader wants to comment. */
   readonly lang_bloqueado_comentar = 'Tu cuenta está bloqueada y no puede publicar comentarios.';
   /** Alert when a reader who is not signed in wants to comment (also the feed's and article's chat gate). */
-  readonly lang_login_comentar = 'Inicia sesión con Facebook o Google para participar.';
+  readonly lang_login_comentar = 'Inicia sesión con Facebook, Google o Apple para participar.';
   /** Confirmation after a comment was stored. */
   readonly lang_comentario_enviado = '¡Tu comentario fue publicado!';
   /** Comment refused because the request token was not accepted. */
@@ -114,7 +114,7 @@ export class GVL {
   /** Message of the gates when a blocked reader wants to enter the chat. */
   readonly lang_No_chat = 'Tu acceso al chat está bloqueado.';
   /** Message of the side menu's gate when the chat is opened without sign-in. */
-  readonly lang_chat_sem_login = 'Para entrar al chat inicia sesión con Facebook o Google.';
+  readonly lang_chat_sem_login = 'Para entrar al chat inicia sesión con Facebook, Google o Apple.';
 
   // Sign-in.
   /** Start of the welcome toast; the reader's name follows after a space. */
@@ -123,7 +123,7 @@ export class GVL {
   readonly lg_erro_acesso = 'No se pudo iniciar sesión con ';
   /** Alert when the Facebook account has no e-mail address. */
   readonly lang_email_face =
-    'Tu cuenta de Facebook no tiene un correo electrónico. Agrégalo en Facebook o entra con Google.';
+    'Tu cuenta de Facebook no tiene un correo electrónico. Agrégalo en Facebook o entra con Google o Apple.';
   /** Alert when the Google account has no e-mail address. */
   readonly lang_email_obg = 'Tu cuenta de Google debe tener un correo electrónico para iniciar sesión.';
 

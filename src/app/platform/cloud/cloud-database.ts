@@ -61,15 +61,62 @@ export abstract class CloudDatabase {
   ): Observable<DbRecord<T>>;
 }
 
+/** One provider profile of a cloud user. */
+export interface CloudProfile {
+  /** The provider's id in the cloud sign-in: "facebook.com", "google.com", "apple.com". */
+  providerId: string;
+  /** The provider's own user id. */
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
 /** The cloud user after a sign-in. */
 export interface CloudUser {
   uid: string;
-  /** Provider profiles; the first holds the provider's user id, e-mail and display name. */
-  providerData: { uid: string; email: string | null; displayName: string | null; photoURL: string | null }[];
+  /** The account's own display name (kept by the cloud, whichever provider signed in). */
+  displayName: string | null;
+  /**
+   * One profile per provider linked to the account, in the order they were
+   * linked: a reader who signs in with several providers under one e-mail
+   * address has one account. `profileOf` picks the one of a provider.
+   */
+  providerData: CloudProfile[];
 }
 
 /** A provider whose token the cloud sign-in takes. */
-export type CloudProvider = 'facebook' | 'google';
+export type CloudProvider = 'facebook' | 'google' | 'apple';
+
+/** The cloud sign-in's id of each provider. */
+export const CLOUD_PROVIDER_IDS: Record<CloudProvider, string> = {
+  facebook: 'facebook.com',
+  google: 'google.com',
+  apple: 'apple.com',
+};
+
+/** The profile of one provider in a cloud user; null when that provider is not linked to it. */
+export function profileOf(user: CloudUser, provider: CloudProvider): CloudProfile | null {
+  return user.providerData.find((profile) => profile.providerId === CLOUD_PROVIDER_IDS[provider]) ?? null;
+}
+
+/**
+ * The cloud refused a sign-in because its e-mail address belongs to an
+ * account that signs in with other providers (`providers`, as far as the
+ * cloud tells). The credential is kept: once the reader signs in with one
+ * of those providers, it is linked to that account, so that either reaches
+ * it from then on.
+ */
+export class AccountExistsError extends Error {
+  readonly email: string | null;
+  readonly providers: CloudProvider[];
+
+  constructor(email: string | null, providers: CloudProvider[], options?: ErrorOptions) {
+    super('the e-mail address belongs to an account of other providers', options);
+    this.email = email;
+    this.providers = providers;
+  }
+}
 
 /**
  * Why the cloud kept an account it was asked to delete: the sign-in is too
@@ -91,6 +138,16 @@ export class AccountDeletionError extends Error {
 export abstract class CloudAuth {
   abstract signInWithFacebookToken(accessToken: string): Promise<CloudUser>;
   abstract signInWithGoogleToken(idToken: string): Promise<CloudUser>;
+  /**
+   * Signs in with Apple's identity token and its raw nonce. `displayName`,
+   * the name Apple gave at the first authorization, is kept on the account
+   * when it has none yet (Apple never gives it again).
+   */
+  abstract signInWithAppleToken(
+    idToken: string,
+    rawNonce: string | null,
+    displayName: string | null,
+  ): Promise<CloudUser>;
   abstract signOut(): Promise<void>;
   /**
    * Signs in anonymously (an identity of this installation that is no
@@ -109,9 +166,14 @@ export abstract class CloudAuth {
    * Confirms anew, with a fresh token of the provider, that the reader is
    * the user `uid` (signing in again when the cloud has forgotten the
    * sign-in). Rejects for another account's token, leaving nobody else
-   * signed in.
+   * signed in. `rawNonce` goes with an Apple identity token.
    */
-  abstract reauthenticate(uid: string, provider: CloudProvider, token: string): Promise<void>;
+  abstract reauthenticate(
+    uid: string,
+    provider: CloudProvider,
+    token: string,
+    rawNonce?: string | null,
+  ): Promise<void>;
   /** Deletes the cloud account of the signed-in user `uid`, which signs it out; rejects with an AccountDeletionError. */
   abstract deleteAccount(uid: string): Promise<void>;
 }

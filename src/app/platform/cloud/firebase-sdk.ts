@@ -2,15 +2,18 @@ import { deleteApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptio
 import {
   FacebookAuthProvider,
   GoogleAuthProvider,
+  OAuthProvider,
   browserLocalPersistence,
   connectAuthEmulator,
   deleteUser,
   indexedDBLocalPersistence,
   initializeAuth,
+  linkWithCredential,
   reauthenticateWithCredential,
   signInAnonymously,
   signInWithCredential,
   signOut,
+  updateProfile,
   type Auth,
   type AuthCredential,
   type User,
@@ -35,10 +38,12 @@ import {
   type Query,
 } from 'firebase/database';
 import { Observable } from 'rxjs';
-// The one import of the app's own files, with the ".js" form that both the
-// app's bundler and Node (for the tools' tests of this file) resolve.
+// The app's own files are imported in the ".js" form that both the app's
+// bundler and Node (for the tools' tests of this file) resolve.
 import {
   AccountDeletionError,
+  AccountExistsError,
+  CLOUD_PROVIDER_IDS,
   CloudAuth,
   CloudDatabase,
   SERVER_TIME,
@@ -46,6 +51,7 @@ import {
   type CloudUser,
   type DbRecord,
 } from './cloud-database.js';
+import type { AppleGrant } from '../sign-in/sign-in.js';
 
 /**
  * The Firebase SDK side of the cloud adapters, free of Angular so that it can
@@ -231,7 +237,9 @@ export class FirebaseDatabaseAccess extends CloudDatabase {
 function cloudUser(user: User): CloudUser {
   return {
     uid: user.uid,
+    displayName: user.displayName,
     providerData: user.providerData.map((profile) => ({
+      providerId: profile.providerId,
       uid: profile.uid,
       email: profile.email,
       displayName: profile.displayName,
@@ -246,14 +254,39 @@ function cloudUser(user: User): CloudUser {
  */
 export const RECENT_SIGN_IN_MS = 4 * 60 * 1000;
 
-function credentialOf(provider: CloudProvider, token: string): AuthCredential {
-  return provider === 'facebook'
-    ? FacebookAuthProvider.credential(token)
-    : GoogleAuthProvider.credential(token);
+/** The cloud credential of a provider's token (an Apple identity token goes with its raw nonce). */
+function credentialOf(provider: CloudProvider, token: string, rawNonce?: string | null): AuthCredential {
+  if (provider === 'facebook') return FacebookAuthProvider.credential(token);
+  if (provider === 'google') return GoogleAuthProvider.credential(token);
+  return new OAuthProvider(CLOUD_PROVIDER_IDS.apple).credential({
+    idToken: token,
+    ...(rawNonce ? { rawNonce } : {}),
+  });
+}
+
+const PROVIDER_OF_ID = new Map(
+  Object.entries(CLOUD_PROVIDER_IDS).map(([provider, id]) => [id, provider as CloudProvider]),
+);
+
+/**
+ * The providers of the account that an e-mail address already belongs to,
+ * as the cloud's refusal names them (`verifiedProvider` of its answer).
+ */
+function providersOfRefusal(error: unknown): CloudProvider[] {
+  const answer = (error as { customData?: { _tokenResponse?: { verifiedProvider?: unknown } } }).customData
+    ?._tokenResponse;
+  const ids = Array.isArray(answer?.verifiedProvider) ? answer.verifiedProvider : [];
+  return ids.map((id) => PROVIDER_OF_ID.get(String(id))).filter((p): p is CloudProvider => p !== undefined);
 }
 
 export class FirebaseAuthAccess extends CloudAuth {
   private readonly auth: Auth;
+  /**
+   * A credential the cloud refused because its e-mail address belongs to
+   * an account of other providers: linked to that account at its next
+   * sign-in in this run.
+   */
+  private pendingLink: { email: string; credential: AuthCredential } | null = null;
   /** The end of the last sign-in asked for: sign-ins run one after another (see `serially`). */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -275,7 +308,7 @@ export class FirebaseAuthAccess extends CloudAuth {
 
   /** Signs in with a provider's credential, replacing whoever was signed in (an anonymous sign-in too). */
   private signInWith(credential: AuthCredential): Promise<User> {
-    return this.serially(async () => (await signInWithCredential(this.auth, credential)).user);
+    return this.serially(() => this.signInLinking(credential));
   }
 
   async signInWithFacebookToken(accessToken: string): Promise<CloudUser> {
@@ -284,6 +317,77 @@ export class FirebaseAuthAccess extends CloudAuth {
 
   async signInWithGoogleToken(idToken: string): Promise<CloudUser> {
     return cloudUser(await this.signInWith(credentialOf('google', idToken)));
+  }
+
+  async signInWithAppleToken(
+    idToken: string,
+    rawNonce: string | null,
+    displayName: string | null,
+  ): Promise<CloudUser> {
+    const user = await this.signInWith(credentialOf('apple', idToken, rawNonce));
+    const name = displayName?.trim();
+    if (!user.displayName && name) {
+      // Apple gives the name only once: the account keeps it for every later sign-in.
+      await updateProfile(user, { displayName: name }).catch(() => undefined);
+    }
+    return cloudUser(user);
+  }
+
+  /**
+   * The sign-in of `signInWith`. When the e-mail address belongs to an
+   * account of other providers, rejects with an AccountExistsError and keeps
+   * the credential, which the next sign-in to that account links.
+   */
+  private async signInLinking(credential: AuthCredential): Promise<User> {
+    let user: User;
+    try {
+      ({ user } = await signInWithCredential(this.auth, credential));
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'auth/account-exists-with-different-credential') throw error;
+      const email = (error as { customData?: { email?: unknown } }).customData?.email;
+      const address = typeof email === 'string' && email !== '' ? email : null;
+      if (address) this.pendingLink = { email: address.toLowerCase(), credential };
+      throw new AccountExistsError(address, providersOfRefusal(error), { cause: error });
+    }
+    const pending = this.pendingLink;
+    const emails = [user.email, ...user.providerData.map((profile) => profile.email)];
+    if (pending && emails.some((email) => email?.toLowerCase() === pending.email)) {
+      this.pendingLink = null;
+      // A provider already linked elsewhere, or a credential gone stale, leaves the account as it is.
+      ({ user } = await linkWithCredential(user, pending.credential).catch(() => ({ user })));
+    }
+    return user;
+  }
+
+  /**
+   * Revokes the app's authorization at Apple for the signed-in user, through
+   * the cloud sign-in's token revocation (which holds the Apple keys). Rejects
+   * when nobody is signed in or the cloud refuses.
+   */
+  async revokeApple(grant: AppleGrant): Promise<void> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('nobody is signed in');
+    const idToken = await user.getIdToken();
+    const { apiKey } = this.auth.app.options;
+    const emulator = this.auth.emulatorConfig;
+    const host = emulator
+      ? `${emulator.protocol}://${emulator.host}${emulator.port === null ? '' : `:${emulator.port}`}/identitytoolkit.googleapis.com`
+      : 'https://identitytoolkit.googleapis.com';
+    const response = await fetch(`${host}/v2/accounts:revokeToken?key=${encodeURIComponent(apiKey ?? '')}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        providerId: CLOUD_PROVIDER_IDS.apple,
+        tokenType: grant.kind === 'code' ? 'CODE' : 'ACCESS_TOKEN',
+        token: grant.token,
+        idToken,
+      }),
+    });
+    if (!response.ok) {
+      const text = await response.text().catch(() => '');
+      throw new Error(`the cloud did not revoke the Apple authorization (${response.status}) ${text}`.trim());
+    }
   }
 
   signOut(): Promise<void> {
@@ -325,8 +429,13 @@ export class FirebaseAuthAccess extends CloudAuth {
     return Date.now() - Date.parse(authTime) < RECENT_SIGN_IN_MS;
   }
 
-  async reauthenticate(uid: string, provider: CloudProvider, token: string): Promise<void> {
-    const credential = credentialOf(provider, token);
+  async reauthenticate(
+    uid: string,
+    provider: CloudProvider,
+    token: string,
+    rawNonce?: string | null,
+  ): Promise<void> {
+    const credential = credentialOf(provider, token, rawNonce);
     const user = await this.userOf(uid);
     if (user) {
       // Another account's token is refused here (auth/user-mismatch).

@@ -139,6 +139,9 @@ export class FirebaseCloudAuth extends CloudAuth {
   signInWithGoogleToken(...call: Parameters<CloudAuth['signInWithGoogleToken']>): Promise<CloudUser> {
     return this.cloud.then((c) => c.auth.signInWithGoogleToken(...call));
   }
+  signInWithAppleToken(...call: Parameters<CloudAuth['signInWithAppleToken']>): Promise<CloudUser> {
+    return this.cloud.then((c) => c.auth.signInWithAppleToken(...call));
+  }
   signOut(): Promise<void> {
     return this.cloud.then((c) => c.auth.signOut());
   }

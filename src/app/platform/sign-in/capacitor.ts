@@ -1,13 +1,17 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import {
   FirebaseAuthentication,
   type FirebaseAuthenticationPlugin,
 } from '@capacitor-firebase/authentication';
+import { CLOUD_PROVIDER_IDS } from '../cloud/cloud-database';
 import { FirebaseLoader } from '../cloud/firebase';
 import {
   CONNECTED,
   NOT_CONNECTED,
   ProviderSignIn,
+  type AppleGrant,
+  type AppleLoginAnswer,
   type FacebookLoginAnswer,
   type GoogleLoginAnswer,
   type GoogleLoginOptions,
@@ -22,7 +26,7 @@ export const FACEBOOK_PICTURE_SUFFIX = '/picture?type=large';
 /** The calls of the sign-in plugin that the app makes. */
 export type SignInPlugin = Pick<
   FirebaseAuthenticationPlugin,
-  'signInWithFacebook' | 'signInWithGoogle' | 'signOut'
+  'signInWithFacebook' | 'signInWithGoogle' | 'signInWithApple' | 'signOut'
 >;
 
 /** The sign-in plugin (@capacitor-firebase/authentication). */
@@ -33,12 +37,16 @@ export const SIGN_IN_PLUGIN = new InjectionToken<SignInPlugin>('SIGN_IN_PLUGIN',
   factory: () => ({
     signInWithFacebook: (options) => FirebaseAuthentication.signInWithFacebook(options),
     signInWithGoogle: (options) => FirebaseAuthentication.signInWithGoogle(options),
+    signInWithApple: (options) => FirebaseAuthentication.signInWithApple(options),
     signOut: () => FirebaseAuthentication.signOut(),
   }),
 });
 
-/** The cloud sign-in's provider ids. */
-const PROVIDER_IDS: Record<SignInProvider, string> = { facebook: 'facebook.com', google: 'google.com' };
+/** Whether the app runs in the phone apps (where the plugin shows Apple's own sheet), not in a browser. */
+export const IS_NATIVE = new InjectionToken<boolean>('IS_NATIVE', {
+  providedIn: 'root',
+  factory: () => Capacitor.isNativePlatform(),
+});
 
 /** The claims of a JWT (its middle part), without checking its signature. */
 export function jwtClaims(token: string): Record<string, unknown> {
@@ -54,13 +62,14 @@ export function jwtClaims(token: string): Record<string, unknown> {
   }
 }
 
-function text(value: unknown): string | null {
+/** A text that is not empty, or null. */
+export function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /**
- * Facebook and Google sign-in on phones, through the native Facebook and
- * Google SDKs of @capacitor-firebase/authentication. The plugin only runs the
+ * Facebook, Google and Apple sign-in on phones, through the native Facebook,
+ * Google and Apple sign-ins of @capacitor-firebase/authentication. The plugin only runs the
  * provider's log-in (`skipNativeAuth`) and hands back its token; the cloud
  * sign-in itself is the Firebase JS SDK's (`CloudAuth`), so that the
  * database sees the reader.
@@ -71,6 +80,15 @@ function text(value: unknown): string | null {
  * reason only. The Google answer's e-mail, name, id and picture are the
  * claims of the id token it returns.
  *
+ * Apple's answer: the identity token with its raw nonce, the name (iOS
+ * gives it at the first authorization only) and the authorization code
+ * (iOS) or Apple access token (Android's web flow) that revokes the
+ * authorization. In a browser the cloud sign-in's own pop-up stands in for
+ * Apple's sheet (`apple-web.ts`, loaded only then). Revoking goes through
+ * the cloud sign-in (`FirebaseAuthAccess.revokeApple`): with
+ * `skipNativeAuth` the native Firebase SDK, which the plugin's revocation
+ * uses, holds no user to revoke for.
+ *
  * With `skipNativeAuth` the native side keeps no sign-in the app can query,
  * so the status of a provider is whether the cloud sign-in that was made
  * with its token still holds (Firebase restores it at start-up).
@@ -79,6 +97,7 @@ function text(value: unknown): string | null {
 export class CapacitorProviderSignIn extends ProviderSignIn {
   private readonly cloud = inject(FirebaseLoader).cloud;
   private readonly plugin = inject(SIGN_IN_PLUGIN);
+  private readonly native = inject(IS_NATIVE);
 
   override async facebookLogin(permissions: readonly string[]): Promise<FacebookLoginAnswer> {
     const result = await this.plugin.signInWithFacebook({
@@ -106,15 +125,30 @@ export class CapacitorProviderSignIn extends ProviderSignIn {
     };
   }
 
+  override async appleLogin(): Promise<AppleLoginAnswer> {
+    if (!this.native) {
+      const [{ appleWebLogin }, cloud] = await Promise.all([import('./apple-web'), this.cloud]);
+      return appleWebLogin(cloud.connection.auth);
+    }
+    const { appleAnswer } = await import('./apple-answer');
+    return appleAnswer(
+      await this.plugin.signInWithApple({ scopes: ['email', 'name'], skipNativeAuth: true }),
+    );
+  }
+
+  override async revokeApple(grant: AppleGrant): Promise<void> {
+    await (await this.cloud).auth.revokeApple(grant);
+  }
+
   override async status(provider: SignInProvider): Promise<SignInStatus> {
     const { auth } = (await this.cloud).connection;
     await auth.authStateReady();
     const profiles = auth.currentUser?.providerData ?? [];
-    const held = profiles.some((profile) => profile.providerId === PROVIDER_IDS[provider]);
+    const held = profiles.some((profile) => profile.providerId === CLOUD_PROVIDER_IDS[provider]);
     return { status: held ? CONNECTED : NOT_CONNECTED };
   }
 
-  /** Signs out of the native provider SDKs (the plugin signs out of both). */
+  /** Signs out of the native provider SDKs (the plugin signs out of all of them). */
   override logout(_provider: SignInProvider): Promise<void> {
     return this.plugin.signOut();
   }

@@ -16,10 +16,12 @@ import type { SignInProvider } from './sign-in';
 
 /** What the reader entered in the sign-in sheet. */
 export interface SheetAccount {
-  /** The display name, trimmed. */
+  /** The display name, trimmed (for Apple, empty when the reader shares none). */
   name: string;
   /** The e-mail address, trimmed; null when the reader signs in without one. */
   email: string | null;
+  /** Apple only: the reader hides the address behind a private relay address. */
+  hideEmail?: boolean;
 }
 
 /** Role of the sheet's dismissal when the reader signs in. */
@@ -30,7 +32,11 @@ export const NAME_MAX = 60;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const PROVIDER_NAMES: Record<SignInProvider, string> = { facebook: 'Facebook', google: 'Google' };
+const PROVIDER_NAMES: Record<SignInProvider, string> = {
+  facebook: 'Facebook',
+  google: 'Google',
+  apple: 'Apple',
+};
 
 /** The sheet's title, which also names its dialog. */
 export function sheetTitle(provider: SignInProvider): string {
@@ -38,11 +44,14 @@ export function sheetTitle(provider: SignInProvider): string {
 }
 
 /**
- * The sign-in sheet of the local stack: the stand-in for Facebook's and
- * Google's own log-in screens. The reader gives a display name and an
- * e-mail address, or chooses to sign in without an e-mail address (the case
- * of a provider account that gives none). Dismissed with the role
- * `SHEET_CONFIRM` and a `SheetAccount`, or with "cancel" and no data.
+ * The sign-in sheet of the local stack: the stand-in for Facebook's,
+ * Google's and Apple's own log-in screens. The reader gives a display name
+ * and an e-mail address, or chooses to sign in without an e-mail address
+ * (the case of a provider account that gives none). For Apple the name may
+ * stay empty (Apple lets the reader share none) and the address may be
+ * hidden behind a private relay address; an Apple ID always has one.
+ * Dismissed with the role `SHEET_CONFIRM` and a `SheetAccount`, or with
+ * "cancel" and no data.
  */
 @Component({
   selector: 'app-sign-in-sheet',
@@ -61,7 +70,7 @@ export function sheetTitle(provider: SignInProvider): string {
   ],
   template: `
     <ion-header>
-      <ion-toolbar [color]="provider === 'facebook' ? 'primary' : 'light'">
+      <ion-toolbar [color]="provider === 'facebook' ? 'primary' : provider === 'apple' ? 'dark' : 'light'">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="hoja-cancelar" (click)="cancel()">Cancelar</ion-button>
@@ -76,7 +85,7 @@ export function sheetTitle(provider: SignInProvider): string {
         <ion-item>
           <ion-input
             class="hoja-nombre"
-            label="Nombre"
+            [label]="provider === 'apple' ? 'Nombre (opcional)' : 'Nombre'"
             labelPlacement="stacked"
             autocomplete="name"
             [maxlength]="nameMax"
@@ -91,20 +100,32 @@ export function sheetTitle(provider: SignInProvider): string {
             labelPlacement="stacked"
             type="email"
             autocomplete="email"
-            [disabled]="withoutEmail()"
+            [disabled]="withoutEmail() && provider !== 'apple'"
             [value]="email()"
             (ionInput)="email.set(valueOf($event))"
           ></ion-input>
         </ion-item>
-        <ion-item>
-          <ion-checkbox
-            class="hoja-sin-correo"
-            labelPlacement="end"
-            [checked]="withoutEmail()"
-            (ionChange)="withoutEmail.set(checkedOf($event))"
-            >Entrar sin correo electrónico</ion-checkbox
-          >
-        </ion-item>
+        @if (provider === 'apple') {
+          <ion-item>
+            <ion-checkbox
+              class="hoja-ocultar-correo"
+              labelPlacement="end"
+              [checked]="hideEmail()"
+              (ionChange)="hideEmail.set(checkedOf($event))"
+              >Ocultar mi correo electrónico</ion-checkbox
+            >
+          </ion-item>
+        } @else {
+          <ion-item>
+            <ion-checkbox
+              class="hoja-sin-correo"
+              labelPlacement="end"
+              [checked]="withoutEmail()"
+              (ionChange)="withoutEmail.set(checkedOf($event))"
+              >Entrar sin correo electrónico</ion-checkbox
+            >
+          </ion-item>
+        }
       </ion-list>
       <ion-button class="hoja-entrar" expand="block" [disabled]="!ready()" (click)="confirm()">
         Entrar
@@ -133,14 +154,17 @@ export class SignInSheetComponent {
   readonly name = signal('');
   readonly email = signal('');
   readonly withoutEmail = signal(false);
+  readonly hideEmail = signal(false);
 
   /** The account the sheet would hand back, or null while the entries are incomplete. */
   readonly account = computed<SheetAccount | null>(() => {
+    const apple = this.providerShown() === 'apple';
     const name = this.name().trim();
-    if (name === '' || name.length > NAME_MAX) return null;
-    if (this.withoutEmail()) return { name, email: null };
+    if ((name === '' && !apple) || name.length > NAME_MAX) return null;
+    if (this.withoutEmail() && !apple) return { name, email: null };
     const email = this.email().trim();
-    return EMAIL_PATTERN.test(email) ? { name, email } : null;
+    if (!EMAIL_PATTERN.test(email)) return null;
+    return apple ? { name, email, hideEmail: this.hideEmail() } : { name, email };
   });
   protected readonly ready = computed(() => this.account() !== null);
 

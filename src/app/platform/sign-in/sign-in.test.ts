@@ -7,8 +7,16 @@ import { INSTALLATION, type Installation } from '../../core/installation';
 import { PLATFORM_PROVIDERS as LOCAL_PROVIDERS } from '../providers';
 import { PLATFORM_PROVIDERS as PRODUCTION_PROVIDERS } from '../providers.production';
 import { CONNECTED, NOT_CONNECTED, ProviderSignIn } from './sign-in';
-import { CapacitorProviderSignIn, SIGN_IN_PLUGIN, jwtClaims } from './capacitor';
-import { LOCAL_PICTURE_PREFIX, LOCAL_SESSION_KEY, LocalProviderSignIn, localUserId } from './local';
+import { CapacitorProviderSignIn, IS_NATIVE, SIGN_IN_PLUGIN, jwtClaims } from './capacitor';
+import {
+  LOCAL_APPLE_AUTHORIZED_KEY,
+  LOCAL_APPLE_REVOKED_KEY,
+  LOCAL_PICTURE_PREFIX,
+  LOCAL_SESSION_KEY,
+  LocalProviderSignIn,
+  localRelayAddress,
+  localUserId,
+} from './local';
 import { SHEET_CONFIRM, SignInSheetComponent, type SheetAccount } from './sheet';
 
 const STACK = {
@@ -127,6 +135,65 @@ describe('LocalProviderSignIn', () => {
     expect(id('google', 'Ana', null)).toMatch(/^local-google-[0-9a-f]{8}$/);
   });
 
+  it("answers Apple's log-in as Apple does: the name at the first authorization only, a relay address when hidden", async () => {
+    const { adapter, shown } = localAdapter([
+      { data: { name: 'Carla', email: 'carla@example.com', hideEmail: true }, role: SHEET_CONFIRM },
+      { data: { name: 'Otro Nombre', email: 'CARLA@example.com', hideEmail: false }, role: SHEET_CONFIRM },
+      { data: { name: '', email: 'nadie@example.com', hideEmail: false }, role: SHEET_CONFIRM },
+    ]);
+    const first = await adapter.appleLogin();
+    expect(shown[0]).toEqual([SignInSheetComponent, { provider: 'apple' }]);
+    expect(first).toMatchObject({
+      displayName: 'Carla',
+      rawNonce: null,
+      email: localRelayAddress('carla@example.com'),
+    });
+    expect(first.email).toMatch(/^[0-9a-f]{16}@privaterelay\.appleid\.com$/);
+    // Apple's token carries no name and no picture.
+    expect(JSON.parse(first.idToken)).toEqual({
+      sub: first.userId,
+      email: first.email,
+      email_verified: true,
+      is_private_email: true,
+    });
+    expect(first.grant?.kind).toBe('code');
+
+    const second = await adapter.appleLogin();
+    expect(second.userId).toBe(first.userId);
+    expect(second.displayName).toBeNull();
+    expect(second.email).toBe('CARLA@example.com');
+    expect(second.grant?.token).not.toBe(first.grant?.token);
+
+    // An empty name is none.
+    expect((await adapter.appleLogin()).displayName).toBeNull();
+    expect(await adapter.status('apple')).toEqual({ status: CONNECTED });
+  });
+
+  it('revokes an Apple authorization by its code: recorded, forgotten, and the next log-in is a first one', async () => {
+    const account = { name: 'Lía', email: 'lia@example.com', hideEmail: false };
+    const { adapter } = localAdapter([
+      { data: account, role: SHEET_CONFIRM },
+      { data: account, role: SHEET_CONFIRM },
+    ]);
+    const answer = await adapter.appleLogin();
+    await expect(adapter.revokeApple({ kind: 'code', token: 'codigo-falso' })).rejects.toThrow();
+    await adapter.revokeApple(answer.grant!);
+    expect(JSON.parse(localStorage.getItem(LOCAL_APPLE_REVOKED_KEY)!)).toEqual([
+      { sub: answer.userId, at: expect.any(Number) },
+    ]);
+    expect(JSON.parse(localStorage.getItem(LOCAL_APPLE_AUTHORIZED_KEY)!)).toEqual([]);
+    expect(await adapter.status('apple')).toEqual({ status: NOT_CONNECTED });
+    // Revoked once: the same code revokes nothing more.
+    await expect(adapter.revokeApple(answer.grant!)).rejects.toThrow();
+    expect((await adapter.appleLogin()).displayName).toBe('Lía');
+  });
+
+  it('fails a cancelled Apple log-in', async () => {
+    const { adapter } = localAdapter([{ data: null, role: 'cancel' }]);
+    await expect(adapter.appleLogin()).rejects.toThrow();
+    expect(await adapter.status('apple')).toEqual({ status: NOT_CONNECTED });
+  });
+
   it('makes Facebook pictures of a fixed prefix and the user id', () => {
     const { adapter } = localAdapter([]);
     expect(adapter.facebookPicture('fb/1')).toBe(LOCAL_PICTURE_PREFIX + 'fb%2F1');
@@ -241,6 +308,36 @@ describe('SignInSheetComponent', () => {
     expect(dismissed).toEqual(c.account ? [[c.account, SHEET_CONFIRM]] : []);
   });
 
+  it.each([
+    {
+      name: '',
+      email: 'ana@example.com',
+      hide: false,
+      account: { name: '', email: 'ana@example.com', hideEmail: false },
+    },
+    {
+      name: ' Ana ',
+      email: 'ana@example.com',
+      hide: true,
+      account: { name: 'Ana', email: 'ana@example.com', hideEmail: true },
+    },
+    { name: 'Ana', email: '', hide: true, account: null },
+    { name: 'Ana', email: 'no-es-correo', hide: false, account: null },
+  ])('for Apple takes name "$name", e-mail "$email", hidden $hide as $account', async (c) => {
+    const { sheet, fixture, element } = await render();
+    fixture.componentRef.setInput('provider', 'apple');
+    sheet.name.set(c.name);
+    sheet.email.set(c.email);
+    sheet.hideEmail.set(c.hide);
+    // "Without e-mail" is not Apple's: an Apple ID always has an address.
+    sheet.withoutEmail.set(true);
+    await fixture.whenStable();
+    expect(sheet.account()).toEqual(c.account);
+    expect(element.querySelector('.hoja-ocultar-correo')).not.toBeNull();
+    expect(element.querySelector('.hoja-sin-correo')).toBeNull();
+    expect(element.querySelector('ion-title')?.textContent).toContain('Entrar con Apple');
+  });
+
   it('cancels without an account', async () => {
     const { element, dismissed } = await render();
     (element.querySelector('.hoja-cancelar') as HTMLElement).click();
@@ -267,10 +364,55 @@ describe('CapacitorProviderSignIn', () => {
         CapacitorProviderSignIn,
         { provide: INSTALLATION, useValue: { ...environment, stack: null } },
         { provide: SIGN_IN_PLUGIN, useValue: plugin },
+        { provide: IS_NATIVE, useValue: true },
       ],
     });
     return TestBed.inject(CapacitorProviderSignIn);
   }
+
+  const appleToken = `${part({ alg: 'RS256' })}.${part({
+    sub: '001234.abcd',
+    email: 'k8s7@privaterelay.appleid.com',
+  })}.firma`;
+
+  it.each([
+    {
+      platform: 'iOS, first authorization',
+      result: {
+        user: { displayName: 'Carla Gómez' },
+        credential: { providerId: 'apple.com', idToken: appleToken, nonce: 'n-1', authorizationCode: 'c-1' },
+      },
+      expected: { displayName: 'Carla Gómez', rawNonce: 'n-1', grant: { kind: 'code', token: 'c-1' } },
+    },
+    {
+      platform: "Android's web flow, a later sign-in",
+      result: {
+        user: null,
+        credential: { providerId: 'apple.com', idToken: appleToken, nonce: 'n-2', accessToken: 'at-2' },
+      },
+      expected: { displayName: null, rawNonce: 'n-2', grant: { kind: 'access-token', token: 'at-2' } },
+    },
+  ])(
+    "asks the plugin for Apple's log-in only and maps its answer ($platform)",
+    async ({ result, expected }) => {
+      const signInWithApple = vi.fn().mockResolvedValue({ additionalUserInfo: null, ...result });
+      const answer = await adapter({ signInWithApple }).appleLogin();
+      expect(signInWithApple).toHaveBeenCalledWith({ scopes: ['email', 'name'], skipNativeAuth: true });
+      expect(answer).toEqual({
+        idToken: appleToken,
+        email: 'k8s7@privaterelay.appleid.com',
+        userId: '001234.abcd',
+        ...expected,
+      });
+    },
+  );
+
+  it('fails an Apple log-in that hands back no identity token', async () => {
+    const signInWithApple = vi
+      .fn()
+      .mockResolvedValue({ user: null, credential: null, additionalUserInfo: null });
+    await expect(adapter({ signInWithApple }).appleLogin()).rejects.toThrow();
+  });
 
   it('reads the claims of a JWT, and nothing of what is not one', () => {
     expect(jwtClaims(googleToken)).toMatchObject({ sub: '1098', name: 'José Pérez' });

@@ -310,7 +310,7 @@ export class Comentarios implements CommentSection {
       .getLogado()
       .pipe(take(1))
       .subscribe((logged) => (gvp.GVPLogado = logged));
-    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueado) {
+    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueadoAP || gvp.bloqueado) {
       gvp.presentAlert(gvl.lang_bloqueado_comentar, gvl.lang_Bloqueio, gvl.lang_Entendido);
     } else if (gvp.GVPLogado) {
       // Before a reader's first comment, the community rules.

@@ -254,6 +254,7 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     if (unusableName(this.data.nickname) || unusableName(this.nickname()) || !this.gvp.GVPLogado) {
       this.gvp.FBBDLogado = false;
       this.gvp.GPBDLogado = false;
+      this.gvp.APBDLogado = false;
       this.close();
       this.exitChat();
     }
@@ -275,7 +276,7 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   /** The send control: a blocked reader sends nothing and keeps the text; otherwise a non-blank text goes out. */
   sendMessage(): void {
     const gvp = this.gvp;
-    if (gvp.bloqueado || gvp.bloqueadoFB || gvp.bloqueadoGP) return;
+    if (gvp.bloqueado || gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueadoAP) return;
     const text = this.data.message;
     if (!isBlank(text)) {
       // Before a reader's first message, the community rules; the message goes once they are accepted.
