@@ -274,17 +274,19 @@ describe('text size', () => {
       const smaller = control.locator('.tamano-menor');
       const larger = control.locator('.tamano-mayor');
       await smaller.click();
-      assert.equal((await control.locator('.tamano-valor').innerText()).trim(), '87,5 %');
+      await control.locator('.tamano-valor', { hasText: '87,5 %' }).waitFor();
       assert.ok(await smaller.isDisabled(), 'no step below 87.5 %');
       const sizes: number[] = [];
       const textSize = () =>
         screen.locator('.texto-noticia').evaluate((el) => el.getBoundingClientRect().height);
+      const percents = ['87,5 %', '100 %', '112,5 %', '125 %', '150 %', '175 %', '200 %'];
       for (let step = 0; step < 6; step++) {
+        await control.locator('.tamano-valor', { hasText: percents[step] }).waitFor();
         sizes.push(await textSize());
         assert.deepEqual(await layoutFaults(page), [], `step ${step}`);
         await larger.click();
       }
-      assert.equal((await control.locator('.tamano-valor').innerText()).trim(), '200 %');
+      await control.locator('.tamano-valor', { hasText: '200 %' }).waitFor();
       assert.ok(await larger.isDisabled(), 'no step above 200 %');
       sizes.push(await textSize());
       for (let i = 1; i < sizes.length; i++) assert.ok(sizes[i] > sizes[i - 1], `step ${i} is larger`);
