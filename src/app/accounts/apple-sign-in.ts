@@ -143,11 +143,9 @@ export async function signInWithApple(steps: SignInSteps): Promise<void> {
   try {
     user = await cloudSignIn;
   } catch (error) {
-    gvp.zone.run(() => {
-      gvp.sendLogado(false);
-      gvp.GVPLogado = false;
-      gvp.APBDLogado = false;
-    });
+    gvp.sendLogado(false);
+    gvp.GVPLogado = false;
+    gvp.APBDLogado = false;
     steps.store({ [STORED_KEYS.AP_isLogged]: false });
     steps.tellAccountExists(error, 'apple');
     return;
@@ -177,14 +175,12 @@ export async function signInWithApple(steps: SignInSteps): Promise<void> {
   // Apple has no picture: the one the reader's record holds from another provider, if any.
   const picture = typeof stored?.imagem === 'string' ? stored.imagem : '';
 
-  gvp.zone.run(() => {
-    gvp.APBDLogado = true;
-    gvp.sendLogado(true);
-    gvp.GVPLogado = true;
-    gvp.socUserName = name;
-    gvp.sendNome(name);
-    gvp.socUserPicture = picture;
-  });
+  gvp.APBDLogado = true;
+  gvp.sendLogado(true);
+  gvp.GVPLogado = true;
+  gvp.socUserName = name;
+  gvp.sendNome(name);
+  gvp.socUserPicture = picture;
   const appleId = profile?.uid ?? answer.userId;
   steps.saveUser(name, appleId, user.uid, email, APPLE_TAG, celUUID, picture);
   steps.keepAppleGrant(user.uid, answer.grant);

@@ -57,27 +57,25 @@ export class BlockWatcher {
 
   private onUserRecord(value: Partial<UserRecord> | null): void {
     const gvp = this.gvp;
-    gvp.zone.run(() => {
-      if (value?.ativo === false && value.social === FACEBOOK_TAG) {
-        gvp.bloqueadoFB = true;
-        gvp.bloqueadoGP = false;
-        gvp.bloqueadoAP = false;
-        this.events.publish(TOPICS.fbSignOut, FB_BLOCK_PAYLOAD);
-      } else if (value?.ativo === false && value.social === APPLE_TAG) {
-        gvp.bloqueadoAP = true;
-        gvp.bloqueadoFB = false;
-        gvp.bloqueadoGP = false;
-        this.events.publish(TOPICS.apSignOut, AP_BLOCK_PAYLOAD);
-      } else if (value?.ativo === false) {
-        gvp.bloqueadoGP = true;
-        gvp.bloqueadoFB = false;
-        gvp.bloqueadoAP = false;
-        this.events.publish(TOPICS.gpSignOut, GP_BLOCK_PAYLOAD);
-      } else {
-        gvp.bloqueadoFB = false;
-        gvp.bloqueadoGP = false;
-        gvp.bloqueadoAP = false;
-      }
-    });
+    if (value?.ativo === false && value.social === FACEBOOK_TAG) {
+      gvp.bloqueadoFB = true;
+      gvp.bloqueadoGP = false;
+      gvp.bloqueadoAP = false;
+      this.events.publish(TOPICS.fbSignOut, FB_BLOCK_PAYLOAD);
+    } else if (value?.ativo === false && value.social === APPLE_TAG) {
+      gvp.bloqueadoAP = true;
+      gvp.bloqueadoFB = false;
+      gvp.bloqueadoGP = false;
+      this.events.publish(TOPICS.apSignOut, AP_BLOCK_PAYLOAD);
+    } else if (value?.ativo === false) {
+      gvp.bloqueadoGP = true;
+      gvp.bloqueadoFB = false;
+      gvp.bloqueadoAP = false;
+      this.events.publish(TOPICS.gpSignOut, GP_BLOCK_PAYLOAD);
+    } else {
+      gvp.bloqueadoFB = false;
+      gvp.bloqueadoGP = false;
+      gvp.bloqueadoAP = false;
+    }
   }
 }

@@ -35,7 +35,7 @@ export class GCP implements ChatGate {
     gvp
       .getLogado()
       .pipe(take(1))
-      .subscribe((logged) => gvp.zone.run(() => (gvp.GVPLogado = logged)));
+      .subscribe((logged) => (gvp.GVPLogado = logged));
     if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueadoAP || gvp.bloqueado) {
       gvp.presentAlert(gvl.lang_No_chat, gvl.lang_Bloqueio, gvl.lang_Fechar);
       return;

@@ -135,11 +135,9 @@ export class SignInService implements SignInRestore {
       return;
     }
     if (answer.status !== CONNECTED) {
-      gvp.zone.run(() => {
-        gvp.sendLogado(false);
-        gvp.GVPLogado = false;
-        gvp.FBBDLogado = false;
-      });
+      gvp.sendLogado(false);
+      gvp.GVPLogado = false;
+      gvp.FBBDLogado = false;
       this.store({ [STORED_KEYS.FB_isLogged]: false });
       return;
     }
@@ -162,14 +160,12 @@ export class SignInService implements SignInRestore {
       return;
     }
 
-    gvp.zone.run(() => {
-      gvp.sendLogado(true);
-      gvp.FBBDLogado = true;
-      gvp.GVPLogado = true;
-      gvp.socUserName = profile.displayName ?? '';
-      gvp.sendNome(gvp.socUserName);
-      gvp.socUserPicture = this.provider.facebookPicture(profile.uid);
-    });
+    gvp.sendLogado(true);
+    gvp.FBBDLogado = true;
+    gvp.GVPLogado = true;
+    gvp.socUserName = profile.displayName ?? '';
+    gvp.sendNome(gvp.socUserName);
+    gvp.socUserPicture = this.provider.facebookPicture(profile.uid);
     const name = gvp.socUserName ?? '';
     const picture = gvp.socUserPicture ?? '';
     this.saveUser(name, profile.uid, user.uid, profile.email, FACEBOOK_TAG, celUUID, picture);
@@ -222,11 +218,9 @@ export class SignInService implements SignInRestore {
     try {
       user = await cloudSignIn;
     } catch (error) {
-      gvp.zone.run(() => {
-        gvp.sendLogado(false);
-        gvp.GVPLogado = false;
-        gvp.GPBDLogado = false;
-      });
+      gvp.sendLogado(false);
+      gvp.GVPLogado = false;
+      gvp.GPBDLogado = false;
       this.store({ [STORED_KEYS.GP_isLogged]: false });
       this.tellAccountExists(error, 'google');
       return;
@@ -238,14 +232,12 @@ export class SignInService implements SignInRestore {
       return;
     }
 
-    gvp.zone.run(() => {
-      gvp.GPBDLogado = true;
-      gvp.sendLogado(true);
-      gvp.GVPLogado = true;
-      gvp.socUserName = answer.displayName ?? '';
-      gvp.sendNome(gvp.socUserName);
-      gvp.socUserPicture = answer.imageUrl ?? '';
-    });
+    gvp.GPBDLogado = true;
+    gvp.sendLogado(true);
+    gvp.GVPLogado = true;
+    gvp.socUserName = answer.displayName ?? '';
+    gvp.sendNome(gvp.socUserName);
+    gvp.socUserPicture = answer.imageUrl ?? '';
     this.googleUserId = answer.userId;
     const name = gvp.socUserName ?? '';
     const picture = gvp.socUserPicture ?? '';
@@ -365,14 +357,12 @@ export class SignInService implements SignInRestore {
    */
   logoutALL(): void {
     const gvp = this.gvp;
-    gvp.zone.run(() => {
-      gvp.sendLogado(false);
-      gvp.sendNome(null);
-      gvp.GPBDLogado = false;
-      gvp.FBBDLogado = false;
-      gvp.APBDLogado = false;
-      gvp.socUserPicture = '';
-    });
+    gvp.sendLogado(false);
+    gvp.sendNome(null);
+    gvp.GPBDLogado = false;
+    gvp.FBBDLogado = false;
+    gvp.APBDLogado = false;
+    gvp.socUserPicture = '';
     this.store({
       [STORED_KEYS.GP_isLogged]: false,
       [STORED_KEYS.FB_isLogged]: false,
@@ -432,11 +422,9 @@ export class SignInService implements SignInRestore {
     const flag = ({ facebook: 'FBBDLogado', google: 'GPBDLogado', apple: 'APBDLogado' } as const)[provider];
     if (!gvp[flag]) return;
     const connected = status === CONNECTED;
-    gvp.zone.run(() => {
-      gvp.sendLogado(connected);
-      gvp.GVPLogado = connected;
-      gvp[flag] = connected;
-    });
+    gvp.sendLogado(connected);
+    gvp.GVPLogado = connected;
+    gvp[flag] = connected;
     if (!connected) {
       const key = {
         facebook: STORED_KEYS.FB_isLogged,
@@ -467,17 +455,13 @@ export class SignInService implements SignInRestore {
     const gvp = this.gvp;
     const active = value?.ativo;
     if (active === false || active === 0) {
-      gvp.zone.run(() => {
-        gvp.bloqueado = true;
-      });
+      gvp.bloqueado = true;
       this.logoutFace();
       this.logoutGP();
       this.logoutAP();
-      gvp.zone.run(() => gvp.sendLogado(false));
+      gvp.sendLogado(false);
     } else {
-      gvp.zone.run(() => {
-        gvp.bloqueado = false;
-      });
+      gvp.bloqueado = false;
     }
   }
 
@@ -590,14 +574,12 @@ export class SignInService implements SignInRestore {
         STORED_KEYS.apCloudUid,
       );
     }
-    gvp.zone.run(() => {
-      gvp.GVPLogado = false;
-      gvp.socUserName = undefined;
-      gvp.socUUID = null;
-      if (gvp.FB_uId_FiB === uid) gvp.FB_uId_FiB = null;
-      if (gvp.gpCloudUid === uid) gvp.gpCloudUid = null;
-      if (gvp.apCloudUid === uid) gvp.apCloudUid = null;
-    });
+    gvp.GVPLogado = false;
+    gvp.socUserName = undefined;
+    gvp.socUUID = null;
+    if (gvp.FB_uId_FiB === uid) gvp.FB_uId_FiB = null;
+    if (gvp.gpCloudUid === uid) gvp.gpCloudUid = null;
+    if (gvp.apCloudUid === uid) gvp.apCloudUid = null;
     this.storage
       .ready()
       .then(() => Promise.all(forget.map((key) => this.storage.remove(key))))

@@ -184,19 +184,18 @@ export class Comentarios implements CommentSection {
     this.apiGetComment
       .getComment(this.page(), null, null, this.perPage, id, null, timeStamp, hash, ITEM_TYPE.article)
       .subscribe({
-        next: (answer) =>
-          this.gvp.zone.run(() => {
-            const comments = listOf(answer);
-            this.firstPageIn.set(true);
-            this.exhausted.set(comments.length < this.perPage);
-            if (comments.length === 0) return;
-            const posted = (this.comts() ?? []).filter((c) =>
-              this.gvp.idCommentADD.some((p) => sameId(p, c.id)),
-            );
-            this.comts.set(withoutRepeats([...posted, ...comments]));
-            this.lastCommentID = comments[comments.length - 1].id;
-          }),
-        error: () => this.gvp.zone.run(() => this.listFailed.set(true)),
+        next: (answer) => {
+          const comments = listOf(answer);
+          this.firstPageIn.set(true);
+          this.exhausted.set(comments.length < this.perPage);
+          if (comments.length === 0) return;
+          const posted = (this.comts() ?? []).filter((c) =>
+            this.gvp.idCommentADD.some((p) => sameId(p, c.id)),
+          );
+          this.comts.set(withoutRepeats([...posted, ...comments]));
+          this.lastCommentID = comments[comments.length - 1].id;
+        },
+        error: () => this.listFailed.set(true),
       });
   }
 
@@ -244,21 +243,19 @@ export class Comentarios implements CommentSection {
         ITEM_TYPE.article,
       )
       .subscribe({
-        next: (answer) =>
-          this.gvp.zone.run(() => {
-            const comments = listOf(answer);
-            if (comments.length < this.perPage) this.exhausted.set(true);
-            if (comments.length > 0) {
-              this.lastCommentID = comments[comments.length - 1].id;
-              this.comts.update((shown) => withoutRepeats([...(shown ?? []), ...comments]));
-            }
-            done();
-          }),
-        error: () =>
-          this.gvp.zone.run(() => {
-            this.moreFailed.set(true);
-            done();
-          }),
+        next: (answer) => {
+          const comments = listOf(answer);
+          if (comments.length < this.perPage) this.exhausted.set(true);
+          if (comments.length > 0) {
+            this.lastCommentID = comments[comments.length - 1].id;
+            this.comts.update((shown) => withoutRepeats([...(shown ?? []), ...comments]));
+          }
+          done();
+        },
+        error: () => {
+          this.moreFailed.set(true);
+          done();
+        },
       });
   }
 
@@ -271,33 +268,31 @@ export class Comentarios implements CommentSection {
     const key = `${tipo}:${id}`;
     const { timeStamp, hash } = this.stamp();
     this.votes.getAddLike(id, hash, timeStamp, tipo, loc).subscribe({
-      next: (answer) =>
-        this.gvp.zone.run(() => {
-          const result = listOf(answer)[0];
-          if (!result || Number(result[VOTE_RESULT.status]) !== VOTE_RESULT.processed) return;
-          // Counted now, or counted when the answer was lost: either way the reader's vote is in.
-          const lost = this.lostVotes.delete(key);
-          if (result[VOTE_RESULT.flag] !== VOTE_RESULT.counted && !lost) {
-            this.gvp.presentAlert(this.gvl.lang_votou, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
-          }
-          if (!('pos' in result) && !('neg' in result)) return;
-          const pos = Number(result['pos']) || 0;
-          const neg = Number(result['neg']) || 0;
-          if (tipo === ITEM_TYPE.article) {
-            this.article.pos.set(pos);
-            this.article.neg.set(neg);
-          } else if (comment) {
-            this.comts.update((shown) =>
-              shown ? shown.map((c) => (sameId(c.id, comment.id) ? { ...c, pos, neg } : c)) : shown,
-            );
-          }
-        }),
-      error: () =>
-        this.gvp.zone.run(() => {
-          this.lostVotes.add(key);
-          if (firstTry) this.vote(id, comment, loc, tipo, false);
-          else this.gvp.presentToast(this.gvl.lang_erro_voto);
-        }),
+      next: (answer) => {
+        const result = listOf(answer)[0];
+        if (!result || Number(result[VOTE_RESULT.status]) !== VOTE_RESULT.processed) return;
+        // Counted now, or counted when the answer was lost: either way the reader's vote is in.
+        const lost = this.lostVotes.delete(key);
+        if (result[VOTE_RESULT.flag] !== VOTE_RESULT.counted && !lost) {
+          this.gvp.presentAlert(this.gvl.lang_votou, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
+        }
+        if (!('pos' in result) && !('neg' in result)) return;
+        const pos = Number(result['pos']) || 0;
+        const neg = Number(result['neg']) || 0;
+        if (tipo === ITEM_TYPE.article) {
+          this.article.pos.set(pos);
+          this.article.neg.set(neg);
+        } else if (comment) {
+          this.comts.update((shown) =>
+            shown ? shown.map((c) => (sameId(c.id, comment.id) ? { ...c, pos, neg } : c)) : shown,
+          );
+        }
+      },
+      error: () => {
+        this.lostVotes.add(key);
+        if (firstTry) this.vote(id, comment, loc, tipo, false);
+        else this.gvp.presentToast(this.gvl.lang_erro_voto);
+      },
     });
   }
 
@@ -326,7 +321,7 @@ export class Comentarios implements CommentSection {
 
   /** Opens or closes the comment bar. */
   showbtComment(open: boolean): void {
-    this.gvp.zone.run(() => this._showComment.set(open));
+    this._showComment.set(open);
   }
 
   /** Posts the input's text, unless it repeats the last accepted comment or is empty. */
@@ -365,45 +360,44 @@ export class Comentarios implements CommentSection {
       [POST_FIELDS.nick]: gvp.socUserName ?? null,
     };
     this.postComment.sendComment(record).subscribe({
-      next: (answer) =>
-        gvp.zone.run(() => {
-          const result = listOf(answer)[0];
-          const detail = String(result?.[POST_RESULT.detail] ?? '');
-          switch (Number(result?.[POST_RESULT.response])) {
-            case POST_CODE.stored:
-              break;
-            case POST_CODE.refused:
-              gvp.presentAlert(REFUSED_TEXT, gvl.lang_Aviso, gvl.lang_Entendido);
-              return;
-            case POST_CODE.badToken:
-              gvp.presentAlert(gvl.lang_token_invalido, gvl.lang_Aviso, gvl.lang_Fechar);
-              return;
-            case POST_CODE.storageFailure:
-              gvp.presentAlert(gvl.lg_erro_banco + detail, gvl.lang_Aviso, gvl.lang_Entendido);
-              return;
-            case POST_CODE.invalidText:
-              gvp.presentAlert(gvl.lang_mininochar + detail, gvl.lang_Atencao, gvl.lang_Entendido);
-              return;
-            default:
-              return;
-          }
-          this.posted(
-            {
-              datahora,
-              comentario: text,
-              nick: gvp.socUserName || this.nick,
-              imagempeq: gvp.socUserPicture || null,
-              neg: 0,
-              pos: 0,
-              id: result[POST_RESULT.id] as number,
-              idnoticia: articleId,
-              newAPP: this.ownKey(),
-            },
-            text,
-          );
-        }),
+      next: (answer) => {
+        const result = listOf(answer)[0];
+        const detail = String(result?.[POST_RESULT.detail] ?? '');
+        switch (Number(result?.[POST_RESULT.response])) {
+          case POST_CODE.stored:
+            break;
+          case POST_CODE.refused:
+            gvp.presentAlert(REFUSED_TEXT, gvl.lang_Aviso, gvl.lang_Entendido);
+            return;
+          case POST_CODE.badToken:
+            gvp.presentAlert(gvl.lang_token_invalido, gvl.lang_Aviso, gvl.lang_Fechar);
+            return;
+          case POST_CODE.storageFailure:
+            gvp.presentAlert(gvl.lg_erro_banco + detail, gvl.lang_Aviso, gvl.lang_Entendido);
+            return;
+          case POST_CODE.invalidText:
+            gvp.presentAlert(gvl.lang_mininochar + detail, gvl.lang_Atencao, gvl.lang_Entendido);
+            return;
+          default:
+            return;
+        }
+        this.posted(
+          {
+            datahora,
+            comentario: text,
+            nick: gvp.socUserName || this.nick,
+            imagempeq: gvp.socUserPicture || null,
+            neg: 0,
+            pos: 0,
+            id: result[POST_RESULT.id] as number,
+            idnoticia: articleId,
+            newAPP: this.ownKey(),
+          },
+          text,
+        );
+      },
       // No answer: the comment may have been stored all the same.
-      error: () => gvp.zone.run(() => this.findLostPost(text, newestShown)),
+      error: () => this.findLostPost(text, newestShown),
     });
   }
 
@@ -447,35 +441,32 @@ export class Comentarios implements CommentSection {
         ITEM_TYPE.article,
       )
       .subscribe({
-        next: (answer) =>
-          this.gvp.zone.run(() => {
-            const mine = listOf(answer).find(
-              (c) =>
-                Number(c.id) > newestShown &&
-                !!this.gvp.socUUID &&
-                authorAccount(c) === this.gvp.socUUID &&
-                String(c.comentario).trim() === text,
-            );
-            if (mine) this.posted(mine, text);
-            else failed();
-          }),
-        error: () => this.gvp.zone.run(failed),
+        next: (answer) => {
+          const mine = listOf(answer).find(
+            (c) =>
+              Number(c.id) > newestShown &&
+              !!this.gvp.socUUID &&
+              authorAccount(c) === this.gvp.socUUID &&
+              String(c.comentario).trim() === text,
+          );
+          if (mine) this.posted(mine, text);
+          else failed();
+        },
+        error: () => failed(),
       });
   }
 
   /** Scrolls the screen so that the first comment row is at the top. */
   scrollToComments(): void {
-    this.gvp.zone.run(() => {
-      // After the new row has been drawn.
-      setTimeout(() => {
-        const root = this.host?.nativeElement ?? document.body;
-        const row = root.querySelector<HTMLElement>('#' + ROW_ID_PREFIX + '0');
-        const content = row?.closest('ion-content') as HTMLIonContentElement | null | undefined;
-        if (!row || !content?.getScrollElement) return;
-        void content.getScrollElement().then((scroller) => {
-          const top = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-          return content.scrollToPoint(0, scroller.scrollTop + top, SCROLL_MS);
-        });
+    // After the new row has been drawn.
+    setTimeout(() => {
+      const root = this.host?.nativeElement ?? document.body;
+      const row = root.querySelector<HTMLElement>('#' + ROW_ID_PREFIX + '0');
+      const content = row?.closest('ion-content') as HTMLIonContentElement | null | undefined;
+      if (!row || !content?.getScrollElement) return;
+      void content.getScrollElement().then((scroller) => {
+        const top = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        return content.scrollToPoint(0, scroller.scrollTop + top, SCROLL_MS);
       });
     });
   }
@@ -486,23 +477,18 @@ export class Comentarios implements CommentSection {
     const { timeStamp, hash } = this.stamp();
     const key = comment[COMMENT_FIELDS.deleteKey] as number | string | null;
     this.deletes.getDelComment(key, comment.id, hash, timeStamp, ITEM_TYPE.comment).subscribe({
-      next: (answer) =>
-        this.gvp.zone.run(() => {
-          const result = listOf(answer)[0];
-          if (result && Number(result[DELETE_RESULT.status]) === DELETE_RESULT.success) {
-            this.article.ncoments.update((count) => (count > 0 ? count - 1 : 0));
-            this.comts.update((shown) => shown?.filter((c) => !sameId(c.id, comment.id)) ?? shown);
-            return;
-          }
-          const why = result ? String(result[DELETE_RESULT.response] ?? '') : '';
-          this.gvp.presentAlert(
-            this.gvl.lang_AlgoErrado + why,
-            this.gvl.lang_Atencao,
-            this.gvl.lang_Entendido,
-          );
-        }),
+      next: (answer) => {
+        const result = listOf(answer)[0];
+        if (result && Number(result[DELETE_RESULT.status]) === DELETE_RESULT.success) {
+          this.article.ncoments.update((count) => (count > 0 ? count - 1 : 0));
+          this.comts.update((shown) => shown?.filter((c) => !sameId(c.id, comment.id)) ?? shown);
+          return;
+        }
+        const why = result ? String(result[DELETE_RESULT.response] ?? '') : '';
+        this.gvp.presentAlert(this.gvl.lang_AlgoErrado + why, this.gvl.lang_Atencao, this.gvl.lang_Entendido);
+      },
       // Not reached: the comment stays, and sliding it again tries again.
-      error: () => this.gvp.zone.run(() => this.gvp.presentToast(this.gvl.lang_erro_apagar)),
+      error: () => this.gvp.presentToast(this.gvl.lang_erro_apagar),
     });
   }
 }
