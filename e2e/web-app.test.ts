@@ -2,15 +2,14 @@
 /**
  * The installable web app: the manifest and its icons, the service worker
  * that keeps the shell and every screen's code, an offline cold start that
- * shows the app with its offline overlay, and a screen never opened before
- * that opens offline.
+ * shows the app with the feed's last list and its offline line, and a screen
+ * never opened before that opens offline.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, newContext, stack, visiblePage } from './support/browser.ts';
-
-const OFFLINE_TEXT = 'Sin conexión a internet. Esperando la red...';
+import { keptHolds } from './support/kept.ts';
 
 interface Manifest {
   name: string;
@@ -100,18 +99,21 @@ describe('the installable web app', () => {
     }
   });
 
-  it('starts offline from the worker: the shell with the offline overlay', async () => {
+  it("starts offline from the worker: the shell with the feed's last list and the offline line", async () => {
     await workerReady(page);
     // The reader comes back: this start is the worker's.
     await page.reload({ waitUntil: 'load' });
     await visiblePage(page).locator('.fila-noticia').first().waitFor();
+    // The feed keeps its list on the device once the page is idle.
+    await keptHolds(page, 'portada', 'ultima');
     await context.setOffline(true);
     await page.reload({ waitUntil: 'load' });
     const feed = visiblePage(page);
     await feed.locator('.cabecera').waitFor({ state: 'visible' });
-    const overlay = page.locator('ion-loading:not(.overlay-hidden)');
-    await overlay.waitFor({ state: 'visible' });
-    assert.equal((await overlay.innerText()).trim(), OFFLINE_TEXT);
+    await feed.locator('.sin-conexion-linea').waitFor();
+    assert.match(await feed.locator('.sin-conexion-linea').innerText(), /^Sin conexión desde /);
+    assert.ok((await feed.locator('.fila-noticia').count()) > 0, 'the last list shows');
+    assert.equal(await page.locator('ion-loading:not(.overlay-hidden)').count(), 0);
   });
 
   it('opens offline a screen whose code was never loaded before', async () => {

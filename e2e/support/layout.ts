@@ -93,6 +93,8 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
             el.clientWidth > 0 &&
             style.overflowX !== 'visible' &&
             style.textOverflow !== 'ellipsis' &&
+            // Text for screen readers only is cut on purpose (the app's .solo-lectores).
+            style.clipPath !== 'inset(50%)' &&
             el.tagName !== 'ION-CONTENT'
           )
             faults.push({ fault: 'off screen', what: `${name(el)} (its content is cut)` });

@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
+  bookmarkOutline,
   chatbubbleEllipsesOutline,
   documentTextOutline,
   logOutOutline,
@@ -65,6 +66,7 @@ export const ACCOUNT_DELETION_QUESTION = {
 } as const;
 
 addIcons({
+  bookmarkOutline,
   chatbubbleEllipsesOutline,
   documentTextOutline,
   logoFacebook,
@@ -202,6 +204,12 @@ export class SideMenu {
 
   protected privacyPolicy(): void {
     this.browser.open(this.privacyPolicyUrl, BROWSER_TARGET, BROWSER_OPTIONS).catch(() => undefined);
+  }
+
+  /** "Guardadas": the articles saved on the device. */
+  protected savedArticles(): void {
+    void this.menu.close(MENU_ID);
+    void this.screens.push('GuardadasPage', {});
   }
 
   /** A web contact opens in the in-app browser; an e-mail one is a link the system's mail app takes. */

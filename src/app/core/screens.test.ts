@@ -41,11 +41,12 @@ const ALL_SCREENS: DeepLink[] = DEEP_LINKS.map((link) => ({
 }));
 
 describe('the deep-link table', () => {
-  it('lists the five screens in order, with their addresses, one priority and no default history', () => {
+  it('lists the six screens in order, with their addresses, one priority and no default history', () => {
     expect(DEEP_LINKS.map((l) => [l.name, l.segment])).toEqual([
       ['BuscaPage', 'buscar'],
       ['ChatPage', 'chat'],
       ['ConfiguracoesPage', 'configuracoes'],
+      ['GuardadasPage', 'guardadas'],
       ['HomePage', ''],
       ['ItemNewsPage', 'noticia'],
     ]);

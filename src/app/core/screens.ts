@@ -11,7 +11,8 @@ import type { IonRouterOutlet } from '@ionic/angular';
 import { filter, map, share, type Observable } from 'rxjs';
 
 /** The app's screens, by the names they are opened with. */
-export type ScreenName = 'BuscaPage' | 'ChatPage' | 'ConfiguracoesPage' | 'HomePage' | 'ItemNewsPage';
+export type ScreenName =
+  'BuscaPage' | 'ChatPage' | 'ConfiguracoesPage' | 'GuardadasPage' | 'HomePage' | 'ItemNewsPage';
 
 /** What each screen is opened with. */
 export interface ScreenParams {
@@ -19,6 +20,7 @@ export interface ScreenParams {
   BuscaPage: { q?: string };
   ChatPage: { fblogado?: boolean; gplogado?: boolean; nickname?: string };
   ConfiguracoesPage: Record<string, never>;
+  GuardadasPage: Record<string, never>;
   HomePage: Record<string, never>;
   /**
    * By position in the shared news list: `idnoticia` 0 and `indice`.
@@ -63,6 +65,13 @@ export const DEEP_LINKS: readonly DeepLink[] = [
     priority: 'low',
     defaultHistory: [],
     loadComponent: () => import('../screens/settings/configuracoes.page').then((m) => m.ConfiguracoesPage),
+  },
+  {
+    name: 'GuardadasPage',
+    segment: 'guardadas',
+    priority: 'low',
+    defaultHistory: [],
+    loadComponent: () => import('../screens/saved/guardadas.page').then((m) => m.GuardadasPage),
   },
   {
     name: 'HomePage',

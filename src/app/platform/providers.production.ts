@@ -12,6 +12,7 @@ import { StoreRatingPrompt } from './rating/store';
 import { SHARED_PLATFORM_PROVIDERS } from './shared-providers';
 import { CapacitorProviderSignIn } from './sign-in/capacitor';
 import { ProviderSignIn } from './sign-in/sign-in';
+import { SPEECH } from './speech/speech';
 
 /**
  * The adapters of a publisher's production build (`ng build --configuration
@@ -25,4 +26,5 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: RatingPrompt, useClass: StoreRatingPrompt },
   { provide: PushService, useClass: OneSignalPushService },
   { provide: ProviderSignIn, useClass: CapacitorProviderSignIn },
+  { provide: SPEECH, useValue: () => import('./speech/capacitor').then((m) => new m.CapacitorSpeech()) },
 ];

@@ -11,6 +11,7 @@ import { LocalRatingPrompt } from './rating/local';
 import { RatingPrompt } from './rating/rating-prompt';
 import { SHARED_PLATFORM_PROVIDERS } from './shared-providers';
 import { LocalProviderSignIn } from './sign-in/local';
+import { SPEECH } from './speech/speech';
 import { ProviderSignIn } from './sign-in/sign-in';
 
 /**
@@ -28,4 +29,5 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: RatingPrompt, useClass: LocalRatingPrompt },
   { provide: PushService, useClass: LocalPushService },
   { provide: ProviderSignIn, useClass: LocalProviderSignIn },
+  { provide: SPEECH, useValue: () => import('./speech/local').then((m) => new m.LocalSpeech()) },
 ];

@@ -27,14 +27,21 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   arrowBack,
+  bookmark,
+  bookmarkOutline,
   chatbubbles,
   chatbubblesOutline,
   logoInstagram,
   newspaperOutline,
+  pause,
+  play,
   share,
+  stop,
+  text,
   thumbsDown,
   thumbsUp,
   timeOutline,
+  volumeHigh,
 } from 'ionicons/icons';
 import { take, type Observable, type Subscription } from 'rxjs';
 import { listOf, type BackendAnswer, type CommentItem, type NewsItem } from '../../backend/answers';
@@ -50,6 +57,8 @@ import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { BROWSER_OPTIONS, BROWSER_TARGET, InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { ShareSheet } from '../../platform/share/share-sheet';
+import { ArticleReading, type ReadingHost } from '../../reading/article-reading';
+import { swapPictures } from '../../reading/kept-articles';
 import { CommentBarComponent } from './comment-bar';
 import { CommentListComponent } from './comment-list';
 import { COMMENT_SECTION, type CommentSection, type CommentedArticle } from './comment-section';
@@ -145,10 +154,12 @@ function articleId(value: unknown): number {
   ],
   templateUrl: './item-news.page.html',
   styleUrl: './item-news.page.scss',
+  // Saving, text size, reading aloud and the reader's place: one set per screen.
+  providers: [ArticleReading],
   // The article text is markup from the news server: its styles must reach inside it.
   encapsulation: ViewEncapsulation.None,
 })
-export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
+export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHost {
   protected readonly gvp = inject(GVP);
   protected readonly gvl = inject(GVL);
   private readonly newsService = inject(NewsService);
@@ -162,6 +173,8 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly chatGate = inject(CHAT_GATE, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  /** Saving, text size, reading aloud and the reader's place. */
+  protected readonly reading = inject(ArticleReading);
 
   /** The article id: the `idnoticia` it was opened with (or the id found at `indice`). */
   readonly getIdn = signal(0);
@@ -236,7 +249,15 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
       logoInstagram,
       thumbsUp,
       thumbsDown,
+      bookmark,
+      bookmarkOutline,
+      text,
+      volumeHigh,
+      play,
+      pause,
+      stop,
     });
+    this.reading.attach(this);
     const snapshot = inject(ActivatedRoute).snapshot;
     const params = readParams('ItemNewsPage', { ...snapshot.queryParams, ...snapshot.params });
     this.getIdn.set(articleId(params.idnoticia));
@@ -256,7 +277,16 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
     // An article opened by id does not wait for the shared list (whose first page may never come).
     if (this.dataNew.length === 0 && this.getIdn() > 0) this.showNew([]);
 
-    afterNextRender(() => this.loadEmbedScript());
+    afterNextRender(() => {
+      this.loadEmbedScript();
+      const content = this.host.nativeElement.querySelector(
+        'ion-content.noticia',
+      ) as HTMLIonContentElement | null;
+      content
+        ?.getScrollElement()
+        .then((element) => this.reading.followScroll(element))
+        .catch(() => undefined);
+    });
     this.destroyRef.onDestroy(() => {
       list.unsubscribe();
       this.fetching?.unsubscribe();
@@ -328,6 +358,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
     this.neg.set(Number(item[NEWS_FIELDS.dislikes]) || 0);
 
     this.verComentarios();
+    this.reading.shown(item);
     this.analytics
       .trackView(ANALYTICS_PREFIX + this.titulon().substring(0, ANALYTICS_TITLE_LENGTH))
       .then(() => this.analytics.dispatch())
@@ -511,7 +542,33 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter {
 
   private fetchFailed(): void {
     this.fetching = null;
-    if (!this.jsonN()) this.missing.set('fallo');
+    if (this.jsonN()) return;
+    // Without the network, the article as kept on the device, when it is.
+    const id = this.getIdn();
+    void this.reading.fromKept(id).then((kept) => {
+      if (this.jsonN() || !sameNewsId(this.getIdn(), id)) return;
+      if (kept) this.renderNew(kept);
+      else this.missing.set('fallo');
+    });
+  }
+
+  /** The article shown (for the reading tools). */
+  shownItem(): NewsItem | null {
+    return this.jsonN();
+  }
+
+  /** Draws the article's pictures from their kept copies (offline). */
+  useKeptPictures(item: NewsItem, pictures: ReadonlyMap<string, string>): void {
+    const shown = this.jsonN();
+    if (!shown || !sameNewsId(shown.id, item.id)) return;
+    const picture = pictures.get((item.imagemG ?? '').trim());
+    if (picture && picture !== this.imagem()) {
+      this.imageLoaded.set(false);
+      this.imageFailed.set(false);
+      this.imagem.set(picture);
+    }
+    this.gvp.setAlltexto(item.noticia);
+    this.texto.set(this.sanitizer.bypassSecurityTrustHtml(swapPictures(this.gvp.getAllTexto(), pictures)));
   }
 
   /**

@@ -450,27 +450,44 @@ describe('HomePage: answers in either order', () => {
 });
 
 describe('HomePage: the offline overlay', () => {
-  it('presents the overlay on each disconnection and dismisses it on each connection', async () => {
-    const { loading, network } = setup({ startUpList: items(140, 101) });
+  it('presents the overlay on each disconnection and dismisses it on each connection, while no list is shown', async () => {
+    // No list (and nothing kept on the device): the overlay is all there is to show.
+    const { loading, network } = setup();
     expect(loading.made).toHaveLength(0);
     await pageIdle();
     expect(loading.made).toHaveLength(1);
     expect(loading.made[0].message).toBe(TestBed.inject(GVL).lang_erro_connect);
 
     network.disconnected.next();
-    await settle();
-    expect(loading.made[0].presented).toBe(true);
+    await vi.waitFor(() => expect(loading.made[0].presented).toBe(true));
     network.connected.next();
     await settle();
     expect(loading.made[0].dismissals).toBe(1);
     // A dismissed overlay is not shown again: a fresh one is ready for the next disconnection.
     expect(loading.made).toHaveLength(2);
     network.disconnected.next();
-    await settle();
-    expect(loading.made[1].presented).toBe(true);
+    await vi.waitFor(() => expect(loading.made[1].presented).toBe(true));
     network.connected.next();
     await settle();
     expect([loading.made[1].presented, loading.made.length]).toEqual([false, 3]);
+  });
+
+  it('keeps the list on screen with a line saying since when, instead of the overlay, each time', async () => {
+    const { page, loading, network, fixture } = setup({ startUpList: items(140, 101) });
+    await pageIdle();
+    for (let round = 1; round <= 2; round++) {
+      network.disconnected.next();
+      await vi.waitFor(() => expect(page.offlineLine()).toMatch(/^Sin conexión desde hoy, \d\d:\d\d$/));
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('.sin-conexion-linea')?.textContent).toContain(
+        'Sin conexión',
+      );
+      expect(page.news()).toHaveLength(40);
+      expect(loading.made.some((overlay) => overlay.presented)).toBe(false);
+      network.connected.next();
+      await settle();
+      expect(page.offlineLine()).toBeNull();
+    }
   });
 
   it('keeps an overlay that was never shown when the network connects at start', async () => {

@@ -2,6 +2,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  Injector,
   afterNextRender,
   computed,
   inject,
@@ -99,6 +100,12 @@ export class HomePage implements ViewDidEnter {
   private readonly chatGate = inject(CHAT_GATE, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
+  private keeping: Promise<typeof import('../../reading/feed-keeping')> | null = null;
+  /** The last list published, to keep once the browser is idle. */
+  private toKeep: NewsItem[] | null = null;
+  private gone = false;
+  private offline = false;
 
   /** The list shown, newest first; null until the first non-empty list arrives. */
   readonly news = signal<NewsItem[] | null>(null);
@@ -122,13 +129,15 @@ export class HomePage implements ViewDidEnter {
   readonly refreshFailed = signal(false);
   /** The last further page failed: a message with a retry at the end, instead of the trigger. */
   readonly moreFailed = signal(false);
+  /** Offline: the line that says since when (the list shown is the last one had). */
+  readonly offlineLine = signal<string | null>(null);
   /** True until the network's first connected event has been handled. */
   firstConnect = true;
   /** The offline overlay (being made, presented, or ready to present). */
   loadingOff: Promise<HTMLIonLoadingElement>;
 
   /** Cards per row of the list, from the screen's width. */
-  protected readonly columns = signal(1);
+  readonly columns = signal(1);
   /** The list shown, in rows of cards. */
   protected readonly rows = computed(() => {
     const items = this.news();
@@ -139,7 +148,7 @@ export class HomePage implements ViewDidEnter {
   protected readonly pageBound = PAGE_BOUND;
   protected readonly icons = FEED_ICONS;
   /** ion-content's scroll element, where the list scrolls. */
-  protected readonly scrollElement = signal<HTMLElement | null>(null);
+  readonly scrollElement = signal<HTMLElement | null>(null);
   private readonly content = viewChild(IonContent);
   private entered = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -160,6 +169,7 @@ export class HomePage implements ViewDidEnter {
         .catch(() => undefined);
     });
     this.destroyRef.onDestroy(() => {
+      this.gone = true;
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
       void this.loadingOff.then((overlay) => overlay.dismiss()).catch(() => undefined);
@@ -271,8 +281,22 @@ export class HomePage implements ViewDidEnter {
       .catch(() => undefined);
   }
 
+  /** A long press on a row (the context menu's gesture): the row's article is saved on the device. */
+  keepRow(event: Event, indice: number): void {
+    event.preventDefault();
+    const item = this.news()?.[indice];
+    void this.feedKeeping()
+      .then((m) => m.saveRow(this.injector, item))
+      .catch(() => undefined);
+  }
+
   private onNewsPublished(list: NewsItem[]): void {
-    if (list.length > 0) this.news.set(list);
+    if (list.length > 0) {
+      this.news.set(list);
+      // Kept for an offline start, once the browser is idle (its code loads then too).
+      if (this.toKeep === null) whenIdle(() => this.keepList());
+      this.toKeep = list;
+    }
     if (this.gvp.firstLoad) {
       if (list.length === 0) {
         this.skeleton.set(true);
@@ -283,7 +307,14 @@ export class HomePage implements ViewDidEnter {
     }
   }
 
+  /** Between a disconnection and the next connection. */
+  stillOffline(): boolean {
+    return this.offline;
+  }
+
   private onConnected(): void {
+    this.offline = false;
+    this.offlineLine.set(null);
     // A first page that failed is asked again as soon as the network is back.
     if (this.firstConnect || (this.loadFailed() && !this.news())) {
       this.getData();
@@ -305,8 +336,17 @@ export class HomePage implements ViewDidEnter {
       .catch(() => undefined);
   }
 
+  /**
+   * Offline, the feed shows the last list it had, with a line that says since
+   * when; the overlay covers the screen only when there is no list to show.
+   */
   private presentOffline(): void {
-    void this.loadingOff.then((loading) => loading.present()).catch(() => undefined);
+    this.offline = true;
+    void this.feedKeeping()
+      .then((m) => m.showOffline(this.injector, this))
+      .catch(() => false)
+      .then((shown) => (shown ? undefined : this.loadingOff.then((loading) => loading.present())))
+      .catch(() => undefined);
   }
 
   private createLoadingOff(): Promise<HTMLIonLoadingElement> {
@@ -386,6 +426,24 @@ export class HomePage implements ViewDidEnter {
     for (const { list } of queries) list.addEventListener('change', update);
     this.destroyRef.onDestroy(() => {
       for (const { list } of queries) list.removeEventListener('change', update);
+    });
+  }
+
+  private keepList(): void {
+    const list = this.toKeep;
+    this.toKeep = null;
+    if (!list || this.gone) return;
+    void this.feedKeeping()
+      .then((m) => m.listShown(this.injector, this, list))
+      .catch(() => undefined);
+  }
+
+  /** The kept-list code, loaded once (offline it must come from what was loaded before). */
+  private feedKeeping(): Promise<typeof import('../../reading/feed-keeping')> {
+    this.keeping ??= import('../../reading/feed-keeping');
+    return this.keeping.catch((error: unknown) => {
+      this.keeping = null;
+      throw error;
     });
   }
 

@@ -27,6 +27,7 @@ import { Analytics } from '../../platform/analytics/analytics';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
 import { NotificationPermission } from '../../push/notification-permission';
 import { PushNotifications } from '../../push/push-notifications';
+import { KeptUsageComponent } from '../../reading/kept-usage';
 import { AdPrivacyComponent } from './ad-privacy.component';
 
 addIcons({ arrowBack, notifications, notificationsOff });
@@ -69,6 +70,7 @@ function field<T>(initial: T) {
     IonRadioGroup,
     IonRadio,
     IonToggle,
+    KeptUsageComponent,
     AdPrivacyComponent,
   ],
   templateUrl: './configuracoes.page.html',
