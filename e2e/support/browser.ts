@@ -128,6 +128,8 @@ export async function newContext(
   const context = await (await browser()).newContext({ ...PHONE, ...options });
   if (notificationPermission === 'granted') {
     await context.addInitScript((key: string) => {
+      // Pages without an origin of their own (about:blank) have no storage: only the app's pages get the answer.
+      if (location.origin === 'null') return;
       if (localStorage.getItem(key) === null) localStorage.setItem(key, 'granted');
     }, LOCAL_PERMISSION_KEY);
   }
