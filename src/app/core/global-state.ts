@@ -74,7 +74,10 @@ export class GVP {
   /** The advertising network; other screens drive the banner through it directly. */
   readonly admob = inject(AdNetwork);
   private readonly adConsent = inject(AdConsentGate);
-  /** The framework's change zone; callbacks of outside services set shown values inside it. */
+  /**
+   * The framework's change zone. Without zone-driven change detection no callback needs it: the values that
+   * screens show are signals, and setting one redraws the screens that read it.
+   */
   readonly zone = inject(NgZone);
 
   // Installation constants.

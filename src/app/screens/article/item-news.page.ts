@@ -265,15 +265,13 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     this.gvp.idCommentADD = [];
     this.comments = inject(COMMENT_SECTION, { optional: true })?.(this) ?? null;
 
-    const list = this.gvp.getDados<NewsItem>().subscribe((news) =>
-      this.gvp.zone.run(() => {
-        if (news.length === 0) return;
-        this.dataNew = news;
-        this.listLength.set(news.length);
-        this.showNew(news);
-        if (this.gvp.firstLoad) this.gvp.firstLoad = false;
-      }),
-    );
+    const list = this.gvp.getDados<NewsItem>().subscribe((news) => {
+      if (news.length === 0) return;
+      this.dataNew = news;
+      this.listLength.set(news.length);
+      this.showNew(news);
+      if (this.gvp.firstLoad) this.gvp.firstLoad = false;
+    });
     // An article opened by id does not wait for the shared list (whose first page may never come).
     if (this.dataNew.length === 0 && this.getIdn() > 0) this.showNew([]);
 
@@ -513,30 +511,28 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
   /** Fetches the items above the list's first one, for an article newer than the list. */
   private fetchNewer(list: NewsItem[], id: number): void {
     this.fetching = this.request(1, KIND_NEWER, '', FETCH_COUNT, list[0].id).subscribe({
-      next: (answer) =>
-        this.gvp.zone.run(() => {
-          this.fetching = null;
-          this.newerTried = id;
-          const items = listOf(answer);
-          // Published, the merged list comes back through the stream and shows the article when it holds it.
-          publishMerged(this.gvp, items, 'newer');
-          if (items.length === 0) this.showNew(this.dataNew);
-        }),
-      error: () => this.gvp.zone.run(() => this.fetchFailed()),
+      next: (answer) => {
+        this.fetching = null;
+        this.newerTried = id;
+        const items = listOf(answer);
+        // Published, the merged list comes back through the stream and shows the article when it holds it.
+        publishMerged(this.gvp, items, 'newer');
+        if (items.length === 0) this.showNew(this.dataNew);
+      },
+      error: () => this.fetchFailed(),
     });
   }
 
   /** Fetches the article alone: the one item older than id + 1, which is the article when it exists. */
   private fetchById(id: number): void {
     this.fetching = this.request(1, KIND_OLDER, id + 1, 1, null).subscribe({
-      next: (answer) =>
-        this.gvp.zone.run(() => {
-          this.fetching = null;
-          const item = listOf(answer).find((found) => sameNewsId(found.id, id));
-          if (item) this.renderNew(item);
-          else this.missing.set('no-encontrada');
-        }),
-      error: () => this.gvp.zone.run(() => this.fetchFailed()),
+      next: (answer) => {
+        this.fetching = null;
+        const item = listOf(answer).find((found) => sameNewsId(found.id, id));
+        if (item) this.renderNew(item);
+        else this.missing.set('no-encontrada');
+      },
+      error: () => this.fetchFailed(),
     });
   }
 
@@ -581,18 +577,16 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
   ): void {
     this.moving.set(true);
     const sub = request.subscribe({
-      next: (answer) =>
-        this.gvp.zone.run(() => {
-          this.moving.set(false);
-          const target = pick(listOf(answer));
-          if (target) this.openArticle(target.id);
-          else this.gvp.presentToast(this.gvl.lang_sem_mais_noticias);
-        }),
-      error: () =>
-        this.gvp.zone.run(() => {
-          this.moving.set(false);
-          this.gvp.presentToast(this.gvl.lang_erro_outra_noticia);
-        }),
+      next: (answer) => {
+        this.moving.set(false);
+        const target = pick(listOf(answer));
+        if (target) this.openArticle(target.id);
+        else this.gvp.presentToast(this.gvl.lang_sem_mais_noticias);
+      },
+      error: () => {
+        this.moving.set(false);
+        this.gvp.presentToast(this.gvl.lang_erro_outra_noticia);
+      },
     });
     this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
