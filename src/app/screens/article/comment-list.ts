@@ -135,38 +135,40 @@ function authorOf(comment: CommentItem): string | null {
           <div class="texto-comentario" [innerHTML]="community.mask(comment.comentario, true)"></div>
           <div class="pie-comentario">
             <ion-note class="fecha-comentario">{{ comment.datahora }}</ion-note>
-            <ion-button
-              class="voto-positivo"
-              fill="clear"
-              size="small"
-              (click)="c.onPosNeg($event, comment.id, comment, like, commentType)"
-            >
-              <ion-icon slot="start" name="thumbs-up" aria-hidden="true"></ion-icon>
-              <span class="solo-lectores">Me gusta</span>
-              <span class="cuenta">{{ comment.pos }}</span>
-            </ion-button>
-            <ion-button
-              class="voto-negativo"
-              fill="clear"
-              size="small"
-              color="danger"
-              (click)="c.onPosNeg($event, comment.id, comment, dislike, commentType)"
-            >
-              <ion-icon slot="start" name="thumbs-down" aria-hidden="true"></ion-icon>
-              <span class="solo-lectores">No me gusta</span>
-              <span class="cuenta">{{ comment.neg }}</span>
-            </ion-button>
-            @if (!isOwn(c, comment)) {
+            <span class="acciones-comentario">
               <ion-button
-                class="opciones-comentario"
+                class="voto-positivo"
                 fill="clear"
                 size="small"
-                [attr.aria-label]="'Opciones del comentario de ' + comment.nick"
-                (click)="openMenu(c, comment)"
+                (click)="c.onPosNeg($event, comment.id, comment, like, commentType)"
               >
-                <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="thumbs-up" aria-hidden="true"></ion-icon>
+                <span class="solo-lectores">Me gusta</span>
+                <span class="cuenta">{{ comment.pos }}</span>
               </ion-button>
-            }
+              <ion-button
+                class="voto-negativo"
+                fill="clear"
+                size="small"
+                color="danger"
+                (click)="c.onPosNeg($event, comment.id, comment, dislike, commentType)"
+              >
+                <ion-icon slot="start" name="thumbs-down" aria-hidden="true"></ion-icon>
+                <span class="solo-lectores">No me gusta</span>
+                <span class="cuenta">{{ comment.neg }}</span>
+              </ion-button>
+              @if (!isOwn(c, comment)) {
+                <ion-button
+                  class="opciones-comentario"
+                  fill="clear"
+                  size="small"
+                  [attr.aria-label]="'Opciones del comentario de ' + comment.nick"
+                  (click)="openMenu(c, comment)"
+                >
+                  <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+                </ion-button>
+              }
+            </span>
           </div>
         </ion-label>
       </ng-template>
@@ -197,9 +199,15 @@ function authorOf(comment: CommentItem): string | null {
       white-space: pre-line;
     }
     .opciones-comentario {
+      min-width: 48px;
+      min-height: 48px;
+    }
+    /* The votes and the options stay together: on a narrow row they go under the date as one line. */
+    .acciones-comentario {
+      display: flex;
+      align-items: center;
+      gap: 4px;
       margin-left: auto;
-      min-width: 44px;
-      min-height: 44px;
     }
     .pie-comentario {
       display: flex;
