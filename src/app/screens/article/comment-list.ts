@@ -206,7 +206,6 @@ function authorOf(comment: CommentItem): string | null {
     .acciones-comentario {
       display: flex;
       align-items: center;
-      gap: 4px;
       margin-left: auto;
     }
     .pie-comentario {
