@@ -31,7 +31,11 @@ export async function listShown(
   feed: FeedView,
   items: readonly NewsItem[],
 ): Promise<void> {
-  const kept = injector.get(KeptArticles).keepFeed(items);
+  // Keeping is best effort (a browser without IndexedDB keeps nothing), and its failure must not wait unheard.
+  const kept = injector
+    .get(KeptArticles)
+    .keepFeed(items)
+    .catch(() => undefined);
   if (!following.has(feed)) {
     following.add(feed);
     const pause = injector
