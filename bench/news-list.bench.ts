@@ -23,7 +23,7 @@ import { environment } from '../src/environments/environment.ts';
 import { buildServer } from '../server/app.ts';
 import { stampOf } from '../server/clock.ts';
 import { NewsStore } from '../server/db.ts';
-import { seedDatabase } from '../server/seed.ts';
+import { seedDatabase } from '../server/open-store.ts';
 import { loadSettings } from '../server/settings.ts';
 import { startChild } from './child-process.ts';
 

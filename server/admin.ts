@@ -18,9 +18,8 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { runAsCommand } from './command-line.ts';
 import { displayOf } from './clock.ts';
-import { AUTHOR_ID } from './db.ts';
-import { PgStore } from './pg-store.ts';
-import { openStore, type Store } from './store.ts';
+import { openStore } from './open-store.ts';
+import { AUTHOR_ID, type Store } from './store.ts';
 import { TOPICS, VARIANTS, largeName, thumbName, type Topic } from './images.ts';
 import { IMAGE_PATH, seedRecords } from './seed.ts';
 import { loadSettings } from './settings.ts';
@@ -147,9 +146,9 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       }
       case 'migrate':
         // Opening the store brought the tables up to date.
-        return store instanceof PgStore ? 'Tablas al día' : 'La base SQLite se pone al día sola al abrirla';
+        return store.kind === 'postgres' ? 'Tablas al día' : 'La base SQLite se pone al día sola al abrirla';
       case 'seed': {
-        if (!(store instanceof PgStore))
+        if (store.kind !== 'postgres')
           throw new Error('la base SQLite se llena sola la primera vez que arranca el servidor');
         const summary = await store.seed(seedRecords());
         return `Base llenada: ${summary.news} noticias y ${summary.comments} comentarios`;

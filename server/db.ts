@@ -1,10 +1,24 @@
 /**
- * The news server's storage: one SQLite file (node:sqlite) holding the news,
+ * The news server's SQLite store (the Store of store.ts): one file (node:sqlite) holding the news,
  * their comments, the votes, the comment authors' state and the pictures.
  * Every statement is prepared once and takes its values as parameters.
  */
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import type { PostOutcome } from './store.ts';
+import {
+  newsValues,
+  type CommentRow,
+  type NewComment,
+  type NewNews,
+  type NewsRow,
+  type PostOutcome,
+  type SeedRecords,
+  type SeedSummary,
+  type Store,
+  type VoteDirection,
+  type VoteOutcome,
+  type VoteTarget,
+  FOREIGN_WRITES_SEEN_MS,
+} from './store.ts';
 
 /** The comments table, under a name (the migration builds it beside the old one). */
 const COMMENTS_TABLE = (name: string) => `
@@ -74,90 +88,6 @@ CREATE TABLE IF NOT EXISTS imagens (
 ) WITHOUT ROWID;
 `;
 
-/** A news row as stored; picture addresses may be relative to the server ("/imagens/..."). */
-export interface NewsRow {
-  id: number;
-  titulo: string;
-  noticia: string;
-  imagemG: string;
-  imagemP: string;
-  imagem: string | null;
-  fonte: string;
-  assunto: string;
-  datahora: string;
-  pos: number;
-  neg: number;
-  ncomentarios: number;
-}
-
-export interface CommentRow {
-  id: number;
-  idnoticia: number;
-  datahora: string;
-  comentario: string;
-  nick: string;
-  imagempeq: string | null;
-  pos: number;
-  neg: number;
-  uid: string | null;
-  idsocial: string | null;
-}
-
-export interface NewNews {
-  titulo: string;
-  noticia: string;
-  imagemG?: string;
-  imagemP?: string;
-  imagem?: string | null;
-  fonte?: string;
-  assunto?: string;
-  datahora: string;
-  publicado: number;
-  pos?: number;
-  neg?: number;
-}
-
-/** A new item's values in the order of the insertNews statement of either store, with the defaults. */
-export function newsValues(item: NewNews): (string | number | null)[] {
-  return [
-    item.titulo,
-    item.noticia,
-    item.imagemG ?? '',
-    item.imagemP ?? '',
-    item.imagem ?? null,
-    item.fonte ?? '',
-    item.assunto ?? '',
-    item.datahora,
-    item.publicado,
-    item.pos ?? 0,
-    item.neg ?? 0,
-  ];
-}
-
-export interface NewComment {
-  idnoticia: number;
-  datahora: string;
-  criado: number;
-  comentario: string;
-  nick: string;
-  imagempeq: string | null;
-  pos?: number;
-  neg?: number;
-  uid: string | null;
-  idsocial?: string | null;
-  /** The sending app's own id of this comment: a post repeated with it is stored once. */
-  envio?: string | null;
-}
-
-/** Accepted author and reader ids: the cloud sign-in user ids the app sends. */
-export const AUTHOR_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
-
-/** Longest time before a running server sees another process's write to its database, ms. */
-export const FOREIGN_WRITES_SEEN_MS = 100;
-
-export type VoteTarget = 'news' | 'comment';
-export type VoteDirection = 'pos' | 'neg';
-
 const NEWS_COLUMNS =
   'id, titulo, noticia, imagemG, imagemP, imagem, fonte, assunto, datahora, pos, neg, ncomentarios';
 const COMMENT_COLUMNS = 'id, idnoticia, datahora, comentario, nick, imagempeq, pos, neg, uid, idsocial';
@@ -168,7 +98,7 @@ export interface StoreOptions {
   readOnly?: boolean;
 }
 
-export class NewsStore {
+export class NewsStore implements Store {
   readonly kind = 'sqlite' as const;
   readonly db: DatabaseSync;
   private readonly q: Record<string, StatementSync>;
@@ -443,7 +373,7 @@ export class NewsStore {
     voter: string,
     direction: VoteDirection,
     now: number,
-  ): { counted: boolean; pos: number; neg: number } | null {
+  ): VoteOutcome | null {
     const votes = target === 'news' ? 'newsVotes' : 'commentVotes';
     if (!this.one(votes, item)) return null;
     return this.transaction(() => {
@@ -488,6 +418,18 @@ export class NewsStore {
 
   addImage(name: string, type: string, data: Uint8Array): void {
     this.transaction(() => this.q.insertImage.run(name, type, data));
+  }
+
+  /** Fills an empty database with the seed data, in one transaction; refuses a database that holds news. */
+  seed(records: SeedRecords): SeedSummary {
+    return this.transaction(() => {
+      for (const [name, data] of records.pictures) this.addImage(name, 'image/png', data);
+      for (const { id, news, comments } of records.items) {
+        if (this.addNews(news) !== id) throw new Error('the database to seed is not empty');
+        for (const comment of comments) this.addComment(comment);
+      }
+      return records.summary;
+    });
   }
 
   ping(): void {

@@ -20,9 +20,8 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { seedDatabase } from './seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
-import { openStore } from './store.ts';
+import { openStore, seedDatabase } from './open-store.ts';
 
 export interface RunningServer {
   app: FastifyInstance;

@@ -38,11 +38,15 @@ import {
   type NewComment,
   type NewNews,
   type NewsRow,
+  type PostOutcome,
+  type SeedRecords,
+  type SeedSummary,
+  type Store,
+  StoreUnavailable,
   type VoteDirection,
+  type VoteOutcome,
   type VoteTarget,
-} from './db.ts';
-import type { SeedRecords, SeedSummary } from './seed.ts';
-import type { PostOutcome, Store, VoteOutcome } from './store.ts';
+} from './store.ts';
 
 /** The application name of the listening connections, as PostgreSQL's activity view shows them. */
 export const LISTENER_NAME = 'servidor-noticias-avisos';
@@ -226,6 +230,39 @@ const SQL = {
 
 type Statement = keyof typeof SQL | `vote_${VoteTarget}_${VoteDirection}`;
 
+/** Errors of the connection rather than of the statement: node's network errors and the pool's own. */
+const CONNECTION_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNABORTED',
+]);
+const CONNECTION_MESSAGES =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|not queryable|Connection refused/i;
+
+/**
+ * A failure of the database's reach: a lost or refused connection, or PostgreSQL's classes 08
+ * (connection exception), 57P01-57P03 (shut down, crashed, starting) and 53300 (too many
+ * connections). Anything else (a constraint, a lock wait) is the statement's own.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (CONNECTION_ERRORS.has(code)) return true;
+    if (/^(08...|57P0[123]|53300)$/.test(code)) return true;
+  }
+  return CONNECTION_MESSAGES.test(error.message);
+}
+
+/** The error as thrown to the routes: StoreUnavailable when the database could not be reached. */
+const reached = (error: unknown) => (isUnreachable(error) ? new StoreUnavailable(error) : error);
+
 /** bigint columns (ids, counts, times in ms) come back as numbers: they stay far below 2^53. */
 export const PG_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -406,7 +443,11 @@ export class PgStore implements Store {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    try {
+      await this.pool.query('SELECT 1');
+    } catch (error) {
+      throw reached(error);
+    }
   }
 
   version(): string | null {
@@ -414,8 +455,12 @@ export class PgStore implements Store {
   }
 
   private async rows<T>(name: Statement, values: unknown[] = []): Promise<T[]> {
-    const result = await this.pool.query({ name, text: SQL[name as keyof typeof SQL], values });
-    return result.rows as T[];
+    try {
+      const result = await this.pool.query({ name, text: SQL[name as keyof typeof SQL], values });
+      return result.rows as T[];
+    } catch (error) {
+      throw reached(error);
+    }
   }
 
   onItemsChanged(listener: (items: readonly number[]) => void): void {
@@ -495,7 +540,12 @@ export class PgStore implements Store {
       client: pg.PoolClient,
     ) => Promise<{ commit: T; items?: readonly number[] } | { discard: T }>,
   ): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw reached(error);
+    }
     const run = async <R>(name: Statement, values: unknown[]) =>
       (await client.query({ name, text: SQL[name as keyof typeof SQL], values })).rows as R[];
     let written = false;
@@ -514,7 +564,7 @@ export class PgStore implements Store {
       return outcome.discard;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      throw reached(error);
     } finally {
       client.release();
       if (written) this.changed(items);

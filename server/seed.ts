@@ -5,10 +5,7 @@
  * comments. The texts, pictures and counts depend only on the seed; the dates
  * are laid out backwards from the moment of seeding.
  */
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { displayOf } from './clock.ts';
-import { NewsStore, type NewComment, type NewNews } from './db.ts';
 import {
   AVATARS,
   NO_PICTURE,
@@ -21,6 +18,7 @@ import {
   thumbName,
   type Topic,
 } from './images.ts';
+import type { NewComment, NewNews, SeedItem, SeedRecords } from './store.ts';
 
 /** Where the server serves its pictures. */
 export const IMAGE_PATH = '/imagens/';
@@ -30,14 +28,6 @@ export interface SeedOptions {
   now?: number;
   /** Number of news items; default 420. */
   newsCount?: number;
-}
-
-export interface SeedSummary {
-  news: number;
-  comments: number;
-  /** The article with the long comment thread: the newest but one. */
-  longThreadId: number;
-  longThreadComments: number;
 }
 
 export const LONG_THREAD_COMMENTS = 135;
@@ -387,55 +377,6 @@ function articleText(index: number, topic: Topic, title: string, random: Random)
   if (index % 5 === 1)
     parts.push(`[img]${IMAGE_PATH}${largeName(topic, 1 + Math.floor(random() * VARIANTS))}[/img]`);
   return parts.join('\n');
-}
-
-/** One seeded news item with its comments, in the order they are stored. */
-export interface SeedItem {
-  /** The id the item gets in a new database: items are stored oldest first, from 1. */
-  id: number;
-  news: NewNews;
-  comments: NewComment[];
-}
-
-/** Everything a new database is seeded with. */
-export interface SeedRecords {
-  pictures: [name: string, data: Uint8Array][];
-  items: SeedItem[];
-  summary: SeedSummary;
-}
-
-/**
- * Creates a seeded database at `path` (its folder is made when missing).
- * Refuses to overwrite an existing file. The file appears whole or not at all.
- */
-export function seedDatabase(path: string, options: SeedOptions = {}): SeedSummary {
-  if (existsSync(path)) throw new Error(`database already exists: ${path}`);
-  mkdirSync(dirname(path), { recursive: true });
-  const partial = `${path}.seeding-${process.pid}`;
-  rmSync(partial, { force: true });
-  const store = new NewsStore(partial);
-  try {
-    const summary = fillStore(store, seedRecords(options));
-    store.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-    store.close();
-    renameSync(partial, path);
-    return summary;
-  } catch (error) {
-    store.close();
-    for (const suffix of ['', '-wal', '-shm']) rmSync(partial + suffix, { force: true });
-    throw error;
-  }
-}
-
-function fillStore(store: NewsStore, records: SeedRecords): SeedSummary {
-  return store.transaction(() => {
-    for (const [name, data] of records.pictures) store.addImage(name, 'image/png', data);
-    for (const { id, news, comments } of records.items) {
-      if (store.addNews(news) !== id) throw new Error('the database to seed is not empty');
-      for (const comment of comments) store.addComment(comment);
-    }
-    return records.summary;
-  });
 }
 
 /** The seed data, the same for every store. */

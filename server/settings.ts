@@ -61,6 +61,11 @@ export interface Settings {
   authProject: string;
   /** host:port of the sign-in emulator whose tokens are accepted, local stack only; empty: none (NEWS_AUTH_EMULATOR). */
   authEmulator: string;
+  /**
+   * Whether this server runs in the local stack (NEWS_LOCAL_STACK=1, which `npm start` sets): only
+   * then does it keep the local analytics log (/local/analytics).
+   */
+  localStack: boolean;
 }
 
 /** The database file of `npm run server` and `npm start`: server/data/news.db. */
@@ -81,6 +86,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+/** A yes/no setting: "1" or "true" is yes; absent, "0" or "false" is no. */
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = text(env, name, 'false');
+  if (!['1', 'true', '0', 'false'].includes(value)) throw new Error(`${name} must be 1, true, 0 or false`);
+  return value === '1' || value === 'true';
 }
 
 /** NEWS_TRUST_PROXY: "true"/"false", or the addresses and networks of the proxies in front. */
@@ -133,6 +145,7 @@ export function loadSettings(
     authEmulator: text(env, 'NEWS_AUTH_EMULATOR', '')
       .replace(/^https?:\/\//, '')
       .replace(/\/+$/, ''),
+    localStack: flag(env, 'NEWS_LOCAL_STACK'),
   };
   const result = { ...settings, ...overrides };
   if (result.headersTimeoutMs > result.requestTimeoutMs)

@@ -1,27 +1,139 @@
 /**
  * The news server's storage, as the requests and the admin commands use it:
- * one interface with two implementations, the embedded SQLite file (db.ts,
- * the default) and a PostgreSQL database that several server processes
- * share (pg-store.ts, when NEWS_DATABASE_URL is set). Both keep the same
- * tables and make the same checks: one vote per reader and item, a comment
- * count that follows posts and deletions.
+ * the interface of both stores and the values they take and answer. The
+ * implementations sit above this module, beside each other: the embedded
+ * SQLite file (db.ts, the default) and a PostgreSQL database that several
+ * server processes share (pg-store.ts, when NEWS_DATABASE_URL is set); the
+ * settings choose one in open-store.ts. Both keep the same tables and make
+ * the same checks: one vote per reader and item, a comment count that
+ * follows posts and deletions.
  *
  * SQLite answers at once and PostgreSQL with promises: callers await every
  * answer.
  */
-import {
-  NewsStore,
-  type CommentRow,
-  type NewComment,
-  type NewNews,
-  type NewsRow,
-  type VoteDirection,
-  type VoteTarget,
-} from './db.ts';
-import { PgStore } from './pg-store.ts';
 import type { Settings } from './settings.ts';
 
+/** A news row as stored; picture addresses may be relative to the server ("/imagens/..."). */
+export interface NewsRow {
+  id: number;
+  titulo: string;
+  noticia: string;
+  imagemG: string;
+  imagemP: string;
+  imagem: string | null;
+  fonte: string;
+  assunto: string;
+  datahora: string;
+  pos: number;
+  neg: number;
+  ncomentarios: number;
+}
+
+export interface CommentRow {
+  id: number;
+  idnoticia: number;
+  datahora: string;
+  comentario: string;
+  nick: string;
+  imagempeq: string | null;
+  pos: number;
+  neg: number;
+  uid: string | null;
+  idsocial: string | null;
+}
+
+export interface NewNews {
+  titulo: string;
+  noticia: string;
+  imagemG?: string;
+  imagemP?: string;
+  imagem?: string | null;
+  fonte?: string;
+  assunto?: string;
+  datahora: string;
+  publicado: number;
+  pos?: number;
+  neg?: number;
+}
+
+/** A new item's values in the order of the insertNews statement of either store, with the defaults. */
+export function newsValues(item: NewNews): (string | number | null)[] {
+  return [
+    item.titulo,
+    item.noticia,
+    item.imagemG ?? '',
+    item.imagemP ?? '',
+    item.imagem ?? null,
+    item.fonte ?? '',
+    item.assunto ?? '',
+    item.datahora,
+    item.publicado,
+    item.pos ?? 0,
+    item.neg ?? 0,
+  ];
+}
+
+export interface NewComment {
+  idnoticia: number;
+  datahora: string;
+  criado: number;
+  comentario: string;
+  nick: string;
+  imagempeq: string | null;
+  pos?: number;
+  neg?: number;
+  uid: string | null;
+  idsocial?: string | null;
+  /** The sending app's own id of this comment: a post repeated with it is stored once. */
+  envio?: string | null;
+}
+
+/** Accepted author and reader ids: the cloud sign-in user ids the app sends. */
+export const AUTHOR_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
+
+/** Longest time before a running server sees another process's write to its database, ms. */
+export const FOREIGN_WRITES_SEEN_MS = 100;
+
+export type VoteTarget = 'news' | 'comment';
+export type VoteDirection = 'pos' | 'neg';
+
+/** What a seeded database holds. */
+export interface SeedSummary {
+  news: number;
+  comments: number;
+  /** The article with the long comment thread: the newest but one. */
+  longThreadId: number;
+  longThreadComments: number;
+}
+
+/** One seeded news item with its comments, in the order they are stored. */
+export interface SeedItem {
+  /** The id the item gets in a new database: items are stored oldest first, from 1. */
+  id: number;
+  news: NewNews;
+  comments: NewComment[];
+}
+
+/** Everything a new database is seeded with (seed.ts makes them). */
+export interface SeedRecords {
+  pictures: [name: string, data: Uint8Array][];
+  items: SeedItem[];
+  summary: SeedSummary;
+}
+
 export type Awaitable<T> = T | Promise<T>;
+
+/**
+ * The database could not be reached (refused, lost or timed-out connections,
+ * a server shutting down): a failure of the moment, not of the request. Read
+ * requests answer it 503 with Retry-After, writes their protocol's failure.
+ */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StoreUnavailable';
+  }
+}
 
 export interface VoteOutcome {
   /** Whether this vote was counted (false: the voter had already voted on the item). */
@@ -104,30 +216,12 @@ export interface Store {
 
   image(name: string): Awaitable<{ tipo: string; dados: Uint8Array } | undefined>;
   imageNames(): Awaitable<string[]>;
+  addImage(name: string, type: string, data: Uint8Array): Awaitable<void>;
+
+  /** Fills an empty database with the seed data at once; refuses a database that holds news. */
+  seed(records: SeedRecords): Awaitable<SeedSummary>;
 
   close(): Awaitable<void>;
 }
 
 export type StoreSettings = Pick<Settings, 'databaseUrl' | 'dbPath' | 'dbBusyMs' | 'dbPool'>;
-
-/**
- * The store the settings name: PostgreSQL at NEWS_DATABASE_URL, else the
- * SQLite file NEWS_DB. A PostgreSQL store needs `open()` before use.
- */
-export function createStore(settings: StoreSettings): Store {
-  return settings.databaseUrl
-    ? new PgStore(settings.databaseUrl, { busyMs: settings.dbBusyMs, pool: settings.dbPool })
-    : new NewsStore(settings.dbPath, { busyMs: settings.dbBusyMs });
-}
-
-/** The store the settings name, ready: PostgreSQL's tables made or brought up to date, listening for changes. */
-export async function openStore(settings: StoreSettings): Promise<Store> {
-  const store = createStore(settings);
-  try {
-    await store.open?.();
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
-  return store;
-}

@@ -15,9 +15,13 @@ export const TEXTS = {
   badJson: 'El cuerpo de la solicitud no es JSON válido',
   badBody: 'El cuerpo de la solicitud debe ser un objeto JSON',
   unknownArticle: 'La noticia no existe',
+  /** A comment or name with a NUL character (U+0000), which neither store keeps. */
+  nulCharacter: 'El comentario o el nombre contiene un carácter nulo (U+0000)',
   unknownItem: 'El elemento votado no existe',
   unknownImage: 'La imagen no existe',
   internal: 'Error interno del servidor',
+  /** HTTP 503: the database is away for a moment. */
+  unavailable: 'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
 
   // Details of the post answer, appended by the app to its own message.
   /** Code 600; the app shows "debe tener un mínimo" followed by this. */

@@ -201,6 +201,8 @@ async function startNewsServer(port: number, dbPath: string, quiet: boolean, aut
     databaseUrl: '',
     logLevel: quiet ? 'warn' : process.env['NEWS_LOG_LEVEL'] || 'warn',
     authEmulator,
+    // The local analytics log (/local/analytics) is kept only here.
+    localStack: true,
   });
   const running = await startServer(settings);
   return { url: running.url, stop: () => running.app.close() };

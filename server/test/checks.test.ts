@@ -459,26 +459,41 @@ describe('methods', () => {
 });
 
 describe('local analytics log', () => {
+  // Only the local stack's server keeps the log.
+  let local: TestServer;
+  before(async () => {
+    local = await startTestServer({ localStack: true });
+  });
+  after(() => local.close());
+
+  test('is not there on any other server: neither read nor written', async () => {
+    const event = JSON.stringify({ op: 'trackView', args: ['Inicio'], at: 1 });
+    assert.equal((await server.post(LOCAL_PATHS.analytics, event, 'application/json')).status, 404);
+    const read = await server.get(LOCAL_PATHS.analytics);
+    assert.equal(read.status, 404);
+    assert.doesNotMatch(JSON.stringify(read.body), /trackView/);
+  });
+
   test('keeps the events posted, in order, and refuses what is not a JSON object', async () => {
     const events = [
       { op: 'trackView', args: ['Inicio'], at: 1 },
       { op: 'dispatch', args: [], at: 2 },
     ];
     for (const event of events) {
-      const answer = await server.post(LOCAL_PATHS.analytics, JSON.stringify(event), 'application/json');
+      const answer = await local.post(LOCAL_PATHS.analytics, JSON.stringify(event), 'application/json');
       assert.equal(answer.status, 204);
     }
-    assert.equal((await server.post(LOCAL_PATHS.analytics, 'no es json')).status, 400);
-    const listed = await server.get(LOCAL_PATHS.analytics);
+    assert.equal((await local.post(LOCAL_PATHS.analytics, 'no es json')).status, 400);
+    const listed = await local.get(LOCAL_PATHS.analytics);
     assert.deepEqual(listed.body.dados, events);
   });
 
   test('is readable by no other origin’s page, while the app’s posts stay allowed', async () => {
     const origin = 'http://127.0.0.1:8100';
-    const read = await server.get(LOCAL_PATHS.analytics, { origin });
+    const read = await local.get(LOCAL_PATHS.analytics, { origin });
     assert.equal(read.status, 200);
     assert.equal(read.headers.get('access-control-allow-origin'), null);
-    const preflight = await fetch(`${server.base}${LOCAL_PATHS.analytics}`, {
+    const preflight = await fetch(`${local.base}${LOCAL_PATHS.analytics}`, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -489,7 +504,7 @@ describe('local analytics log', () => {
     assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
     const event = JSON.stringify({ op: 'dispatch', args: [], at: 3 });
-    const posted = await server.post(LOCAL_PATHS.analytics, event, 'application/json', { origin });
+    const posted = await local.post(LOCAL_PATHS.analytics, event, 'application/json', { origin });
     assert.equal(posted.status, 204);
     assert.equal(posted.headers.get('access-control-allow-origin'), '*');
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, test } from 'node:test';
 import { NewsStore } from '../db.ts';
-import { seedDatabase } from '../seed.ts';
+import { seedDatabase } from '../open-store.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'news-db-test-'));
 after(() => rmSync(dir, { recursive: true, force: true }));

@@ -33,7 +33,7 @@ let server: TestServer;
 /** Each item's like and dislike counts before any vote was stored (the seeded counts). */
 let seeded: Map<string, { pos: number; neg: number }>;
 before(async () => {
-  server = await startTestServer({ postIntervalS: 0 });
+  server = await startTestServer({ postIntervalS: 0, localStack: true });
   seeded = new Map(
     (
       await read(`SELECT 'news' AS tipo, id, pos, neg FROM noticias

@@ -75,9 +75,18 @@ test('a connection that sends nothing, or waits idle after an answer, is closed'
   assert.match(kept.received, /^HTTP\/1\.1 200/);
 });
 
-test('connections beyond the bound are closed at once, and the server serves again after', async () => {
-  const held = await Promise.all(Array.from({ length: LIMITS.maxConnections }, () => open()));
-  // Let the server accept them all before the one too many.
+test('connections beyond the bound, all in the middle of a request, are closed at once, and the server serves again after', async () => {
+  // Posts whose bodies are on their way: requests in hand, which the server does not drop for a newcomer.
+  const held = await Promise.all(
+    Array.from({ length: LIMITS.maxConnections }, async () => {
+      const client = await open();
+      client.socket.write(
+        `POST ${PATHS.post} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 5000\r\n\r\n{`,
+      );
+      return client;
+    }),
+  );
+  // Let the server take them all in before the one too many.
   await sleep(50);
   const extra = await open();
   extra.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
@@ -86,4 +95,45 @@ test('connections beyond the bound are closed at once, and the server serves aga
   for (const client of held) client.socket.destroy();
   await sleep(50);
   assert.equal((await fetch(server.base + newsPath({ page: 1, count: 1 }))).status, 200);
+});
+
+test('thousands of idle connections neither lock readers out nor stay open past the wait for a first request', async () => {
+  // The default bound of 1 000 connections, three times over; the wait for a first request shortened to 2 s.
+  const IDLE = 3000;
+  const FIRST_REQUEST_MS = 2000;
+  const idleServer = await startTestServer({
+    requestTimeoutMs: FIRST_REQUEST_MS,
+    headersTimeoutMs: FIRST_REQUEST_MS,
+  });
+  try {
+    const idlePort = Number(new URL(idleServer.base).port);
+    const opened: { socket: Socket; closed: boolean; at: number }[] = [];
+    for (let i = 0; i < IDLE; i++) {
+      const socket = connect(idlePort, '127.0.0.1');
+      const client = { socket, closed: false, at: 0 };
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        client.closed = true;
+        client.at = performance.now();
+      });
+      // Read what comes, so that the server's close is seen.
+      socket.resume();
+      await once(socket, 'connect');
+      // Every tenth sends half a request line and no more.
+      if (i % 10 === 0) socket.write('GET /app/jsonn');
+      opened.push(client);
+    }
+    const heldFrom = performance.now();
+    // A reader's request while they are held.
+    const answer = await fetch(idleServer.base + newsPath({ page: 1, count: 1 }));
+    assert.equal(answer.status, 200);
+    assert.equal(((await answer.json()) as { dados: unknown[] }).dados.length, 1);
+    // Each of them closed within its wait (plus Node's check interval and slack).
+    const deadline = heldFrom + FIRST_REQUEST_MS + CUT_OFF_MS;
+    while (opened.some((client) => !client.closed) && performance.now() < deadline) await sleep(100);
+    const left = opened.filter((client) => !client.closed).length;
+    assert.equal(left, 0, `${left} of ${IDLE} idle connections still open`);
+  } finally {
+    await idleServer.close();
+  }
 });

@@ -9,27 +9,49 @@ import { once } from 'node:events';
 import { LIST_FIELD } from '../../src/app/backend/protocol.ts';
 import { HEALTH_PATH } from '../app.ts';
 import { loadSettings, type Settings } from '../settings.ts';
-import { STORE_KIND, admin, emptyDatabase, newsPath } from './support.ts';
+import { STORE_KIND, admin, childEnv, emptyDatabase, newsPath } from './support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'news-server-main-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 const root = new URL('../..', import.meta.url).pathname;
 
+/** The longest wait for a started server to print its address, in ms. */
+const START_LIMIT_MS = 30_000;
+
+/**
+ * Starts server/main.ts with `env` as its only server settings (a SQLite file unless `env` names a
+ * PostgreSQL database); `address` fails with the output when the server ends, or has not printed its
+ * address within START_LIMIT_MS (it is then stopped).
+ */
 function start(env: Record<string, string>, args: string[] = []) {
   const child = spawn(process.execPath, ['server/main.ts', ...args], {
     cwd: root,
-    env: { ...process.env, NEWS_LOG_LEVEL: 'warn', ...env },
+    env: childEnv({ NEWS_DATABASE_URL: '', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   const address = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not print its address within ${START_LIMIT_MS / 1000} s:\n${output}`));
+    }, START_LIMIT_MS);
     child.stdout.on('data', () => {
       const match = /Servidor de noticias en (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
     });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}: ${output}`));
+    });
+  });
+  // A test that fails midway leaves no server behind.
+  after(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
   return { child, address, output: () => output };
 }

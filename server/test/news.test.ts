@@ -9,7 +9,7 @@ import {
   NO_IMAGE_MARKER,
   SCRIPTS,
 } from '../../src/app/backend/protocol.ts';
-import { FOREIGN_WRITES_SEEN_MS } from '../db.ts';
+import { FOREIGN_WRITES_SEEN_MS } from '../store.ts';
 import { admin, newsPath, startTestServer, type TestServer } from './support.ts';
 
 type Item = Record<string, unknown> & { id: number };

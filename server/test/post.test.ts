@@ -69,6 +69,34 @@ describe('post answers', () => {
     assert.equal(await commentCount(ARTICLE), start + 1);
   });
 
+  test('a NUL character (U+0000) gets the same answer on either store: refused in the text or the name, no picture from an address with it; a lone surrogate reads back as U+FFFD', async () => {
+    const snapshot = await server.snapshot();
+    for (const [name, changes] of [
+      ['text', { text: 'Un comentario con \u0000 dentro' }],
+      ['name', { nick: 'Mar\u0000ta' }],
+    ] as const) {
+      const answer = await server.postComment(
+        postRecord({ article: ARTICLE, text: 'Texto válido', uid: nextAuthor(), ...changes }),
+      );
+      assert.equal(answer.status, 400, `${name}: ${JSON.stringify(answer.body)}`);
+      assert.match(answer.body.error, /U\+0000/, name);
+    }
+    assert.equal(await server.snapshot(), snapshot);
+    const stored = await post(
+      postRecord({
+        article: ARTICLE,
+        text: 'Con una foto rara \ud800 y acentos: ñandú',
+        uid: nextAuthor(),
+        avatar: 'https://fotos.example.com/\u0000.png',
+      }),
+    );
+    assert.equal(stored[POST_RESULT.response], POST_CODE.stored);
+    const [top] = await server.items(commentsPath({ page: 1, count: 1, article: ARTICLE }));
+    assert.equal(top.id, stored[POST_RESULT.id]);
+    assert.equal(top.imagempeq, null);
+    assert.equal(top.comentario, 'Con una foto rara \ufffd y acentos: ñandú');
+  });
+
   test('both hash forms of the app are accepted', async () => {
     const ts = stamp();
     for (const form of ['ordinary', 'startup'] as const) {

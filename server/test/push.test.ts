@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 import { PUSH_PATHS, type PushDelivery, type PushTags } from '../../src/app/push/push-protocol.ts';
 import { kindOf, tagsOf, wants, type NotificationKind } from '../push.ts';
-import { STORE_KIND, startTestServer, type TestServer } from './support.ts';
-
-const run = promisify(execFile);
-const root = new URL('../..', import.meta.url).pathname;
+import { STORE_KIND, command, startTestServer, type TestServer } from './support.ts';
 
 /** Runs the push admin command line as its own process on the server's database. */
-async function pushAdmin(server: TestServer, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['server/push-admin.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, ...server.env },
-  });
-  return stdout.trim();
-}
+const pushAdmin = (server: TestServer, ...args: string[]) => command('server/push-admin.ts', server, ...args);
 
 const tags = (over: Partial<PushTags> = {}): PushTags => ({
   vibration: false,

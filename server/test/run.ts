@@ -19,10 +19,12 @@ for (const store of stores)
   if (store !== 'sqlite' && store !== 'postgres') throw new Error(`almacén desconocido: ${store}`);
 const files = positionals.length ? positionals : ['server/**/*.test.ts'];
 const root = new URL('../..', import.meta.url).pathname;
+/** The longest one test may run: a test past it fails ("test timed out") instead of holding the run. */
+const TEST_LIMIT_MS = 240_000;
 
 /** Runs node's test runner over the files with these extra variables; answers its exit code. */
 async function runTests(env: Record<string, string>): Promise<number> {
-  const child = spawn(process.execPath, ['--test', ...files], {
+  const child = spawn(process.execPath, ['--test', `--test-timeout=${TEST_LIMIT_MS}`, ...files], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: 'inherit',

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { MIGRATIONS, PgStore } from '../pg-store.ts';
-import { openStore, type Store } from '../store.ts';
+import { openStore } from '../open-store.ts';
+import type { Store } from '../store.ts';
 import { STORE_KIND, emptyDatabase, startTestServer, type TestDatabase, type TestServer } from './support.ts';
 
 // Two stores on one database, as two server processes have: the database itself keeps the checks.

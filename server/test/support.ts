@@ -30,7 +30,9 @@ import { environment } from '../../src/environments/environment.ts';
 import { buildServer } from '../app.ts';
 import type { SenderCheck } from '../senders.ts';
 import { CHANGES_CHANNEL, PG_TYPES, PgStore } from '../pg-store.ts';
-import { seedDatabase, seedRecords, type SeedSummary } from '../seed.ts';
+import { seedDatabase } from '../open-store.ts';
+import { seedRecords } from '../seed.ts';
+import type { SeedSummary } from '../store.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
 export type Value = string | number | null | undefined;
@@ -508,13 +510,50 @@ export async function eventually(what: string, check: () => Promise<boolean>): P
   }
 }
 
+/**
+ * The environment of a process a test starts: this one's without any of the server's settings
+ * (NEWS_*, such as a NEWS_DATABASE_URL exported in the shell), with `env` on top, so that each
+ * test names every setting its process relies on.
+ */
+export function childEnv(env: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('NEWS_')));
+  return { ...clean, NEWS_LOG_LEVEL: 'warn', ...env };
+}
+
+/** The longest a command-line process of a test may run, in ms. */
+export const COMMAND_LIMIT_MS = 30_000;
+
 const run = promisify(execFile);
 
-/** Runs the admin command line as its own process on the test server's database. */
-export async function admin(server: Pick<TestServer, 'env'>, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['server/admin.ts', ...args], {
-    cwd: new URL('../..', import.meta.url).pathname,
-    env: { ...process.env, ...server.env },
-  });
-  return stdout.trim();
+/**
+ * Runs one of the server's command lines (`script`, such as server/admin.ts) as its own process
+ * on the test server's database; fails with its name and output when it does not end within
+ * COMMAND_LIMIT_MS.
+ */
+export async function command(
+  script: string,
+  server: Pick<TestServer, 'env'>,
+  ...args: string[]
+): Promise<string> {
+  try {
+    const { stdout } = await run(process.execPath, [script, ...args], {
+      cwd: new URL('../..', import.meta.url).pathname,
+      env: childEnv(server.env),
+      timeout: COMMAND_LIMIT_MS,
+      killSignal: 'SIGKILL',
+    });
+    return stdout.trim();
+  } catch (error) {
+    const { killed, stdout, stderr } = error as { killed?: boolean; stdout?: string; stderr?: string };
+    if (killed)
+      throw new Error(
+        `${script} ${args.join(' ')} did not end within ${COMMAND_LIMIT_MS / 1000} s:\n${stdout}${stderr}`,
+        { cause: error },
+      );
+    throw error;
+  }
 }
+
+/** Runs the admin command line as its own process on the test server's database. */
+export const admin = (server: Pick<TestServer, 'env'>, ...args: string[]) =>
+  command('server/admin.ts', server, ...args);
