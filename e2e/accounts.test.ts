@@ -142,6 +142,61 @@ describe('accounts', () => {
     });
   }
 
+  it('the device record is made by an anonymous sign-in that counts as signed out, and a Facebook sign-in replaces it', async () => {
+    const page = await openFeed();
+    const device = await page.evaluate(() => localStorage.getItem('_capuid'));
+    assert.ok(device, 'the device id');
+    const made = async () =>
+      Object.entries((JSON.parse(await dbAdmin('get', DB_PATHS.deviceMade)) ?? {}) as Record<string, string>)
+        .filter(([, id]) => id === device)
+        .map(([uid]) => uid);
+
+    // Facebook's sheet opened and left: the device record is written all the same, by an anonymous sign-in.
+    await openMenu(page);
+    await menu(page).locator('.boton-facebook').click();
+    const sheet = page.locator('ion-modal app-sign-in-sheet');
+    await sheet.locator('.hoja-cancelar').click();
+    await sheet.waitFor({ state: 'detached' });
+    for (let i = 0; i < 50 && (await made()).length === 0; i++) await page.waitForTimeout(100);
+    const [maker, ...others] = await made();
+    assert.ok(maker, 'one identity made the device record');
+    assert.deepEqual(others, []);
+    const record = JSON.parse(await dbAdmin('get', `${DB_PATHS.devices}/${device}`)) as Record<
+      string,
+      unknown
+    >;
+    assert.deepEqual([record['celUUID'], record['ativo']], [device, true]);
+    assert.equal(Object.values(await users()).filter((r) => r['uuid'] === maker).length, 0, 'no user record');
+
+    // That sign-in is nobody: the menu is signed out, and the chat refuses it.
+    await openMenu(page);
+    assert.deepEqual(await menuRows(page), [
+      'menu-imagen',
+      'boton-facebook',
+      'boton-google',
+      'boton-chat-menu',
+      'item-configuracion',
+    ]);
+    await closeMenu(page);
+    await visiblePage(page).locator('.boton-chat').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    await alert.locator('button').first().click();
+    await alert.waitFor({ state: 'detached' });
+    await closeMenu(page).catch(() => undefined);
+
+    // The Facebook sign-in replaces it: the user record is the Facebook account's, and no second
+    // device record was made for the device.
+    await signInWithSheet(page, 'facebook', { name: 'Lectora Anónima', email: 'tras-anonimo@example.com' });
+    await page.locator('ion-toast').filter({ hasText: 'Lectora Anónima' }).waitFor();
+    const [user] = Object.values(await users()).filter((r) => r['email'] === 'tras-anonimo@example.com');
+    assert.ok(user);
+    assert.notEqual(user['uuid'], maker);
+    assert.equal(user['celUUID'], device);
+    assert.deepEqual(await made(), [maker]);
+    await page.context().close();
+  });
+
   it('a signed-in reader deletes their account: asked first, then the record and the cloud account go, the device record stays', async () => {
     const email = 'se-va@example.com';
     const name = 'Lectora Que Se Va';
