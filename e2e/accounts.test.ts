@@ -174,6 +174,7 @@ describe('accounts', () => {
       'menu-imagen',
       'boton-facebook',
       'boton-google',
+      'boton-apple',
       'boton-chat-menu',
       'item-configuracion',
     ]);
