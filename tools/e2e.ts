@@ -159,6 +159,8 @@ function runFile(file: string, lane: Lane): Promise<FileResult> {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
+      // Its own test run, also when this runner runs inside one (its own test).
+      NODE_TEST_CONTEXT: undefined,
       STACK_FILE: lane.stackFile,
       ...(process.stdout.isTTY && !process.env['NO_COLOR'] ? { FORCE_COLOR: '1' } : {}),
     },
@@ -265,7 +267,9 @@ async function main(): Promise<number> {
   if (interrupted) return 130;
 
   mkdirSync(join(ROOT, 'tmp'), { recursive: true });
-  writeFileSync(MEASURED, `${JSON.stringify(mergeDurations(measured, results), null, 2)}\n`);
+  // Only the project's own files are remembered (not test files given from elsewhere).
+  const ours = results.filter(({ file }) => file.startsWith('e2e/'));
+  writeFileSync(MEASURED, `${JSON.stringify(mergeDurations(measured, ours), null, 2)}\n`);
 
   const total = results.reduce(
     (sum, { counts }) => ({
