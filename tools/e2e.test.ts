@@ -49,7 +49,8 @@ describe('the order of the run', () => {
   });
 });
 
-describe('the runner', { timeout: 180_000 }, () => {
+// Each run has stacks and test files of its own: the two go side by side.
+describe('the runner', { timeout: 180_000, concurrency: true }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'noticias-e2e-runner-test-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
   const appDir = join(dir, 'app');

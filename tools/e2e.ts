@@ -20,7 +20,16 @@
  * The tests find their stack through STACK_FILE (see e2e/support/browser.ts).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, globSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  globSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -269,7 +278,9 @@ async function main(): Promise<number> {
   mkdirSync(join(ROOT, 'tmp'), { recursive: true });
   // Only the project's own files are remembered (not test files given from elsewhere).
   const ours = results.filter(({ file }) => file.startsWith('e2e/'));
-  writeFileSync(MEASURED, `${JSON.stringify(mergeDurations(measured, ours), null, 2)}\n`);
+  // Written whole at once: another run of this clone may read it meanwhile.
+  writeFileSync(`${MEASURED}.${process.pid}`, `${JSON.stringify(mergeDurations(measured, ours), null, 2)}\n`);
+  renameSync(`${MEASURED}.${process.pid}`, MEASURED);
 
   const total = results.reduce(
     (sum, { counts }) => ({
