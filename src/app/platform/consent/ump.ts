@@ -14,10 +14,9 @@ function stateOf(info: AdmobConsentInfo): ConsentState {
 }
 
 /**
- * Consent on phones: Google's User Messaging Platform and Apple's App
- * Tracking Transparency prompt, both through @capacitor-community/admob.
- * The tracking prompt is asked for once the consent form is done (on Android
- * and older iOS the plugin answers it as authorised without a prompt).
+ * Consent on phones: Google's User Messaging Platform through
+ * @capacitor-community/admob. Apple's tracking prompt, which comes after its
+ * form, is the tracking adapter's (`tracking/admob.ts`).
  */
 @Injectable()
 export class UmpAdConsent extends AdConsent {
@@ -26,9 +25,6 @@ export class UmpAdConsent extends AdConsent {
     if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
       info = await AdMob.showConsentForm();
     }
-    const tracking = await AdMob.trackingAuthorizationStatus().catch(() => null);
-    if (tracking?.status === 'notDetermined')
-      await AdMob.requestTrackingAuthorization().catch(() => undefined);
     return stateOf(info);
   }
 
