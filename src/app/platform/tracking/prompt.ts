@@ -1,4 +1,5 @@
 import { APP_TITLE } from '../../core/page-title';
+import { elementMaker, untilAnswered } from '../stand-in-dialog';
 import type { TrackingChoice } from './local';
 
 /**
@@ -72,13 +73,7 @@ const STYLES = `
 
 export function showTrackingPrompt(doc: Document): Promise<TrackingChoice> {
   doc.querySelector('[data-tracking-prompt]')?.remove();
-  const before = doc.activeElement as HTMLElement | null;
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
-    const element = doc.createElement(tag);
-    element.className = className;
-    if (text !== undefined) element.textContent = text;
-    return element;
-  };
+  const el = elementMaker(doc);
 
   const backdrop = el('div', 'rastreo-fondo');
   backdrop.dataset['trackingPrompt'] = '';
@@ -100,25 +95,11 @@ export function showTrackingPrompt(doc: Document): Promise<TrackingChoice> {
   body.append(title, text, el('p', 'rastreo-nota', 'Aviso de rastreo de prueba (pila local)'));
   const refuse = el('button', 'rastreo-boton', TRACKING_BUTTONS.rechazado);
   const allow = el('button', 'rastreo-boton', TRACKING_BUTTONS.permitido);
-  refuse.type = allow.type = 'button';
   dialog.append(body, refuse, allow);
   backdrop.append(dialog);
 
-  return new Promise<TrackingChoice>((resolve) => {
-    const answer = (choice: TrackingChoice) => {
-      backdrop.remove();
-      before?.focus?.();
-      resolve(choice);
-    };
-    refuse.addEventListener('click', () => answer('rechazado'));
-    allow.addEventListener('click', () => answer('permitido'));
-    // Tab stays on the two answers while the prompt is up.
-    dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Tab') return;
-      event.preventDefault();
-      (doc.activeElement === allow ? refuse : allow).focus();
-    });
-    doc.body.append(backdrop);
-    refuse.focus();
-  });
+  return untilAnswered(doc, backdrop, dialog, [
+    [refuse, 'rechazado'],
+    [allow, 'permitido'],
+  ]);
 }
