@@ -135,6 +135,43 @@ describe("the web app's log-ins, on the cloud sign-in as the app makes it", () =
     await expect(login(popup)).rejects.toMatchObject({ code: 'auth/popup-blocked' });
   });
 
+  it.each([
+    {
+      provider: 'facebook.com',
+      login: (popup: PopupSignIn) => facebookWebLogin(auth, ['email'], popup),
+      tokens: { oauthAccessToken: 'EAAC' },
+      expected: { status: CONNECTED, accessToken: 'EAAC' },
+    },
+    {
+      provider: 'google.com',
+      login: (popup: PopupSignIn) => googleWebLogin(auth, ['email'], popup),
+      tokens: { oauthIdToken: token({ sub: '77', email: 'ana@example.com', name: 'Ana' }) },
+      expected: { userId: '77', email: 'ana@example.com', displayName: 'Ana' },
+    },
+    {
+      provider: 'apple.com',
+      login: (popup: PopupSignIn) => appleWebLogin(auth, popup),
+      tokens: { oauthIdToken: token({ sub: '002.b' }), nonce: 'n-2' },
+      expected: {
+        userId: '002.b',
+        email: 'ana@example.com',
+        rawNonce: 'n-2',
+        displayName: null,
+        grant: null,
+      },
+    },
+  ])(
+    "$provider: an address of the reader's account of another provider still hands back the token, for the app's own sign-in to name that provider",
+    async ({ provider, login, tokens, expected }) => {
+      const refusal = Object.assign(new Error('exists'), {
+        code: 'auth/account-exists-with-different-credential',
+        customData: { email: 'ana@example.com', _tokenResponse: { providerId: provider, ...tokens } },
+      });
+      const { popup } = recordingPopup(refusal);
+      expect(await login(popup)).toMatchObject(expected);
+    },
+  );
+
   it('a Google pop-up without an id token fails the log-in', async () => {
     const { popup } = recordingPopup(popupAnswer('google.com', { oauthAccessToken: 'ya29' }));
     await expect(googleWebLogin(auth, ['email'], popup)).rejects.toThrow(/id token/);

@@ -5,12 +5,13 @@ import {
   browserPopupRedirectResolver,
   signInWithPopup,
   type Auth,
+  type AuthError,
   type AuthProvider,
   type PopupRedirectResolver,
   type UserCredential,
 } from 'firebase/auth';
 import { CLOUD_PROVIDER_IDS } from '../cloud/cloud-database';
-import { googleAnswerOf } from './capacitor';
+import { googleAnswerOf, jwtClaims, text } from './capacitor';
 import {
   CONNECTED,
   NOT_CONNECTED,
@@ -46,15 +47,19 @@ export async function facebookWebLogin(
 ): Promise<FacebookLoginAnswer> {
   const provider = new FacebookAuthProvider();
   for (const permission of permissions) provider.addScope(permission);
-  let result: UserCredential;
+  let signedIn: SignedIn;
   try {
-    result = await popup(auth, provider, browserPopupRedirectResolver);
+    signedIn = await signInByPopup(auth, provider, popup);
   } catch (error) {
     // A pop-up the reader closed is a log-in not completed, as the phones' own log-in answers it.
     if (closedByReader(error)) return { status: NOT_CONNECTED, accessToken: null };
     throw error;
   }
-  const accessToken = FacebookAuthProvider.credentialFromResult(result)?.accessToken ?? null;
+  const credential =
+    'result' in signedIn
+      ? FacebookAuthProvider.credentialFromResult(signedIn.result)
+      : FacebookAuthProvider.credentialFromError(signedIn.refusal);
+  const accessToken = credential?.accessToken ?? null;
   return { status: accessToken ? CONNECTED : NOT_CONNECTED, accessToken };
 }
 
@@ -65,8 +70,12 @@ export async function googleWebLogin(
 ): Promise<GoogleLoginAnswer> {
   const provider = new GoogleAuthProvider();
   for (const scope of scopes) provider.addScope(scope);
-  const result = await popup(auth, provider, browserPopupRedirectResolver);
-  const idToken = GoogleAuthProvider.credentialFromResult(result)?.idToken;
+  const signedIn = await signInByPopup(auth, provider, popup);
+  const credential =
+    'result' in signedIn
+      ? GoogleAuthProvider.credentialFromResult(signedIn.result)
+      : GoogleAuthProvider.credentialFromError(signedIn.refusal);
+  const idToken = credential?.idToken;
   if (!idToken) throw new Error('Google did not hand back an id token');
   return googleAnswerOf(idToken);
 }
@@ -79,20 +88,46 @@ export async function appleWebLogin(
   provider.addScope('email');
   provider.addScope('name');
   provider.setCustomParameters({ locale: 'es_MX' });
-  const result = await popup(auth, provider, browserPopupRedirectResolver);
-  const credential = OAuthProvider.credentialFromResult(result);
+  const signedIn = await signInByPopup(auth, provider, popup);
+  const credential =
+    'result' in signedIn
+      ? OAuthProvider.credentialFromResult(signedIn.result)
+      : OAuthProvider.credentialFromError(signedIn.refusal);
   const idToken = credential?.idToken;
   if (!idToken) throw new Error('Apple did not hand back an identity token');
-  const apple = result.user.providerData.find((profile) => profile.providerId === CLOUD_PROVIDER_IDS.apple);
+  const user = 'result' in signedIn ? signedIn.result.user : null;
+  const apple = user?.providerData.find((profile) => profile.providerId === CLOUD_PROVIDER_IDS.apple);
+  const claims = jwtClaims(idToken);
   return {
     idToken,
     // The credential's JSON form is the public way to its raw nonce.
     rawNonce: (credential.toJSON() as { nonce?: string }).nonce ?? null,
-    email: apple?.email ?? result.user.email,
-    displayName: apple?.displayName ?? result.user.displayName,
-    userId: apple?.uid ?? '',
+    email: apple?.email ?? user?.email ?? text(signedIn.refusal?.customData?.email) ?? text(claims['email']),
+    displayName: apple?.displayName ?? user?.displayName ?? null,
+    userId: apple?.uid ?? text(claims['sub']) ?? '',
     grant: credential.accessToken ? { kind: 'access-token', token: credential.accessToken } : null,
   };
+}
+
+/** What the pop-up ended with: the reader signed in, or the cloud refused their address (see `signInByPopup`). */
+type SignedIn = { result: UserCredential; refusal?: undefined } | { refusal: AuthError };
+
+/**
+ * The pop-up sign-in. When the cloud refuses it because the reader's
+ * e-mail address belongs to their account of other providers, the
+ * refusal still carries the provider's token: the log-in has succeeded,
+ * and the app's own cloud sign-in with that token meets the same refusal,
+ * which tells the reader which provider to use and keeps the token to
+ * link (as on the phones). Any other failure rejects.
+ */
+async function signInByPopup(auth: Auth, provider: AuthProvider, popup: PopupSignIn): Promise<SignedIn> {
+  try {
+    return { result: await popup(auth, provider, browserPopupRedirectResolver) };
+  } catch (error) {
+    if ((error as AuthError).code === 'auth/account-exists-with-different-credential')
+      return { refusal: error as AuthError };
+    throw error;
+  }
 }
 
 function closedByReader(error: unknown): boolean {
