@@ -1,11 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import {
   FirebaseAuthentication,
   type FirebaseAuthenticationPlugin,
 } from '@capacitor-firebase/authentication';
 import { CLOUD_PROVIDER_IDS } from '../cloud/cloud-database';
 import { FirebaseLoader } from '../cloud/firebase';
+import { IS_NATIVE } from '../is-native';
 import {
   CONNECTED,
   NOT_CONNECTED,
@@ -40,12 +40,6 @@ export const SIGN_IN_PLUGIN = new InjectionToken<SignInPlugin>('SIGN_IN_PLUGIN',
     signInWithApple: (options) => FirebaseAuthentication.signInWithApple(options),
     signOut: () => FirebaseAuthentication.signOut(),
   }),
-});
-
-/** Whether the app runs in the phone apps (where the plugin shows Apple's own sheet), not in a browser. */
-export const IS_NATIVE = new InjectionToken<boolean>('IS_NATIVE', {
-  providedIn: 'root',
-  factory: () => Capacitor.isNativePlatform(),
 });
 
 /** The claims of a JWT (its middle part), without checking its signature. */

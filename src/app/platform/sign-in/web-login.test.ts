@@ -13,7 +13,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { INSTALLATION } from '../../core/installation';
 import { FirebaseLoader } from '../cloud/firebase';
-import { CapacitorProviderSignIn, IS_NATIVE, SIGN_IN_PLUGIN } from './capacitor';
+import { CapacitorProviderSignIn, SIGN_IN_PLUGIN } from './capacitor';
+import { IS_NATIVE } from '../is-native';
 import { CONNECTED, NOT_CONNECTED } from './sign-in';
 import { appleWebLogin, facebookWebLogin, googleWebLogin, type PopupSignIn } from './web-login';
 
