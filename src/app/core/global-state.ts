@@ -1,65 +1,56 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, NgZone, inject, signal } from '@angular/core';
-import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
-import { BehaviorSubject, type Observable, throwError } from 'rxjs';
+import { Injectable, NgZone, inject } from '@angular/core';
+import type { SafeUrl } from '@angular/platform-browser';
+import { type Observable, throwError } from 'rxjs';
 import { NO_PICTURE_IMAGE } from '../backend/answers';
 import { md5 } from '../backend/md5';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { AdNetwork } from '../platform/ads/ad-network';
-import { AdConsentGate } from './ad-consent-gate';
 import { Analytics } from '../platform/analytics/analytics';
-import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
+import { Ads } from './ads';
 import {
+  AD_KIND,
+  AD_PLACEMENTS,
   type AdKind,
-  INSTAGRAM_PREFIX,
+  type AdPlacement,
   type Percentage,
   type RemoteSettingsDocument,
-  chancePasses,
-  chooseAdUnits,
-  readRemoteSettings,
 } from './advertising';
+import { convertArticleText } from './article-text';
 import { APP_ZONE, formatInZone } from './dates';
 import { Events, TOPICS } from './events';
 import { INSTALLATION } from './installation';
+import { NewsList, type NewsId } from './news-list';
 import { GVL } from './texts';
 import { Alerts, Toasts } from './overlays';
+import { SignInState } from './sign-in-state';
 
 /** Display pattern of `getDataHora` (in the app's default zone). */
 export const DISPLAY_PATTERN = 'dd/MM/yyyy HH:mm';
-
-/** Start markup of a picture of the article text ("[img]address[/img]"). */
-export const IMG_START = '<img src="';
-/** End markup of a picture of the article text. */
-export const IMG_END = '" />';
-/** What every "src" of the article text becomes: pictures and frames load when they come into view. */
-export const SRC_REPLACEMENT = 'loading="lazy" src';
-/** Inserted after every "<a ": links of the article text do nothing by themselves. */
-export const LINK_GUARD = 'onClick="return false" ';
-
-/** Alternative text of a picture of the article text that has none. */
-export const PICTURE_ALT = 'Imagen de la noticia';
-/** Title of a frame of the article text that has none (the article's video, mostly). */
-export const FRAME_TITLE = 'Video de la noticia';
 
 /** The command message of the embedded video player. */
 export type VideoCommand = 'playVideo' | 'pauseVideo';
 
 /**
- * GVP, the global state that every screen and service shares: the
- * installation's constants, the signed-in reader and the block flags, the
- * advertising and analytics settings, the shared news list with its paging
- * cursors, the request hash, and helpers (toasts, alerts, time stamps, the
- * article-text conversion, result and failure mapping of backend requests,
- * embedded-video control, advertising and analytics).
+ * GVP, the global state that every screen and service shares, under the
+ * names the screens use. Each concern lives in a unit of its own that GVP
+ * holds and forwards to:
+ * - the signed-in reader and the block flags: `signIn` (core/sign-in-state.ts);
+ * - the shared news list and its paging cursors: `news` (core/news-list.ts);
+ * - the advertising and analytics settings, the ad requests and the points
+ *   that offer an interstitial: `ads` (core/ads.ts, core/advertising.ts);
+ * - the article-text conversion: core/article-text.ts;
+ * - toasts and alerts: core/overlays.ts.
+ * GVP itself keeps the installation's constants, the request hash, the
+ * mapping of backend results and failures, analytics start and video control.
  *
- * Redrawing: the app has no zone-driven change detection. The fields that
- * screens show (the reader, the block flags, the Instagram address, the
- * banner switch) are getters and setters over signals, so a template that
- * reads `gvp.FBBDLogado` redraws whenever any code assigns it. The other
- * fields are plain, since only code reads them. The three streams
+ * Redrawing: the app has no zone-driven change detection. What screens show
+ * (the reader, the block flags, the Instagram address, the banner switch,
+ * the news list) is held in signals, so a template that reads
+ * `gvp.FBBDLogado` redraws whenever any code assigns it. The three streams
  * (`getDados`, `getNome`, `getLogado`) replay their current value to every
  * new subscriber; `dados`, `nome` and `logado` are the same values as
- * signals, for templates.
+ * signals, derived from the streams.
  */
 @Injectable({ providedIn: 'root' })
 export class GVP {
@@ -69,16 +60,20 @@ export class GVP {
   private readonly events = inject(Events);
   private readonly gvl = inject(GVL);
   private readonly analyticsService = inject(Analytics);
-  private readonly deviceInfo = inject(DeviceInfo);
-  private readonly sanitizer = inject(DomSanitizer);
   /** The advertising network; other screens drive the banner through it directly. */
   readonly admob = inject(AdNetwork);
-  private readonly adConsent = inject(AdConsentGate);
   /**
    * The framework's change zone. Without zone-driven change detection no callback needs it: the values that
    * screens show are signals, and setting one redraws the screens that read it.
    */
   readonly zone = inject(NgZone);
+
+  /** The signed-in reader and the block flags. */
+  readonly signIn = new SignInState();
+  /** The shared news list and its cursors. */
+  readonly news = new NewsList();
+  /** Advertising and analytics settings, and the ad requests. */
+  readonly ads = inject(Ads);
 
   // Installation constants.
   readonly OS_APP_ID: string = this.installation.OS_APP_ID;
@@ -108,169 +103,233 @@ export class GVP {
   /** Label of the article screen's Instagram button. */
   readonly instagramLabel = 'Síguenos en Instagram';
 
-  // Signed-in reader and block flags (the sign-in code writes them; screens read them).
-  private readonly _socUserName = signal<string | undefined>(undefined);
-  private readonly _socUserPicture = signal<string | undefined>(undefined);
-  private readonly _FBBDLogado = signal(false);
-  private readonly _GPBDLogado = signal(false);
-  private readonly _APBDLogado = signal(false);
-  private readonly _GVPLogado = signal(false);
-  private readonly _bloqueado = signal(false);
-  private readonly _bloqueadoFB = signal(false);
-  private readonly _bloqueadoGP = signal(false);
-  private readonly _bloqueadoAP = signal(false);
-
-  /** Cloud user id of the signed-in reader; sent with votes and deletions, the analytics user id. */
-  socUUID: string | null = null;
-  /** Cloud user id of the reader signed in with Facebook. */
-  FB_uId_FiB: string | null = null;
-  /** Cloud user id of the reader signed in with Google. */
-  gpCloudUid: string | null = null;
-  /** Cloud user id of the reader signed in with Apple. */
-  apCloudUid: string | null = null;
+  // Signed-in reader and block flags (the sign-in code writes them; screens read them): `signIn`.
   /** Ids of the comments posted from the current article screen, newest first. */
   idCommentADD: (number | string)[] = [];
 
+  /** Cloud user id of the signed-in reader; sent with votes and deletions, the analytics user id. */
+  get socUUID(): string | null {
+    return this.signIn.uid;
+  }
+  set socUUID(v: string | null) {
+    this.signIn.uid = v;
+  }
+  /** Cloud user id of the reader signed in with Facebook. */
+  get FB_uId_FiB(): string | null {
+    return this.signIn.facebookUid;
+  }
+  set FB_uId_FiB(v: string | null) {
+    this.signIn.facebookUid = v;
+  }
+  /** Cloud user id of the reader signed in with Google. */
+  get gpCloudUid(): string | null {
+    return this.signIn.googleUid;
+  }
+  set gpCloudUid(v: string | null) {
+    this.signIn.googleUid = v;
+  }
+  /** Cloud user id of the reader signed in with Apple. */
+  get apCloudUid(): string | null {
+    return this.signIn.appleUid;
+  }
+  set apCloudUid(v: string | null) {
+    this.signIn.appleUid = v;
+  }
   get socUserName(): string | undefined {
-    return this._socUserName();
+    return this.signIn.userName();
   }
   set socUserName(v: string | undefined) {
-    this._socUserName.set(v);
+    this.signIn.userName.set(v);
   }
   get socUserPicture(): string | undefined {
-    return this._socUserPicture();
+    return this.signIn.userPicture();
   }
   set socUserPicture(v: string | undefined) {
-    this._socUserPicture.set(v);
+    this.signIn.userPicture.set(v);
   }
   /** Signed in with Facebook. */
   get FBBDLogado(): boolean {
-    return this._FBBDLogado();
+    return this.signIn.facebook();
   }
   set FBBDLogado(v: boolean) {
-    this._FBBDLogado.set(v);
+    this.signIn.facebook.set(v);
   }
   /** Signed in with Google. */
   get GPBDLogado(): boolean {
-    return this._GPBDLogado();
+    return this.signIn.google();
   }
   set GPBDLogado(v: boolean) {
-    this._GPBDLogado.set(v);
+    this.signIn.google.set(v);
   }
   /** Signed in with Apple. */
   get APBDLogado(): boolean {
-    return this._APBDLogado();
+    return this.signIn.apple();
   }
   set APBDLogado(v: boolean) {
-    this._APBDLogado.set(v);
+    this.signIn.apple.set(v);
   }
-  /** A reader is signed in; screens copy the signed-in stream into it before they decide. */
+  /**
+   * A reader is signed in: the signed-in stream's own value, so it is always
+   * up to date. Setting it to what it already holds publishes nothing.
+   */
   get GVPLogado(): boolean {
-    return this._GVPLogado();
+    return this.logado();
   }
   set GVPLogado(v: boolean) {
-    this._GVPLogado.set(v);
+    if (v !== this.logado()) this.sendLogado(v);
   }
   /** This device is blocked. */
   get bloqueado(): boolean {
-    return this._bloqueado();
+    return this.signIn.deviceBlocked();
   }
   set bloqueado(v: boolean) {
-    this._bloqueado.set(v);
+    this.signIn.deviceBlocked.set(v);
   }
   /** The reader's Facebook account is blocked. */
   get bloqueadoFB(): boolean {
-    return this._bloqueadoFB();
+    return this.signIn.facebookBlocked();
   }
   set bloqueadoFB(v: boolean) {
-    this._bloqueadoFB.set(v);
+    this.signIn.facebookBlocked.set(v);
   }
   /** The reader's Google account is blocked. */
   get bloqueadoGP(): boolean {
-    return this._bloqueadoGP();
+    return this.signIn.googleBlocked();
   }
   set bloqueadoGP(v: boolean) {
-    this._bloqueadoGP.set(v);
+    this.signIn.googleBlocked.set(v);
   }
   /** The reader's Apple account is blocked. */
   get bloqueadoAP(): boolean {
-    return this._bloqueadoAP();
+    return this.signIn.appleBlocked();
   }
   set bloqueadoAP(v: boolean) {
-    this._bloqueadoAP.set(v);
+    this.signIn.appleBlocked.set(v);
   }
 
-  // News list and start-up.
+  /** Any block flag is set: the chat and commenting refuse the reader, whatever the sign-in. */
+  get anyBlock(): boolean {
+    return this.signIn.blocked();
+  }
+
+  // News list and start-up: `news`.
   /** Id of the newest news item loaded. */
-  firstID: number | string | null = null;
+  get firstID(): NewsId | null {
+    return this.news.firstID;
+  }
+  set firstID(v: NewsId | null) {
+    this.news.firstID = v;
+  }
   /** Id of the oldest news item loaded. */
-  lastID: number | string | null = null;
+  get lastID(): NewsId | null {
+    return this.news.lastID;
+  }
+  set lastID(v: NewsId | null) {
+    this.news.lastID = v;
+  }
   /** The first news list has not reached a screen yet (the root sets it at start). */
   firstLoad = false;
   /** The raw article text last given to `setAlltexto`. */
   allTexto: string | null = null;
   private hash: string | undefined;
 
-  // Advertising and analytics (replaced on every delivery of the remote settings).
+  // Advertising and analytics (replaced on every delivery of the remote settings): `ads`.
   /** Interstitial percentage of the chat-related points. */
-  inter_chat: Percentage = 25;
+  get inter_chat(): Percentage {
+    return this.ads.values.inter_chat;
+  }
+  set inter_chat(v: Percentage) {
+    this.ads.values.inter_chat = v;
+  }
   /** Interstitial percentage when the reader confirms leaving the app. */
-  inter_sair: Percentage = 3;
+  get inter_sair(): Percentage {
+    return this.ads.values.inter_sair;
+  }
+  set inter_sair(v: Percentage) {
+    this.ads.values.inter_sair = v;
+  }
   /** Interstitial percentage of the side menu's chat, settings and Google sign-in. */
-  inter_menu: Percentage = 10;
-  /** Interstitial percentage of the feed (opening an article, refreshing). */
-  inter_noticia: Percentage = 25;
+  get inter_menu(): Percentage {
+    return this.ads.values.inter_menu;
+  }
+  set inter_menu(v: Percentage) {
+    this.ads.values.inter_menu = v;
+  }
+  /** Interstitial percentage of the feed (opening an article, refreshing) and of a sent comment. */
+  get inter_noticia(): Percentage {
+    return this.ads.values.inter_noticia;
+  }
+  set inter_noticia(v: Percentage) {
+    this.ads.values.inter_noticia = v;
+  }
   /** Interstitial percentage of moving to the previous or next article. */
-  inter_proxnext: Percentage;
+  get inter_proxnext(): Percentage {
+    return this.ads.values.inter_proxnext;
+  }
+  set inter_proxnext(v: Percentage) {
+    this.ads.values.inter_proxnext = v;
+  }
   /** Interstitial percentage when the settings screen is left. */
-  inter_exit: Percentage;
+  get inter_exit(): Percentage {
+    return this.ads.values.inter_exit;
+  }
+  set inter_exit(v: Percentage) {
+    this.ads.values.inter_exit = v;
+  }
   /** Banner unit id. */
-  ADbanner: string | undefined;
+  get ADbanner(): string | undefined {
+    return this.ads.values.ADbanner;
+  }
+  set ADbanner(v: string | undefined) {
+    this.ads.values.ADbanner = v;
+  }
   /** Interstitial unit id. */
-  ADinterstitial: string | undefined;
+  get ADinterstitial(): string | undefined {
+    return this.ads.values.ADinterstitial;
+  }
+  set ADinterstitial(v: string | undefined) {
+    this.ads.values.ADinterstitial = v;
+  }
   /** Rewarded-video unit id. */
-  ADrewardvideo: string | undefined;
+  get ADrewardvideo(): string | undefined {
+    return this.ads.values.ADrewardvideo;
+  }
+  set ADrewardvideo(v: string | undefined) {
+    this.ads.values.ADrewardvideo = v;
+  }
   /** Analytics tracker id. */
-  analytics: string | undefined;
-  private readonly _ADbannerShow = signal<boolean | undefined>(undefined);
-  private readonly _instagram = signal<SafeUrl | null | undefined>(undefined);
+  get analytics(): string | undefined {
+    return this.ads.values.analytics;
+  }
+  set analytics(v: string | undefined) {
+    this.ads.values.analytics = v;
+  }
   /** Banner on or off. */
   get ADbannerShow(): boolean | undefined {
-    return this._ADbannerShow();
+    return this.ads.bannerShow();
   }
   set ADbannerShow(v: boolean | undefined) {
-    this._ADbannerShow.set(v);
+    this.ads.bannerShow.set(v);
   }
   /** Trusted address of the publisher's Instagram account, or null when the settings name none. */
   get instagram(): SafeUrl | null | undefined {
-    return this._instagram();
+    return this.ads.instagram();
   }
   set instagram(v: SafeUrl | null | undefined) {
-    this._instagram.set(v);
+    this.ads.instagram.set(v);
   }
+  /** The last delivery of the remote settings document as it came. */
+  readonly settingsDocument = this.ads.document;
 
-  // Streams.
-  private readonly dados$ = new BehaviorSubject<unknown[]>([]);
-  private readonly nome$ = new BehaviorSubject<string | null>(null);
-  private readonly logado$ = new BehaviorSubject<boolean>(false);
-  private readonly _dados = signal<unknown[]>([]);
-  private readonly _nome = signal<string | null>(null);
-  private readonly _logado = signal(false);
+  // Streams, and the same values as signals.
   /** The shared news list, as a signal. */
-  readonly dados = this._dados.asReadonly();
+  readonly dados = this.news.items;
   /** The signed-in reader's name, as a signal. */
-  readonly nome = this._nome.asReadonly();
+  readonly nome = this.signIn.name.value;
   /** Whether a reader is signed in, as a signal. */
-  readonly logado = this._logado.asReadonly();
-
-  private readonly device: Promise<DeviceDetails>;
-  /** The latest ad configuration; banner and interstitial requests wait for it. */
-  private adSetup: Promise<void> = Promise.resolve();
+  readonly logado = this.signIn.signedIn.value;
 
   constructor() {
-    this.device = this.deviceInfo.getDetails();
-    // Keep the rejection handled here; each use handles its own failure.
-    this.device.catch(() => undefined);
     this.events.subscribe(TOPICS.ads, (banner, interstitial, reward, platformTag, show) =>
       this.setupAds(banner, interstitial, reward, platformTag, show),
     );
@@ -279,27 +338,24 @@ export class GVP {
 
   /** Publishes a whole news list (newest first) to the feed and the article screen. */
   sendDados<T>(list: T[]): void {
-    this._dados.set(list);
-    this.dados$.next(list);
+    this.news.publish(list);
   }
   /** The shared news list; a new subscriber gets the current list at once. */
   getDados<T = unknown>(): Observable<T[]> {
-    return this.dados$.asObservable() as Observable<T[]>;
+    return this.news.changes<T>();
   }
   sendNome(name: string | null): void {
-    this._nome.set(name);
-    this.nome$.next(name);
+    this.signIn.name.set(name);
   }
   getNome(): Observable<string | null> {
-    return this.nome$.asObservable();
+    return this.signIn.name.changes();
   }
-  /** Sets the signed-in stream; the second value is accepted and has no effect. */
+  /** Sets the signed-in stream (and with it `GVPLogado`); the second value is accepted and has no effect. */
   sendLogado(logged: boolean, _unused?: number): void {
-    this._logado.set(logged);
-    this.logado$.next(logged);
+    this.signIn.signedIn.set(logged);
   }
   getLogado(): Observable<boolean> {
-    return this.logado$.asObservable();
+    return this.signIn.signedIn.changes();
   }
 
   /** The request time stamp: now in the stamp zone, "yyyyMMddHHmmss". */
@@ -333,25 +389,9 @@ export class GVP {
   setAlltexto(texto: string | null): void {
     this.allTexto = texto;
   }
-  /**
-   * The kept article text converted for display: "[img]address[/img]" becomes
-   * a picture, every "src" loads lazily, and links do nothing by themselves
-   * (the article screen opens them). Pictures and frames without a text of
-   * their own get one, for screen readers.
-   */
+  /** The kept article text converted for display (see `convertArticleText`). */
   getAllTexto(): string {
-    const raw = this.allTexto ?? '';
-    return raw
-      .split('[img]')
-      .join(IMG_START)
-      .split('[/img]')
-      .join(IMG_END)
-      .split('src')
-      .join(SRC_REPLACEMENT)
-      .split('<a ')
-      .join('<a ' + LINK_GUARD)
-      .replace(/<img(?=[\s/>])(?![^>]*\salt\s*=)/gi, (tag) => `${tag} alt="${PICTURE_ALT}"`)
-      .replace(/<iframe(?=[\s/>])(?![^>]*\stitle\s*=)/gi, (tag) => `${tag} title="${FRAME_TITLE}"`);
+    return convertArticleText(this.allTexto);
   }
 
   /** Result mapping of every backend request: the body, or an empty record for a null or empty body. */
@@ -415,70 +455,22 @@ export class GVP {
     frame?.contentWindow?.postMessage(JSON.stringify({ event: 'command', func, args: '' }), '*');
   }
 
-  /**
-   * The last delivery of the remote settings document as it came: the
-   * readers'-content settings are read from it where they are used
-   * (core/community-settings.ts), so that their code stays out of the first one.
-   */
-  readonly settingsDocument = signal<RemoteSettingsDocument>(null);
-
   /** Copies one delivery of the remote settings document into the global state. */
   setRemoteSettings(doc: RemoteSettingsDocument): void {
-    this.settingsDocument.set(doc);
-    const s = readRemoteSettings(doc);
-    this.ADbannerShow = s.ADbannerShow;
-    this.ADbanner = s.ADbanner;
-    this.ADinterstitial = s.ADinterstitial;
-    this.ADrewardvideo = s.ADrewardvideo;
-    this.inter_chat = s.inter_chat;
-    this.inter_sair = s.inter_sair;
-    this.inter_menu = s.inter_menu;
-    this.inter_noticia = s.inter_noticia;
-    this.inter_proxnext = s.inter_proxnext;
-    this.inter_exit = s.inter_exit;
-    this.analytics = s.analytics;
-    this.instagram =
-      s.instagram === null ? null : this.sanitizer.bypassSecurityTrustUrl(INSTAGRAM_PREFIX + s.instagram);
+    this.ads.apply(doc);
   }
 
   /**
    * Configures the three ad units (the received Android units on Android, the
    * test units elsewhere) and keeps the banner switch. Runs on "ADSandroid".
    */
-  setupAds(
-    banner: string | undefined,
-    interstitial: string | undefined,
-    reward: string | undefined,
-    platformTag: string,
-    show: boolean | undefined,
-  ): Promise<void> {
-    this.ADbannerShow = show;
-    this.adSetup = this.device
-      .then((details) => {
-        const units = chooseAdUnits(details, { banner, interstitial, rewardVideo: reward }, platformTag);
-        this.admob.configBanner({ id: units.banner ?? '', autoShow: false });
-        this.admob.configInterstitial({ id: units.interstitial ?? '' });
-        this.admob.configRewardVideo({ id: units.rewardVideo ?? '' });
-      })
-      .catch(() => undefined);
-    return this.adSetup;
+  setupAds(...args: Parameters<Ads['setupAds']>): Promise<void> {
+    return this.ads.setupAds(...args);
   }
 
   /** Prepares the banner and shows it, once the consent service allows advertisements. */
   showBanner(): Promise<void> {
-    return this.adsAllowed()
-      .then(() => this.admob.prepareBanner())
-      .then(() => this.admob.showBanner())
-      .catch(() => undefined);
-  }
-
-  /** Resolves once the units are set and the consent service allows ads; rejects when it does not. */
-  private adsAllowed(): Promise<void> {
-    return this.adSetup
-      .then(() => this.adConsent.allowed())
-      .then((allowed) => {
-        if (!allowed) throw new Error('advertisements not allowed by the consent service');
-      });
+    return this.ads.showBanner();
   }
 
   /**
@@ -486,19 +478,13 @@ export class GVP {
    * video) with the given chance in percent. Returns at once; an unset or
    * non-numeric percentage never passes.
    */
-  showAds(percentage: Percentage, kind: AdKind | string): void {
-    if (!chancePasses(percentage, Math.random())) return;
-    if (kind === 'v') {
-      this.adsAllowed()
-        .then(() => this.admob.prepareRewardVideo())
-        .then(() => this.admob.showRewardVideo())
-        .catch(() => undefined);
-    } else if (kind === 'i') {
-      this.adsAllowed()
-        .then(() => this.admob.prepareInterstitial())
-        .then(() => this.admob.showInterstitial())
-        .catch(() => undefined);
-    }
+  showAds(percentage: Percentage, kind: AdKind): void {
+    this.ads.show(percentage, kind);
+  }
+
+  /** Offers an interstitial at a point of the app, with that point's percentage (`AD_PLACEMENTS`). */
+  offerAd(placement: AdPlacement): void {
+    this.showAds(this.ads.values[AD_PLACEMENTS[placement]], AD_KIND.interstitial);
   }
 
   /**
