@@ -1,10 +1,9 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import { AdConsentGate } from './ad-consent-gate';
 import {
-  AD_KIND,
   type AdKind,
   type AdPercentageField,
   INSTAGRAM_PREFIX,
@@ -15,7 +14,7 @@ import {
   readRemoteSettings,
 } from './advertising';
 
-/** The values of the remote settings document that code reads (the screens' are signals of `Ads`). */
+/** The values of the remote settings document that only code reads (what screens show are signals of `Ads`). */
 export interface AdValues extends Record<AdPercentageField, Percentage> {
   /** Banner, interstitial and rewarded-video unit ids as the document gives them. */
   ADbanner: string | undefined;
@@ -25,28 +24,16 @@ export interface AdValues extends Record<AdPercentageField, Percentage> {
   analytics: string | undefined;
 }
 
-/** Before the first delivery of the document: four percentages hold, nothing else is set. */
-const START_VALUES: AdValues = {
-  inter_chat: 25,
-  inter_sair: 3,
-  inter_menu: 10,
-  inter_noticia: 25,
-  inter_proxnext: undefined,
-  inter_exit: undefined,
-  ADbanner: undefined,
-  ADinterstitial: undefined,
-  ADrewardvideo: undefined,
-  analytics: undefined,
-};
-
 /**
  * Advertising: the settings that each delivery of the remote settings
  * document replaces, and the requests to the ad network (units, banner,
  * interstitials and rewarded videos), each let through by the consent
  * service. `GVP` exposes all of it under the names the screens use; the
  * rules (units, chance, document fields) are in core/advertising.ts.
+ *
+ * `GVP` makes the one instance while it is being made itself, where `inject`
+ * finds the app's services.
  */
-@Injectable({ providedIn: 'root' })
 export class Ads {
   private readonly network = inject(AdNetwork);
   private readonly consent = inject(AdConsentGate);
@@ -55,10 +42,21 @@ export class Ads {
   /** The latest unit configuration; banner and interstitial requests wait for it. */
   private unitsSet: Promise<void> = Promise.resolve();
 
-  /** The settings that only code reads. */
-  readonly values: AdValues = { ...START_VALUES };
+  /** The settings that only code reads. Before the first delivery of the document four percentages hold. */
+  readonly values: AdValues = {
+    inter_chat: 25,
+    inter_sair: 3,
+    inter_menu: 10,
+    inter_noticia: 25,
+    inter_proxnext: undefined,
+    inter_exit: undefined,
+    ADbanner: undefined,
+    ADinterstitial: undefined,
+    ADrewardvideo: undefined,
+    analytics: undefined,
+  };
   /** Banner on or off (unset before the first delivery). */
-  readonly bannerShow = signal<boolean | undefined>(undefined);
+  readonly ADbannerShow = signal<boolean | undefined>(undefined);
   /** Trusted address of the publisher's Instagram account, or null when the document names none. */
   readonly instagram = signal<SafeUrl | null | undefined>(undefined);
   /**
@@ -78,7 +76,7 @@ export class Ads {
     this.document.set(doc);
     const { ADbannerShow, instagram, ...values } = readRemoteSettings(doc);
     Object.assign(this.values, values);
-    this.bannerShow.set(ADbannerShow);
+    this.ADbannerShow.set(ADbannerShow);
     this.instagram.set(
       instagram === null ? null : this.sanitizer.bypassSecurityTrustUrl(INSTAGRAM_PREFIX + instagram),
     );
@@ -95,7 +93,7 @@ export class Ads {
     platformTag: string,
     show: boolean | undefined,
   ): Promise<void> {
-    this.bannerShow.set(show);
+    this.ADbannerShow.set(show);
     this.unitsSet = this.device
       .then((details) => {
         const units = chooseAdUnits(details, { banner, interstitial, rewardVideo: reward }, platformTag);
@@ -121,18 +119,13 @@ export class Ads {
    * passes, and a kind other than "i" or "v" does nothing.
    */
   show(percentage: Percentage, kind: AdKind): void {
-    if (!chancePasses(percentage, Math.random())) return;
-    if (kind === AD_KIND.rewardedVideo) {
-      this.allowed()
-        .then(() => this.network.prepareRewardVideo())
-        .then(() => this.network.showRewardVideo())
-        .catch(() => undefined);
-    } else if (kind === AD_KIND.interstitial) {
-      this.allowed()
-        .then(() => this.network.prepareInterstitial())
-        .then(() => this.network.showInterstitial())
-        .catch(() => undefined);
-    }
+    if (!chancePasses(percentage, Math.random()) || (kind !== 'i' && kind !== 'v')) return;
+    const network = this.network;
+    const rewarded = kind === 'v';
+    this.allowed()
+      .then(() => (rewarded ? network.prepareRewardVideo() : network.prepareInterstitial()))
+      .then(() => (rewarded ? network.showRewardVideo() : network.showInterstitial()))
+      .catch(() => undefined);
   }
 
   /** Resolves once the units are set and the consent service allows ads; rejects when it does not. */

@@ -24,10 +24,8 @@ export const TEST_UNITS = {
 /** Address in front of the document's Instagram account. */
 export const INSTAGRAM_PREFIX = 'https://www.instagram.com/';
 
-/** The kinds of advertisement that `showAds` offers, by the letters it takes. */
-export const AD_KIND = { interstitial: 'i', rewardedVideo: 'v' } as const;
 /** A kind of advertisement that `showAds` offers: "i" (interstitial) or "v" (rewarded video). */
-export type AdKind = (typeof AD_KIND)[keyof typeof AD_KIND];
+export type AdKind = 'i' | 'v';
 
 /** A percentage as the global state holds it: a number, numeric text, or unset. */
 export type Percentage = number | string | null | undefined;

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { type WritableSignal, computed, isSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { md5 } from '../backend/md5';
@@ -166,6 +167,72 @@ describe('GVP construction', () => {
     const { gvp, gvl } = setup();
     expect(Object.values(gvl)).toContain(gvp.analyticsScreenName);
   });
+});
+
+describe('members kept in the units', () => {
+  /** Each member that GVP keeps in a unit, the unit, and a value it does not start with. */
+  const members: { member: keyof GVP; unit: (gvp: GVP) => object; value: unknown }[] = [
+    ...(['socUUID', 'FB_uId_FiB', 'gpCloudUid', 'apCloudUid'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.signIn,
+      value: 'uid-7',
+    })),
+    ...(['socUserName', 'socUserPicture'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.signIn,
+      value: 'Ana',
+    })),
+    ...(
+      [
+        'FBBDLogado',
+        'GPBDLogado',
+        'APBDLogado',
+        'bloqueado',
+        'bloqueadoFB',
+        'bloqueadoGP',
+        'bloqueadoAP',
+      ] as const
+    ).map((member) => ({ member, unit: (gvp: GVP) => gvp.signIn, value: true })),
+    ...(['firstID', 'lastID'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.news,
+      value: 41,
+    })),
+    ...(
+      ['inter_chat', 'inter_sair', 'inter_menu', 'inter_noticia', 'inter_proxnext', 'inter_exit'] as const
+    ).map((member) => ({ member, unit: (gvp: GVP) => gvp.ads.values, value: '55' })),
+    ...(['ADbanner', 'ADinterstitial', 'ADrewardvideo', 'analytics'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.ads.values,
+      value: 'unidad-1',
+    })),
+    ...(['ADbannerShow', 'instagram'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.ads,
+      value: true,
+    })),
+  ];
+  const read = (held: unknown) => (isSignal(held) ? held() : held);
+
+  it.each(members)(
+    '$member is read and written in its unit, never copied onto GVP',
+    ({ member, unit, value }) => {
+      const { gvp } = setup();
+      const held = () => read((unit(gvp) as Record<string, unknown>)[member]);
+      Object.assign(gvp, { [member]: value });
+      expect([gvp[member], held()]).toEqual([value, value]);
+      expect(Object.hasOwn(gvp, member)).toBe(false);
+      // Written in the unit, GVP shows it too, and a template reading GVP redraws.
+      const shown = computed(() => gvp[member]);
+      shown();
+      const other = typeof value === 'boolean' ? false : null;
+      const inUnit = (unit(gvp) as Record<string, unknown>)[member];
+      if (isSignal(inUnit)) (inUnit as WritableSignal<unknown>).set(other);
+      else (unit(gvp) as Record<string, unknown>)[member] = other;
+      expect([gvp[member], held()]).toEqual([other, other]);
+      if (isSignal(inUnit)) expect(shown()).toBe(other);
+    },
+  );
 });
 
 describe('streams', () => {

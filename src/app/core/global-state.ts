@@ -9,7 +9,6 @@ import { AdNetwork } from '../platform/ads/ad-network';
 import { Analytics } from '../platform/analytics/analytics';
 import { Ads } from './ads';
 import {
-  AD_KIND,
   AD_PLACEMENTS,
   type AdKind,
   type AdPlacement,
@@ -17,6 +16,7 @@ import {
   type RemoteSettingsDocument,
 } from './advertising';
 import { convertArticleText } from './article-text';
+import { forward } from './forward';
 import { APP_ZONE, formatInZone } from './dates';
 import { Events, TOPICS } from './events';
 import { INSTALLATION } from './installation';
@@ -73,7 +73,7 @@ export class GVP {
   /** The shared news list and its cursors. */
   readonly news = new NewsList();
   /** Advertising and analytics settings, and the ad requests. */
-  readonly ads = inject(Ads);
+  readonly ads = new Ads();
 
   // Installation constants.
   readonly OS_APP_ID: string = this.installation.OS_APP_ID;
@@ -103,71 +103,33 @@ export class GVP {
   /** Label of the article screen's Instagram button. */
   readonly instagramLabel = 'Síguenos en Instagram';
 
-  // Signed-in reader and block flags (the sign-in code writes them; screens read them): `signIn`.
-  /** Ids of the comments posted from the current article screen, newest first. */
-  idCommentADD: (number | string)[] = [];
-
+  // Signed-in reader and block flags: the sign-in code writes them, screens read them. Each lives in `signIn`.
   /** Cloud user id of the signed-in reader; sent with votes and deletions, the analytics user id. */
-  get socUUID(): string | null {
-    return this.signIn.uid;
-  }
-  set socUUID(v: string | null) {
-    this.signIn.uid = v;
-  }
+  declare socUUID: string | null;
   /** Cloud user id of the reader signed in with Facebook. */
-  get FB_uId_FiB(): string | null {
-    return this.signIn.facebookUid;
-  }
-  set FB_uId_FiB(v: string | null) {
-    this.signIn.facebookUid = v;
-  }
+  declare FB_uId_FiB: string | null;
   /** Cloud user id of the reader signed in with Google. */
-  get gpCloudUid(): string | null {
-    return this.signIn.googleUid;
-  }
-  set gpCloudUid(v: string | null) {
-    this.signIn.googleUid = v;
-  }
+  declare gpCloudUid: string | null;
   /** Cloud user id of the reader signed in with Apple. */
-  get apCloudUid(): string | null {
-    return this.signIn.appleUid;
-  }
-  set apCloudUid(v: string | null) {
-    this.signIn.appleUid = v;
-  }
-  get socUserName(): string | undefined {
-    return this.signIn.userName();
-  }
-  set socUserName(v: string | undefined) {
-    this.signIn.userName.set(v);
-  }
-  get socUserPicture(): string | undefined {
-    return this.signIn.userPicture();
-  }
-  set socUserPicture(v: string | undefined) {
-    this.signIn.userPicture.set(v);
-  }
+  declare apCloudUid: string | null;
+  /** Display name of the signed-in reader. */
+  declare socUserName: string | undefined;
+  /** Picture address of the signed-in reader. */
+  declare socUserPicture: string | undefined;
   /** Signed in with Facebook. */
-  get FBBDLogado(): boolean {
-    return this.signIn.facebook();
-  }
-  set FBBDLogado(v: boolean) {
-    this.signIn.facebook.set(v);
-  }
+  declare FBBDLogado: boolean;
   /** Signed in with Google. */
-  get GPBDLogado(): boolean {
-    return this.signIn.google();
-  }
-  set GPBDLogado(v: boolean) {
-    this.signIn.google.set(v);
-  }
+  declare GPBDLogado: boolean;
   /** Signed in with Apple. */
-  get APBDLogado(): boolean {
-    return this.signIn.apple();
-  }
-  set APBDLogado(v: boolean) {
-    this.signIn.apple.set(v);
-  }
+  declare APBDLogado: boolean;
+  /** This device is blocked. */
+  declare bloqueado: boolean;
+  /** The reader's Facebook account is blocked. */
+  declare bloqueadoFB: boolean;
+  /** The reader's Google account is blocked. */
+  declare bloqueadoGP: boolean;
+  /** The reader's Apple account is blocked. */
+  declare bloqueadoAP: boolean;
   /**
    * A reader is signed in: the signed-in stream's own value, so it is always
    * up to date. Setting it to what it already holds publishes nothing.
@@ -178,152 +140,55 @@ export class GVP {
   set GVPLogado(v: boolean) {
     if (v !== this.logado()) this.sendLogado(v);
   }
-  /** This device is blocked. */
-  get bloqueado(): boolean {
-    return this.signIn.deviceBlocked();
-  }
-  set bloqueado(v: boolean) {
-    this.signIn.deviceBlocked.set(v);
-  }
-  /** The reader's Facebook account is blocked. */
-  get bloqueadoFB(): boolean {
-    return this.signIn.facebookBlocked();
-  }
-  set bloqueadoFB(v: boolean) {
-    this.signIn.facebookBlocked.set(v);
-  }
-  /** The reader's Google account is blocked. */
-  get bloqueadoGP(): boolean {
-    return this.signIn.googleBlocked();
-  }
-  set bloqueadoGP(v: boolean) {
-    this.signIn.googleBlocked.set(v);
-  }
-  /** The reader's Apple account is blocked. */
-  get bloqueadoAP(): boolean {
-    return this.signIn.appleBlocked();
-  }
-  set bloqueadoAP(v: boolean) {
-    this.signIn.appleBlocked.set(v);
-  }
-
   /** Any block flag is set: the chat and commenting refuse the reader, whatever the sign-in. */
   get anyBlock(): boolean {
-    return this.signIn.blocked();
+    return this.bloqueado || this.bloqueadoFB || this.bloqueadoGP || this.bloqueadoAP;
   }
+  /** Ids of the comments posted from the current article screen, newest first. */
+  idCommentADD: (number | string)[] = [];
 
-  // News list and start-up: `news`.
+  // News list and start-up. The cursors live in `news`.
   /** Id of the newest news item loaded. */
-  get firstID(): NewsId | null {
-    return this.news.firstID;
-  }
-  set firstID(v: NewsId | null) {
-    this.news.firstID = v;
-  }
+  declare firstID: NewsId | null;
   /** Id of the oldest news item loaded. */
-  get lastID(): NewsId | null {
-    return this.news.lastID;
-  }
-  set lastID(v: NewsId | null) {
-    this.news.lastID = v;
-  }
+  declare lastID: NewsId | null;
   /** The first news list has not reached a screen yet (the root sets it at start). */
   firstLoad = false;
   /** The raw article text last given to `setAlltexto`. */
   allTexto: string | null = null;
   private hash: string | undefined;
 
-  // Advertising and analytics (replaced on every delivery of the remote settings): `ads`.
+  // Advertising and analytics, replaced on every delivery of the remote settings. Each lives in `ads`.
   /** Interstitial percentage of the chat-related points. */
-  get inter_chat(): Percentage {
-    return this.ads.values.inter_chat;
-  }
-  set inter_chat(v: Percentage) {
-    this.ads.values.inter_chat = v;
-  }
+  declare inter_chat: Percentage;
   /** Interstitial percentage when the reader confirms leaving the app. */
-  get inter_sair(): Percentage {
-    return this.ads.values.inter_sair;
-  }
-  set inter_sair(v: Percentage) {
-    this.ads.values.inter_sair = v;
-  }
+  declare inter_sair: Percentage;
   /** Interstitial percentage of the side menu's chat, settings and Google sign-in. */
-  get inter_menu(): Percentage {
-    return this.ads.values.inter_menu;
-  }
-  set inter_menu(v: Percentage) {
-    this.ads.values.inter_menu = v;
-  }
+  declare inter_menu: Percentage;
   /** Interstitial percentage of the feed (opening an article, refreshing) and of a sent comment. */
-  get inter_noticia(): Percentage {
-    return this.ads.values.inter_noticia;
-  }
-  set inter_noticia(v: Percentage) {
-    this.ads.values.inter_noticia = v;
-  }
+  declare inter_noticia: Percentage;
   /** Interstitial percentage of moving to the previous or next article. */
-  get inter_proxnext(): Percentage {
-    return this.ads.values.inter_proxnext;
-  }
-  set inter_proxnext(v: Percentage) {
-    this.ads.values.inter_proxnext = v;
-  }
+  declare inter_proxnext: Percentage;
   /** Interstitial percentage when the settings screen is left. */
-  get inter_exit(): Percentage {
-    return this.ads.values.inter_exit;
-  }
-  set inter_exit(v: Percentage) {
-    this.ads.values.inter_exit = v;
-  }
+  declare inter_exit: Percentage;
   /** Banner unit id. */
-  get ADbanner(): string | undefined {
-    return this.ads.values.ADbanner;
-  }
-  set ADbanner(v: string | undefined) {
-    this.ads.values.ADbanner = v;
-  }
+  declare ADbanner: string | undefined;
   /** Interstitial unit id. */
-  get ADinterstitial(): string | undefined {
-    return this.ads.values.ADinterstitial;
-  }
-  set ADinterstitial(v: string | undefined) {
-    this.ads.values.ADinterstitial = v;
-  }
+  declare ADinterstitial: string | undefined;
   /** Rewarded-video unit id. */
-  get ADrewardvideo(): string | undefined {
-    return this.ads.values.ADrewardvideo;
-  }
-  set ADrewardvideo(v: string | undefined) {
-    this.ads.values.ADrewardvideo = v;
-  }
+  declare ADrewardvideo: string | undefined;
   /** Analytics tracker id. */
-  get analytics(): string | undefined {
-    return this.ads.values.analytics;
-  }
-  set analytics(v: string | undefined) {
-    this.ads.values.analytics = v;
-  }
+  declare analytics: string | undefined;
   /** Banner on or off. */
-  get ADbannerShow(): boolean | undefined {
-    return this.ads.bannerShow();
-  }
-  set ADbannerShow(v: boolean | undefined) {
-    this.ads.bannerShow.set(v);
-  }
+  declare ADbannerShow: boolean | undefined;
   /** Trusted address of the publisher's Instagram account, or null when the settings name none. */
-  get instagram(): SafeUrl | null | undefined {
-    return this.ads.instagram();
-  }
-  set instagram(v: SafeUrl | null | undefined) {
-    this.ads.instagram.set(v);
-  }
+  declare instagram: SafeUrl | null | undefined;
   /** The last delivery of the remote settings document as it came. */
   readonly settingsDocument = this.ads.document;
 
   // Streams, and the same values as signals.
   /** The shared news list, as a signal. */
-  readonly dados = this.news.items;
+  readonly dados = this.news.value;
   /** The signed-in reader's name, as a signal. */
   readonly nome = this.signIn.name.value;
   /** Whether a reader is signed in, as a signal. */
@@ -338,11 +203,11 @@ export class GVP {
 
   /** Publishes a whole news list (newest first) to the feed and the article screen. */
   sendDados<T>(list: T[]): void {
-    this.news.publish(list);
+    this.news.set(list);
   }
   /** The shared news list; a new subscriber gets the current list at once. */
   getDados<T = unknown>(): Observable<T[]> {
-    return this.news.changes<T>();
+    return this.news.changes() as Observable<T[]>;
   }
   sendNome(name: string | null): void {
     this.signIn.name.set(name);
@@ -484,7 +349,7 @@ export class GVP {
 
   /** Offers an interstitial at a point of the app, with that point's percentage (`AD_PLACEMENTS`). */
   offerAd(placement: AdPlacement): void {
-    this.showAds(this.ads.values[AD_PLACEMENTS[placement]], AD_KIND.interstitial);
+    this.showAds(this.ads.values[AD_PLACEMENTS[placement]], 'i');
   }
 
   /**
@@ -506,6 +371,38 @@ export class GVP {
       .catch(() => undefined);
   }
 }
+
+// The members declared above live in the units: reading or setting one on GVP reads or sets the unit's.
+forward(
+  GVP,
+  (gvp) => gvp.signIn,
+  ['socUUID', 'FB_uId_FiB', 'gpCloudUid', 'apCloudUid'],
+  [
+    'socUserName',
+    'socUserPicture',
+    'FBBDLogado',
+    'GPBDLogado',
+    'APBDLogado',
+    'bloqueado',
+    'bloqueadoFB',
+    'bloqueadoGP',
+    'bloqueadoAP',
+  ],
+);
+forward(GVP, (gvp) => gvp.news, ['firstID', 'lastID']);
+forward(GVP, (gvp) => gvp.ads.values, [
+  'inter_chat',
+  'inter_sair',
+  'inter_menu',
+  'inter_noticia',
+  'inter_proxnext',
+  'inter_exit',
+  'ADbanner',
+  'ADinterstitial',
+  'ADrewardvideo',
+  'analytics',
+]);
+forward(GVP, (gvp) => gvp.ads, [], ['ADbannerShow', 'instagram']);
 
 /** The one line of text of a failed backend request. */
 export function errorLine(error: unknown): string {

@@ -1,4 +1,3 @@
-import type { Observable } from 'rxjs';
 import type { NewsItem } from '../backend/answers';
 import { SharedValue } from './shared-value';
 
@@ -36,34 +35,26 @@ export type NewsId = number | string;
 /**
  * The news list that the feed and the article screen share (through `GVP`),
  * newest first, with its paging cursors: the start-up, the feed and the
- * article screen publish whole lists on it, and both screens redraw from it,
- * so that they address the same items by position.
+ * article screen publish whole lists on it (`set`), and both screens redraw
+ * from it (`changes`, `value`), so that they address the same items by
+ * position. Publishing a list leaves the cursors where they are.
  */
-export class NewsList {
-  private readonly list = new SharedValue<unknown[]>([]);
-  /** The list as a signal, for templates. */
-  readonly items = this.list.value;
+export class NewsList extends SharedValue<unknown[]> {
   /** Id of the newest item loaded (the first of the list); the refresh asks for what is newer. */
   firstID: NewsId | null = null;
   /** Id of the oldest item loaded (the last of the list); a further page asks for what is older. */
   lastID: NewsId | null = null;
 
-  /** Publishes a whole list, newest first. The cursors stay where they are. */
-  publish<T>(list: T[]): void {
-    this.list.set(list);
-  }
-
-  /** The list and each later one; a new subscriber gets the current list at once. */
-  changes<T = unknown>(): Observable<T[]> {
-    return this.list.changes() as Observable<T[]>;
+  constructor() {
+    super([]);
   }
 
   /** Merges an answer into the list, publishes the result and moves both cursors; returns it. */
   publishMerged(incoming: readonly NewsItem[], kind: NewsAnswerKind): NewsItem[] {
-    const held = this.items() as NewsItem[];
+    const held = this.value() as NewsItem[];
     if (incoming.length === 0) return held;
     const merged = mergeNews(held, incoming, kind);
-    this.publish(merged);
+    this.set(merged);
     this.firstID = merged[0].id;
     this.lastID = merged[merged.length - 1].id;
     return merged;

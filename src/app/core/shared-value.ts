@@ -1,32 +1,37 @@
-import type { Signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { type Signal, type WritableSignal, signal, untracked } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 
 /**
  * One value that code observes as a stream and templates read as a signal.
- * The stream holds it; the signal is derived from the stream, so the two can
- * never disagree: a subscriber that reads the signal in its callback already
- * sees the value it was handed.
+ * The signal holds it; the stream only carries the changes, and hands a new
+ * subscriber the signal's current value first. So the two can never
+ * disagree: a subscriber that reads the signal in its callback sees the
+ * value it was handed.
  */
 export class SharedValue<T> {
-  private readonly subject: BehaviorSubject<T>;
+  private readonly current: WritableSignal<T>;
+  private readonly later = new Subject<T>();
   /** The current value; a template that reads it redraws on every change. */
   readonly value: Signal<T>;
 
   constructor(initial: T) {
-    this.subject = new BehaviorSubject(initial);
-    // Subscribed first, so the signal moves before any other subscriber hears of a change.
-    // The value lives as long as the app: nothing to clean up.
-    this.value = toSignal(this.subject, { requireSync: true, manualCleanup: true });
+    this.current = signal(initial);
+    this.value = this.current.asReadonly();
   }
 
   /** Sets the value; every subscriber hears it, also when it is the same as before. */
   set(value: T): void {
-    this.subject.next(value);
+    this.current.set(value);
+    this.later.next(value);
   }
 
   /** The value and each later one: a new subscriber gets the current value at once. */
   changes(): Observable<T> {
-    return this.subject.asObservable();
+    return new Observable<T>((subscriber) => {
+      // Listening first: a change made by the subscriber's first callback reaches it too.
+      const subscription = this.later.subscribe(subscriber);
+      subscriber.next(untracked(this.current));
+      return subscription;
+    });
   }
 }

@@ -1,9 +1,10 @@
-import { computed, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import { SharedValue } from './shared-value';
 
 /**
  * Who is signed in on this device and what is blocked. The sign-in code
- * (accounts/) writes it through `GVP`; every screen reads it there.
+ * (accounts/) writes it and every screen reads it, through `GVP`, which
+ * shows these members under the same names.
  *
  * Whether anybody is signed in is one value, `signedIn`: the signed-in
  * stream (`GVP.getLogado`) and `GVP.GVPLogado` both read it, so a screen
@@ -15,30 +16,33 @@ export class SignInState {
   /** The signed-in reader's display name as published to the screens; starts null. */
   readonly name = new SharedValue<string | null>(null);
 
-  /** Display name and picture of the signed-in reader, as the screens show them. */
-  readonly userName = signal<string | undefined>(undefined);
-  readonly userPicture = signal<string | undefined>(undefined);
+  /** Display name of the signed-in reader, as the screens show it. */
+  readonly socUserName = signal<string | undefined>(undefined);
+  /** Picture address of the signed-in reader. */
+  readonly socUserPicture = signal<string | undefined>(undefined);
 
-  /** The provider the reader is signed in with. */
-  readonly facebook = signal(false);
-  readonly google = signal(false);
-  readonly apple = signal(false);
+  /** Signed in with Facebook. */
+  readonly FBBDLogado = signal(false);
+  /** Signed in with Google. */
+  readonly GPBDLogado = signal(false);
+  /** Signed in with Apple. */
+  readonly APBDLogado = signal(false);
 
-  /** Blocks: this device, and the reader's account at each provider. */
-  readonly deviceBlocked = signal(false);
-  readonly facebookBlocked = signal(false);
-  readonly googleBlocked = signal(false);
-  readonly appleBlocked = signal(false);
-
-  /** Any block is set: the chat and commenting refuse the reader, whatever the sign-in. */
-  readonly blocked = computed(
-    () => this.deviceBlocked() || this.facebookBlocked() || this.googleBlocked() || this.appleBlocked(),
-  );
+  /** This device is blocked. */
+  readonly bloqueado = signal(false);
+  /** The reader's Facebook account is blocked. */
+  readonly bloqueadoFB = signal(false);
+  /** The reader's Google account is blocked. */
+  readonly bloqueadoGP = signal(false);
+  /** The reader's Apple account is blocked. */
+  readonly bloqueadoAP = signal(false);
 
   /** Cloud user id of the signed-in reader; sent with votes and deletions, the analytics user id. */
-  uid: string | null = null;
-  /** Cloud user ids of the reader signed in with each provider. */
-  facebookUid: string | null = null;
-  googleUid: string | null = null;
-  appleUid: string | null = null;
+  socUUID: string | null = null;
+  /** Cloud user id of the reader signed in with Facebook. */
+  FB_uId_FiB: string | null = null;
+  /** Cloud user id of the reader signed in with Google. */
+  gpCloudUid: string | null = null;
+  /** Cloud user id of the reader signed in with Apple. */
+  apCloudUid: string | null = null;
 }
