@@ -41,6 +41,8 @@ export type VideoCommand = 'playVideo' | 'pauseVideo';
  *   that offer an interstitial: `ads` (core/ads.ts, core/advertising.ts);
  * - the article-text conversion: core/article-text.ts;
  * - toasts and alerts: core/overlays.ts.
+ * The members declared with `declare` are read and written in their unit
+ * (see the `forward` calls below the class), so each value is held once.
  * GVP itself keeps the installation's constants, the request hash, the
  * mapping of backend results and failures, analytics start and video control.
  *
@@ -50,7 +52,7 @@ export type VideoCommand = 'playVideo' | 'pauseVideo';
  * `gvp.FBBDLogado` redraws whenever any code assigns it. The three streams
  * (`getDados`, `getNome`, `getLogado`) replay their current value to every
  * new subscriber; `dados`, `nome` and `logado` are the same values as
- * signals, derived from the streams.
+ * signals (core/shared-value.ts: one value, read either way).
  */
 @Injectable({ providedIn: 'root' })
 export class GVP {
