@@ -83,6 +83,25 @@ async function openRow(page: Page, index: number): Promise<string> {
   return id;
 }
 
+/**
+ * Opens the first row drawn in the feed whose article is not among `tried`, and adds it there. The feed draws
+ * only the rows near the screen and opening a row scrolls it into view, so rows are told apart by their ids
+ * when walking down the list, not by where they are drawn.
+ */
+async function openUntried(page: Page, tried: string[]): Promise<string> {
+  const id = await feedRows(page).evaluateAll(
+    (rows, tried) => rows.map((row) => row.getAttribute('data-id')).find((at) => !!at && !tried.includes(at)),
+    tried,
+  );
+  assert.ok(id, 'a row not opened yet');
+  tried.push(id);
+  await feedRows(page)
+    .and(page.locator(`[data-id="${id}"]`))
+    .click();
+  await article(page).locator(`article[data-id="${id}"] .texto-noticia`).waitFor();
+  return id;
+}
+
 async function back(page: Page): Promise<void> {
   await article(page).locator('.boton-volver').click();
   await visiblePage(page).locator('.cabecera').waitFor();
@@ -328,9 +347,9 @@ describe('read aloud', () => {
 
   it('reads the title and the text in a Mexican voice, with play, pause, resume and stop, never an embed', async () => {
     // An article with a social embed and a video frame.
-    let index = 0;
-    for (; index < 30; index++) {
-      await openRow(page, index);
+    const tried: string[] = [];
+    while (tried.length < 30) {
+      await openUntried(page, tried);
       if ((await article(page).locator('.texto-noticia blockquote, .texto-noticia iframe').count()) > 0)
         break;
       await back(page);
@@ -406,106 +425,101 @@ describe('read aloud', () => {
 });
 
 describe('where the reader left off', () => {
-  // Still runs and reports, but does not fail the run: after the restart its wait for the article's scroller
-  // sometimes times out (twice in about ten runs), and the cause is not found yet.
-  it(
-    'an article reopened, also after a restart, returns to where the reader stopped, unless they reached its end',
-    { todo: 'flaky after the restart: the wait for the article screen times out at times' },
-    async () => {
-      const context = await newContext();
-      const page = await context.newPage();
-      await page.goto(stack().appUrl, { waitUntil: 'load' });
-      await feedRows(page).first().waitFor();
-      const scroller = async () =>
-        article(page)
-          .locator('ion-content.noticia')
-          .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
-      const scrollTo = async (where: 'middle' | 'end') => {
-        const scroll = await scroller();
-        await scroll.evaluate((el, where) => {
-          const text =
-            el.querySelector('.texto-noticia') ?? document.querySelector('app-item-news .texto-noticia')!;
-          const box = text.getBoundingClientRect();
-          const start = box.top - el.getBoundingClientRect().top + el.scrollTop;
-          el.scrollTop = where === 'middle' ? start + (box.height - el.clientHeight) / 2 : start + box.height;
-        }, where);
-        await page.waitForTimeout(700);
-        return scroll.evaluate((el) => el.scrollTop);
-      };
-      const top = async () => (await scroller()).evaluate((el) => el.scrollTop);
-      /** How far the top of the screen is into the article's text, in px. */
-      const intoText = async () =>
-        (await scroller()).evaluate((el) => {
-          const text = document.querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!;
-          return el.getBoundingClientRect().top - text.getBoundingClientRect().top;
-        });
-      /** Waits until the stored places hold (or no longer hold) the article's. */
-      const placeStored = (id: string, held: boolean) =>
-        until(
-          page,
-          () =>
-            page.evaluate(
-              ({ id, held }) => {
-                // The stored settings (@capacitor/preferences: localStorage in a browser).
-                const places = JSON.parse(localStorage.getItem('CapacitorStorage.posicionesLectura') ?? '{}');
-                return !!places?.[id] === held;
-              },
-              { id, held },
-            ),
-          `the place of ${id} ${held ? 'kept' : 'forgotten'}`,
-        );
-      /** Waits until the article shown is scrolled to about `left`. */
-      const backAt = (left: number) =>
-        until(
-          page,
-          async () => Math.abs((await intoText()) - left) < 60,
-          `the article back ${left} px into its text`,
-        );
+  it('an article reopened, also after a restart, returns to where the reader stopped, unless they reached its end', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(stack().appUrl, { waitUntil: 'load' });
+    await feedRows(page).first().waitFor();
+    const scroller = async () =>
+      article(page)
+        .locator('ion-content.noticia')
+        .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+    const scrollTo = async (where: 'middle' | 'end') => {
+      const scroll = await scroller();
+      await scroll.evaluate((el, where) => {
+        const text =
+          el.querySelector('.texto-noticia') ?? document.querySelector('app-item-news .texto-noticia')!;
+        const box = text.getBoundingClientRect();
+        const start = box.top - el.getBoundingClientRect().top + el.scrollTop;
+        el.scrollTop = where === 'middle' ? start + (box.height - el.clientHeight) / 2 : start + box.height;
+      }, where);
+      await page.waitForTimeout(700);
+      return scroll.evaluate((el) => el.scrollTop);
+    };
+    const top = async () => (await scroller()).evaluate((el) => el.scrollTop);
+    /** How far the top of the screen is into the article's text, in px. */
+    const intoText = async () =>
+      (await scroller()).evaluate((el) => {
+        const text = document.querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!;
+        return el.getBoundingClientRect().top - text.getBoundingClientRect().top;
+      });
+    /** Waits until the stored places hold (or no longer hold) the article's. */
+    const placeStored = (id: string, held: boolean) =>
+      until(
+        page,
+        () =>
+          page.evaluate(
+            ({ id, held }) => {
+              // The stored settings (@capacitor/preferences: localStorage in a browser).
+              const places = JSON.parse(localStorage.getItem('CapacitorStorage.posicionesLectura') ?? '{}');
+              return !!places?.[id] === held;
+            },
+            { id, held },
+          ),
+        `the place of ${id} ${held ? 'kept' : 'forgotten'}`,
+      );
+    /** Waits until the article shown is scrolled to about `left`. */
+    const backAt = (left: number) =>
+      until(
+        page,
+        async () => Math.abs((await intoText()) - left) < 60,
+        `the article back ${left} px into its text`,
+      );
 
-      // An article long enough to scroll in.
-      let id = '';
-      for (let index = 0; index < 20; index++) {
-        id = await openRow(page, index);
-        const long = await (
-          await scroller()
-        ).evaluate(
-          (el) =>
-            document
-              .querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!
-              .getBoundingClientRect().height >
-            el.clientHeight * 1.5,
-        );
-        if (long) break;
-        await back(page);
-      }
-      await scrollTo('middle');
-      const left = await intoText();
-      assert.ok(left > 40, `the reader is into the text (${left} px)`);
-      await placeStored(id, true);
+    // An article long enough to scroll in.
+    let id = '';
+    const tried: string[] = [];
+    for (let count = 0; count < 20; count++) {
+      id = await openUntried(page, tried);
+      const long = await (
+        await scroller()
+      ).evaluate(
+        (el) =>
+          document
+            .querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!
+            .getBoundingClientRect().height >
+          el.clientHeight * 1.5,
+      );
+      if (long) break;
       await back(page);
-      await feedRows(page)
-        .locator(`[data-id="${id}"]`)
-        .or(visiblePage(page).locator(`.fila-noticia[data-id="${id}"]`))
-        .first()
-        .click();
-      await backAt(left);
+    }
+    await scrollTo('middle');
+    const left = await intoText();
+    assert.ok(left > 40, `the reader is into the text (${left} px)`);
+    await placeStored(id, true);
+    await back(page);
+    await feedRows(page)
+      .locator(`[data-id="${id}"]`)
+      .or(visiblePage(page).locator(`.fila-noticia[data-id="${id}"]`))
+      .first()
+      .click();
+    await backAt(left);
 
-      // After a restart, on the article's own address.
-      await page.reload({ waitUntil: 'load' });
-      await article(page).locator('.texto-noticia').waitFor();
-      await backAt(left);
+    // After a restart, on the article's own address.
+    await page.reload({ waitUntil: 'load' });
+    await article(page).locator('.texto-noticia').waitFor();
+    await backAt(left);
 
-      // Read to the end: it opens at its start next time.
-      await scrollTo('end');
-      await placeStored(id, false);
-      await page.reload({ waitUntil: 'load' });
-      await article(page).locator('.texto-noticia').waitFor();
-      await page.waitForTimeout(1500);
-      const opened = await top();
-      assert.ok(opened < 40, `an article read to its end opens at its start (at ${opened} px)`);
-      await context.close();
-    },
-  );
+    // Read to the end: it opens at its start next time.
+    await scrollTo('end');
+    await placeStored(id, false);
+    await page.reload({ waitUntil: 'load' });
+    await article(page).locator('.texto-noticia').waitFor();
+    await page.waitForTimeout(1500);
+    const opened = await top();
+    assert.ok(opened < 40, `an article read to its end opens at its start (at ${opened} px)`);
+    await context.close();
+  });
 });
 
 describe('the feed after the background', () => {
