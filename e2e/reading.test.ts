@@ -283,10 +283,15 @@ describe('text size', () => {
       await feedRows(page).first().waitFor();
       await openRow(page, 0);
       const screen = article(page);
-      await screen.locator('.boton-tamano').click();
+      // In the article's header, beside share and chat.
+      await screen.locator('ion-header .barra-noticia .boton-tamano').click();
       const control = screen.locator('.control-tamano');
       await control.waitFor();
       assert.equal(await screen.locator('.boton-tamano button').getAttribute('aria-expanded'), 'true');
+      assert.equal(
+        await screen.locator('.boton-tamano button').getAttribute('aria-label'),
+        'Tamaño del texto',
+      );
       assert.equal((await control.locator('.tamano-valor').innerText()).trim(), '100 %');
       await axeClean(page, `text size control (${name})`);
 
