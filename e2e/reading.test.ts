@@ -8,6 +8,7 @@
  * dark, axe on every new screen and state.
  */
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -584,6 +585,153 @@ describe('the feed after the background', () => {
     );
     await context.close();
   });
+});
+
+describe('every reading state on a phone and a tablet, light and dark', () => {
+  /** Where the screenshots of each state go, to be looked at. */
+  const SHOTS = new URL('../tmp/screenshots/reading/', import.meta.url).pathname;
+  const SIZES = [
+    { name: 'telefono', viewport: { width: 390, height: 844 }, hasTouch: true },
+    { name: 'tableta', viewport: { width: 1024, height: 768 }, hasTouch: false },
+  ];
+  interface State {
+    name: string;
+    /** Brings the page from the state before to this one. */
+    reach(page: Page, context: BrowserContext): Promise<void>;
+  }
+  let savedId = '';
+  // One after the other, in one reader's context: each starts where the one before left.
+  const STATES: State[] = [
+    {
+      name: 'guardadas-vacia',
+      async reach(page) {
+        await openSaved(page);
+        await page.locator('app-guardadas:not(.ion-page-hidden) .sin-guardadas').waitFor();
+      },
+    },
+    {
+      name: 'lectura-en-voz-alta',
+      async reach(page) {
+        await page.locator('app-guardadas:not(.ion-page-hidden) .boton-volver').click();
+        await feedRows(page).first().waitFor();
+        savedId = await openRow(page, 0);
+        await article(page).locator('.boton-guardar').click();
+        await article(page).locator('.boton-guardar', { hasText: 'Guardada' }).waitFor();
+        await article(page).locator('.boton-escuchar').click();
+        await article(page).locator('.lectura-progreso').waitFor();
+        await article(page).locator('.lectura-pausa').click();
+        await article(page).locator('.lectura-continuar').waitFor();
+      },
+    },
+    {
+      name: 'control-tamano',
+      async reach(page) {
+        await article(page).locator('.lectura-detener').click();
+        await article(page).locator('ion-header .boton-tamano').click();
+        await article(page).locator('.control-tamano').waitFor();
+      },
+    },
+    {
+      name: 'guardadas',
+      async reach(page) {
+        await keptHolds(page, 'articulos', Number(savedId));
+        await back(page);
+        await openSaved(page);
+        await page.locator(`app-guardadas:not(.ion-page-hidden) .guardada[data-id="${savedId}"]`).waitFor();
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLImageElement>('app-guardadas .guardada .miniatura')].every(
+            (img) => img.complete,
+          ),
+        );
+      },
+    },
+    {
+      name: 'ajustes-guardado',
+      async reach(page) {
+        await page.locator('app-guardadas:not(.ion-page-hidden) .boton-volver').click();
+        await openSettings(page);
+        await page
+          .locator('app-configuracoes:not(.ion-page-hidden) .ajustes-guardadas-uso', {
+            hasText: '1 guardada',
+          })
+          .waitFor();
+      },
+    },
+    {
+      name: 'portada-sin-conexion',
+      async reach(page, context) {
+        await page.locator('app-configuracoes:not(.ion-page-hidden) .boton-volver').click();
+        await feedRows(page).first().waitFor();
+        await keptHolds(page, 'portada', 'ultima');
+        await workerReady(page);
+        await context.setOffline(true);
+        await page.reload({ waitUntil: 'load' });
+        await visiblePage(page).locator('.sin-conexion-linea').waitFor();
+      },
+    },
+    {
+      name: 'guardada-sin-conexion',
+      async reach(page) {
+        await openSaved(page);
+        await page
+          .locator(`app-guardadas:not(.ion-page-hidden) .guardada[data-id="${savedId}"] .guardada-abrir`)
+          .click();
+        await article(page).locator(`article[data-id="${savedId}"] .texto-noticia`).waitFor();
+        await article(page).locator('.foto.img-loaded').waitFor();
+      },
+    },
+    {
+      name: 'no-guardada',
+      async reach(page) {
+        // Back to "Guardadas", then to the feed.
+        await article(page).locator('.boton-volver').click();
+        await page.locator('app-guardadas:not(.ion-page-hidden) .boton-volver').click();
+        await visiblePage(page).locator('.cabecera').waitFor();
+        const other = await feedRows(page).evaluateAll(
+          (rows, saved) => rows.map((row) => row.getAttribute('data-id')).find((id) => !!id && id !== saved),
+          savedId,
+        );
+        await feedRows(page)
+          .and(page.locator(`[data-id="${other}"]`))
+          .click();
+        await article(page).locator('.fallo-noticia').waitFor();
+      },
+    },
+  ];
+
+  before(() => mkdirSync(SHOTS, { recursive: true }));
+
+  for (const size of SIZES) {
+    it(`${size.name}: ${STATES.map((state) => state.name).join(', ')}`, async () => {
+      const context = await newContext({
+        viewport: size.viewport,
+        hasTouch: size.hasTouch,
+        serviceWorkers: 'allow',
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(stack().appUrl, { waitUntil: 'load' });
+        await feedRows(page).first().waitFor();
+        for (const state of STATES) {
+          await state.reach(page, context);
+          // Transitions and toasts settle before the page is judged.
+          await page.locator('ion-toast:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: 8000 });
+          await page.waitForTimeout(300);
+          assert.deepEqual(await layoutFaults(page), [], `${size.name}: ${state.name}`);
+          await axeClean(page, `${size.name}: ${state.name}`);
+          for (const colorScheme of ['light', 'dark'] as const) {
+            await page.emulateMedia({ colorScheme });
+            await page.waitForTimeout(150);
+            await page.screenshot({ path: `${SHOTS}${size.name}-${colorScheme}-${state.name}.png` });
+          }
+          await page.emulateMedia({ colorScheme: 'light' });
+        }
+      } finally {
+        await context.setOffline(false);
+        await context.close();
+      }
+    });
+  }
 });
 
 let restoreSettings: (() => Promise<void>) | null = null;
