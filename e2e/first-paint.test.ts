@@ -16,23 +16,23 @@ import { serverNewest } from './support/news-server.ts';
 
 const SHOTS = new URL('../tmp/screenshots/', import.meta.url).pathname;
 
-/** Each part of the first screen: in the page's drawing, and in the feed screen the app draws. */
-const PARTS: { name: string; shell: string; app: string; all?: boolean }[] = [
-  { name: 'header bar', shell: '.arranque-cabecera', app: '.cabecera' },
-  { name: 'menu button', shell: '.arranque-boton:nth-child(1)', app: '.boton-menu' },
-  { name: 'menu icon', shell: '.arranque-boton:nth-child(1) svg', app: '.boton-menu svg' },
-  { name: 'logo', shell: '.arranque-logo', app: '.marca-logo' },
-  { name: 'search button', shell: '.arranque-boton:nth-child(3)', app: '.boton-buscar' },
-  { name: 'search icon', shell: '.arranque-boton:nth-child(3) svg', app: '.boton-buscar svg' },
-  { name: 'refresh button', shell: '.arranque-boton:nth-child(4)', app: '.boton-actualizar' },
-  { name: 'refresh icon', shell: '.arranque-boton:nth-child(4) svg', app: '.boton-actualizar svg' },
-  { name: 'chat button', shell: '.arranque-chat', app: '.boton-chat' },
-  { name: 'chat icon', shell: '.arranque-chat svg', app: '.boton-chat svg' },
-  { name: 'placeholder rows', shell: '.arranque-fila', app: '.marcadores-abajo .fila', all: true },
-  { name: 'thumbnails', shell: '.arranque-miniatura', app: '.marcadores-abajo .miniatura', all: true },
-  { name: 'first lines', shell: '.arranque-linea-1', app: '.marcadores-abajo .linea-1', all: true },
-  { name: 'second lines', shell: '.arranque-linea-2', app: '.marcadores-abajo .linea-2', all: true },
-  { name: 'last lines', shell: '.arranque-linea-3', app: '.marcadores-abajo .linea-3', all: true },
+/** Each part of the first screen: the page's drawing and the feed screen are drawn by the same components. */
+const PARTS: { name: string; selector: string; all?: boolean }[] = [
+  { name: 'header bar', selector: '.cabecera' },
+  { name: 'menu button', selector: '.boton-menu' },
+  { name: 'menu icon', selector: '.boton-menu svg' },
+  { name: 'logo', selector: '.marca-logo' },
+  { name: 'search button', selector: '.boton-buscar' },
+  { name: 'search icon', selector: '.boton-buscar svg' },
+  { name: 'refresh button', selector: '.boton-actualizar' },
+  { name: 'refresh icon', selector: '.boton-actualizar svg' },
+  { name: 'chat button', selector: '.boton-chat' },
+  { name: 'chat icon', selector: '.boton-chat svg' },
+  { name: 'placeholder rows', selector: '.marcadores-abajo .fila', all: true },
+  { name: 'thumbnails', selector: '.marcadores-abajo .miniatura', all: true },
+  { name: 'first lines', selector: '.marcadores-abajo .linea-1', all: true },
+  { name: 'second lines', selector: '.marcadores-abajo .linea-2', all: true },
+  { name: 'last lines', selector: '.marcadores-abajo .linea-3', all: true },
 ];
 
 type Box = [number, number, number, number];
@@ -108,6 +108,12 @@ async function clearlyDifferentPixels(page: Page, a: Buffer, b: Buffer): Promise
   );
 }
 
+/** A screen other than the phone's that the browser tests use by default. */
+type Screen = { viewport: { width: number; height: number }; isMobile: boolean; hasTouch: boolean };
+
+/** A tablet held sideways: the feed draws its grid of cards in two columns. */
+const TABLET: Screen = { viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: true };
+
 /** The reader's default text size (16 px unless given: 32 px is 200 % text). */
 async function textSize(page: Page, fontSize?: number): Promise<void> {
   if (!fontSize) return;
@@ -116,8 +122,8 @@ async function textSize(page: Page, fontSize?: number): Promise<void> {
 }
 
 /** The page alone: the app's scripts never arrive (the page's own first script does). */
-async function pageAlone(colorScheme: 'light' | 'dark', fontSize?: number) {
-  const bare = await newContext({ colorScheme });
+async function pageAlone(colorScheme: 'light' | 'dark', fontSize?: number, screen?: Screen) {
+  const bare = await newContext({ colorScheme, ...screen });
   const drawing = await bare.newPage();
   await textSize(drawing, fontSize);
   await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
@@ -125,8 +131,8 @@ async function pageAlone(colorScheme: 'light' | 'dark', fontSize?: number) {
 }
 
 /** The app, recording every layout shift from the page's start. */
-async function appRecordingShifts(colorScheme: 'light' | 'dark', fontSize?: number) {
-  const context = await newContext({ colorScheme });
+async function appRecordingShifts(colorScheme: 'light' | 'dark', fontSize?: number, screen?: Screen) {
+  const context = await newContext({ colorScheme, ...screen });
   const page = await context.newPage();
   await textSize(page, fontSize);
   await page.addInitScript(() => {
@@ -168,6 +174,10 @@ describe('the first paint', () => {
     await firstRows('light', 32);
   });
 
+  it("shows the feed's grid of cards on a tablet, as the app then draws it", async () => {
+    await firstRows('light', undefined, TABLET);
+  });
+
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`on an article's address draws the article's frame, never the feed, and the app takes its place (${colorScheme})`, async () => {
       await articleAddress(colorScheme);
@@ -181,15 +191,15 @@ describe('the first paint', () => {
   }
 });
 
-/** Each part of a row of news: in the page's drawing, and in the feed screen's row. */
-const ROW_PARTS: { name: string; shell: string; app: string }[] = [
-  { name: 'row', shell: '', app: '' },
-  { name: 'thumbnail', shell: '.arranque-miniatura', app: '.miniatura' },
-  { name: 'picture', shell: '.arranque-miniatura img', app: '.miniatura img' },
-  { name: 'title', shell: '.arranque-noticia-titulo', app: '.titulo' },
-  { name: 'comment count', shell: '.arranque-comentarios', app: '.comentarios' },
-  { name: 'comment icon', shell: '.arranque-comentarios svg', app: '.comentarios svg' },
-  { name: 'date', shell: '.arranque-fecha', app: '.fecha' },
+/** Each part of a row of news (the same row component draws the page's rows and the feed's). */
+const ROW_PARTS: { name: string; selector: string }[] = [
+  { name: 'row', selector: '' },
+  { name: 'thumbnail', selector: '.miniatura' },
+  { name: 'picture', selector: '.miniatura img' },
+  { name: 'title', selector: '.titulo' },
+  { name: 'comment count', selector: '.comentarios' },
+  { name: 'comment icon', selector: '.comentarios svg' },
+  { name: 'date', selector: '.fecha' },
 ];
 
 interface DrawnRow {
@@ -200,8 +210,8 @@ interface DrawnRow {
 }
 
 /** Every row of news under `root` whose top is on screen: its parts' boxes, its texts and its pictures. */
-function rowsOnScreen(page: Page, root: string, row: string, side: 'shell' | 'app'): Promise<DrawnRow[]> {
-  const parts = ROW_PARTS.map((part) => part[side]);
+function rowsOnScreen(page: Page, root: string, row: string): Promise<DrawnRow[]> {
+  const parts = ROW_PARTS.map((part) => part.selector);
   return page.evaluate(
     ({ root, row, parts }) => {
       const round = (v: number) => Math.round(v * 10) / 10;
@@ -249,7 +259,7 @@ async function picturesLoaded(page: Page): Promise<void> {
   );
   await page.evaluate(async () => {
     const backgrounds = new Set(
-      [...document.querySelectorAll('.miniatura, .arranque-miniatura')].map(
+      [...document.querySelectorAll('.miniatura')].map(
         (element) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1],
       ),
     );
@@ -266,14 +276,15 @@ async function picturesLoaded(page: Page): Promise<void> {
 }
 
 /** One colour scheme's run of the rows of news case. */
-async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Promise<void> {
+async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number, screen?: Screen): Promise<void> {
+  const shot = `${colorScheme}${fontSize ? `-${fontSize}px` : ''}${screen ? `-${screen.viewport.width}` : ''}`;
   // The page alone, with its early request answered: the app's scripts never arrive.
-  const { bare, drawing } = await pageAlone(colorScheme, fontSize);
+  const { bare, drawing } = await pageAlone(colorScheme, fontSize, screen);
   await drawing.goto(stack().appUrl, { waitUntil: 'load' });
-  await drawing.locator('#arranque .arranque-noticia').first().waitFor();
+  await drawing.locator('#arranque .fila-noticia').first().waitFor();
   await picturesLoaded(drawing);
   await drawing.screenshot({
-    path: `${SHOTS}first-rows-page-${colorScheme}${fontSize ? `-${fontSize}px` : ''}.png`,
+    path: `${SHOTS}first-rows-page-${shot}.png`,
   });
   const viewport = drawing.viewportSize()!;
   // Above the foot of the screen, where the app shows its banner.
@@ -282,12 +293,13 @@ async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Prom
   const drawnScreen = await drawing.screenshot({
     clip,
     animations: 'disabled',
-    mask: [drawing.locator('.arranque-miniatura')],
+    mask: [drawing.locator('#arranque .miniatura')],
   });
-  const drawn = await rowsOnScreen(drawing, '#arranque', '.arranque-noticia', 'shell');
-  // Five rows fit a phone's first screen at the default text size, fewer at large text.
+  const drawn = await rowsOnScreen(drawing, '#arranque', '.fila-noticia');
+  // Five rows fit a phone's first screen at the default text size, fewer at large text; two of the
+  // tablet's cards side by side, and the tops of two more.
   assert.ok(
-    drawn.length >= (fontSize ? 2 : 5),
+    drawn.length >= (fontSize ? 2 : screen ? 4 : 5),
     `the page draws the rows that fit its screen (${drawn.length})`,
   );
   assert.ok(
@@ -296,7 +308,7 @@ async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Prom
   );
 
   // The app: it takes the page's request as its own start-up request.
-  const { context, page } = await appRecordingShifts(colorScheme, fontSize);
+  const { context, page } = await appRecordingShifts(colorScheme, fontSize, screen);
   const firstPages: string[] = [];
   page.on('request', (request) => {
     if (/\/app\/jsonnews\?pagina=1&/.test(request.url())) firstPages.push(request.url());
@@ -307,14 +319,14 @@ async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Prom
   await page.waitForTimeout(1000);
   await picturesLoaded(page);
   await page.screenshot({
-    path: `${SHOTS}first-rows-app-${colorScheme}${fontSize ? `-${fontSize}px` : ''}.png`,
+    path: `${SHOTS}first-rows-app-${shot}.png`,
   });
   const shownScreen = await page.screenshot({
     clip,
     animations: 'disabled',
     mask: [page.locator('.fila-noticia .miniatura')],
   });
-  const shown = await rowsOnScreen(page, 'ion-router-outlet > .ion-page', '.fila-noticia', 'app');
+  const shown = await rowsOnScreen(page, 'ion-router-outlet > .ion-page', '.fila-noticia');
 
   assert.deepEqual(
     shown.slice(0, drawn.length).map((row) => row.id),
@@ -345,15 +357,15 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   // Its early request of the first news page stays unanswered: the placeholders stay.
   await drawing.route(/\/app\/jsonnews/, () => undefined);
   await drawing.goto(stack().appUrl, { waitUntil: 'load' });
-  await drawing.locator('#arranque .arranque-fila').first().waitFor();
-  assert.equal(await drawing.locator('#arranque .arranque-fila').count(), 5);
+  await drawing.locator('#arranque .fila-marcador').first().waitFor();
+  assert.equal(await drawing.locator('#arranque .fila-marcador').count(), 5);
   await drawing.screenshot({ path: `${SHOTS}first-paint-page-${colorScheme}.png` });
   const viewport = drawing.viewportSize()!;
   const clip = { x: 0, y: 0, width: viewport.width, height: FIRST_SCREEN };
   const drawnScreen = await drawing.screenshot({ clip, animations: 'disabled' });
-  const selectors = PARTS.map((part) => ({ selector: part.shell, all: part.all ?? false }));
+  const selectors = PARTS.map((part) => ({ selector: part.selector, all: part.all ?? false }));
   const drawn = await boxes(drawing, '#arranque', selectors);
-  const drawnTitle = await titleText(drawing, '.arranque-portada .arranque-titulo');
+  const drawnTitle = await titleText(drawing, '#arranque .marca-titulo');
 
   // The app, while its first news page is on its way (the placeholders stay).
   const { context, page } = await appRecordingShifts(colorScheme);
@@ -368,7 +380,7 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   const shown = await boxes(
     page,
     'ion-router-outlet > .ion-page',
-    PARTS.map((part) => ({ selector: part.app, all: part.all ?? false })),
+    PARTS.map((part) => ({ selector: part.selector, all: part.all ?? false })),
   );
   const shownTitle = await titleText(page, 'ion-router-outlet > .ion-page .marca-titulo');
 
@@ -415,10 +427,10 @@ async function tapBeforeTheApp(): Promise<void> {
     await route.continue();
   });
   await page.goto(stack().appUrl, { waitUntil: 'commit' });
-  const row = page.locator('#arranque a.arranque-noticia').nth(1);
+  const row = page.locator('#arranque a.fila-noticia').nth(1);
   await row.waitFor();
   const id = (await row.getAttribute('data-id'))!;
-  const title = (await row.locator('.arranque-noticia-titulo').textContent())!.trim();
+  const title = (await row.locator('.titulo').textContent())!.trim();
   assert.equal(new URL((await row.getAttribute('href'))!, stack().appUrl).pathname, `/noticia/${id}`);
   await row.tap();
   assert.equal(new URL(page.url()).pathname, '/', 'the page stays: the app opens the article');

@@ -56,7 +56,7 @@ describe('the start-up shell with rows of news', () => {
   function feedPage(): { shell: HTMLElement; screen: HTMLElement; content: HTMLElement } {
     const shell = document.createElement('div');
     shell.id = START_SHELL_ID;
-    shell.innerHTML = `<div class="arranque-filas"><div class="arranque-fila ${SHELL_NEWS_ROW}"></div></div>`;
+    shell.innerHTML = `<div class="arranque-noticias"><div class="fila-tarjetas"><a class="fila ${SHELL_NEWS_ROW}"></a></div></div>`;
     const screen = document.createElement('div');
     const content = document.createElement('div');
     content.className = 'portada';
