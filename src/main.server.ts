@@ -10,6 +10,7 @@ import { APP_ID, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication, type BootstrapContext } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideServerRendering } from '@angular/ssr';
+import { SHELL_APP_ID } from './app/core/start-shell';
 import { StartShellRoot, StartShellComponent } from './app/core/start-shell-screen';
 
 /** The route that the build renders as the shell (the application builder's `appShell`). */
@@ -23,7 +24,7 @@ const bootstrap = (context: BootstrapContext) =>
         provideZonelessChangeDetection(),
         provideRouter([{ path: SHELL_ROUTE, component: StartShellComponent }]),
         provideServerRendering(),
-        { provide: APP_ID, useValue: 'arranque' },
+        { provide: APP_ID, useValue: SHELL_APP_ID },
       ],
     },
     context,

@@ -5,7 +5,7 @@ import { PLACEHOLDER_ROWS } from '../screens/home/feed-grid';
 import { FeedHeaderComponent } from '../screens/home/feed-header';
 import { NewsRowComponent } from '../screens/home/news-row';
 import { PlaceholderRowComponent } from '../screens/home/placeholder-row';
-import { SHELL_ROW_TEMPLATE_ID, SHELL_ROWS_CLASS, START_SHELL_ID } from './start-shell';
+import { SHELL_HOST, SHELL_ROW_TEMPLATE_ID, SHELL_ROWS_CLASS, START_SHELL_ID } from './start-shell';
 
 /** The article screen's header icons (the icon set's arrow-back, share and chatbubbles-outline). */
 export const ARTICLE_ICONS = {
@@ -99,7 +99,7 @@ export class StartShellComponent {
 
 /** The build's root of the shell: the element `app-arranque` of index.html, beside the app's `app-root`. */
 @Component({
-  selector: 'app-arranque',
+  selector: SHELL_HOST,
   imports: [RouterOutlet],
   template: '<router-outlet />',
 })

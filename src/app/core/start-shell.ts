@@ -11,9 +11,17 @@
  */
 export const START_SHELL_ID = 'arranque';
 
-/** Removes the shell (when the app has its first screen, or cannot start). */
+/** The element of index.html in which the build renders the shell, beside the app's own `app-root`. */
+export const SHELL_HOST = 'app-arranque';
+
+/** The id that the build's rendering gives the shell's styles (`style[ng-app-id]`), apart from the app's own. */
+export const SHELL_APP_ID = 'arranque';
+
+/** Removes the shell and its styles (when the app has its first screen, or cannot start). */
 export function removeStartShell(doc: Document = document): void {
   doc.getElementById(START_SHELL_ID)?.remove();
+  doc.querySelector(SHELL_HOST)?.remove();
+  for (const style of doc.querySelectorAll(`style[ng-app-id="${SHELL_APP_ID}"]`)) style.remove();
 }
 
 /**
