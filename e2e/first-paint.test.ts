@@ -178,6 +178,15 @@ describe('the first paint', () => {
     await firstRows('light', undefined, TABLET);
   });
 
+  it('draws the placeholders on a tablet where the app then draws them, without any shift', async () => {
+    await firstPaint('light', TABLET);
+  });
+
+  it("draws the article's frame on a tablet and at 200 % text, and the app takes its place", async () => {
+    await articleAddress('light', undefined, TABLET);
+    await articleAddress('light', 32);
+  });
+
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`on an article's address draws the article's frame, never the feed, and the app takes its place (${colorScheme})`, async () => {
       await articleAddress(colorScheme);
@@ -345,21 +354,25 @@ async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number, scree
   assert.deepEqual(await shiftsOf(page), [], 'no layout shift');
   // At large text a few pixels of the glyphs' antialiasing may differ between the two drawings.
   const different = await clearlyDifferentPixels(drawing, drawnScreen, shownScreen);
+  console.log(
+    `first rows, ${shot}: ${different} of ${clip.width * clip.height} pixels change at the handover`,
+  );
   assert.ok(different <= (fontSize ? 20 : 0), `the same first screen (${different} pixels differ)`);
   await bare.close();
   await context.close();
 }
 
 /** One colour scheme's run of the test. */
-async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
+async function firstPaint(colorScheme: 'light' | 'dark', screen?: Screen): Promise<void> {
+  const shot = `${colorScheme}${screen ? `-${screen.viewport.width}` : ''}`;
   // The page alone: the app's scripts never arrive.
-  const { bare, drawing } = await pageAlone(colorScheme);
+  const { bare, drawing } = await pageAlone(colorScheme, undefined, screen);
   // Its early request of the first news page stays unanswered: the placeholders stay.
   await drawing.route(/\/app\/jsonnews/, () => undefined);
   await drawing.goto(stack().appUrl, { waitUntil: 'load' });
   await drawing.locator('#arranque .fila-marcador').first().waitFor();
   assert.equal(await drawing.locator('#arranque .fila-marcador').count(), 5);
-  await drawing.screenshot({ path: `${SHOTS}first-paint-page-${colorScheme}.png` });
+  await drawing.screenshot({ path: `${SHOTS}first-paint-page-${shot}.png` });
   const viewport = drawing.viewportSize()!;
   const clip = { x: 0, y: 0, width: viewport.width, height: FIRST_SCREEN };
   const drawnScreen = await drawing.screenshot({ clip, animations: 'disabled' });
@@ -368,14 +381,14 @@ async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
   const drawnTitle = await titleText(drawing, '#arranque .marca-titulo');
 
   // The app, while its first news page is on its way (the placeholders stay).
-  const { context, page } = await appRecordingShifts(colorScheme);
+  const { context, page } = await appRecordingShifts(colorScheme, undefined, screen);
   await page.route(/\/app\/jsonnews/, () => undefined);
   await page.goto(stack().appUrl, { waitUntil: 'load' });
   await visiblePage(page).locator('.marcadores-abajo .fila').first().waitFor();
   await page.locator('#arranque').waitFor({ state: 'detached' });
   // A second for anything that would still move.
   await page.waitForTimeout(1000);
-  await page.screenshot({ path: `${SHOTS}first-paint-app-${colorScheme}.png` });
+  await page.screenshot({ path: `${SHOTS}first-paint-app-${shot}.png` });
   const shownScreen = await page.screenshot({ clip, animations: 'disabled' });
   const shown = await boxes(
     page,
@@ -457,31 +470,37 @@ const HANDOVER_SHARE = 0.05;
  * app, while the news is on its way, draws the same frame where the shell
  * was; and once the article is in, nothing has moved on the way.
  */
-async function articleAddress(colorScheme: 'light' | 'dark'): Promise<void> {
+async function articleAddress(
+  colorScheme: 'light' | 'dark',
+  fontSize?: number,
+  screen?: Screen,
+): Promise<void> {
+  const shot = `${colorScheme}${fontSize ? `-${fontSize}px` : ''}${screen ? `-${screen.viewport.width}` : ''}`;
   const [newest] = await serverNewest(1);
   const address = new URL(`/noticia/${newest.id}`, stack().appUrl).href;
-  const { bare, drawing } = await pageAlone(colorScheme);
+  const { bare, drawing } = await pageAlone(colorScheme, fontSize, screen);
   await drawing.route(/\/app\/jsonnews/, () => undefined);
   await drawing.goto(address, { waitUntil: 'load' });
   await drawing.locator('#arranque .arranque-vista-noticia').waitFor();
   assert.equal(await drawing.locator('#arranque .arranque-portada').isVisible(), false, 'no feed is drawn');
   await picturesLoaded(drawing);
-  await drawing.screenshot({ path: `${SHOTS}article-address-page-${colorScheme}.png` });
+  await drawing.screenshot({ path: `${SHOTS}article-address-page-${shot}.png` });
   const drawnScreen = await drawing.screenshot({ animations: 'disabled' });
 
-  const waiting = await newContext({ colorScheme });
+  const waiting = await newContext({ colorScheme, ...screen });
   const page = await waiting.newPage();
+  await textSize(page, fontSize);
   await page.route(/\/app\/jsonnews/, () => undefined);
   await page.goto(address, { waitUntil: 'load' });
   await page.locator('app-item-news .esperando').waitFor();
   await page.locator('#arranque').waitFor({ state: 'detached' });
   await page.waitForTimeout(1000);
   await picturesLoaded(page);
-  await page.screenshot({ path: `${SHOTS}article-address-app-${colorScheme}.png` });
+  await page.screenshot({ path: `${SHOTS}article-address-app-${shot}.png` });
   const shownScreen = await page.screenshot({ animations: 'disabled' });
   const viewport = page.viewportSize()!;
   const changed = await clearlyDifferentPixels(drawing, drawnScreen, shownScreen);
-  console.log(`article address, ${colorScheme}: ${changed} pixels change at the handover`);
+  console.log(`article address, ${shot}: ${changed} pixels change at the handover`);
   assert.ok(
     changed <= HANDOVER_SHARE * viewport.width * viewport.height,
     `${changed} pixels change at the handover (${((100 * changed) / (viewport.width * viewport.height)).toFixed(1)} %)`,
@@ -489,7 +508,7 @@ async function articleAddress(colorScheme: 'light' | 'dark'): Promise<void> {
 
   // The banner, when it comes, lifts what stands on the foot of the screen (the floating buttons): not here.
   const restoreSettings = await setSettings({ [SETTINGS_FIELDS.bannerShow]: false });
-  const { context, page: loaded } = await appRecordingShifts(colorScheme);
+  const { context, page: loaded } = await appRecordingShifts(colorScheme, fontSize, screen);
   await loaded.goto(address, { waitUntil: 'load' });
   await loaded.waitForFunction(
     (title) =>

@@ -77,11 +77,13 @@ const MOULD_ITEM = {
             </svg>
           </span>
         </div>
-        <div class="arranque-foto"></div>
-        <div class="arranque-cuerpo-noticia">
-          <span class="brillo arranque-linea-titulo"></span>
-          <span class="brillo arranque-linea-titulo arranque-linea-corta"></span>
-          <span class="brillo arranque-linea-info"></span>
+        <div class="esperando">
+          <div class="post-image"><img class="bgimg" src="assets/imgs/bg_image.jpg" alt="" /></div>
+          <div class="cuerpo">
+            <span class="brillo linea-titulo"></span>
+            <span class="brillo linea-titulo linea-corta"></span>
+            <span class="brillo linea-info"></span>
+          </div>
         </div>
       </div>
     </div>
