@@ -98,10 +98,6 @@ export class GVP {
   readonly analyticsScreenName: string = this.gvl.lang_app_nome;
   /** Name of the app in the analytics reports. */
   readonly analyticsAppName = 'Noticias';
-  /** Header logo of the feed. */
-  readonly headerLogo = 'assets/imgs/logo.svg';
-  /** Header title of the feed. */
-  readonly headerTitle = 'Noticias';
   /** Label of the article screen's Instagram button. */
   readonly instagramLabel = 'Síguenos en Instagram';
 

@@ -12,7 +12,6 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
@@ -29,9 +28,10 @@ import { whenIdle } from '../../core/tasks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { NetworkInfo } from '../../platform/network/network-info';
-import { FEED_COLUMNS, PAGE_SIZE, cardRows, type FeedCard } from './feed-grid';
-import { FEED_ICONS } from './feed-icons';
+import { FEED_COLUMNS, PAGE_SIZE, PLACEHOLDER_ROWS, cardRows, type FeedCard } from './feed-grid';
+import { FeedHeaderComponent } from './feed-header';
 import { NewsRowComponent } from './news-row';
+import { PlaceholderRowComponent } from './placeholder-row';
 import { VirtualListComponent } from './virtual-list';
 
 /** The further-page trigger is there while `page` is below this (400 pages of 40). */
@@ -76,7 +76,8 @@ const MENU_ID = 'menu-principal';
   selector: 'app-home',
   imports: [
     IonContent,
-    IonRippleEffect,
+    FeedHeaderComponent,
+    PlaceholderRowComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     VirtualListComponent,
@@ -115,7 +116,7 @@ export class HomePage implements ViewDidEnter {
   /** Top placeholders on: a refresh is under way. */
   readonly refreshing = signal(false);
   /** One bottom placeholder row per entry. */
-  readonly skeletonRows: readonly number[] = [0, 1, 2, 3, 4];
+  readonly skeletonRows: readonly number[] = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => i);
   /** The placeholder rows below the list where the next page's rows are coming: about a screenful. */
   readonly aheadRows: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7];
   /** The further-page trigger's distance from the end: two screenfuls, so that the page comes before the reader. */
@@ -145,7 +146,6 @@ export class HomePage implements ViewDidEnter {
   /** A row's measured height is kept under its first item and the number of cards. */
   protected readonly rowKey = (row: FeedCard[]): unknown => `${this.columns()}:${row[0]?.item.id}`;
   protected readonly pageBound = PAGE_BOUND;
-  protected readonly icons = FEED_ICONS;
   /** ion-content's scroll element, where the list scrolls. */
   readonly scrollElement = signal<HTMLElement | null>(null);
   private readonly content = viewChild(IonContent);
