@@ -26,7 +26,11 @@
  * freshly seeded news database in a temporary folder.
  * ARTICLE_BENCH_URL=<address of a running app> measures an app that is
  * already served (npm start) instead;
- * ARTICLE_BENCH_RUNS (default 25) sets the runs of each side.
+ * ARTICLE_BENCH_RUNS (default 25) sets the runs of each side;
+ * ARTICLE_BENCH_CPU (default 1) slows the app's page down that many times
+ * (CDP CPU throttling; 4 as a cheap phone) from its first row on;
+ * ARTICLE_BENCH_SETTLE_MS (default 400) is the wait between the first row
+ * and the first tap (a few seconds: the first tap once the page is idle).
  */
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
@@ -41,6 +45,8 @@ import { environment } from '../src/environments/environment.ts';
 
 const RUNS = Number(process.env.ARTICLE_BENCH_RUNS ?? 25);
 const VIEWPORT = { width: 360, height: 740 };
+const CPU_RATE = Number(process.env.ARTICLE_BENCH_CPU ?? 1);
+const SETTLE_MS = Number(process.env.ARTICLE_BENCH_SETTLE_MS ?? 400);
 
 interface ServerItem {
   id: number;
@@ -140,6 +146,11 @@ async function measureApp(browser: Browser, appUrl: string, largest: ServerItem)
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.locator(`${FEED_ROW}[data-id="${largest.id}"]`).waitFor();
+  if (CPU_RATE !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  }
+  await page.waitForTimeout(Math.max(0, SETTLE_MS - 400));
   const times: number[] = [];
   const shown: number[] = [];
   let markup = '';

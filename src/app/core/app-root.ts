@@ -27,7 +27,7 @@ import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
 import { publishMerged } from './news-list';
-import { type ScreenName, Screens, articleOfLink, rootPage } from './screens';
+import { type ScreenName, Screens, articleOfLink, prefetchScreen, rootPage } from './screens';
 import { listenShellTaps } from './early-news-handover';
 import { removeStartShellOnFirstScreen } from './start-shell';
 import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
@@ -132,8 +132,14 @@ export class AppRoot {
     void this.firstPaint.painted.then(() =>
       setTimeout(() => whenIdle(() => confirmFixedOffsets()), ZONE_CHECK_DELAY_MS),
     );
-    // The side menu's code comes once the browser is idle after the first paint.
-    void this.firstPaint.painted.then(() => whenIdle(() => void this.sideMenuCode.load()));
+    // The side menu's code comes once the browser is idle after the first paint, then the article
+    // screen's, each in an idle moment of its own: a first article opens as fast as a later one.
+    void this.firstPaint.painted.then(() =>
+      whenIdle(() => {
+        void this.sideMenuCode.load();
+        whenIdle(() => void prefetchScreen('ItemNewsPage'));
+      }),
+    );
     this.storage
       .ready()
       .then(
