@@ -124,7 +124,7 @@ export class HomePage implements ViewDidEnter {
   /** One bottom placeholder row per entry. */
   readonly skeletonRows: readonly number[] = [0, 1, 2, 3, 4];
   /** The placeholder rows below the list where the next page's rows are coming: about a screenful. */
-  readonly aheadRows: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7];
+  readonly aheadRows = 8;
   /** The further-page trigger's distance from the end, in heights of the scrolling screen. */
   protected readonly aheadThreshold = `${AHEAD_SCREENS * 100}%`;
   /** One top placeholder row per entry: as many as the last refresh brought. */

@@ -138,7 +138,7 @@ export class VirtualListComponent<T> {
   /** Height of a row before any row has been measured, in pixels. */
   readonly estimatedHeight = input(100);
   /** Rows drawn beyond each edge of the viewport. */
-  readonly buffer = input(6);
+  readonly buffer = input(3);
   /** The key a row is kept under, its measured height and its drawn elements (default: the item itself). */
   readonly keyOf = input<(item: T) => unknown>((item: T) => item);
 
