@@ -157,7 +157,7 @@ const kB = (bytes: number) => (bytes / 1024).toFixed(1);
  * mentions AdMob in its text).
  */
 const ADAPTER_MARKERS = {
-  local: ['data-test-ad', 'inicio-local:', '/local/analytics', 'consentSheet'],
+  local: ['data-test-ad', 'inicio-local:', '/local/analytics', 'consentSheet', 'trackingPrompt'],
   production: ['`AdMob`', 'OneSignal', 'FirebaseAuthentication', 'FirebaseAnalytics'],
 } as const;
 

@@ -22,6 +22,7 @@ import {
   stack,
   visiblePage,
 } from './support/browser.ts';
+import { startAppServer } from '../tools/serve-app.ts';
 import { menu, openMenu, signInWithSheet } from './support/reader.ts';
 
 const TOP = 48;
@@ -43,6 +44,7 @@ function controlsUnderBars(page: Page): Promise<string[]> {
         'ion-toast:not(.overlay-hidden)',
         '[data-test-ad]',
         '[data-consent-sheet]',
+        '[data-tracking-prompt]',
         '[data-permission-prompt]',
       ];
       const controls =
@@ -116,6 +118,21 @@ async function expectClear(page: Page, state: string): Promise<void> {
   assert.deepEqual(await controlsUnderBars(page), [], state);
 }
 
+/** A page of the app with the system bars' insets; `app` is another app server's address (default: the stack's). */
+async function pageWithInsets(app: string, notificationPermission: 'granted' | 'prompt'): Promise<Page> {
+  const context = await newContext({ viewport: VIEWPORT }, { notificationPermission });
+  await context.addInitScript((css) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.append(style);
+    });
+  }, INSETS_STYLE);
+  const page = await context.newPage();
+  await page.goto(app);
+  return page;
+}
+
 describe('edge to edge, with a 48 px status bar and a 24 px gesture bar', () => {
   let page: Page;
   let restore: () => Promise<void>;
@@ -129,16 +146,7 @@ describe('edge to edge, with a 48 px status bar and a 24 px gesture bar', () => 
       inter_chat: 0,
     });
     // Notifications not yet allowed: the app's offer after the first article is one of the states.
-    const context = await newContext({ viewport: VIEWPORT }, { notificationPermission: 'prompt' });
-    await context.addInitScript((css) => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = css;
-        document.head.append(style);
-      });
-    }, INSETS_STYLE);
-    page = await context.newPage();
-    await page.goto(stack().appUrl);
+    page = await pageWithInsets(stack().appUrl, 'prompt');
     await visiblePage(page).locator('.fila-noticia').first().waitFor();
     await page.locator('[data-test-ad="banner"]').waitFor();
   });
@@ -183,6 +191,31 @@ describe('edge to edge, with a 48 px status bar and a 24 px gesture bar', () => 
     await lastControlClear(page);
     await page.locator('app-configuracoes:not(.ion-page-hidden) .boton-volver').click();
     await visiblePage(page).locator('.fila-noticia').first().waitFor();
+  });
+
+  it("the consent sheet and Apple's tracking prompt of an iPhone in the EEA", async () => {
+    const { urlBase, urlPadrao, siteUrl, database, authEmulatorUrl } = stack();
+    const app = await startAppServer({
+      addresses: {
+        urlBase,
+        urlPadrao,
+        siteUrl,
+        database,
+        authEmulatorUrl,
+        consentRegion: 'EEA',
+        phonePlatform: 'ios',
+      },
+    });
+    after(() => app.stop());
+    const iphone = await pageWithInsets(app.url, 'granted');
+    const sheet = iphone.locator('[data-consent-sheet] [role="dialog"]');
+    await sheet.waitFor({ state: 'visible' });
+    await expectClear(iphone, 'consent-sheet');
+    await sheet.getByRole('button', { name: 'Aceptar' }).click();
+    const prompt = iphone.locator('[data-tracking-prompt] [role="alertdialog"]');
+    await prompt.waitFor({ state: 'visible' });
+    await expectClear(iphone, 'tracking-prompt');
+    await iphone.context().close();
   });
 
   it('the chat room with its input', async () => {

@@ -1,10 +1,12 @@
 /**
  * The local stack's consent region: CONSENT_REGION reaches the app's page in
- * the stack's addresses, which the app server writes into index.html.
+ * the stack's addresses, which the app server writes into index.html, and so
+ * does PHONE_PLATFORM, the phone the local stand-ins play.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { consentRegionSetting } from './lib/consent-region.ts';
+import { phonePlatformSetting } from './lib/phone-platform.ts';
 import { pageWithStack } from './serve-app.ts';
 
 test('CONSENT_REGION becomes the addresses\u2019 consent region, none when unset or empty', () => {
@@ -39,4 +41,21 @@ test('the page carries the region, and no field for it without one', () => {
     pageWithStack(html, { ...addresses, consentRegion: consentRegionSetting({}) }),
     /consentRegion/,
   );
+});
+
+test('PHONE_PLATFORM names the phone the stand-ins play; a mistaken value is refused in Spanish', () => {
+  const cases: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['', undefined],
+    ['ios', 'ios'],
+    [' iOS ', 'ios'],
+    ['android', 'android'],
+  ];
+  for (const [value, platform] of cases) {
+    const env = value === undefined ? {} : { PHONE_PLATFORM: value };
+    assert.equal(phonePlatformSetting(env), platform, String(value));
+  }
+  for (const wrong of ['iphone', 'web', 'ios;rm']) {
+    assert.throws(() => phonePlatformSetting({ PHONE_PLATFORM: wrong }), /PHONE_PLATFORM.*usa ios o android/);
+  }
 });

@@ -77,6 +77,18 @@ describe('the installation settings of the native projects', () => {
         '1.0.0',
         /googleIosClientId/,
       ],
+      [
+        'an App Store address of another host',
+        { appStoreUrl: 'https://apps.apple.com.ejemplo.mx/app/id1234567' },
+        '1.0.0',
+        /appStoreUrl/,
+      ],
+      [
+        'an App Store address without the app id',
+        { appStoreUrl: 'https://apps.apple.com/mx/app/noticias' },
+        '1.0.0',
+        /appStoreUrl/,
+      ],
       ['a version that is not x.y.z', {}, '1.0', /not x\.y\.z/],
       ['a minor version of 100', {}, '1.100.0', /below 100/],
     ];
@@ -88,6 +100,12 @@ describe('the installation settings of the native projects', () => {
       () => nativeSettingsOf(both, APP, '1.0.0'),
       /siteUrl[\s\S]*facebookAppId|facebookAppId[\s\S]*siteUrl/,
     );
+  });
+
+  test('the App Store address may be empty (no rating prompt on iPhones yet) or an App Store page', () => {
+    for (const appStoreUrl of ['', 'https://apps.apple.com/mx/app/noticias/id6448312345']) {
+      assert.doesNotThrow(() => nativeSettingsOf({ ...environment, appStoreUrl }, APP, '1.0.0'), appStoreUrl);
+    }
   });
 
   test('build numbers grow with the version', () => {

@@ -21,6 +21,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Environment } from '../src/environments/environment.ts';
+import { appStoreAddress } from '../src/app/platform/rating/store-address.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -95,6 +96,11 @@ export function nativeSettingsOf(
   const faults = Object.entries(FORMS)
     .filter(([key, [form]]) => !form.test(settings[key as keyof typeof FORMS]))
     .map(([key, [, form]]) => `${key} (${JSON.stringify(settings[key as keyof typeof FORMS])}): ${form}`);
+  // The rating prompt's App Store page: empty (no prompt on iPhones) or an App Store address.
+  if (env.appStoreUrl !== '' && appStoreAddress(env.appStoreUrl) === null)
+    faults.push(
+      `appStoreUrl (${JSON.stringify(env.appStoreUrl)}): https://apps.apple.com/app/id<Apple ID>, or empty`,
+    );
   // Article links open in the app only from a verified https site on its standard port.
   if (site.protocol !== 'https:' || site.port)
     faults.push(`siteUrl (${env.siteUrl}): an https address without a port`);
@@ -220,6 +226,13 @@ export async function loadNativeSettings(
 
 async function main(): Promise<void> {
   const settings = await loadNativeSettings();
+  const { environment } = (await import('../src/environments/environment.production.ts')) as {
+    environment: Environment;
+  };
+  if (environment.appStoreUrl === '')
+    console.warn(
+      'note: appStoreUrl is empty: the iPhone app asks for no rating until it names the App Store page (README, "Phone apps")',
+    );
   for (const [path, text] of Object.entries(nativeFiles(settings))) {
     writeFileSync(join(ROOT, path), text);
     console.log(`wrote ${path}`);

@@ -15,7 +15,9 @@
  * run file, one per running stack: a second launcher on it is refused),
  * DB_SECRET (the database administrators' secret; default a new random one
  * each run), CONSENT_REGION (the region the local consent form stands for:
- * EEA, UK or CH ask for consent before advertisements; default none). See README.md, "Local stack".
+ * EEA, UK or CH ask for consent before advertisements; default none), PHONE_PLATFORM
+ * (the phone the local stand-ins play: ios asks Apple's tracking prompt after
+ * the consent form; default none). See README.md, "Local stack".
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
@@ -24,6 +26,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth-emulator.ts';
 import { consentRegionSetting } from './lib/consent-region.ts';
+import { phonePlatformSetting } from './lib/phone-platform.ts';
 import { finishBuild } from './post-build.ts';
 import { spawnDatabaseServer, type DatabaseProcess } from './database-server.ts';
 import { LOOPBACK, freePort, portInUse, portSetting, startChild } from './lib/processes.ts';
@@ -128,6 +131,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const newsDb = options.newsDb ?? process.env['NEWS_DB'] ?? join(ROOT, 'server', 'data', 'news.db');
   mkdirSync(dirname(newsDb), { recursive: true });
   const dbSecret = options.dbSecret ?? process.env['DB_SECRET'] ?? randomBytes(24).toString('base64url');
+  // A mistaken value stops the start before anything runs.
+  const phonePlatform = phonePlatformSetting();
 
   // Everything started so far, stopped in reverse order on failure or stop.
   const stops: (() => Promise<void>)[] = [];
@@ -180,6 +185,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       database: { host: db.host, port: db.port, namespace: db.namespace },
       authEmulatorUrl: auth.url,
       consentRegion: consentRegionSetting(),
+      phonePlatform,
     };
     const appServer: RunningAppServer = await startAppServer({ port: appPort, root: appDir, addresses });
     stops.push(() => appServer.stop());

@@ -8,6 +8,9 @@ import { AdMobAdNetwork } from './platform/ads/admob';
 import { AdConsent } from './platform/consent/ad-consent';
 import { LocalAdConsent } from './platform/consent/local';
 import { UmpAdConsent } from './platform/consent/ump';
+import { AdMobAdTracking } from './platform/tracking/admob';
+import { LocalAdTracking } from './platform/tracking/local';
+import { AdTracking } from './platform/tracking/tracking';
 import { Analytics } from './platform/analytics/analytics';
 import { AppLifecycle } from './platform/app-lifecycle/app-lifecycle';
 import { CapacitorAppLifecycle } from './platform/app-lifecycle/capacitor';
@@ -69,6 +72,7 @@ const SHARED: Pair[] = [
 const LOCAL_ONLY: Pair[] = [
   [AdNetwork, LocalAdNetwork],
   [AdConsent, LocalAdConsent],
+  [AdTracking, LocalAdTracking],
   [Analytics, LocalAnalytics],
   [RatingPrompt, LocalRatingPrompt],
   [PushService, LocalPushService],
@@ -77,6 +81,7 @@ const LOCAL_ONLY: Pair[] = [
 const PRODUCTION_ONLY: Pair[] = [
   [AdNetwork, AdMobAdNetwork],
   [AdConsent, UmpAdConsent],
+  [AdTracking, AdMobAdTracking],
   [Analytics, FirebaseAnalyticsTracker],
   [RatingPrompt, StoreRatingPrompt],
   [PushService, OneSignalPushService],

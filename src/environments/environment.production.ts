@@ -55,8 +55,14 @@ export const environment = {
   siteUrl: 'https://www.noticias-ejemplo.com.mx',
   /** The publisher's privacy policy, which the side menu links to (the stores ask for it). */
   privacyPolicyUrl: 'https://www.noticias-ejemplo.com.mx/aviso-de-privacidad',
-  /** The app's page in Apple's App Store, where the rating prompt sends iPhone readers. */
-  appStoreUrl: 'https://apps.apple.com/app/id6400000000',
+  /**
+   * The app's page in Apple's App Store, where the rating prompt sends iPhone
+   * readers: https://apps.apple.com/app/id<Apple ID>, the Apple ID being the
+   * number App Store Connect gives the app (App Information). Empty until the
+   * app has its App Store record: the iPhone app then shows no rating prompt,
+   * and `npm run cap:settings` says so.
+   */
+  appStoreUrl: '',
   /** The community rules readers accept before their first comment or chat message (the settings document may name another page). */
   communityRulesUrl: 'https://www.noticias-ejemplo.com.mx/normas-de-la-comunidad',
   /** The publisher's contact for readers, in the side menu: an e-mail or a web address (the settings document may name another). */

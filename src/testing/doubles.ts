@@ -8,6 +8,7 @@ import type { BackendAnswer, NewsItem } from '../app/backend/answers';
 import { LIST_FIELD } from '../app/backend/protocol';
 import { AdNetwork } from '../app/platform/ads/ad-network';
 import { AdConsent, type ConsentState } from '../app/platform/consent/ad-consent';
+import { AdTracking } from '../app/platform/tracking/tracking';
 import { Analytics } from '../app/platform/analytics/analytics';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device/device-info';
 import { KeyValueStorage } from '../app/platform/storage/key-value-storage';
@@ -67,6 +68,15 @@ export class AdConsentDouble extends AdConsent {
   }
 }
 
+/** Apple's tracking question answered as Android and the web answer it: allowed, nothing asked. */
+export class AdTrackingDouble extends AdTracking {
+  asked = 0;
+  ask() {
+    this.asked++;
+    return Promise.resolve(true);
+  }
+}
+
 /** The device as the browser tests see it. */
 export const JSDOM_DEVICE: DeviceDetails = {
   uuid: 'u',
@@ -86,6 +96,7 @@ export function gvpCollaborators(doubles: { analytics: AnalyticsDouble; ads: AdN
     { provide: Analytics, useValue: doubles.analytics },
     { provide: AdNetwork, useValue: doubles.ads },
     { provide: AdConsent, useClass: AdConsentDouble },
+    { provide: AdTracking, useClass: AdTrackingDouble },
     { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(JSDOM_DEVICE) } },
   ];
 }

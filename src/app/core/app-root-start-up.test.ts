@@ -36,7 +36,8 @@ import {
 } from './start-up-hooks';
 import { StoredDefaults } from './stored-defaults';
 import { NOTIFY_CHOICES, STORED_KEYS } from './stored-settings';
-import { AdConsentDouble, MemoryStorage } from '../../testing/doubles';
+import { AdConsentDouble, AdTrackingDouble, MemoryStorage } from '../../testing/doubles';
+import { AdTracking } from '../platform/tracking/tracking';
 import { AdConsent } from '../platform/consent/ad-consent';
 import { Alerts, Toasts } from './overlays';
 
@@ -209,6 +210,7 @@ function setup(
         },
       },
       { provide: AdConsent, useClass: AdConsentDouble },
+      { provide: AdTracking, useClass: AdTrackingDouble },
       {
         provide: Analytics,
         useValue: {

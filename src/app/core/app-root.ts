@@ -335,7 +335,8 @@ export class AppRoot {
       promptAgainForEachNewVersion: true,
       storeAppURL: { android: STORE_URL_ANDROID, ios: this.appStoreUrl },
       customLocale: {
-        title: '¿Te gusta nuestra App?',
+        // A title that asks no opinion: Google Play's rules for review prompts forbid asking one before them.
+        title: 'Califica nuestra App',
         message:
           'Por favor, califique nuestra App en Google Play. Calificaciones positivas ayudan a mantener la aplicación actualizada.',
         messageIos:

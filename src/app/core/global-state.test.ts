@@ -5,7 +5,8 @@ import { md5 } from '../backend/md5';
 import { environment } from '../../environments/environment';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { AdConsent, type ConsentState } from '../platform/consent/ad-consent';
-import { AdConsentDouble } from '../../testing/doubles';
+import { AdConsentDouble, AdTrackingDouble } from '../../testing/doubles';
+import { AdTracking } from '../platform/tracking/tracking';
 import { Analytics } from '../platform/analytics/analytics';
 import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
 import { TEST_UNITS } from './advertising';
@@ -125,6 +126,7 @@ function setup(device: DeviceDetails = DESKTOP, consent: AdConsent = new AdConse
       { provide: INSTALLATION, useValue: installation },
       { provide: AdNetwork, useValue: ads },
       { provide: AdConsent, useValue: consent },
+      { provide: AdTracking, useClass: AdTrackingDouble },
       { provide: Analytics, useValue: analytics },
       { provide: DeviceInfo, useValue: { getDetails: () => Promise.resolve(device) } },
       { provide: Toasts, useValue: overlayCtrl(toasts) },

@@ -19,6 +19,8 @@ export interface StackAddresses {
   authEmulatorUrl: string;
   /** Region that the local consent form stands for (CONSENT_REGION, such as "EEA"); none: consent not required. */
   consentRegion?: string;
+  /** The phone the local stand-ins play (PHONE_PLATFORM): "ios" asks Apple's tracking prompt; none: no such prompt. */
+  phonePlatform?: 'ios' | 'android';
 }
 
 /** The settings of this installation: the build's environment, with the local stack's addresses when there is one. */

@@ -10,6 +10,8 @@ import { PushService } from './push/push';
 import { RatingPrompt } from './rating/rating-prompt';
 import { StoreRatingPrompt } from './rating/store';
 import { SHARED_PLATFORM_PROVIDERS } from './shared-providers';
+import { AdMobAdTracking } from './tracking/admob';
+import { AdTracking } from './tracking/tracking';
 import { CapacitorProviderSignIn } from './sign-in/capacitor';
 import { ProviderSignIn } from './sign-in/sign-in';
 import { SPEECH } from './speech/speech';
@@ -22,6 +24,7 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   ...SHARED_PLATFORM_PROVIDERS,
   { provide: AdNetwork, useClass: AdMobAdNetwork },
   { provide: AdConsent, useClass: UmpAdConsent },
+  { provide: AdTracking, useClass: AdMobAdTracking },
   { provide: Analytics, useClass: FirebaseAnalyticsTracker },
   { provide: RatingPrompt, useClass: StoreRatingPrompt },
   { provide: PushService, useClass: OneSignalPushService },

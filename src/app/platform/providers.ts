@@ -10,6 +10,8 @@ import { PushService } from './push/push';
 import { LocalRatingPrompt } from './rating/local';
 import { RatingPrompt } from './rating/rating-prompt';
 import { SHARED_PLATFORM_PROVIDERS } from './shared-providers';
+import { LocalAdTracking } from './tracking/local';
+import { AdTracking } from './tracking/tracking';
 import { LocalProviderSignIn } from './sign-in/local';
 import { SPEECH } from './speech/speech';
 import { ProviderSignIn } from './sign-in/sign-in';
@@ -25,6 +27,7 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   ...SHARED_PLATFORM_PROVIDERS,
   { provide: AdNetwork, useClass: LocalAdNetwork },
   { provide: AdConsent, useClass: LocalAdConsent },
+  { provide: AdTracking, useClass: LocalAdTracking },
   { provide: Analytics, useClass: LocalAnalytics },
   { provide: RatingPrompt, useClass: LocalRatingPrompt },
   { provide: PushService, useClass: LocalPushService },

@@ -90,8 +90,9 @@ export class FirebaseConnection {
     const existing = getApps().find((app) => app.name === appName);
     if (existing) throw new Error(`Firebase app "${appName}" already exists: share its connection`);
     this.app = initializeApp(installation.cloud, appName);
-    // No pop-up or redirect sign-in is used (the tokens come from the native
-    // sign-in plugins), so the resolver that loads their frames is left out.
+    // The pop-up's resolver is left out: it loads Google's frames (at once in
+    // phones' browsers) and the phone apps' tokens come from the native
+    // log-ins. The web app's log-ins give it to each pop-up (sign-in/web-login.ts).
     this.auth = initializeAuth(this.app, {
       persistence: [indexedDBLocalPersistence, browserLocalPersistence],
     });

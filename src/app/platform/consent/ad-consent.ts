@@ -12,10 +12,10 @@ export interface ConsentState {
  * The advertising consent service (Google's User Messaging Platform on
  * phones): it knows whether the reader's region needs consent, shows its
  * form when it does, and says whether advertisements may be requested. On
- * iOS the tracking prompt comes right after the form.
+ * iOS Apple's tracking prompt comes right after the form (`tracking/`).
  */
 export abstract class AdConsent {
-  /** Asks for the consent state, shows the form when it is required, then the tracking prompt. */
+  /** Asks for the consent state and shows the form when it is required. */
   abstract gather(): Promise<ConsentState>;
   /** Opens the consent choices again and answers with the state after them. */
   abstract showPrivacyOptions(): Promise<ConsentState>;

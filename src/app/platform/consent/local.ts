@@ -24,7 +24,7 @@ const ALLOWED_WITHOUT_FORM: ConsentState = {
  * answers a consent sheet before any advertisement, once, and settings can
  * open it again; elsewhere ads need no consent. "Rechazar" still allows
  * advertisements, non-personalised ones. The sheet's code loads with its
- * first showing. There is no tracking prompt in a browser.
+ * first showing. Apple's tracking prompt, after it, is `tracking/local.ts`'s.
  */
 @Injectable()
 export class LocalAdConsent extends AdConsent {

@@ -1,10 +1,10 @@
+import { elementMaker, untilAnswered } from '../stand-in-dialog';
 import type { ConsentChoice } from './local';
 
 /**
  * The local stack's consent sheet: what Google's consent form asks, in the
  * page itself. Two equal buttons, "Aceptar" and "Rechazar"; it cannot be
- * closed without an answer, since advertisements wait for one. Focus stays
- * inside while it is shown and returns where it was.
+ * closed without an answer, since advertisements wait for one.
  */
 const STYLES = `
 .consentimiento-fondo {
@@ -47,13 +47,7 @@ const STYLES = `
 
 export function showConsentSheet(doc: Document, current: ConsentChoice | null): Promise<ConsentChoice> {
   doc.querySelector('[data-consent-sheet]')?.remove();
-  const before = doc.activeElement as HTMLElement | null;
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
-    const element = doc.createElement(tag);
-    element.className = className;
-    if (text !== undefined) element.textContent = text;
-    return element;
-  };
+  const el = elementMaker(doc);
 
   const backdrop = el('div', 'consentimiento-fondo');
   backdrop.dataset['consentSheet'] = '';
@@ -86,26 +80,12 @@ export function showConsentSheet(doc: Document, current: ConsentChoice | null): 
   const buttons = el('div', 'consentimiento-botones');
   const accept = el('button', 'consentimiento-boton', 'Aceptar');
   const reject = el('button', 'consentimiento-boton', 'Rechazar');
-  accept.type = reject.type = 'button';
   buttons.append(reject, accept);
   sheet.append(title, text, ...(now ? [now] : []), buttons, note);
   backdrop.append(sheet);
 
-  return new Promise<ConsentChoice>((resolve) => {
-    const answer = (choice: ConsentChoice) => {
-      backdrop.remove();
-      before?.focus?.();
-      resolve(choice);
-    };
-    accept.addEventListener('click', () => answer('aceptado'));
-    reject.addEventListener('click', () => answer('rechazado'));
-    // Tab stays on the two buttons while the sheet is up.
-    sheet.addEventListener('keydown', (event) => {
-      if (event.key !== 'Tab') return;
-      event.preventDefault();
-      (doc.activeElement === accept ? reject : accept).focus();
-    });
-    doc.body.append(backdrop);
-    reject.focus();
-  });
+  return untilAnswered(doc, backdrop, sheet, [
+    [reject, 'rechazado'],
+    [accept, 'aceptado'],
+  ]);
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Injectable, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InAppBrowser } from '../in-app-browser/in-app-browser';
@@ -7,6 +7,8 @@ import { KeyValueStorage } from '../storage/key-value-storage';
 import { LocalRatingPrompt } from './local';
 import { StoreRatingPrompt } from './store';
 import { RATING_KEYS } from './counting';
+import { appStoreAddress } from './store-address';
+import { INSTALLATION } from '../../core/installation';
 import type { RatingPromptConfig } from './rating-prompt';
 
 /** Key-value storage held in memory, shared by the "starts" of one test. */
@@ -35,7 +37,10 @@ const CONFIG: RatingPromptConfig = {
   simpleMode: true,
   usesUntilPrompt: 25,
   promptAgainForEachNewVersion: true,
-  storeAppURL: { android: 'market://details?id=mx.noticias.app', ios: 'https://apps.apple.com/app/id1' },
+  storeAppURL: {
+    android: 'market://details?id=mx.noticias.app',
+    ios: 'https://apps.apple.com/app/id6400000001',
+  },
   customLocale: {
     title: 'Califica Noticias',
     message: 'Por favor, califique nuestra App en Google Play.',
@@ -76,6 +81,7 @@ describe('the rating prompt (local)', () => {
         provideIonicAngular({ animated: false }),
         { provide: KeyValueStorage, useValue: storage },
         { provide: InAppBrowser, useValue: browser },
+        { provide: INSTALLATION, useValue: { stack: null } },
         LocalRatingPrompt,
       ],
     });
@@ -160,6 +166,7 @@ describe('the rating prompt (local)', () => {
         provideIonicAngular(),
         { provide: KeyValueStorage, useValue: storage },
         { provide: InAppBrowser, useValue: browser },
+        { provide: INSTALLATION, useValue: { stack: null } },
         LocalRatingPrompt,
       ],
     });
@@ -168,9 +175,32 @@ describe('the rating prompt (local)', () => {
   });
 });
 
+describe("the App Store address of the installation's settings", () => {
+  it.each([
+    ['https://apps.apple.com/app/id6448312345', 'https://apps.apple.com/app/id6448312345'],
+    [
+      'https://apps.apple.com/mx/app/noticias/id6448312345',
+      'https://apps.apple.com/mx/app/noticias/id6448312345',
+    ],
+    [' https://apps.apple.com/app/id6448312345 ', 'https://apps.apple.com/app/id6448312345'],
+    ['', null],
+    [undefined, null],
+    ['https://apps.apple.com/app/', null],
+    ['http://apps.apple.com/app/id6448312345', null],
+    ['https://apps.apple.com.example.com/app/id6448312345', null],
+    ['https://evil.test/?https://apps.apple.com/app/id6448312345', null],
+    ['javascript:alert(1)//apps.apple.com/app/id6448312345', null],
+    ['https://apps.apple.com/app/idABC', null],
+    ['https://play.google.com/store/apps/details?id=mx.noticias.app', null],
+  ])('%j → %j', (value, address) => {
+    expect(appStoreAddress(value)).toBe(address);
+  });
+});
+
 describe('the rating prompt on each platform', () => {
   /** The phones' prompt as it runs on one platform; the in-app review is not there, so rating opens the store. */
-  function storePromptOn(platform: string) {
+  function storePromptOn(platform: string, config: RatingPromptConfig = CONFIG) {
+    @Injectable()
     class OnPlatform extends StoreRatingPrompt {
       protected override platform(): string {
         return platform;
@@ -188,7 +218,7 @@ describe('the rating prompt on each platform', () => {
       ],
     });
     const prompt = TestBed.inject(OnPlatform);
-    prompt.configure(CONFIG);
+    prompt.configure(config);
     return { prompt, storage, browser };
   }
 
@@ -206,7 +236,7 @@ describe('the rating prompt on each platform', () => {
     {
       platform: 'ios',
       message: 'Por favor, califique nuestra App en el App Store.',
-      store: 'https://apps.apple.com/app/id1',
+      store: 'https://apps.apple.com/app/id6400000001',
     },
   ])('on $platform names its store and opens it', async ({ platform, message, store }) => {
     const { prompt, browser } = storePromptOn(platform);
@@ -219,10 +249,43 @@ describe('the rating prompt on each platform', () => {
     expect(browser.opened).toEqual([store]);
   });
 
-  it('on the web asks for no rating and counts nothing', async () => {
-    const { prompt, storage } = storePromptOn('web');
+  it.each([
+    { platform: 'web', ios: CONFIG.storeAppURL.ios },
+    { platform: 'ios', ios: '' },
+    { platform: 'ios', ios: 'https://apps.apple.com/app/id6400000000x' },
+  ])(
+    'on $platform with the App Store address "$ios" asks for no rating and counts nothing',
+    async ({ platform, ios }) => {
+      const config = { ...CONFIG, storeAppURL: { ...CONFIG.storeAppURL, ios } };
+      const { prompt, storage } = storePromptOn(platform, config);
+      await prompt.promptForRating(true);
+      expect(document.querySelector('ion-alert.rating-prompt')).toBeNull();
+      expect(storage.values.size).toBe(0);
+    },
+  );
+
+  it.each([
+    { phone: undefined, message: CONFIG.customLocale.message, store: CONFIG.storeAppURL.android },
+    { phone: 'ios' as const, message: CONFIG.customLocale.messageIos, store: CONFIG.storeAppURL.ios },
+  ])('on the local stack playing $phone names its store and opens it', async ({ phone, message, store }) => {
+    const browser = new RecordingBrowser();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        { provide: KeyValueStorage, useValue: new MemoryStorage() },
+        { provide: InAppBrowser, useValue: browser },
+        { provide: INSTALLATION, useValue: { stack: { phonePlatform: phone } } },
+        LocalRatingPrompt,
+      ],
+    });
+    const prompt = TestBed.inject(LocalRatingPrompt);
+    prompt.configure(CONFIG);
     await prompt.promptForRating(true);
-    expect(document.querySelector('ion-alert.rating-prompt')).toBeNull();
-    expect(storage.values.size).toBe(0);
+    const alert = document.querySelector<AlertElement>('ion-alert.rating-prompt')!;
+    expect(alert.message).toBe(message);
+    await alert.buttons.find((b) => b.text === 'Calificar ahora')!.handler?.();
+    for (let i = 0; i < 100 && browser.opened.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(browser.opened).toEqual([store]);
   });
 });

@@ -5,6 +5,7 @@ import { KeyValueStorage } from '../storage/key-value-storage';
 import { InAppBrowser } from '../in-app-browser/in-app-browser';
 import { RatingPrompt, type RatingPromptConfig } from './rating-prompt';
 import { Alerts } from '../../core/overlays';
+import { appStoreAddress } from './store-address';
 
 /** Where the prompt keeps its count in the key-value storage. */
 export const RATING_KEYS = {
@@ -21,7 +22,8 @@ export const RATING_KEYS = {
  * storage and, once the configured number is reached, shows an alert with
  * the configured texts and three buttons. Cancel ends the prompts for this
  * version, "later" starts the count again, rate ends them and hands over to
- * `rate`, which each installation does its own way.
+ * `rate`, which each installation does its own way. On an iPhone without
+ * a valid App Store address (`appStoreUrl` unset) there is no prompt.
  */
 @Injectable()
 export abstract class CountingRatingPrompt extends RatingPrompt {
@@ -41,6 +43,8 @@ export abstract class CountingRatingPrompt extends RatingPrompt {
   override async promptForRating(immediately: boolean): Promise<void> {
     const config = this.config;
     if (!config) throw new Error('rating prompt not configured');
+    // No store to send the reader to: no prompt, and no count either.
+    if (this.storeAddress(config) === null) return;
     await this.storage.ready();
     let uses = Number(await this.storage.get(RATING_KEYS.uses)) || 0;
     let done = (await this.storage.get(RATING_KEYS.done)) === true;
@@ -65,11 +69,9 @@ export abstract class CountingRatingPrompt extends RatingPrompt {
     return Capacitor.getPlatform();
   }
 
-  /** The store address for the platform the app runs on. */
-  protected storeAddress(config: RatingPromptConfig): string {
-    return this.platform() === 'ios' && config.storeAppURL.ios
-      ? config.storeAppURL.ios
-      : config.storeAppURL.android;
+  /** The store address for the platform the app runs on; null on an iPhone whose App Store address is not set. */
+  protected storeAddress(config: RatingPromptConfig): string | null {
+    return this.platform() === 'ios' ? appStoreAddress(config.storeAppURL.ios) : config.storeAppURL.android;
   }
 
   /** The request to rate, naming the store of the platform the app runs on. */

@@ -1,11 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import {
   FirebaseAuthentication,
   type FirebaseAuthenticationPlugin,
 } from '@capacitor-firebase/authentication';
 import { CLOUD_PROVIDER_IDS } from '../cloud/cloud-database';
 import { FirebaseLoader } from '../cloud/firebase';
+import { IS_NATIVE } from '../is-native';
 import {
   CONNECTED,
   NOT_CONNECTED,
@@ -42,12 +42,6 @@ export const SIGN_IN_PLUGIN = new InjectionToken<SignInPlugin>('SIGN_IN_PLUGIN',
   }),
 });
 
-/** Whether the app runs in the phone apps (where the plugin shows Apple's own sheet), not in a browser. */
-export const IS_NATIVE = new InjectionToken<boolean>('IS_NATIVE', {
-  providedIn: 'root',
-  factory: () => Capacitor.isNativePlatform(),
-});
-
 /** The claims of a JWT (its middle part), without checking its signature. */
 export function jwtClaims(token: string): Record<string, unknown> {
   const part = token.split('.')[1];
@@ -67,6 +61,18 @@ export function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** A Google log-in's answer: the id token with the account its claims name. */
+export function googleAnswerOf(idToken: string): GoogleLoginAnswer {
+  const claims = jwtClaims(idToken);
+  return {
+    idToken,
+    email: text(claims['email']),
+    displayName: text(claims['name']),
+    userId: text(claims['sub']) ?? '',
+    imageUrl: text(claims['picture']),
+  };
+}
+
 /**
  * Facebook, Google and Apple sign-in on phones, through the native Facebook,
  * Google and Apple sign-ins of @capacitor-firebase/authentication. The plugin only runs the
@@ -83,8 +89,9 @@ export function text(value: unknown): string | null {
  * Apple's answer: the identity token with its raw nonce, the name (iOS
  * gives it at the first authorization only) and the authorization code
  * (iOS) or Apple access token (Android's web flow) that revokes the
- * authorization. In a browser the cloud sign-in's own pop-up stands in for
- * Apple's sheet (`apple-web.ts`, loaded only then). Revoking goes through
+ * authorization. In a browser (the web app) the cloud sign-in's own pop-up
+ * stands in for the three log-ins (`web-login.ts`, loaded only then, with the
+ * pop-up's resolver). Revoking goes through
  * the cloud sign-in (`FirebaseAuthAccess.revokeApple`): with
  * `skipNativeAuth` the native Firebase SDK, which the plugin's revocation
  * uses, holds no user to revoke for.
@@ -99,7 +106,17 @@ export class CapacitorProviderSignIn extends ProviderSignIn {
   private readonly plugin = inject(SIGN_IN_PLUGIN);
   private readonly native = inject(IS_NATIVE);
 
+  /** The browser's log-ins (`web-login.ts`, loaded at the first) with the cloud sign-in they open their pop-up on. */
+  private async web() {
+    const [login, cloud] = await Promise.all([import('./web-login'), this.cloud]);
+    return { login, auth: cloud.connection.auth };
+  }
+
   override async facebookLogin(permissions: readonly string[]): Promise<FacebookLoginAnswer> {
+    if (!this.native) {
+      const { login, auth } = await this.web();
+      return login.facebookWebLogin(auth, permissions);
+    }
     const result = await this.plugin.signInWithFacebook({
       scopes: [...permissions],
       skipNativeAuth: true,
@@ -109,26 +126,21 @@ export class CapacitorProviderSignIn extends ProviderSignIn {
   }
 
   override async googleLogin(options: GoogleLoginOptions): Promise<GoogleLoginAnswer> {
-    const result = await this.plugin.signInWithGoogle({
-      scopes: options.scopes.split(' ').filter(Boolean),
-      skipNativeAuth: true,
-    });
+    const scopes = options.scopes.split(' ').filter(Boolean);
+    if (!this.native) {
+      const { login, auth } = await this.web();
+      return login.googleWebLogin(auth, scopes);
+    }
+    const result = await this.plugin.signInWithGoogle({ scopes, skipNativeAuth: true });
     const idToken = text(result.credential?.idToken);
     if (!idToken) throw new Error('Google did not hand back an id token');
-    const claims = jwtClaims(idToken);
-    return {
-      idToken,
-      email: text(claims['email']),
-      displayName: text(claims['name']),
-      userId: text(claims['sub']) ?? '',
-      imageUrl: text(claims['picture']),
-    };
+    return googleAnswerOf(idToken);
   }
 
   override async appleLogin(): Promise<AppleLoginAnswer> {
     if (!this.native) {
-      const [{ appleWebLogin }, cloud] = await Promise.all([import('./apple-web'), this.cloud]);
-      return appleWebLogin(cloud.connection.auth);
+      const { login, auth } = await this.web();
+      return login.appleWebLogin(auth);
     }
     const { appleAnswer } = await import('./apple-answer');
     return appleAnswer(
@@ -148,9 +160,14 @@ export class CapacitorProviderSignIn extends ProviderSignIn {
     return { status: held ? CONNECTED : NOT_CONNECTED };
   }
 
-  /** Signs out of the native provider SDKs (the plugin signs out of all of them). */
-  override logout(_provider: SignInProvider): Promise<void> {
-    return this.plugin.signOut();
+  /**
+   * Signs out of the native provider SDKs (the plugin signs out of all of
+   * them). A browser holds no provider sign-in of the app's to end: the
+   * plugin's web part would sign the cloud sign-in out instead (and, before
+   * the cloud code has loaded, make a second one that stops the app's own).
+   */
+  override async logout(_provider: SignInProvider): Promise<void> {
+    if (this.native) await this.plugin.signOut();
   }
 
   override facebookPicture(facebookUserId: string): string {

@@ -7,7 +7,8 @@ import { INSTALLATION, type Installation } from '../../core/installation';
 import { PLATFORM_PROVIDERS as LOCAL_PROVIDERS } from '../providers';
 import { PLATFORM_PROVIDERS as PRODUCTION_PROVIDERS } from '../providers.production';
 import { CONNECTED, NOT_CONNECTED, ProviderSignIn } from './sign-in';
-import { CapacitorProviderSignIn, IS_NATIVE, SIGN_IN_PLUGIN, jwtClaims } from './capacitor';
+import { CapacitorProviderSignIn, SIGN_IN_PLUGIN, jwtClaims } from './capacitor';
+import { IS_NATIVE } from '../is-native';
 import {
   LOCAL_APPLE_AUTHORIZED_KEY,
   LOCAL_APPLE_REVOKED_KEY,
