@@ -26,7 +26,6 @@ import { type DeviceRecord, deviceRecordOf } from './device-record';
 import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
-import { publishMerged } from './news-list';
 import { type ScreenName, Screens, articleOfLink, prefetchScreen, rootPage } from './screens';
 import { listenShellTaps } from './early-news-handover';
 import { removeStartShellOnFirstScreen } from './start-shell';
@@ -234,7 +233,7 @@ export class AppRoot {
         .subscribe({
           next: (answer) => {
             // Merged with whatever the feed may have brought meanwhile, never replacing a newer list.
-            publishMerged(this.gvp, listOf(answer), 'page');
+            this.gvp.news.publishMerged(listOf(answer), 'page');
           },
           // A failed first page changes nothing: the feed loads its own when the network connects.
           error: () => settled(),
@@ -485,7 +484,7 @@ export class AppRoot {
           {
             text: this.gvl.lang_Sim,
             handler: () => {
-              this.gvp.showAds(this.gvp.inter_sair, 'i');
+              this.gvp.offerAd('exit');
               this.lifecycle.exitApp();
             },
           },

@@ -22,7 +22,6 @@ import { SideMenuCode } from '../../accounts/side-menu-parts';
 import { NewsService } from '../../backend/news.service';
 import { SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
-import { publishMerged } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
@@ -201,7 +200,7 @@ export class HomePage implements ViewDidEnter {
       .subscribe({
         next: (answer) => {
           // An empty answer keeps the list that GVP holds (the stream has given it to `news`).
-          publishMerged(this.gvp, listOf(answer), 'page');
+          this.gvp.news.publishMerged(listOf(answer), 'page');
         },
         error: () => {
           // With a list on screen the failure changes nothing; without one it says so.
@@ -236,7 +235,7 @@ export class HomePage implements ViewDidEnter {
 
   /** The refresh button: the items newer than the newest held go on top. */
   refreshNews(): void {
-    this.gvp.showAds(this.gvp.inter_noticia, 'i');
+    this.gvp.offerAd('refresh');
     this.startRefresh();
   }
 
@@ -252,7 +251,7 @@ export class HomePage implements ViewDidEnter {
   openNews(indice: number): void {
     const item = this.news()?.[indice];
     if (!item) return;
-    this.gvp.showAds(this.gvp.inter_noticia, 'i');
+    this.gvp.offerAd('openArticle');
     void this.screens.push('ItemNewsPage', { idnoticia: Number(item.id) });
   }
 
@@ -274,12 +273,11 @@ export class HomePage implements ViewDidEnter {
     this.chatGate?.showChat();
   }
 
-  /** Entering the screen: the reader's name and sign-in follow their streams; the view is reported. */
+  /** Entering the screen: the reader's name follows its stream; the view is reported. */
   ionViewDidEnter(): void {
     if (!this.entered) {
       this.entered = true;
       this.keep(this.gvp.getNome().subscribe((name) => (this.gvp.socUserName = name ?? undefined)));
-      this.keep(this.gvp.getLogado().subscribe((logged) => (this.gvp.GVPLogado = logged)));
     }
     this.analytics
       .trackView(ANALYTICS_SCREEN)
@@ -374,7 +372,7 @@ export class HomePage implements ViewDidEnter {
       .getNews(page, KIND_OLDER, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
       .subscribe({
         next: (answer) => {
-          publishMerged(this.gvp, listOf(answer), 'older');
+          this.gvp.news.publishMerged(listOf(answer), 'older');
           this.skeleton.set(false);
         },
         // The trigger stays hidden: the retry button asks for the same page again.
@@ -398,7 +396,7 @@ export class HomePage implements ViewDidEnter {
           next: (answer) => {
             const items = listOf(answer);
             if (items.length > 0) this.refreshRows.set(items.map((_, i) => i));
-            publishMerged(this.gvp, items, 'newer');
+            this.gvp.news.publishMerged(items, 'newer');
             this.refreshing.set(false);
           },
           error: () => {
