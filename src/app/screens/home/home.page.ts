@@ -38,8 +38,14 @@ import { VirtualListComponent } from './virtual-list';
 export const PAGE_BOUND = 400;
 /** Wait between the further-page trigger and its request, in ms. */
 export const MORE_DELAY_MS = 1000;
-/** Screenfuls of rows still below the reader when the next page is asked for. */
-export const AHEAD_SCREENS = 2;
+/**
+ * Screenfuls of rows still below the reader when the next page is asked for:
+ * about a page of rows (40 rows of about 104 px on a 740 px phone, fewer
+ * and taller rows of cards on a tablet), so that during a fast scroll the
+ * page asked for comes after its 1000 ms wait, before the reader reaches the
+ * end of what is held.
+ */
+export const AHEAD_SCREENS = 6;
 /** Wait between the refresh button and its request, in ms. */
 export const REFRESH_DELAY_MS = 1500;
 /** List kind of the further pages (items older than `lastID`). */
@@ -118,9 +124,9 @@ export class HomePage implements ViewDidEnter {
   /** One bottom placeholder row per entry. */
   readonly skeletonRows: readonly number[] = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => i);
   /** The placeholder rows below the list where the next page's rows are coming: about a screenful. */
-  readonly aheadRows: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7];
-  /** The further-page trigger's distance from the end: two screenfuls, so that the page comes before the reader. */
-  protected readonly aheadThreshold = `${Math.round(AHEAD_SCREENS * (typeof innerHeight === 'number' ? innerHeight : 800))}px`;
+  readonly aheadRows = 8;
+  /** The further-page trigger's distance from the end, in heights of the scrolling screen. */
+  protected readonly aheadThreshold = `${AHEAD_SCREENS * 100}%`;
   /** One top placeholder row per entry: as many as the last refresh brought. */
   readonly refreshRows = signal<number[]>([0]);
   /** The first page failed and no list is held: the message and its retry stand in for the list. */
