@@ -5,7 +5,7 @@
  *
  * - The app: headless Chromium (playwright-core) opens the built app on the
  *   local stack. The news server's own first page is handed to the app with
- *   the largest seeded article moved to the top (Playwright request routing;
+ *   the largest seeded article's content in its first row (Playwright request routing;
  *   the app carries no code for the benchmark), so that it is the feed's
  *   first row. Each run taps that row inside the page and takes the time
  *   until the article text is in the visible article screen and a frame has
@@ -26,7 +26,11 @@
  * freshly seeded news database in a temporary folder.
  * ARTICLE_BENCH_URL=<address of a running app> measures an app that is
  * already served (npm start) instead;
- * ARTICLE_BENCH_RUNS (default 25) sets the runs of each side.
+ * ARTICLE_BENCH_RUNS (default 25) sets the runs of each side;
+ * ARTICLE_BENCH_CPU (default 1) slows the app's page down that many times
+ * (CDP CPU throttling; 4 as a cheap phone) from its first row on;
+ * ARTICLE_BENCH_SETTLE_MS (default 400) is the wait between the first row
+ * and the first tap (a few seconds: the first tap once the page is idle).
  */
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
@@ -38,9 +42,12 @@ import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { stampOf } from '../server/clock.ts';
 import { KEYS, LIST_FIELD, MAX_PAGE_SIZE, PATHS, SCRIPTS } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
+import { LOCAL_PERMISSION_KEY } from '../src/app/push/push-protocol.ts';
 
 const RUNS = Number(process.env.ARTICLE_BENCH_RUNS ?? 25);
 const VIEWPORT = { width: 360, height: 740 };
+const CPU_RATE = Number(process.env.ARTICLE_BENCH_CPU ?? 1);
+const SETTLE_MS = Number(process.env.ARTICLE_BENCH_SETTLE_MS ?? 400);
 
 interface ServerItem {
   id: number;
@@ -125,26 +132,44 @@ const FEED_ROW = 'app-home:not(.ion-page-hidden) .fila-noticia';
 
 /** The app: tap the first feed row (the largest article) and close the article, `RUNS` times. */
 async function measureApp(browser: Browser, appUrl: string, largest: ServerItem) {
+  let shownId = largest.id;
   const context = await browser.newContext({ viewport: VIEWPORT });
   // The interstitial chance never passes.
   await context.addInitScript(() => (Math.random = () => 0.999999));
+  // The phone already lets the app show notifications (as after an earlier start): no offer covers the screen.
+  await context.addInitScript((key: string) => {
+    if (location.origin !== 'null' && localStorage.getItem(key) === null)
+      localStorage.setItem(key, 'granted');
+  }, LOCAL_PERMISSION_KEY);
   await context.route(
     (url) => url.pathname.endsWith(PATHS.news + SCRIPTS.first),
     async (route: Route) => {
       const response = await route.fetch();
       const body = (await response.json()) as Record<string, ServerItem[]>;
+      // The feed keeps its list newest first by id: the largest article's content goes in the first row,
+      // under that row's id.
       const list = (body[LIST_FIELD] ?? []).filter((item) => item.id !== largest.id);
-      await route.fulfill({ response, json: { ...body, [LIST_FIELD]: [largest, ...list] } });
+      if (list[0]) shownId = list[0].id;
+      await route.fulfill({
+        response,
+        json: { ...body, [LIST_FIELD]: [{ ...largest, id: shownId }, ...list.slice(1)] },
+      });
     },
   );
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.locator(`${FEED_ROW}[data-id="${largest.id}"]`).waitFor();
+  await page.locator(FEED_ROW).first().waitFor();
+  await page.locator(`${FEED_ROW}[data-id="${shownId}"]`).waitFor();
+  if (CPU_RATE !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  }
+  await page.waitForTimeout(Math.max(0, SETTLE_MS - 400));
   const times: number[] = [];
   const shown: number[] = [];
   let markup = '';
   for (let i = 0; i <= RUNS; i++) {
-    await page.locator(`${FEED_ROW}[data-id="${largest.id}"]`).waitFor();
+    await page.locator(`${FEED_ROW}[data-id="${shownId}"]`).waitFor();
     // Ionic ignores taps while a page change is finishing.
     await page.waitForTimeout(400);
     const run = await tapAndWaitForText(page, FEED_ROW, `${VISIBLE_ARTICLE} .texto-noticia`, VISIBLE_ARTICLE);

@@ -41,7 +41,7 @@ function recordMoments(): void {
   }).observe({ type: 'layout-shift', buffered: true });
   const check = () => {
     const now = performance.now();
-    const second = document.querySelectorAll('#arranque .arranque-noticia')[1];
+    const second = document.querySelectorAll('#arranque .fila-noticia')[1];
     if (!moments['shellRow'] && second) {
       moments['shellRow'] = now;
       const box = second.getBoundingClientRect();

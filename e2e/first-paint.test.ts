@@ -16,23 +16,23 @@ import { serverNewest } from './support/news-server.ts';
 
 const SHOTS = new URL('../tmp/screenshots/', import.meta.url).pathname;
 
-/** Each part of the first screen: in the page's drawing, and in the feed screen the app draws. */
-const PARTS: { name: string; shell: string; app: string; all?: boolean }[] = [
-  { name: 'header bar', shell: '.arranque-cabecera', app: '.cabecera' },
-  { name: 'menu button', shell: '.arranque-boton:nth-child(1)', app: '.boton-menu' },
-  { name: 'menu icon', shell: '.arranque-boton:nth-child(1) svg', app: '.boton-menu svg' },
-  { name: 'logo', shell: '.arranque-logo', app: '.marca-logo' },
-  { name: 'search button', shell: '.arranque-boton:nth-child(3)', app: '.boton-buscar' },
-  { name: 'search icon', shell: '.arranque-boton:nth-child(3) svg', app: '.boton-buscar svg' },
-  { name: 'refresh button', shell: '.arranque-boton:nth-child(4)', app: '.boton-actualizar' },
-  { name: 'refresh icon', shell: '.arranque-boton:nth-child(4) svg', app: '.boton-actualizar svg' },
-  { name: 'chat button', shell: '.arranque-chat', app: '.boton-chat' },
-  { name: 'chat icon', shell: '.arranque-chat svg', app: '.boton-chat svg' },
-  { name: 'placeholder rows', shell: '.arranque-fila', app: '.marcadores-abajo .fila', all: true },
-  { name: 'thumbnails', shell: '.arranque-miniatura', app: '.marcadores-abajo .miniatura', all: true },
-  { name: 'first lines', shell: '.arranque-linea-1', app: '.marcadores-abajo .linea-1', all: true },
-  { name: 'second lines', shell: '.arranque-linea-2', app: '.marcadores-abajo .linea-2', all: true },
-  { name: 'last lines', shell: '.arranque-linea-3', app: '.marcadores-abajo .linea-3', all: true },
+/** Each part of the first screen: the page's drawing and the feed screen are drawn by the same components. */
+const PARTS: { name: string; selector: string; all?: boolean }[] = [
+  { name: 'header bar', selector: '.cabecera' },
+  { name: 'menu button', selector: '.boton-menu' },
+  { name: 'menu icon', selector: '.boton-menu svg' },
+  { name: 'logo', selector: '.marca-logo' },
+  { name: 'search button', selector: '.boton-buscar' },
+  { name: 'search icon', selector: '.boton-buscar svg' },
+  { name: 'refresh button', selector: '.boton-actualizar' },
+  { name: 'refresh icon', selector: '.boton-actualizar svg' },
+  { name: 'chat button', selector: '.boton-chat' },
+  { name: 'chat icon', selector: '.boton-chat svg' },
+  { name: 'placeholder rows', selector: '.marcadores-abajo .fila', all: true },
+  { name: 'thumbnails', selector: '.marcadores-abajo .miniatura', all: true },
+  { name: 'first lines', selector: '.marcadores-abajo .linea-1', all: true },
+  { name: 'second lines', selector: '.marcadores-abajo .linea-2', all: true },
+  { name: 'last lines', selector: '.marcadores-abajo .linea-3', all: true },
 ];
 
 type Box = [number, number, number, number];
@@ -108,6 +108,12 @@ async function clearlyDifferentPixels(page: Page, a: Buffer, b: Buffer): Promise
   );
 }
 
+/** A screen other than the phone's that the browser tests use by default. */
+type Screen = { viewport: { width: number; height: number }; isMobile: boolean; hasTouch: boolean };
+
+/** A tablet held sideways: the feed draws its grid of cards in two columns. */
+const TABLET: Screen = { viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: true };
+
 /** The reader's default text size (16 px unless given: 32 px is 200 % text). */
 async function textSize(page: Page, fontSize?: number): Promise<void> {
   if (!fontSize) return;
@@ -116,8 +122,8 @@ async function textSize(page: Page, fontSize?: number): Promise<void> {
 }
 
 /** The page alone: the app's scripts never arrive (the page's own first script does). */
-async function pageAlone(colorScheme: 'light' | 'dark', fontSize?: number) {
-  const bare = await newContext({ colorScheme });
+async function pageAlone(colorScheme: 'light' | 'dark', fontSize?: number, screen?: Screen) {
+  const bare = await newContext({ colorScheme, ...screen });
   const drawing = await bare.newPage();
   await textSize(drawing, fontSize);
   await drawing.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
@@ -125,8 +131,8 @@ async function pageAlone(colorScheme: 'light' | 'dark', fontSize?: number) {
 }
 
 /** The app, recording every layout shift from the page's start. */
-async function appRecordingShifts(colorScheme: 'light' | 'dark', fontSize?: number) {
-  const context = await newContext({ colorScheme });
+async function appRecordingShifts(colorScheme: 'light' | 'dark', fontSize?: number, screen?: Screen) {
+  const context = await newContext({ colorScheme, ...screen });
   const page = await context.newPage();
   await textSize(page, fontSize);
   await page.addInitScript(() => {
@@ -168,6 +174,19 @@ describe('the first paint', () => {
     await firstRows('light', 32);
   });
 
+  it("shows the feed's grid of cards on a tablet, as the app then draws it", async () => {
+    await firstRows('light', undefined, TABLET);
+  });
+
+  it('draws the placeholders on a tablet where the app then draws them, without any shift', async () => {
+    await firstPaint('light', TABLET);
+  });
+
+  it("draws the article's frame on a tablet and at 200 % text, and the app takes its place", async () => {
+    await articleAddress('light', undefined, TABLET);
+    await articleAddress('light', 32);
+  });
+
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`on an article's address draws the article's frame, never the feed, and the app takes its place (${colorScheme})`, async () => {
       await articleAddress(colorScheme);
@@ -181,15 +200,15 @@ describe('the first paint', () => {
   }
 });
 
-/** Each part of a row of news: in the page's drawing, and in the feed screen's row. */
-const ROW_PARTS: { name: string; shell: string; app: string }[] = [
-  { name: 'row', shell: '', app: '' },
-  { name: 'thumbnail', shell: '.arranque-miniatura', app: '.miniatura' },
-  { name: 'picture', shell: '.arranque-miniatura img', app: '.miniatura img' },
-  { name: 'title', shell: '.arranque-noticia-titulo', app: '.titulo' },
-  { name: 'comment count', shell: '.arranque-comentarios', app: '.comentarios' },
-  { name: 'comment icon', shell: '.arranque-comentarios svg', app: '.comentarios svg' },
-  { name: 'date', shell: '.arranque-fecha', app: '.fecha' },
+/** Each part of a row of news (the same row component draws the page's rows and the feed's). */
+const ROW_PARTS: { name: string; selector: string }[] = [
+  { name: 'row', selector: '' },
+  { name: 'thumbnail', selector: '.miniatura' },
+  { name: 'picture', selector: '.miniatura img' },
+  { name: 'title', selector: '.titulo' },
+  { name: 'comment count', selector: '.comentarios' },
+  { name: 'comment icon', selector: '.comentarios svg' },
+  { name: 'date', selector: '.fecha' },
 ];
 
 interface DrawnRow {
@@ -200,8 +219,8 @@ interface DrawnRow {
 }
 
 /** Every row of news under `root` whose top is on screen: its parts' boxes, its texts and its pictures. */
-function rowsOnScreen(page: Page, root: string, row: string, side: 'shell' | 'app'): Promise<DrawnRow[]> {
-  const parts = ROW_PARTS.map((part) => part[side]);
+function rowsOnScreen(page: Page, root: string, row: string): Promise<DrawnRow[]> {
+  const parts = ROW_PARTS.map((part) => part.selector);
   return page.evaluate(
     ({ root, row, parts }) => {
       const round = (v: number) => Math.round(v * 10) / 10;
@@ -249,7 +268,7 @@ async function picturesLoaded(page: Page): Promise<void> {
   );
   await page.evaluate(async () => {
     const backgrounds = new Set(
-      [...document.querySelectorAll('.miniatura, .arranque-miniatura')].map(
+      [...document.querySelectorAll('.miniatura')].map(
         (element) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1],
       ),
     );
@@ -266,14 +285,15 @@ async function picturesLoaded(page: Page): Promise<void> {
 }
 
 /** One colour scheme's run of the rows of news case. */
-async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Promise<void> {
+async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number, screen?: Screen): Promise<void> {
+  const shot = `${colorScheme}${fontSize ? `-${fontSize}px` : ''}${screen ? `-${screen.viewport.width}` : ''}`;
   // The page alone, with its early request answered: the app's scripts never arrive.
-  const { bare, drawing } = await pageAlone(colorScheme, fontSize);
+  const { bare, drawing } = await pageAlone(colorScheme, fontSize, screen);
   await drawing.goto(stack().appUrl, { waitUntil: 'load' });
-  await drawing.locator('#arranque .arranque-noticia').first().waitFor();
+  await drawing.locator('#arranque .fila-noticia').first().waitFor();
   await picturesLoaded(drawing);
   await drawing.screenshot({
-    path: `${SHOTS}first-rows-page-${colorScheme}${fontSize ? `-${fontSize}px` : ''}.png`,
+    path: `${SHOTS}first-rows-page-${shot}.png`,
   });
   const viewport = drawing.viewportSize()!;
   // Above the foot of the screen, where the app shows its banner.
@@ -282,12 +302,13 @@ async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Prom
   const drawnScreen = await drawing.screenshot({
     clip,
     animations: 'disabled',
-    mask: [drawing.locator('.arranque-miniatura')],
+    mask: [drawing.locator('#arranque .miniatura')],
   });
-  const drawn = await rowsOnScreen(drawing, '#arranque', '.arranque-noticia', 'shell');
-  // Five rows fit a phone's first screen at the default text size, fewer at large text.
+  const drawn = await rowsOnScreen(drawing, '#arranque', '.fila-noticia');
+  // Five rows fit a phone's first screen at the default text size, fewer at large text; two of the
+  // tablet's cards side by side, and the tops of two more.
   assert.ok(
-    drawn.length >= (fontSize ? 2 : 5),
+    drawn.length >= (fontSize ? 2 : screen ? 4 : 5),
     `the page draws the rows that fit its screen (${drawn.length})`,
   );
   assert.ok(
@@ -296,7 +317,7 @@ async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Prom
   );
 
   // The app: it takes the page's request as its own start-up request.
-  const { context, page } = await appRecordingShifts(colorScheme, fontSize);
+  const { context, page } = await appRecordingShifts(colorScheme, fontSize, screen);
   const firstPages: string[] = [];
   page.on('request', (request) => {
     if (/\/app\/jsonnews\?pagina=1&/.test(request.url())) firstPages.push(request.url());
@@ -307,14 +328,14 @@ async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Prom
   await page.waitForTimeout(1000);
   await picturesLoaded(page);
   await page.screenshot({
-    path: `${SHOTS}first-rows-app-${colorScheme}${fontSize ? `-${fontSize}px` : ''}.png`,
+    path: `${SHOTS}first-rows-app-${shot}.png`,
   });
   const shownScreen = await page.screenshot({
     clip,
     animations: 'disabled',
     mask: [page.locator('.fila-noticia .miniatura')],
   });
-  const shown = await rowsOnScreen(page, 'ion-router-outlet > .ion-page', '.fila-noticia', 'app');
+  const shown = await rowsOnScreen(page, 'ion-router-outlet > .ion-page', '.fila-noticia');
 
   assert.deepEqual(
     shown.slice(0, drawn.length).map((row) => row.id),
@@ -333,42 +354,46 @@ async function firstRows(colorScheme: 'light' | 'dark', fontSize?: number): Prom
   assert.deepEqual(await shiftsOf(page), [], 'no layout shift');
   // At large text a few pixels of the glyphs' antialiasing may differ between the two drawings.
   const different = await clearlyDifferentPixels(drawing, drawnScreen, shownScreen);
+  console.log(
+    `first rows, ${shot}: ${different} of ${clip.width * clip.height} pixels change at the handover`,
+  );
   assert.ok(different <= (fontSize ? 20 : 0), `the same first screen (${different} pixels differ)`);
   await bare.close();
   await context.close();
 }
 
 /** One colour scheme's run of the test. */
-async function firstPaint(colorScheme: 'light' | 'dark'): Promise<void> {
+async function firstPaint(colorScheme: 'light' | 'dark', screen?: Screen): Promise<void> {
+  const shot = `${colorScheme}${screen ? `-${screen.viewport.width}` : ''}`;
   // The page alone: the app's scripts never arrive.
-  const { bare, drawing } = await pageAlone(colorScheme);
+  const { bare, drawing } = await pageAlone(colorScheme, undefined, screen);
   // Its early request of the first news page stays unanswered: the placeholders stay.
   await drawing.route(/\/app\/jsonnews/, () => undefined);
   await drawing.goto(stack().appUrl, { waitUntil: 'load' });
-  await drawing.locator('#arranque .arranque-fila').first().waitFor();
-  assert.equal(await drawing.locator('#arranque .arranque-fila').count(), 5);
-  await drawing.screenshot({ path: `${SHOTS}first-paint-page-${colorScheme}.png` });
+  await drawing.locator('#arranque .fila-marcador').first().waitFor();
+  assert.equal(await drawing.locator('#arranque .fila-marcador').count(), 5);
+  await drawing.screenshot({ path: `${SHOTS}first-paint-page-${shot}.png` });
   const viewport = drawing.viewportSize()!;
   const clip = { x: 0, y: 0, width: viewport.width, height: FIRST_SCREEN };
   const drawnScreen = await drawing.screenshot({ clip, animations: 'disabled' });
-  const selectors = PARTS.map((part) => ({ selector: part.shell, all: part.all ?? false }));
+  const selectors = PARTS.map((part) => ({ selector: part.selector, all: part.all ?? false }));
   const drawn = await boxes(drawing, '#arranque', selectors);
-  const drawnTitle = await titleText(drawing, '.arranque-portada .arranque-titulo');
+  const drawnTitle = await titleText(drawing, '#arranque .marca-titulo');
 
   // The app, while its first news page is on its way (the placeholders stay).
-  const { context, page } = await appRecordingShifts(colorScheme);
+  const { context, page } = await appRecordingShifts(colorScheme, undefined, screen);
   await page.route(/\/app\/jsonnews/, () => undefined);
   await page.goto(stack().appUrl, { waitUntil: 'load' });
   await visiblePage(page).locator('.marcadores-abajo .fila').first().waitFor();
   await page.locator('#arranque').waitFor({ state: 'detached' });
   // A second for anything that would still move.
   await page.waitForTimeout(1000);
-  await page.screenshot({ path: `${SHOTS}first-paint-app-${colorScheme}.png` });
+  await page.screenshot({ path: `${SHOTS}first-paint-app-${shot}.png` });
   const shownScreen = await page.screenshot({ clip, animations: 'disabled' });
   const shown = await boxes(
     page,
     'ion-router-outlet > .ion-page',
-    PARTS.map((part) => ({ selector: part.app, all: part.all ?? false })),
+    PARTS.map((part) => ({ selector: part.selector, all: part.all ?? false })),
   );
   const shownTitle = await titleText(page, 'ion-router-outlet > .ion-page .marca-titulo');
 
@@ -415,10 +440,10 @@ async function tapBeforeTheApp(): Promise<void> {
     await route.continue();
   });
   await page.goto(stack().appUrl, { waitUntil: 'commit' });
-  const row = page.locator('#arranque a.arranque-noticia').nth(1);
+  const row = page.locator('#arranque a.fila-noticia').nth(1);
   await row.waitFor();
   const id = (await row.getAttribute('data-id'))!;
-  const title = (await row.locator('.arranque-noticia-titulo').textContent())!.trim();
+  const title = (await row.locator('.titulo').textContent())!.trim();
   assert.equal(new URL((await row.getAttribute('href'))!, stack().appUrl).pathname, `/noticia/${id}`);
   await row.tap();
   assert.equal(new URL(page.url()).pathname, '/', 'the page stays: the app opens the article');
@@ -445,31 +470,37 @@ const HANDOVER_SHARE = 0.05;
  * app, while the news is on its way, draws the same frame where the shell
  * was; and once the article is in, nothing has moved on the way.
  */
-async function articleAddress(colorScheme: 'light' | 'dark'): Promise<void> {
+async function articleAddress(
+  colorScheme: 'light' | 'dark',
+  fontSize?: number,
+  screen?: Screen,
+): Promise<void> {
+  const shot = `${colorScheme}${fontSize ? `-${fontSize}px` : ''}${screen ? `-${screen.viewport.width}` : ''}`;
   const [newest] = await serverNewest(1);
   const address = new URL(`/noticia/${newest.id}`, stack().appUrl).href;
-  const { bare, drawing } = await pageAlone(colorScheme);
+  const { bare, drawing } = await pageAlone(colorScheme, fontSize, screen);
   await drawing.route(/\/app\/jsonnews/, () => undefined);
   await drawing.goto(address, { waitUntil: 'load' });
   await drawing.locator('#arranque .arranque-vista-noticia').waitFor();
   assert.equal(await drawing.locator('#arranque .arranque-portada').isVisible(), false, 'no feed is drawn');
   await picturesLoaded(drawing);
-  await drawing.screenshot({ path: `${SHOTS}article-address-page-${colorScheme}.png` });
+  await drawing.screenshot({ path: `${SHOTS}article-address-page-${shot}.png` });
   const drawnScreen = await drawing.screenshot({ animations: 'disabled' });
 
-  const waiting = await newContext({ colorScheme });
+  const waiting = await newContext({ colorScheme, ...screen });
   const page = await waiting.newPage();
+  await textSize(page, fontSize);
   await page.route(/\/app\/jsonnews/, () => undefined);
   await page.goto(address, { waitUntil: 'load' });
   await page.locator('app-item-news .esperando').waitFor();
   await page.locator('#arranque').waitFor({ state: 'detached' });
   await page.waitForTimeout(1000);
   await picturesLoaded(page);
-  await page.screenshot({ path: `${SHOTS}article-address-app-${colorScheme}.png` });
+  await page.screenshot({ path: `${SHOTS}article-address-app-${shot}.png` });
   const shownScreen = await page.screenshot({ animations: 'disabled' });
   const viewport = page.viewportSize()!;
   const changed = await clearlyDifferentPixels(drawing, drawnScreen, shownScreen);
-  console.log(`article address, ${colorScheme}: ${changed} pixels change at the handover`);
+  console.log(`article address, ${shot}: ${changed} pixels change at the handover`);
   assert.ok(
     changed <= HANDOVER_SHARE * viewport.width * viewport.height,
     `${changed} pixels change at the handover (${((100 * changed) / (viewport.width * viewport.height)).toFixed(1)} %)`,
@@ -477,7 +508,7 @@ async function articleAddress(colorScheme: 'light' | 'dark'): Promise<void> {
 
   // The banner, when it comes, lifts what stands on the foot of the screen (the floating buttons): not here.
   const restoreSettings = await setSettings({ [SETTINGS_FIELDS.bannerShow]: false });
-  const { context, page: loaded } = await appRecordingShifts(colorScheme);
+  const { context, page: loaded } = await appRecordingShifts(colorScheme, fontSize, screen);
   await loaded.goto(address, { waitUntil: 'load' });
   await loaded.waitForFunction(
     (title) =>

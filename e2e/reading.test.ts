@@ -8,6 +8,7 @@
  * dark, axe on every new screen and state.
  */
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -82,6 +83,25 @@ async function openRow(page: Page, index: number): Promise<string> {
   const row = feedRows(page).nth(index);
   const id = (await row.getAttribute('data-id'))!;
   await row.click();
+  await article(page).locator(`article[data-id="${id}"] .texto-noticia`).waitFor();
+  return id;
+}
+
+/**
+ * Opens the first row drawn in the feed whose article is not among `tried`, and adds it there. The feed draws
+ * only the rows near the screen and opening a row scrolls it into view, so rows are told apart by their ids
+ * when walking down the list, not by where they are drawn.
+ */
+async function openUntried(page: Page, tried: string[]): Promise<string> {
+  const id = await feedRows(page).evaluateAll(
+    (rows, tried) => rows.map((row) => row.getAttribute('data-id')).find((at) => !!at && !tried.includes(at)),
+    tried,
+  );
+  assert.ok(id, 'a row not opened yet');
+  tried.push(id);
+  await feedRows(page)
+    .and(page.locator(`[data-id="${id}"]`))
+    .click();
   await article(page).locator(`article[data-id="${id}"] .texto-noticia`).waitFor();
   return id;
 }
@@ -267,10 +287,15 @@ describe('text size', () => {
       await feedRows(page).first().waitFor();
       await openRow(page, 0);
       const screen = article(page);
-      await screen.locator('.boton-tamano').click();
+      // In the article's header, beside share and chat.
+      await screen.locator('ion-header .barra-noticia .boton-tamano').click();
       const control = screen.locator('.control-tamano');
       await control.waitFor();
       assert.equal(await screen.locator('.boton-tamano button').getAttribute('aria-expanded'), 'true');
+      assert.equal(
+        await screen.locator('.boton-tamano button').getAttribute('aria-label'),
+        'Tamaño del texto',
+      );
       assert.equal((await control.locator('.tamano-valor').innerText()).trim(), '100 %');
       await axeClean(page, `text size control (${name})`);
 
@@ -331,9 +356,9 @@ describe('read aloud', () => {
 
   it('reads the title and the text in a Mexican voice, with play, pause, resume and stop, never an embed', async () => {
     // An article with a social embed and a video frame.
-    let index = 0;
-    for (; index < 30; index++) {
-      await openRow(page, index);
+    const tried: string[] = [];
+    while (tried.length < 30) {
+      await openUntried(page, tried);
       if ((await article(page).locator('.texto-noticia blockquote, .texto-noticia iframe').count()) > 0)
         break;
       await back(page);
@@ -409,106 +434,101 @@ describe('read aloud', () => {
 });
 
 describe('where the reader left off', () => {
-  // Still runs and reports, but does not fail the run: after the restart its wait for the article's scroller
-  // sometimes times out (twice in about ten runs), and the cause is not found yet.
-  it(
-    'an article reopened, also after a restart, returns to where the reader stopped, unless they reached its end',
-    { todo: 'flaky after the restart: the wait for the article screen times out at times' },
-    async () => {
-      const context = await newContext();
-      const page = await context.newPage();
-      await page.goto(stack().appUrl, { waitUntil: 'load' });
-      await feedRows(page).first().waitFor();
-      const scroller = async () =>
-        article(page)
-          .locator('ion-content.noticia')
-          .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
-      const scrollTo = async (where: 'middle' | 'end') => {
-        const scroll = await scroller();
-        await scroll.evaluate((el, where) => {
-          const text =
-            el.querySelector('.texto-noticia') ?? document.querySelector('app-item-news .texto-noticia')!;
-          const box = text.getBoundingClientRect();
-          const start = box.top - el.getBoundingClientRect().top + el.scrollTop;
-          el.scrollTop = where === 'middle' ? start + (box.height - el.clientHeight) / 2 : start + box.height;
-        }, where);
-        await page.waitForTimeout(700);
-        return scroll.evaluate((el) => el.scrollTop);
-      };
-      const top = async () => (await scroller()).evaluate((el) => el.scrollTop);
-      /** How far the top of the screen is into the article's text, in px. */
-      const intoText = async () =>
-        (await scroller()).evaluate((el) => {
-          const text = document.querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!;
-          return el.getBoundingClientRect().top - text.getBoundingClientRect().top;
-        });
-      /** Waits until the stored places hold (or no longer hold) the article's. */
-      const placeStored = (id: string, held: boolean) =>
-        until(
-          page,
-          () =>
-            page.evaluate(
-              ({ id, held }) => {
-                // The stored settings (@capacitor/preferences: localStorage in a browser).
-                const places = JSON.parse(localStorage.getItem('CapacitorStorage.posicionesLectura') ?? '{}');
-                return !!places?.[id] === held;
-              },
-              { id, held },
-            ),
-          `the place of ${id} ${held ? 'kept' : 'forgotten'}`,
-        );
-      /** Waits until the article shown is scrolled to about `left`. */
-      const backAt = (left: number) =>
-        until(
-          page,
-          async () => Math.abs((await intoText()) - left) < 60,
-          `the article back ${left} px into its text`,
-        );
+  it('an article reopened, also after a restart, returns to where the reader stopped, unless they reached its end', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(stack().appUrl, { waitUntil: 'load' });
+    await feedRows(page).first().waitFor();
+    const scroller = async () =>
+      article(page)
+        .locator('ion-content.noticia')
+        .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+    const scrollTo = async (where: 'middle' | 'end') => {
+      const scroll = await scroller();
+      await scroll.evaluate((el, where) => {
+        const text =
+          el.querySelector('.texto-noticia') ?? document.querySelector('app-item-news .texto-noticia')!;
+        const box = text.getBoundingClientRect();
+        const start = box.top - el.getBoundingClientRect().top + el.scrollTop;
+        el.scrollTop = where === 'middle' ? start + (box.height - el.clientHeight) / 2 : start + box.height;
+      }, where);
+      await page.waitForTimeout(700);
+      return scroll.evaluate((el) => el.scrollTop);
+    };
+    const top = async () => (await scroller()).evaluate((el) => el.scrollTop);
+    /** How far the top of the screen is into the article's text, in px. */
+    const intoText = async () =>
+      (await scroller()).evaluate((el) => {
+        const text = document.querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!;
+        return el.getBoundingClientRect().top - text.getBoundingClientRect().top;
+      });
+    /** Waits until the stored places hold (or no longer hold) the article's. */
+    const placeStored = (id: string, held: boolean) =>
+      until(
+        page,
+        () =>
+          page.evaluate(
+            ({ id, held }) => {
+              // The stored settings (@capacitor/preferences: localStorage in a browser).
+              const places = JSON.parse(localStorage.getItem('CapacitorStorage.posicionesLectura') ?? '{}');
+              return !!places?.[id] === held;
+            },
+            { id, held },
+          ),
+        `the place of ${id} ${held ? 'kept' : 'forgotten'}`,
+      );
+    /** Waits until the article shown is scrolled to about `left`. */
+    const backAt = (left: number) =>
+      until(
+        page,
+        async () => Math.abs((await intoText()) - left) < 60,
+        `the article back ${left} px into its text`,
+      );
 
-      // An article long enough to scroll in.
-      let id = '';
-      for (let index = 0; index < 20; index++) {
-        id = await openRow(page, index);
-        const long = await (
-          await scroller()
-        ).evaluate(
-          (el) =>
-            document
-              .querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!
-              .getBoundingClientRect().height >
-            el.clientHeight * 1.5,
-        );
-        if (long) break;
-        await back(page);
-      }
-      await scrollTo('middle');
-      const left = await intoText();
-      assert.ok(left > 40, `the reader is into the text (${left} px)`);
-      await placeStored(id, true);
+    // An article long enough to scroll in.
+    let id = '';
+    const tried: string[] = [];
+    for (let count = 0; count < 20; count++) {
+      id = await openUntried(page, tried);
+      const long = await (
+        await scroller()
+      ).evaluate(
+        (el) =>
+          document
+            .querySelector('app-item-news:not(.ion-page-hidden) .texto-noticia')!
+            .getBoundingClientRect().height >
+          el.clientHeight * 1.5,
+      );
+      if (long) break;
       await back(page);
-      await feedRows(page)
-        .locator(`[data-id="${id}"]`)
-        .or(visiblePage(page).locator(`.fila-noticia[data-id="${id}"]`))
-        .first()
-        .click();
-      await backAt(left);
+    }
+    await scrollTo('middle');
+    const left = await intoText();
+    assert.ok(left > 40, `the reader is into the text (${left} px)`);
+    await placeStored(id, true);
+    await back(page);
+    await feedRows(page)
+      .locator(`[data-id="${id}"]`)
+      .or(visiblePage(page).locator(`.fila-noticia[data-id="${id}"]`))
+      .first()
+      .click();
+    await backAt(left);
 
-      // After a restart, on the article's own address.
-      await page.reload({ waitUntil: 'load' });
-      await article(page).locator('.texto-noticia').waitFor();
-      await backAt(left);
+    // After a restart, on the article's own address.
+    await page.reload({ waitUntil: 'load' });
+    await article(page).locator('.texto-noticia').waitFor();
+    await backAt(left);
 
-      // Read to the end: it opens at its start next time.
-      await scrollTo('end');
-      await placeStored(id, false);
-      await page.reload({ waitUntil: 'load' });
-      await article(page).locator('.texto-noticia').waitFor();
-      await page.waitForTimeout(1500);
-      const opened = await top();
-      assert.ok(opened < 40, `an article read to its end opens at its start (at ${opened} px)`);
-      await context.close();
-    },
-  );
+    // Read to the end: it opens at its start next time.
+    await scrollTo('end');
+    await placeStored(id, false);
+    await page.reload({ waitUntil: 'load' });
+    await article(page).locator('.texto-noticia').waitFor();
+    await page.waitForTimeout(1500);
+    const opened = await top();
+    assert.ok(opened < 40, `an article read to its end opens at its start (at ${opened} px)`);
+    await context.close();
+  });
 });
 
 describe('the feed after the background', () => {
@@ -568,6 +588,153 @@ describe('the feed after the background', () => {
     );
     await context.close();
   });
+});
+
+describe('every reading state on a phone and a tablet, light and dark', () => {
+  /** Where the screenshots of each state go, to be looked at. */
+  const SHOTS = new URL('../tmp/screenshots/reading/', import.meta.url).pathname;
+  const SIZES = [
+    { name: 'telefono', viewport: { width: 390, height: 844 }, hasTouch: true },
+    { name: 'tableta', viewport: { width: 1024, height: 768 }, hasTouch: false },
+  ];
+  interface State {
+    name: string;
+    /** Brings the page from the state before to this one. */
+    reach(page: Page, context: BrowserContext): Promise<void>;
+  }
+  let savedId = '';
+  // One after the other, in one reader's context: each starts where the one before left.
+  const STATES: State[] = [
+    {
+      name: 'guardadas-vacia',
+      async reach(page) {
+        await openSaved(page);
+        await page.locator('app-guardadas:not(.ion-page-hidden) .sin-guardadas').waitFor();
+      },
+    },
+    {
+      name: 'lectura-en-voz-alta',
+      async reach(page) {
+        await page.locator('app-guardadas:not(.ion-page-hidden) .boton-volver').click();
+        await feedRows(page).first().waitFor();
+        savedId = await openRow(page, 0);
+        await article(page).locator('.boton-guardar').click();
+        await article(page).locator('.boton-guardar', { hasText: 'Guardada' }).waitFor();
+        await article(page).locator('.boton-escuchar').click();
+        await article(page).locator('.lectura-progreso').waitFor();
+        await article(page).locator('.lectura-pausa').click();
+        await article(page).locator('.lectura-continuar').waitFor();
+      },
+    },
+    {
+      name: 'control-tamano',
+      async reach(page) {
+        await article(page).locator('.lectura-detener').click();
+        await article(page).locator('ion-header .boton-tamano').click();
+        await article(page).locator('.control-tamano').waitFor();
+      },
+    },
+    {
+      name: 'guardadas',
+      async reach(page) {
+        await keptHolds(page, 'articulos', Number(savedId));
+        await back(page);
+        await openSaved(page);
+        await page.locator(`app-guardadas:not(.ion-page-hidden) .guardada[data-id="${savedId}"]`).waitFor();
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLImageElement>('app-guardadas .guardada .miniatura')].every(
+            (img) => img.complete,
+          ),
+        );
+      },
+    },
+    {
+      name: 'ajustes-guardado',
+      async reach(page) {
+        await page.locator('app-guardadas:not(.ion-page-hidden) .boton-volver').click();
+        await openSettings(page);
+        await page
+          .locator('app-configuracoes:not(.ion-page-hidden) .ajustes-guardadas-uso', {
+            hasText: '1 guardada',
+          })
+          .waitFor();
+      },
+    },
+    {
+      name: 'portada-sin-conexion',
+      async reach(page, context) {
+        await page.locator('app-configuracoes:not(.ion-page-hidden) .boton-volver').click();
+        await feedRows(page).first().waitFor();
+        await keptHolds(page, 'portada', 'ultima');
+        await workerReady(page);
+        await context.setOffline(true);
+        await page.reload({ waitUntil: 'load' });
+        await visiblePage(page).locator('.sin-conexion-linea').waitFor();
+      },
+    },
+    {
+      name: 'guardada-sin-conexion',
+      async reach(page) {
+        await openSaved(page);
+        await page
+          .locator(`app-guardadas:not(.ion-page-hidden) .guardada[data-id="${savedId}"] .guardada-abrir`)
+          .click();
+        await article(page).locator(`article[data-id="${savedId}"] .texto-noticia`).waitFor();
+        await article(page).locator('.foto.img-loaded').waitFor();
+      },
+    },
+    {
+      name: 'no-guardada',
+      async reach(page) {
+        // Back to "Guardadas", then to the feed.
+        await article(page).locator('.boton-volver').click();
+        await page.locator('app-guardadas:not(.ion-page-hidden) .boton-volver').click();
+        await visiblePage(page).locator('.cabecera').waitFor();
+        const other = await feedRows(page).evaluateAll(
+          (rows, saved) => rows.map((row) => row.getAttribute('data-id')).find((id) => !!id && id !== saved),
+          savedId,
+        );
+        await feedRows(page)
+          .and(page.locator(`[data-id="${other}"]`))
+          .click();
+        await article(page).locator('.fallo-noticia').waitFor();
+      },
+    },
+  ];
+
+  before(() => mkdirSync(SHOTS, { recursive: true }));
+
+  for (const size of SIZES) {
+    it(`${size.name}: ${STATES.map((state) => state.name).join(', ')}`, async () => {
+      const context = await newContext({
+        viewport: size.viewport,
+        hasTouch: size.hasTouch,
+        serviceWorkers: 'allow',
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(stack().appUrl, { waitUntil: 'load' });
+        await feedRows(page).first().waitFor();
+        for (const state of STATES) {
+          await state.reach(page, context);
+          // Transitions and toasts settle before the page is judged.
+          await page.locator('ion-toast:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: 8000 });
+          await page.waitForTimeout(300);
+          assert.deepEqual(await layoutFaults(page), [], `${size.name}: ${state.name}`);
+          await axeClean(page, `${size.name}: ${state.name}`);
+          for (const colorScheme of ['light', 'dark'] as const) {
+            await page.emulateMedia({ colorScheme });
+            await page.waitForTimeout(150);
+            await page.screenshot({ path: `${SHOTS}${size.name}-${colorScheme}-${state.name}.png` });
+          }
+          await page.emulateMedia({ colorScheme: 'light' });
+        }
+      } finally {
+        await context.setOffline(false);
+        await context.close();
+      }
+    });
+  }
 });
 
 let restoreSettings: (() => Promise<void>) | null = null;

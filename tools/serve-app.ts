@@ -133,7 +133,7 @@ const NO_OTHERS: PolicySources['others'] = { scripts: [], connect: [], images: [
 /**
  * The one inline event handler the app writes: the app's article-text
  * conversion gives every link of an article `onClick="return false"` (LINK_GUARD
- * in src/app/core/global-state.ts). The policy allows exactly that handler by
+ * in src/app/core/article-text.ts). The policy allows exactly that handler by
  * its hash ('unsafe-hashes'), and no other.
  */
 export const ARTICLE_LINK_HANDLER = 'return false';

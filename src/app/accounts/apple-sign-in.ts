@@ -144,7 +144,6 @@ export async function signInWithApple(steps: SignInSteps): Promise<void> {
     user = await cloudSignIn;
   } catch (error) {
     gvp.sendLogado(false);
-    gvp.GVPLogado = false;
     gvp.APBDLogado = false;
     steps.store({ [STORED_KEYS.AP_isLogged]: false });
     steps.tellAccountExists(error, 'apple');
@@ -177,7 +176,6 @@ export async function signInWithApple(steps: SignInSteps): Promise<void> {
 
   gvp.APBDLogado = true;
   gvp.sendLogado(true);
-  gvp.GVPLogado = true;
   gvp.socUserName = name;
   gvp.sendNome(name);
   gvp.socUserPicture = picture;

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { take } from 'rxjs';
 import { GVP } from '../core/global-state';
 import { Screens } from '../core/screens';
 import type { ChatGate } from '../core/start-up-hooks';
@@ -22,7 +21,7 @@ export class GCP implements ChatGate {
   private readonly menu = inject(MenuController);
 
   /**
-   * Copies the signed-in stream's current value into `GVPLogado`, then:
+   * Decides from the signed-in stream's current value (`GVPLogado`):
    * refuses a blocked user or device with the `lang_Bloqueio` alert; lets a
    * signed-in reader into the chat room (the banner is removed first); and
    * asks anyone else to sign in, with the alert of the comment box, and
@@ -31,12 +30,7 @@ export class GCP implements ChatGate {
   showChat(): void {
     const gvp = this.gvp;
     const gvl = this.gvl;
-    // The stream replays its current value at once.
-    gvp
-      .getLogado()
-      .pipe(take(1))
-      .subscribe((logged) => (gvp.GVPLogado = logged));
-    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueadoAP || gvp.bloqueado) {
+    if (gvp.anyBlock) {
       gvp.presentAlert(gvl.lang_No_chat, gvl.lang_Bloqueio, gvl.lang_Fechar);
       return;
     }

@@ -441,8 +441,8 @@ describe('GCP.showChat, the chat gate of the feed and the article screen', () =>
 
   it('asks a signed-out reader to sign in with the comment box alert, then opens the menu', () => {
     const s = setup();
-    // Stale flags do not let anyone in when the stream says signed out.
-    Object.assign(s.gvp, { GVPLogado: true, GPBDLogado: true });
+    // A stale provider flag does not let anyone in when the stream says signed out.
+    Object.assign(s.gvp, { GPBDLogado: true });
     TestBed.inject(GCP).showChat();
     expect(s.gvp.GVPLogado).toBe(false);
     expect(s.alerts).toEqual([[s.gvl.lang_login_comentar, s.gvl.lang_Aviso, s.gvl.lang_Fechar]]);

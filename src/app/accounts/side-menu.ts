@@ -251,8 +251,8 @@ export class SideMenu {
   showChatPage(): void {
     const gvp = this.gvp;
     const gvl = this.gvl;
-    gvp.showAds(gvp.inter_menu, 'i');
-    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueadoAP || gvp.bloqueado) {
+    gvp.offerAd('menu');
+    if (gvp.anyBlock) {
       gvp.presentAlert(gvl.lang_No_chat, gvl.lang_Bloqueio, gvl.lang_Fechar);
       return;
     }
@@ -271,7 +271,7 @@ export class SideMenu {
 
   /** Offers an interstitial and opens the settings screen. */
   showConfigue(): void {
-    this.gvp.showAds(this.gvp.inter_menu, 'i');
+    this.gvp.offerAd('menu');
     void this.screens.push('ConfiguracoesPage', {});
   }
 }

@@ -955,7 +955,7 @@ describe('one reader, several providers', () => {
 });
 
 describe('sign-outs', () => {
-  it('logoutALL clears the shown sign-in and the stored flags, and keeps names, ids and GVPLogado', async () => {
+  it('logoutALL clears the shown sign-in (GVPLogado with the stream) and the stored flags, and keeps names and ids', async () => {
     const s = setup();
     await s.service.loginGP();
     await settle();
@@ -963,7 +963,7 @@ describe('sign-outs', () => {
     await settle();
     expect(state(s.gvp)).toEqual({
       ...SIGNED_OUT,
-      GVPLogado: true,
+      GVPLogado: false,
       socUserName: 'Beto Díaz',
       socUUID: 'cloud-gp',
     });

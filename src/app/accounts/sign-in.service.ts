@@ -136,7 +136,6 @@ export class SignInService implements SignInRestore {
     }
     if (answer.status !== CONNECTED) {
       gvp.sendLogado(false);
-      gvp.GVPLogado = false;
       gvp.FBBDLogado = false;
       this.store({ [STORED_KEYS.FB_isLogged]: false });
       return;
@@ -162,7 +161,6 @@ export class SignInService implements SignInRestore {
 
     gvp.sendLogado(true);
     gvp.FBBDLogado = true;
-    gvp.GVPLogado = true;
     gvp.socUserName = profile.displayName ?? '';
     gvp.sendNome(gvp.socUserName);
     gvp.socUserPicture = this.provider.facebookPicture(profile.uid);
@@ -193,7 +191,7 @@ export class SignInService implements SignInRestore {
     if (gvp.bloqueadoGP || gvp.bloqueado) return Promise.resolve();
     this.logoutALL();
     const signIn = this.googleSignIn();
-    gvp.showAds(gvp.inter_menu, 'i');
+    gvp.offerAd('menu');
     return signIn;
   }
 
@@ -219,7 +217,6 @@ export class SignInService implements SignInRestore {
       user = await cloudSignIn;
     } catch (error) {
       gvp.sendLogado(false);
-      gvp.GVPLogado = false;
       gvp.GPBDLogado = false;
       this.store({ [STORED_KEYS.GP_isLogged]: false });
       this.tellAccountExists(error, 'google');
@@ -234,7 +231,6 @@ export class SignInService implements SignInRestore {
 
     gvp.GPBDLogado = true;
     gvp.sendLogado(true);
-    gvp.GVPLogado = true;
     gvp.socUserName = answer.displayName ?? '';
     gvp.sendNome(gvp.socUserName);
     gvp.socUserPicture = answer.imageUrl ?? '';
@@ -353,7 +349,8 @@ export class SignInService implements SignInRestore {
   /**
    * Clears the signed-in state: false on the signed-in stream, null on the
    * name stream, the three provider flags off, no picture, and
-   * "FB_isLogged", "GP_isLogged" and "AP_isLogged" stored false. Names, ids, `GVPLogado` and the watches stay.
+   * "FB_isLogged", "GP_isLogged" and "AP_isLogged" stored false (`GVPLogado` is the stream's value). Names, ids
+   * and the watches stay.
    */
   logoutALL(): void {
     const gvp = this.gvp;
@@ -423,7 +420,6 @@ export class SignInService implements SignInRestore {
     if (!gvp[flag]) return;
     const connected = status === CONNECTED;
     gvp.sendLogado(connected);
-    gvp.GVPLogado = connected;
     gvp[flag] = connected;
     if (!connected) {
       const key = {
@@ -574,7 +570,6 @@ export class SignInService implements SignInRestore {
         STORED_KEYS.apCloudUid,
       );
     }
-    gvp.GVPLogado = false;
     gvp.socUserName = undefined;
     gvp.socUUID = null;
     if (gvp.FB_uId_FiB === uid) gvp.FB_uId_FiB = null;

@@ -2,10 +2,10 @@ import { SETTINGS_FIELDS } from '../backend/database-paths';
 import type { DeviceDetails } from '../platform/device/device-info';
 
 /**
- * Advertising and analytics settings: how the remote settings document maps
- * onto the global state, which ad units a device gets, and the chance test of
- * interstitials. `GVP` holds the values and runs the operations (setupAds,
- * showBanner, showAds, goAnalytics); this file holds the rules.
+ * Advertising and analytics rules: how the remote settings document maps
+ * onto the global state, which ad units a device gets, the chance test of
+ * interstitials and the points of the app that offer one. The values and the
+ * operations live in core/ads.ts, which `GVP` delegates to.
  */
 
 /** Platform tag that the root sends with the document's Android units. */
@@ -24,7 +24,7 @@ export const TEST_UNITS = {
 /** Address in front of the document's Instagram account. */
 export const INSTAGRAM_PREFIX = 'https://www.instagram.com/';
 
-/** Kinds of advertisement that `showAds` offers. */
+/** A kind of advertisement that `showAds` offers: "i" (interstitial) or "v" (rewarded video). */
 export type AdKind = 'i' | 'v';
 
 /** A percentage as the global state holds it: a number, numeric text, or unset. */
@@ -33,18 +33,37 @@ export type Percentage = number | string | null | undefined;
 /** The remote settings document as the database delivers it (null when missing). */
 export type RemoteSettingsDocument = Record<string, unknown> | null;
 
+/** The interstitial percentages of the global state, by field name. */
+export type AdPercentageField =
+  'inter_chat' | 'inter_sair' | 'inter_menu' | 'inter_noticia' | 'inter_proxnext' | 'inter_exit';
+
+/** The points of the app that offer an interstitial, each with the percentage it uses. */
+export const AD_PLACEMENTS = {
+  /** The reader confirmed leaving the app. */
+  exit: 'inter_sair',
+  /** The chat room or the settings screen opened from the side menu, a Google sign-in started. */
+  menu: 'inter_menu',
+  /** An article opened from the feed or from the search results. */
+  openArticle: 'inter_noticia',
+  /** The feed's refresh button. */
+  refresh: 'inter_noticia',
+  /** A comment sent from the article screen. */
+  commentSent: 'inter_noticia',
+  /** The previous or next article. */
+  nextArticle: 'inter_proxnext',
+  /** The settings screen left. */
+  settingsLeft: 'inter_exit',
+} as const satisfies Record<string, AdPercentageField>;
+
+/** A point of the app that offers an interstitial (see `AD_PLACEMENTS`). */
+export type AdPlacement = keyof typeof AD_PLACEMENTS;
+
 /** The global-state values taken from one delivery of the remote settings document. */
-export interface RemoteSettings {
+export interface RemoteSettings extends Record<AdPercentageField, Percentage> {
   ADbannerShow: boolean;
   ADbanner: string | undefined;
   ADinterstitial: string | undefined;
   ADrewardvideo: string | undefined;
-  inter_chat: Percentage;
-  inter_sair: Percentage;
-  inter_menu: Percentage;
-  inter_noticia: Percentage;
-  inter_proxnext: Percentage;
-  inter_exit: Percentage;
   analytics: string | undefined;
   /** The account name; the global state turns it into a trusted address, or null when empty. */
   instagram: string | null;

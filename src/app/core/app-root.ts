@@ -26,8 +26,7 @@ import { type DeviceRecord, deviceRecordOf } from './device-record';
 import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
-import { publishMerged } from './news-list';
-import { type ScreenName, Screens, articleOfLink, rootPage } from './screens';
+import { type ScreenName, Screens, articleOfLink, prefetchScreen, rootPage } from './screens';
 import { listenShellTaps } from './early-news-handover';
 import { removeStartShellOnFirstScreen } from './start-shell';
 import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
@@ -47,6 +46,11 @@ export const FIRST_PAINT_WAIT_MS = 3000;
 
 /** Wait after the first paint before the app zone's fixed offset is checked, in ms. */
 const ZONE_CHECK_DELAY_MS = 10_000;
+/**
+ * Longest further wait for an idle moment for that check, in ms: it is one long task (about 200 ms on a
+ * cheap phone), which must not fall in the middle of a scroll.
+ */
+const ZONE_CHECK_IDLE_WAIT_MS = 120_000;
 
 /** Runs once the browser has painted the frame being made (at once in a hidden page, which paints none). */
 function afterPaint(run: () => void): void {
@@ -130,10 +134,16 @@ export class AppRoot {
     // The start-up reads the app zone's clock at its fixed offset; the platform's zone data (whose
     // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over.
     void this.firstPaint.painted.then(() =>
-      setTimeout(() => whenIdle(() => confirmFixedOffsets()), ZONE_CHECK_DELAY_MS),
+      setTimeout(() => whenIdle(() => confirmFixedOffsets(), ZONE_CHECK_IDLE_WAIT_MS), ZONE_CHECK_DELAY_MS),
     );
-    // The side menu's code comes once the browser is idle after the first paint.
-    void this.firstPaint.painted.then(() => whenIdle(() => void this.sideMenuCode.load()));
+    // The side menu's code comes once the browser is idle after the first paint, then the article
+    // screen's, each in an idle moment of its own: a first article opens as fast as a later one.
+    void this.firstPaint.painted.then(() =>
+      whenIdle(() => {
+        void this.sideMenuCode.load();
+        whenIdle(() => void prefetchScreen('ItemNewsPage'));
+      }),
+    );
     this.storage
       .ready()
       .then(
@@ -223,7 +233,7 @@ export class AppRoot {
         .subscribe({
           next: (answer) => {
             // Merged with whatever the feed may have brought meanwhile, never replacing a newer list.
-            publishMerged(this.gvp, listOf(answer), 'page');
+            this.gvp.news.publishMerged(listOf(answer), 'page');
           },
           // A failed first page changes nothing: the feed loads its own when the network connects.
           error: () => settled(),
@@ -474,7 +484,7 @@ export class AppRoot {
           {
             text: this.gvl.lang_Sim,
             handler: () => {
-              this.gvp.showAds(this.gvp.inter_sair, 'i');
+              this.gvp.offerAd('exit');
               this.lifecycle.exitApp();
             },
           },

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../environments/environment';
 import { newsListUrl } from '../backend/news-list-url';
@@ -11,8 +12,10 @@ import {
   startEarlyNews,
 } from './early-news';
 import { listenShellTaps, takeEarlyNewsPage } from './early-news-handover';
+import { COMMENTS_ICON } from '../screens/home/feed-icons';
 import { STACK_META_NAME, type StackAddresses } from './installation-settings';
 import { SHELL_ARTICLE_CLASS, SHELL_NEWS_ROW, START_SHELL_ID } from './start-shell';
+import { StartShellComponent } from './start-shell-screen';
 
 const ADDRESSES: StackAddresses = {
   urlBase: 'http://127.0.0.1:8101',
@@ -23,15 +26,16 @@ const ADDRESSES: StackAddresses = {
 };
 const NOW = Date.UTC(2026, 11, 30, 16, 15, 0);
 
-/** The page: the start-up shell with its placeholder rows, and the stack's addresses when given. */
+/**
+ * The page: the start-up shell as the build draws it (the shell's own
+ * screen, with the feed's header, placeholder rows and row mould), and the
+ * stack's addresses when given.
+ */
 function page(options: { shell?: boolean; addresses?: boolean } = {}): HTMLElement {
-  const shell = document.createElement('div');
-  shell.id = START_SHELL_ID;
-  const rows = document.createElement('div');
-  rows.className = 'arranque-filas';
-  rows.innerHTML = '<div class="arranque-fila"></div>'.repeat(5);
-  shell.append(rows);
-  if (options.shell ?? true) document.body.append(shell);
+  const fixture = TestBed.createComponent(StartShellComponent);
+  fixture.detectChanges();
+  const shell = fixture.nativeElement.querySelector(`#${START_SHELL_ID}`) as HTMLElement;
+  if (!(options.shell ?? true)) shell.remove();
   if (options.addresses ?? true) {
     const meta = document.createElement('meta');
     meta.name = STACK_META_NAME;
@@ -59,6 +63,7 @@ const item = (id: unknown, extra: Record<string, unknown> = {}) => ({
   id,
   titulo: `Noticia ${String(id)}`,
   imagemP: `http://127.0.0.1:8101/imagens/${String(id)}-p.png`,
+  imagemG: `http://127.0.0.1:8101/imagens/${String(id)}-g.png`,
   datahora: '30/12/2026 10:15',
   [NEWS_FIELDS.commentCount]: 3,
   [NEWS_FIELDS.imageRef]: 'foto',
@@ -67,6 +72,14 @@ const item = (id: unknown, extra: Record<string, unknown> = {}) => ({
 
 /** The rows of news drawn into the shell. */
 const rows = (shell: HTMLElement) => [...shell.querySelectorAll(`.${SHELL_NEWS_ROW}`)];
+
+/** The shell's placeholder rows. */
+const placeholders = (shell: HTMLElement) => shell.querySelectorAll('.fila-marcador');
+
+/** A screen on which the given media query of the feed's grid matches (none: a phone). */
+function screenMatching(query: string | null): void {
+  vi.stubGlobal('matchMedia', (asked: string) => ({ matches: asked === query, media: asked }));
+}
 
 beforeEach(() => {
   takeEarlyNewsPage();
@@ -170,18 +183,51 @@ describe("the shell's first rows", () => {
     const drawn = rows(shell);
     expect(drawn.length).toBe(Math.ceil(innerHeight / 101));
     expect(drawn.map((row) => row.getAttribute('data-id')).slice(0, 3)).toEqual(['30', '29', '28']);
-    expect(shell.querySelectorAll('.arranque-fila:not(.arranque-noticia)')).toHaveLength(0);
+    expect(placeholders(shell)).toHaveLength(0);
+    // One item per row of the list, as the feed's list draws a phone's rows.
+    expect(drawn.every((row) => row.parentElement?.children.length === 1)).toBe(true);
+    expect(shell.querySelector('.rejilla')).toBeNull();
 
     const [first, second] = drawn;
-    expect(first.querySelector('.arranque-noticia-titulo')?.textContent).toBe(hostile);
-    expect(first.querySelector('img:not([src$="-p.png"])')).toBeNull();
-    expect(first.querySelector('.arranque-comentarios')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+    expect(first.querySelector('.titulo')?.textContent).toBe(hostile);
+    expect(first.querySelector('img:not([src$="30-p.png"])')).toBeNull();
+    expect(first.querySelector('.comentarios')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       '3 comentário(s)',
     );
-    expect(first.querySelector('.arranque-fecha')?.textContent).toBe('30/12/2026 10:15');
+    expect(first.querySelector('.comentarios svg path')?.getAttribute('d')).toBe(COMMENTS_ICON);
+    expect(first.querySelector('.fecha')?.textContent).toBe('30/12/2026 10:15');
     expect(second.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/noticia-sin-imagen.svg');
-    expect(second.querySelector('.arranque-comentarios')?.textContent?.trim()).toMatch(/^0 /);
-    expect(second.querySelector('.arranque-fecha')?.textContent).toBe('');
+    expect(second.querySelector('.comentarios')?.textContent?.trim()).toMatch(/^0 /);
+    expect(second.querySelector('.fecha')?.textContent).toBe('');
+  });
+
+  it.each([
+    { what: 'a tablet', query: '(min-width: 700px)', columns: 2 },
+    { what: 'a wide screen', query: '(min-width: 1100px)', columns: 3 },
+  ])("draw the feed's grid of cards on $what, with the large pictures", ({ query, columns }) => {
+    screenMatching(query);
+    const shell = page();
+    const items = [item(30), item(29, { [NEWS_FIELDS.imageRef]: null }), item(28), item(27)];
+    expect(drawEarlyRows({ [LIST_FIELD]: items })).toBe(true);
+    const list = shell.querySelector<HTMLElement>('.rejilla')!;
+    expect(list.style.getPropertyValue('--columnas')).toBe(String(columns));
+    const lines = [...list.children].map((line) =>
+      [...line.querySelectorAll(`.${SHELL_NEWS_ROW}`)].map((card) => card.getAttribute('data-id')),
+    );
+    expect(lines).toEqual(
+      columns === 2
+        ? [
+            ['30', '29'],
+            ['28', '27'],
+          ]
+        : [['30', '29', '28'], ['27']],
+    );
+    const pictures = rows(shell).map((card) => card.querySelector('img')?.getAttribute('src'));
+    // A card without a usable picture shows the no-picture image, not its large one.
+    expect(pictures.slice(0, 2)).toEqual([
+      'http://127.0.0.1:8101/imagens/30-g.png',
+      'assets/imgs/noticia-sin-imagen.svg',
+    ]);
   });
 
   it.each([
@@ -191,7 +237,7 @@ describe("the shell's first rows", () => {
   ])('keep the placeholders for $what', ({ answer }) => {
     const shell = page();
     expect(drawEarlyRows(answer)).toBe(false);
-    expect(shell.querySelectorAll('.arranque-fila')).toHaveLength(5);
+    expect(placeholders(shell)).toHaveLength(5);
     expect(rows(shell)).toHaveLength(0);
   });
 
@@ -231,7 +277,9 @@ describe("the page's first script", () => {
     expect(takeEarlyNewsPage()).toBeNull();
     await expect(started).resolves.toBe(true);
     await expect(told).resolves.toBe(1);
-    expect(shell.querySelector('.arranque-filas')?.hasAttribute('aria-hidden')).toBe(false);
+    // The rows, links to read and tap, take the placeholders' place.
+    expect(shell.querySelector<HTMLElement>('.arranque-noticias')?.hidden).toBe(false);
+    expect(placeholders(shell)).toHaveLength(0);
   });
 
   it('without a shell sends nothing and tells the page at once', async () => {
@@ -255,7 +303,7 @@ describe("the page's first script", () => {
     expect(new URL(first.href).pathname).toBe('/noticia/30');
     const tap = (row: Element) => {
       const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-      row.querySelector('.arranque-noticia-titulo')!.dispatchEvent(event);
+      row.querySelector('.titulo')!.dispatchEvent(event);
       return event.defaultPrevented;
     };
     expect(tap(first)).toBe(true);

@@ -2,8 +2,8 @@
  * The first page of news, asked for by the page itself as soon as it has
  * loaded, while the app's own code is still on its way: src/early-start.ts
  * runs `startEarlyNews` as the page's first script. With the answer, the
- * start-up shell (index.html) shows the first rows of the feed as the feed
- * screen draws them, so the reader sees the headlines before the app has
+ * start-up shell (start-shell-screen.ts) shows the first rows of the feed as
+ * the feed screen draws them, so the reader sees the headlines before the app has
  * started; the app's code is fetched meanwhile (tools/post-build.ts). The
  * app then takes this request as its own start-up request
  * (`takeEarlyNewsPage`) instead of asking again. Each row is a link to its
@@ -13,28 +13,32 @@
  * The page's first script runs before the framework and must stay small:
  * this module imports none of the framework, and only modules free of it.
  */
-import {
-  type BackendAnswer,
-  commentCountOf,
-  isValidItem,
-  listOf,
-  thumbnailOf,
-  type NewsItem,
-} from '../backend/answers';
+import { type BackendAnswer, commentCountOf, isValidItem, listOf, type NewsItem } from '../backend/answers';
 import { newsListUrl } from '../backend/news-list-url';
 import { PATHS, SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
-import { FEED_COLUMNS, PAGE_SIZE, THUMBNAIL_BACKGROUND } from '../screens/home/feed-grid';
-import { COMMENTS_ICON } from '../screens/home/feed-icons';
+import { PAGE_SIZE, cardRows, columnsOf, rowPictureOf, type FeedCard } from '../screens/home/feed-grid';
 import { installationInPage } from './installation-settings';
 import { handOver, tapShellRow, type EarlyNewsFailure, type EarlyNewsPage } from './early-news-handover';
-import { SHELL_ARTICLE_CLASS, START_SHELL_ID, SHELL_NEWS_ROW } from './start-shell';
+import {
+  SHELL_ARTICLE_CLASS,
+  SHELL_NEWS_ROW,
+  SHELL_ROW_TEMPLATE_ID,
+  SHELL_ROWS_CLASS,
+  START_SHELL_ID,
+} from './start-shell';
 
 /** What the app's HTTP client strips from a JSON body before reading it. */
 const XSSI_PREFIX = /^\)\]\}',?\n/;
 
 /** The least height of a feed row (its thumbnail, padding and border): no more rows than fit are drawn. */
 const MIN_ROW_HEIGHT = 101;
+
+/** The least height of a row of the grid's cards (a picture's 16:9 box over a line of title and its foot). */
+const MIN_CARD_HEIGHT = 200;
+
+/** The class of the feed's list drawn as a grid of cards (home.page.html). */
+const GRID_CLASS = 'rejilla';
 
 /**
  * Sends the start-up request of the first news page, as the app would send
@@ -101,78 +105,80 @@ async function jsonBody(url: string): Promise<unknown> {
 }
 
 /**
- * Where the shell draws rows of news: its list of placeholders, on a screen
- * where the feed draws rows (null on a screen wide enough for the feed's
- * cards, which the shell does not draw; on an article's address, where the
- * shell draws the article's frame; and without a shell). The shell's header
- * and rows are sized in the feed's own units, so that they match it at any
- * text size.
+ * Where the shell draws rows of news: its list and the mould of a row, on
+ * the feed's address (null on an article's address, where the shell draws
+ * the article's frame, and without a shell).
  */
-function shellRows(doc: Document): Element | null {
+function shellList(doc: Document): { list: HTMLElement; mould: HTMLTemplateElement } | null {
+  if (doc.documentElement.classList.contains(SHELL_ARTICLE_CLASS)) return null;
+  const shell = doc.getElementById(START_SHELL_ID);
+  const list = shell?.querySelector<HTMLElement>(`.${SHELL_ROWS_CLASS}`);
+  const mould = doc.getElementById(SHELL_ROW_TEMPLATE_ID);
+  if (!list || !(mould instanceof HTMLTemplateElement)) return null;
+  return { list, mould };
+}
+
+/** The columns of the feed's grid on this screen (1 where it draws one row per item, or without media queries). */
+function columnsHere(doc: Document): number {
   const view = doc.defaultView;
-  if (!view || doc.documentElement.classList.contains(SHELL_ARTICLE_CLASS)) return null;
-  // Without media queries the feed draws rows too.
-  const wide =
-    typeof view.matchMedia === 'function' && FEED_COLUMNS.some(({ query }) => view.matchMedia(query).matches);
-  if (wide) return null;
-  return doc.getElementById(START_SHELL_ID)?.querySelector('.arranque-filas') ?? null;
+  if (!view || typeof view.matchMedia !== 'function') return 1;
+  return columnsOf((query) => view.matchMedia(query).matches);
 }
 
 /**
  * Draws the first rows of a news answer into the shell, in place of its
- * placeholders, as the feed screen draws them on a phone (as many as the
- * screen can show). Draws nothing, and answers false, without a place for
- * them (see `shellRows`) or without usable items.
+ * placeholders, as the feed screen draws them (one row per item on a phone,
+ * the grid of cards on a wider screen; as many as the screen can show). Each
+ * row is a copy of the shell's mould of the feed's row, which the build drew
+ * with the feed's own row component. Draws nothing, and answers false,
+ * without a place for them (see `shellList`) or without usable items.
  */
 export function drawEarlyRows(answer: unknown, doc: Document = document): boolean {
-  const rows = shellRows(doc);
+  const place = shellList(doc);
   const items = listOf(answer as BackendAnswer<NewsItem> | null).filter(isValidItem);
-  if (!rows || items.length === 0) return false;
-  const fit = Math.ceil((doc.defaultView?.innerHeight ?? 0) / MIN_ROW_HEIGHT);
-  rows.replaceChildren(...items.slice(0, fit).map((item) => rowOf(item, doc)));
-  // Links to read and tap now, no longer a picture of placeholders.
-  rows.removeAttribute('aria-hidden');
+  if (!place || items.length === 0) return false;
+  const { list, mould } = place;
+  const columns = columnsHere(doc);
+  const height = doc.defaultView?.innerHeight ?? 0;
+  const fit =
+    columns > 1 ? columns * Math.ceil(height / MIN_CARD_HEIGHT) : Math.ceil(height / MIN_ROW_HEIGHT);
+  list.classList.toggle(GRID_CLASS, columns > 1);
+  if (columns > 1) list.style.setProperty('--columnas', String(columns));
+  list.replaceChildren(
+    ...cardRows(items.slice(0, fit), columns).map((cards) => rowOf(cards, mould, columns > 1)),
+  );
+  list.hidden = false;
+  // The rows take the placeholders' place: links to read and tap now.
+  list.parentElement?.querySelector('.marcadores')?.remove();
   return true;
 }
 
 /** The address of an article in the app (its screen's route, `noticia/<id>`). */
 export const articleAddress = (id: unknown) => `/noticia/${encodeURIComponent(String(id))}`;
 
-/** One row: the same boxes as the feed screen's (home.page.html), styled by index.html; a link to its article. */
-function rowOf(item: NewsItem, doc: Document): HTMLElement {
-  const element = (tag: string, className: string, text?: string) => {
-    const made = doc.createElement(tag);
-    made.className = className;
-    if (text !== undefined) made.textContent = text;
-    return made;
-  };
-  const row = element('a', `arranque-fila ${SHELL_NEWS_ROW}`) as HTMLAnchorElement;
+/** One row of the feed (one card, or on a grid one per column), copied from the mould and filled. */
+function rowOf(cards: FeedCard[], mould: HTMLTemplateElement, card: boolean): Element {
+  const row = (mould.content.firstElementChild as Element).cloneNode(true) as Element;
+  const first = row.querySelector<HTMLAnchorElement>(`a.${SHELL_NEWS_ROW}`)!;
+  row.replaceChildren(
+    ...cards.map(({ item }) => filled(first.cloneNode(true) as HTMLAnchorElement, item, card)),
+  );
+  return row;
+}
+
+/** The mould's row filled with one item: its link, picture, title, comment count and date. */
+function filled(row: HTMLAnchorElement, item: NewsItem, card: boolean): HTMLAnchorElement {
   row.dataset['id'] = String(item.id);
   row.href = articleAddress(item.id);
-
-  const thumbnail = element('span', 'arranque-miniatura');
-  thumbnail.style.backgroundImage = `url(${THUMBNAIL_BACKGROUND})`;
-  const picture = doc.createElement('img');
-  Object.assign(picture, { alt: '', width: 80, height: 80, loading: 'lazy', decoding: 'async' });
-  picture.src = thumbnailOf(item);
-  thumbnail.append(picture);
-
-  const icon = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  icon.setAttribute('class', 'arranque-icono-comentarios');
-  icon.setAttribute('viewBox', '0 0 512 512');
-  icon.setAttribute('aria-hidden', 'true');
-  const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', COMMENTS_ICON);
-  icon.append(path);
-  const comments = element('span', 'arranque-comentarios');
-  // Spaced as the feed's template is; the spaces at the ends of the flex items' lines take no room.
-  comments.append(`${commentCountOf(item)} `, icon, ' comentário(s)');
-
-  const footer = element('span', 'arranque-pie');
-  footer.append(comments, element('span', 'arranque-fecha', textOf(item.datahora)));
-  const body = element('span', 'arranque-cuerpo');
-  body.append(element('span', 'arranque-noticia-titulo', textOf(item.titulo)), footer);
-  row.append(thumbnail, body);
+  const picture = row.querySelector('img');
+  if (picture) picture.src = rowPictureOf(item, card);
+  const title = row.querySelector('.titulo');
+  if (title) title.textContent = textOf(item.titulo);
+  const date = row.querySelector('.fecha');
+  if (date) date.textContent = textOf(item.datahora);
+  const count = row.querySelector('.comentarios')?.firstChild;
+  if (count?.nodeType === Node.TEXT_NODE)
+    count.textContent = (count.textContent ?? '').replace(/\d+/, String(commentCountOf(item)));
   return row;
 }
 
@@ -215,7 +221,7 @@ export async function startEarlyNews(doc: Document = document, now: number = Dat
   const early = askEarlyNewsPage(doc, now);
   if (early) handOver(early);
   let drawn = false;
-  if (early && shellRows(doc)) {
+  if (early && shellList(doc)) {
     keepTaps(doc);
     drawn = await early.body.then(
       (answer) => drawEarlyRows(answer, doc),

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { type WritableSignal, computed, isSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { type Observable, firstValueFrom } from 'rxjs';
 import { md5 } from '../backend/md5';
 import { environment } from '../../environments/environment';
 import { AdNetwork } from '../platform/ads/ad-network';
@@ -9,7 +10,8 @@ import { AdConsentDouble, AdTrackingDouble } from '../../testing/doubles';
 import { AdTracking } from '../platform/tracking/tracking';
 import { Analytics } from '../platform/analytics/analytics';
 import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
-import { TEST_UNITS } from './advertising';
+import { AD_PLACEMENTS, type AdKind, type AdPlacement, TEST_UNITS } from './advertising';
+import { convertArticleText } from './article-text';
 import { Events } from './events';
 import { GVP, errorLine } from './global-state';
 import { INSTALLATION, type Installation } from './installation';
@@ -169,6 +171,72 @@ describe('GVP construction', () => {
   });
 });
 
+describe('members kept in the units', () => {
+  /** Each member that GVP keeps in a unit, the unit, and a value it does not start with. */
+  const members: { member: keyof GVP; unit: (gvp: GVP) => object; value: unknown }[] = [
+    ...(['socUUID', 'FB_uId_FiB', 'gpCloudUid', 'apCloudUid'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.signIn,
+      value: 'uid-7',
+    })),
+    ...(['socUserName', 'socUserPicture'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.signIn,
+      value: 'Ana',
+    })),
+    ...(
+      [
+        'FBBDLogado',
+        'GPBDLogado',
+        'APBDLogado',
+        'bloqueado',
+        'bloqueadoFB',
+        'bloqueadoGP',
+        'bloqueadoAP',
+      ] as const
+    ).map((member) => ({ member, unit: (gvp: GVP) => gvp.signIn, value: true })),
+    ...(['firstID', 'lastID'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.news,
+      value: 41,
+    })),
+    ...(
+      ['inter_chat', 'inter_sair', 'inter_menu', 'inter_noticia', 'inter_proxnext', 'inter_exit'] as const
+    ).map((member) => ({ member, unit: (gvp: GVP) => gvp.ads.values, value: '55' })),
+    ...(['ADbanner', 'ADinterstitial', 'ADrewardvideo', 'analytics'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.ads.values,
+      value: 'unidad-1',
+    })),
+    ...(['ADbannerShow', 'instagram'] as const).map((member) => ({
+      member,
+      unit: (gvp: GVP) => gvp.ads,
+      value: true,
+    })),
+  ];
+  const read = (held: unknown) => (isSignal(held) ? held() : held);
+
+  it.each(members)(
+    '$member is read and written in its unit, never copied onto GVP',
+    ({ member, unit, value }) => {
+      const { gvp } = setup();
+      const held = () => read((unit(gvp) as Record<string, unknown>)[member]);
+      Object.assign(gvp, { [member]: value });
+      expect([gvp[member], held()]).toEqual([value, value]);
+      expect(Object.hasOwn(gvp, member)).toBe(false);
+      // Written in the unit, GVP shows it too, and a template reading GVP redraws.
+      const shown = computed(() => gvp[member]);
+      shown();
+      const other = typeof value === 'boolean' ? false : null;
+      const inUnit = (unit(gvp) as Record<string, unknown>)[member];
+      if (isSignal(inUnit)) (inUnit as WritableSignal<unknown>).set(other);
+      else (unit(gvp) as Record<string, unknown>)[member] = other;
+      expect([gvp[member], held()]).toEqual([other, other]);
+      if (isSignal(inUnit)) expect(shown()).toBe(other);
+    },
+  );
+});
+
 describe('streams', () => {
   it('hands the current value to a new subscriber at once, also the empty start list', async () => {
     const { gvp } = setup();
@@ -190,6 +258,45 @@ describe('streams', () => {
     gvp.getLogado().subscribe((v) => seen.push(v));
     gvp.sendLogado(true, 0);
     gvp.sendLogado(false, 0);
+    expect(seen).toEqual([false, true, false]);
+  });
+  it.each([
+    {
+      name: 'signed in',
+      send: (gvp: GVP) => gvp.sendLogado(true),
+      stream: (gvp: GVP): Observable<unknown> => gvp.getLogado(),
+      signal: (gvp: GVP) => gvp.logado(),
+    },
+    {
+      name: 'name',
+      send: (gvp: GVP) => gvp.sendNome('Ana'),
+      stream: (gvp: GVP): Observable<unknown> => gvp.getNome(),
+      signal: (gvp: GVP) => gvp.nome(),
+    },
+    {
+      name: 'news list',
+      send: (gvp: GVP) => gvp.sendDados([{ id: 1 }]),
+      stream: (gvp: GVP): Observable<unknown> => gvp.getDados(),
+      signal: (gvp: GVP) => gvp.dados(),
+    },
+  ])('$name: a subscriber reads the value it is handed in the signal too', ({ send, stream, signal }) => {
+    const { gvp } = setup();
+    const seen: [unknown, unknown][] = [];
+    stream(gvp).subscribe((value) => seen.push([value, signal(gvp)]));
+    send(gvp);
+    expect(seen).toHaveLength(2);
+    for (const [value, read] of seen) expect(read).toBe(value);
+  });
+
+  it('GVPLogado is the signed-in stream: setting either changes both, and setting the same value publishes nothing', () => {
+    const { gvp } = setup();
+    const seen: boolean[] = [];
+    gvp.getLogado().subscribe((v) => seen.push(v));
+    gvp.sendLogado(true);
+    expect(gvp.GVPLogado).toBe(true);
+    gvp.GVPLogado = false;
+    gvp.GVPLogado = false;
+    expect([gvp.logado(), gvp.GVPLogado]).toEqual([false, false]);
     expect(seen).toEqual([false, true, false]);
   });
 });
@@ -230,58 +337,14 @@ describe('time stamp and request hash', () => {
   });
 });
 
-describe('article text conversion', () => {
-  const cases: { name: string; raw: string | null; expected: string }[] = [
-    {
-      name: 'plain text stays as it is',
-      raw: '<p>Hola mundo, sin fotos.</p>',
-      expected: '<p>Hola mundo, sin fotos.</p>',
-    },
-    { name: 'no text at all', raw: null, expected: '' },
-    {
-      name: 'a picture tag becomes an img element that loads lazily',
-      raw: 'Antes [img]http://x.test/a.jpg[/img] después',
-      expected: 'Antes <img alt="Imagen de la noticia" loading="lazy" src="http://x.test/a.jpg" /> después',
-    },
-    {
-      name: 'a picture of the markup gets an alternative text, unless it has one',
-      raw: '<img src="/a.jpg"><IMG class="f" src="/b.jpg"/><img alt="Plaza" src="/c.jpg"><imgx>',
-      expected:
-        '<img alt="Imagen de la noticia" loading="lazy" src="/a.jpg"><IMG alt="Imagen de la noticia" class="f" loading="lazy" src="/b.jpg"/>' +
-        '<img alt="Plaza" loading="lazy" src="/c.jpg"><imgx>',
-    },
-    {
-      name: 'links do nothing by themselves',
-      raw: '<a href="http://x.test">x</a> y <a class="b" href="/y">y</a>',
-      expected:
-        '<a onClick="return false" href="http://x.test">x</a> y <a onClick="return false" class="b" href="/y">y</a>',
-    },
-    {
-      name: 'frames load lazily too',
-      raw: '<iframe src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
-      expected:
-        '<iframe title="Video de la noticia" loading="lazy" src="https://www.youtube.com/embed/abc?enablejsapi=1"></iframe>',
-    },
-    {
-      name: 'a frame with a title keeps it',
-      raw: '<iframe title="Mapa del recorrido" src="https://mapas.test/r"></iframe>',
-      expected: '<iframe title="Mapa del recorrido" loading="lazy" src="https://mapas.test/r"></iframe>',
-    },
-  ];
-  it.each(cases)('$name', ({ raw, expected }) => {
+describe('article text', () => {
+  it('converts the text last kept, and gives an empty text before any', () => {
     const { gvp } = setup();
-    gvp.setAlltexto(raw);
-    expect(gvp.getAllTexto()).toBe(expected);
-  });
-
-  it('turns several picture tags into valid img elements with their addresses', () => {
-    const { gvp } = setup();
-    gvp.setAlltexto('<p>uno</p>[img]/a.jpg[/img]<p>dos</p>[img]/b.png[/img]');
-    const doc = new DOMParser().parseFromString(`<body>${gvp.getAllTexto()}</body>`, 'text/html');
-    const images = [...doc.querySelectorAll('img')];
-    expect(images.map((i) => i.getAttribute('src'))).toEqual(['/a.jpg', '/b.png']);
-    expect(images.every((i) => i.getAttribute('loading') === 'lazy')).toBe(true);
-    expect(doc.body.textContent).toBe('unodos');
+    expect(gvp.getAllTexto()).toBe('');
+    gvp.setAlltexto('[img]/a.jpg[/img]');
+    gvp.setAlltexto('<a href="/b">b</a>');
+    expect(gvp.getAllTexto()).toBe(convertArticleText('<a href="/b">b</a>'));
+    expect(gvp.allTexto).toBe('<a href="/b">b</a>');
   });
 });
 
@@ -432,7 +495,7 @@ describe('advertising', () => {
   it('offers the rewarded video for "v" and nothing for another kind', async () => {
     const { gvp, ads } = setup();
     gvp.showAds(100, 'v');
-    gvp.showAds(100, 'x');
+    gvp.showAds(100, 'x' as AdKind);
     await settle();
     expect(ads.calls).toEqual(['prepareRewardVideo', 'showRewardVideo']);
   });
@@ -454,6 +517,34 @@ describe('advertising', () => {
     await gvp.showBanner();
     await settle();
     expect(ads.calls).toEqual(['prepareInterstitial', 'prepareBanner']);
+  });
+
+  it.each<{ placement: AdPlacement; field: (typeof AD_PLACEMENTS)[AdPlacement] }>([
+    { placement: 'exit', field: 'inter_sair' },
+    { placement: 'menu', field: 'inter_menu' },
+    { placement: 'openArticle', field: 'inter_noticia' },
+    { placement: 'refresh', field: 'inter_noticia' },
+    { placement: 'commentSent', field: 'inter_noticia' },
+    { placement: 'nextArticle', field: 'inter_proxnext' },
+    { placement: 'settingsLeft', field: 'inter_exit' },
+  ])('offerAd("$placement") offers an interstitial with $field', async ({ placement, field }) => {
+    const { gvp, ads } = setup();
+    const fields = [
+      'inter_chat',
+      'inter_sair',
+      'inter_menu',
+      'inter_noticia',
+      'inter_proxnext',
+      'inter_exit',
+    ] as const;
+    for (const other of fields) gvp[other] = 0;
+    gvp.offerAd(placement);
+    await settle();
+    expect(ads.calls).toEqual([]);
+    gvp[field] = 100;
+    gvp.offerAd(placement);
+    await settle();
+    expect(ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
   });
 
   it.each([

@@ -1,65 +1,58 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, NgZone, inject, signal } from '@angular/core';
-import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
-import { BehaviorSubject, type Observable, throwError } from 'rxjs';
+import { Injectable, NgZone, inject } from '@angular/core';
+import type { SafeUrl } from '@angular/platform-browser';
+import { type Observable, throwError } from 'rxjs';
 import { NO_PICTURE_IMAGE } from '../backend/answers';
 import { md5 } from '../backend/md5';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { AdNetwork } from '../platform/ads/ad-network';
-import { AdConsentGate } from './ad-consent-gate';
 import { Analytics } from '../platform/analytics/analytics';
-import { DeviceInfo, type DeviceDetails } from '../platform/device/device-info';
+import { Ads } from './ads';
 import {
+  AD_PLACEMENTS,
   type AdKind,
-  INSTAGRAM_PREFIX,
+  type AdPlacement,
   type Percentage,
   type RemoteSettingsDocument,
-  chancePasses,
-  chooseAdUnits,
-  readRemoteSettings,
 } from './advertising';
+import { convertArticleText } from './article-text';
+import { forward } from './forward';
 import { APP_ZONE, formatInZone } from './dates';
 import { Events, TOPICS } from './events';
 import { INSTALLATION } from './installation';
+import { NewsList, type NewsId } from './news-list';
 import { GVL } from './texts';
 import { Alerts, Toasts } from './overlays';
+import { SignInState } from './sign-in-state';
 
 /** Display pattern of `getDataHora` (in the app's default zone). */
 export const DISPLAY_PATTERN = 'dd/MM/yyyy HH:mm';
-
-/** Start markup of a picture of the article text ("[img]address[/img]"). */
-export const IMG_START = '<img src="';
-/** End markup of a picture of the article text. */
-export const IMG_END = '" />';
-/** What every "src" of the article text becomes: pictures and frames load when they come into view. */
-export const SRC_REPLACEMENT = 'loading="lazy" src';
-/** Inserted after every "<a ": links of the article text do nothing by themselves. */
-export const LINK_GUARD = 'onClick="return false" ';
-
-/** Alternative text of a picture of the article text that has none. */
-export const PICTURE_ALT = 'Imagen de la noticia';
-/** Title of a frame of the article text that has none (the article's video, mostly). */
-export const FRAME_TITLE = 'Video de la noticia';
 
 /** The command message of the embedded video player. */
 export type VideoCommand = 'playVideo' | 'pauseVideo';
 
 /**
- * GVP, the global state that every screen and service shares: the
- * installation's constants, the signed-in reader and the block flags, the
- * advertising and analytics settings, the shared news list with its paging
- * cursors, the request hash, and helpers (toasts, alerts, time stamps, the
- * article-text conversion, result and failure mapping of backend requests,
- * embedded-video control, advertising and analytics).
+ * GVP, the global state that every screen and service shares, under the
+ * names the screens use. Each concern lives in a unit of its own that GVP
+ * holds and forwards to:
+ * - the signed-in reader and the block flags: `signIn` (core/sign-in-state.ts);
+ * - the shared news list and its paging cursors: `news` (core/news-list.ts);
+ * - the advertising and analytics settings, the ad requests and the points
+ *   that offer an interstitial: `ads` (core/ads.ts, core/advertising.ts);
+ * - the article-text conversion: core/article-text.ts;
+ * - toasts and alerts: core/overlays.ts.
+ * The members declared with `declare` are read and written in their unit
+ * (see the `forward` calls below the class), so each value is held once.
+ * GVP itself keeps the installation's constants, the request hash, the
+ * mapping of backend results and failures, analytics start and video control.
  *
- * Redrawing: the app has no zone-driven change detection. The fields that
- * screens show (the reader, the block flags, the Instagram address, the
- * banner switch) are getters and setters over signals, so a template that
- * reads `gvp.FBBDLogado` redraws whenever any code assigns it. The other
- * fields are plain, since only code reads them. The three streams
+ * Redrawing: the app has no zone-driven change detection. What screens show
+ * (the reader, the block flags, the Instagram address, the banner switch,
+ * the news list) is held in signals, so a template that reads
+ * `gvp.FBBDLogado` redraws whenever any code assigns it. The three streams
  * (`getDados`, `getNome`, `getLogado`) replay their current value to every
  * new subscriber; `dados`, `nome` and `logado` are the same values as
- * signals, for templates.
+ * signals (core/shared-value.ts: one value, read either way).
  */
 @Injectable({ providedIn: 'root' })
 export class GVP {
@@ -69,16 +62,20 @@ export class GVP {
   private readonly events = inject(Events);
   private readonly gvl = inject(GVL);
   private readonly analyticsService = inject(Analytics);
-  private readonly deviceInfo = inject(DeviceInfo);
-  private readonly sanitizer = inject(DomSanitizer);
   /** The advertising network; other screens drive the banner through it directly. */
   readonly admob = inject(AdNetwork);
-  private readonly adConsent = inject(AdConsentGate);
   /**
    * The framework's change zone. Without zone-driven change detection no callback needs it: the values that
    * screens show are signals, and setting one redraws the screens that read it.
    */
   readonly zone = inject(NgZone);
+
+  /** The signed-in reader and the block flags. */
+  readonly signIn = new SignInState();
+  /** The shared news list and its cursors. */
+  readonly news = new NewsList();
+  /** Advertising and analytics settings, and the ad requests. */
+  readonly ads = new Ads();
 
   // Installation constants.
   readonly OS_APP_ID: string = this.installation.OS_APP_ID;
@@ -101,176 +98,101 @@ export class GVP {
   readonly analyticsScreenName: string = this.gvl.lang_app_nome;
   /** Name of the app in the analytics reports. */
   readonly analyticsAppName = 'Noticias';
-  /** Header logo of the feed. */
-  readonly headerLogo = 'assets/imgs/logo.svg';
-  /** Header title of the feed. */
-  readonly headerTitle = 'Noticias';
   /** Label of the article screen's Instagram button. */
   readonly instagramLabel = 'Síguenos en Instagram';
 
-  // Signed-in reader and block flags (the sign-in code writes them; screens read them).
-  private readonly _socUserName = signal<string | undefined>(undefined);
-  private readonly _socUserPicture = signal<string | undefined>(undefined);
-  private readonly _FBBDLogado = signal(false);
-  private readonly _GPBDLogado = signal(false);
-  private readonly _APBDLogado = signal(false);
-  private readonly _GVPLogado = signal(false);
-  private readonly _bloqueado = signal(false);
-  private readonly _bloqueadoFB = signal(false);
-  private readonly _bloqueadoGP = signal(false);
-  private readonly _bloqueadoAP = signal(false);
-
+  // Signed-in reader and block flags: the sign-in code writes them, screens read them. Each lives in `signIn`.
   /** Cloud user id of the signed-in reader; sent with votes and deletions, the analytics user id. */
-  socUUID: string | null = null;
+  declare socUUID: string | null;
   /** Cloud user id of the reader signed in with Facebook. */
-  FB_uId_FiB: string | null = null;
+  declare FB_uId_FiB: string | null;
   /** Cloud user id of the reader signed in with Google. */
-  gpCloudUid: string | null = null;
+  declare gpCloudUid: string | null;
   /** Cloud user id of the reader signed in with Apple. */
-  apCloudUid: string | null = null;
+  declare apCloudUid: string | null;
+  /** Display name of the signed-in reader. */
+  declare socUserName: string | undefined;
+  /** Picture address of the signed-in reader. */
+  declare socUserPicture: string | undefined;
+  /** Signed in with Facebook. */
+  declare FBBDLogado: boolean;
+  /** Signed in with Google. */
+  declare GPBDLogado: boolean;
+  /** Signed in with Apple. */
+  declare APBDLogado: boolean;
+  /** This device is blocked. */
+  declare bloqueado: boolean;
+  /** The reader's Facebook account is blocked. */
+  declare bloqueadoFB: boolean;
+  /** The reader's Google account is blocked. */
+  declare bloqueadoGP: boolean;
+  /** The reader's Apple account is blocked. */
+  declare bloqueadoAP: boolean;
+  /**
+   * A reader is signed in: the signed-in stream's own value, so it is always
+   * up to date. Setting it to what it already holds publishes nothing.
+   */
+  get GVPLogado(): boolean {
+    return this.logado();
+  }
+  set GVPLogado(v: boolean) {
+    if (v !== this.logado()) this.sendLogado(v);
+  }
+  /** Any block flag is set: the chat and commenting refuse the reader, whatever the sign-in. */
+  get anyBlock(): boolean {
+    return this.bloqueado || this.bloqueadoFB || this.bloqueadoGP || this.bloqueadoAP;
+  }
   /** Ids of the comments posted from the current article screen, newest first. */
   idCommentADD: (number | string)[] = [];
 
-  get socUserName(): string | undefined {
-    return this._socUserName();
-  }
-  set socUserName(v: string | undefined) {
-    this._socUserName.set(v);
-  }
-  get socUserPicture(): string | undefined {
-    return this._socUserPicture();
-  }
-  set socUserPicture(v: string | undefined) {
-    this._socUserPicture.set(v);
-  }
-  /** Signed in with Facebook. */
-  get FBBDLogado(): boolean {
-    return this._FBBDLogado();
-  }
-  set FBBDLogado(v: boolean) {
-    this._FBBDLogado.set(v);
-  }
-  /** Signed in with Google. */
-  get GPBDLogado(): boolean {
-    return this._GPBDLogado();
-  }
-  set GPBDLogado(v: boolean) {
-    this._GPBDLogado.set(v);
-  }
-  /** Signed in with Apple. */
-  get APBDLogado(): boolean {
-    return this._APBDLogado();
-  }
-  set APBDLogado(v: boolean) {
-    this._APBDLogado.set(v);
-  }
-  /** A reader is signed in; screens copy the signed-in stream into it before they decide. */
-  get GVPLogado(): boolean {
-    return this._GVPLogado();
-  }
-  set GVPLogado(v: boolean) {
-    this._GVPLogado.set(v);
-  }
-  /** This device is blocked. */
-  get bloqueado(): boolean {
-    return this._bloqueado();
-  }
-  set bloqueado(v: boolean) {
-    this._bloqueado.set(v);
-  }
-  /** The reader's Facebook account is blocked. */
-  get bloqueadoFB(): boolean {
-    return this._bloqueadoFB();
-  }
-  set bloqueadoFB(v: boolean) {
-    this._bloqueadoFB.set(v);
-  }
-  /** The reader's Google account is blocked. */
-  get bloqueadoGP(): boolean {
-    return this._bloqueadoGP();
-  }
-  set bloqueadoGP(v: boolean) {
-    this._bloqueadoGP.set(v);
-  }
-  /** The reader's Apple account is blocked. */
-  get bloqueadoAP(): boolean {
-    return this._bloqueadoAP();
-  }
-  set bloqueadoAP(v: boolean) {
-    this._bloqueadoAP.set(v);
-  }
-
-  // News list and start-up.
+  // News list and start-up. The cursors live in `news`.
   /** Id of the newest news item loaded. */
-  firstID: number | string | null = null;
+  declare firstID: NewsId | null;
   /** Id of the oldest news item loaded. */
-  lastID: number | string | null = null;
+  declare lastID: NewsId | null;
   /** The first news list has not reached a screen yet (the root sets it at start). */
   firstLoad = false;
   /** The raw article text last given to `setAlltexto`. */
   allTexto: string | null = null;
   private hash: string | undefined;
 
-  // Advertising and analytics (replaced on every delivery of the remote settings).
+  // Advertising and analytics, replaced on every delivery of the remote settings. Each lives in `ads`.
   /** Interstitial percentage of the chat-related points. */
-  inter_chat: Percentage = 25;
+  declare inter_chat: Percentage;
   /** Interstitial percentage when the reader confirms leaving the app. */
-  inter_sair: Percentage = 3;
+  declare inter_sair: Percentage;
   /** Interstitial percentage of the side menu's chat, settings and Google sign-in. */
-  inter_menu: Percentage = 10;
-  /** Interstitial percentage of the feed (opening an article, refreshing). */
-  inter_noticia: Percentage = 25;
+  declare inter_menu: Percentage;
+  /** Interstitial percentage of the feed (opening an article, refreshing) and of a sent comment. */
+  declare inter_noticia: Percentage;
   /** Interstitial percentage of moving to the previous or next article. */
-  inter_proxnext: Percentage;
+  declare inter_proxnext: Percentage;
   /** Interstitial percentage when the settings screen is left. */
-  inter_exit: Percentage;
+  declare inter_exit: Percentage;
   /** Banner unit id. */
-  ADbanner: string | undefined;
+  declare ADbanner: string | undefined;
   /** Interstitial unit id. */
-  ADinterstitial: string | undefined;
+  declare ADinterstitial: string | undefined;
   /** Rewarded-video unit id. */
-  ADrewardvideo: string | undefined;
+  declare ADrewardvideo: string | undefined;
   /** Analytics tracker id. */
-  analytics: string | undefined;
-  private readonly _ADbannerShow = signal<boolean | undefined>(undefined);
-  private readonly _instagram = signal<SafeUrl | null | undefined>(undefined);
+  declare analytics: string | undefined;
   /** Banner on or off. */
-  get ADbannerShow(): boolean | undefined {
-    return this._ADbannerShow();
-  }
-  set ADbannerShow(v: boolean | undefined) {
-    this._ADbannerShow.set(v);
-  }
+  declare ADbannerShow: boolean | undefined;
   /** Trusted address of the publisher's Instagram account, or null when the settings name none. */
-  get instagram(): SafeUrl | null | undefined {
-    return this._instagram();
-  }
-  set instagram(v: SafeUrl | null | undefined) {
-    this._instagram.set(v);
-  }
+  declare instagram: SafeUrl | null | undefined;
+  /** The last delivery of the remote settings document as it came. */
+  readonly settingsDocument = this.ads.document;
 
-  // Streams.
-  private readonly dados$ = new BehaviorSubject<unknown[]>([]);
-  private readonly nome$ = new BehaviorSubject<string | null>(null);
-  private readonly logado$ = new BehaviorSubject<boolean>(false);
-  private readonly _dados = signal<unknown[]>([]);
-  private readonly _nome = signal<string | null>(null);
-  private readonly _logado = signal(false);
+  // Streams, and the same values as signals.
   /** The shared news list, as a signal. */
-  readonly dados = this._dados.asReadonly();
+  readonly dados = this.news.value;
   /** The signed-in reader's name, as a signal. */
-  readonly nome = this._nome.asReadonly();
+  readonly nome = this.signIn.name.value;
   /** Whether a reader is signed in, as a signal. */
-  readonly logado = this._logado.asReadonly();
-
-  private readonly device: Promise<DeviceDetails>;
-  /** The latest ad configuration; banner and interstitial requests wait for it. */
-  private adSetup: Promise<void> = Promise.resolve();
+  readonly logado = this.signIn.signedIn.value;
 
   constructor() {
-    this.device = this.deviceInfo.getDetails();
-    // Keep the rejection handled here; each use handles its own failure.
-    this.device.catch(() => undefined);
     this.events.subscribe(TOPICS.ads, (banner, interstitial, reward, platformTag, show) =>
       this.setupAds(banner, interstitial, reward, platformTag, show),
     );
@@ -279,27 +201,24 @@ export class GVP {
 
   /** Publishes a whole news list (newest first) to the feed and the article screen. */
   sendDados<T>(list: T[]): void {
-    this._dados.set(list);
-    this.dados$.next(list);
+    this.news.set(list);
   }
   /** The shared news list; a new subscriber gets the current list at once. */
   getDados<T = unknown>(): Observable<T[]> {
-    return this.dados$.asObservable() as Observable<T[]>;
+    return this.news.changes() as Observable<T[]>;
   }
   sendNome(name: string | null): void {
-    this._nome.set(name);
-    this.nome$.next(name);
+    this.signIn.name.set(name);
   }
   getNome(): Observable<string | null> {
-    return this.nome$.asObservable();
+    return this.signIn.name.changes();
   }
-  /** Sets the signed-in stream; the second value is accepted and has no effect. */
+  /** Sets the signed-in stream (and with it `GVPLogado`); the second value is accepted and has no effect. */
   sendLogado(logged: boolean, _unused?: number): void {
-    this._logado.set(logged);
-    this.logado$.next(logged);
+    this.signIn.signedIn.set(logged);
   }
   getLogado(): Observable<boolean> {
-    return this.logado$.asObservable();
+    return this.signIn.signedIn.changes();
   }
 
   /** The request time stamp: now in the stamp zone, "yyyyMMddHHmmss". */
@@ -333,25 +252,9 @@ export class GVP {
   setAlltexto(texto: string | null): void {
     this.allTexto = texto;
   }
-  /**
-   * The kept article text converted for display: "[img]address[/img]" becomes
-   * a picture, every "src" loads lazily, and links do nothing by themselves
-   * (the article screen opens them). Pictures and frames without a text of
-   * their own get one, for screen readers.
-   */
+  /** The kept article text converted for display (see `convertArticleText`). */
   getAllTexto(): string {
-    const raw = this.allTexto ?? '';
-    return raw
-      .split('[img]')
-      .join(IMG_START)
-      .split('[/img]')
-      .join(IMG_END)
-      .split('src')
-      .join(SRC_REPLACEMENT)
-      .split('<a ')
-      .join('<a ' + LINK_GUARD)
-      .replace(/<img(?=[\s/>])(?![^>]*\salt\s*=)/gi, (tag) => `${tag} alt="${PICTURE_ALT}"`)
-      .replace(/<iframe(?=[\s/>])(?![^>]*\stitle\s*=)/gi, (tag) => `${tag} title="${FRAME_TITLE}"`);
+    return convertArticleText(this.allTexto);
   }
 
   /** Result mapping of every backend request: the body, or an empty record for a null or empty body. */
@@ -415,70 +318,22 @@ export class GVP {
     frame?.contentWindow?.postMessage(JSON.stringify({ event: 'command', func, args: '' }), '*');
   }
 
-  /**
-   * The last delivery of the remote settings document as it came: the
-   * readers'-content settings are read from it where they are used
-   * (core/community-settings.ts), so that their code stays out of the first one.
-   */
-  readonly settingsDocument = signal<RemoteSettingsDocument>(null);
-
   /** Copies one delivery of the remote settings document into the global state. */
   setRemoteSettings(doc: RemoteSettingsDocument): void {
-    this.settingsDocument.set(doc);
-    const s = readRemoteSettings(doc);
-    this.ADbannerShow = s.ADbannerShow;
-    this.ADbanner = s.ADbanner;
-    this.ADinterstitial = s.ADinterstitial;
-    this.ADrewardvideo = s.ADrewardvideo;
-    this.inter_chat = s.inter_chat;
-    this.inter_sair = s.inter_sair;
-    this.inter_menu = s.inter_menu;
-    this.inter_noticia = s.inter_noticia;
-    this.inter_proxnext = s.inter_proxnext;
-    this.inter_exit = s.inter_exit;
-    this.analytics = s.analytics;
-    this.instagram =
-      s.instagram === null ? null : this.sanitizer.bypassSecurityTrustUrl(INSTAGRAM_PREFIX + s.instagram);
+    this.ads.apply(doc);
   }
 
   /**
    * Configures the three ad units (the received Android units on Android, the
    * test units elsewhere) and keeps the banner switch. Runs on "ADSandroid".
    */
-  setupAds(
-    banner: string | undefined,
-    interstitial: string | undefined,
-    reward: string | undefined,
-    platformTag: string,
-    show: boolean | undefined,
-  ): Promise<void> {
-    this.ADbannerShow = show;
-    this.adSetup = this.device
-      .then((details) => {
-        const units = chooseAdUnits(details, { banner, interstitial, rewardVideo: reward }, platformTag);
-        this.admob.configBanner({ id: units.banner ?? '', autoShow: false });
-        this.admob.configInterstitial({ id: units.interstitial ?? '' });
-        this.admob.configRewardVideo({ id: units.rewardVideo ?? '' });
-      })
-      .catch(() => undefined);
-    return this.adSetup;
+  setupAds(...args: Parameters<Ads['setupAds']>): Promise<void> {
+    return this.ads.setupAds(...args);
   }
 
   /** Prepares the banner and shows it, once the consent service allows advertisements. */
   showBanner(): Promise<void> {
-    return this.adsAllowed()
-      .then(() => this.admob.prepareBanner())
-      .then(() => this.admob.showBanner())
-      .catch(() => undefined);
-  }
-
-  /** Resolves once the units are set and the consent service allows ads; rejects when it does not. */
-  private adsAllowed(): Promise<void> {
-    return this.adSetup
-      .then(() => this.adConsent.allowed())
-      .then((allowed) => {
-        if (!allowed) throw new Error('advertisements not allowed by the consent service');
-      });
+    return this.ads.showBanner();
   }
 
   /**
@@ -486,19 +341,13 @@ export class GVP {
    * video) with the given chance in percent. Returns at once; an unset or
    * non-numeric percentage never passes.
    */
-  showAds(percentage: Percentage, kind: AdKind | string): void {
-    if (!chancePasses(percentage, Math.random())) return;
-    if (kind === 'v') {
-      this.adsAllowed()
-        .then(() => this.admob.prepareRewardVideo())
-        .then(() => this.admob.showRewardVideo())
-        .catch(() => undefined);
-    } else if (kind === 'i') {
-      this.adsAllowed()
-        .then(() => this.admob.prepareInterstitial())
-        .then(() => this.admob.showInterstitial())
-        .catch(() => undefined);
-    }
+  showAds(percentage: Percentage, kind: AdKind): void {
+    this.ads.show(percentage, kind);
+  }
+
+  /** Offers an interstitial at a point of the app, with that point's percentage (`AD_PLACEMENTS`). */
+  offerAd(placement: AdPlacement): void {
+    this.showAds(this.ads.values[AD_PLACEMENTS[placement]], 'i');
   }
 
   /**
@@ -520,6 +369,38 @@ export class GVP {
       .catch(() => undefined);
   }
 }
+
+// The members declared above live in the units: reading or setting one on GVP reads or sets the unit's.
+forward(
+  GVP,
+  (gvp) => gvp.signIn,
+  ['socUUID', 'FB_uId_FiB', 'gpCloudUid', 'apCloudUid'],
+  [
+    'socUserName',
+    'socUserPicture',
+    'FBBDLogado',
+    'GPBDLogado',
+    'APBDLogado',
+    'bloqueado',
+    'bloqueadoFB',
+    'bloqueadoGP',
+    'bloqueadoAP',
+  ],
+);
+forward(GVP, (gvp) => gvp.news, ['firstID', 'lastID']);
+forward(GVP, (gvp) => gvp.ads.values, [
+  'inter_chat',
+  'inter_sair',
+  'inter_menu',
+  'inter_noticia',
+  'inter_proxnext',
+  'inter_exit',
+  'ADbanner',
+  'ADinterstitial',
+  'ADrewardvideo',
+  'analytics',
+]);
+forward(GVP, (gvp) => gvp.ads, [], ['ADbannerShow', 'instagram']);
 
 /** The one line of text of a failed backend request. */
 export function errorLine(error: unknown): string {

@@ -1,5 +1,5 @@
 import type { NewsItem } from '../backend/answers';
-import type { GVP } from './global-state';
+import { SharedValue } from './shared-value';
 
 /**
  * What a news-list answer holds: a first page (the newest items as the
@@ -29,15 +29,36 @@ export function mergeNews(
   return unique([...incoming, ...held]);
 }
 
-/** Merges an answer into GVP's shared list, publishes the result and moves both cursors; returns it. */
-export function publishMerged(gvp: GVP, incoming: readonly NewsItem[], kind: NewsAnswerKind): NewsItem[] {
-  const held = gvp.dados() as NewsItem[];
-  if (incoming.length === 0) return held;
-  const merged = mergeNews(held, incoming, kind);
-  gvp.sendDados(merged);
-  gvp.firstID = merged[0].id;
-  gvp.lastID = merged[merged.length - 1].id;
-  return merged;
+/** An id of the news list: a number, or its text as the server may send it. */
+export type NewsId = number | string;
+
+/**
+ * The news list that the feed and the article screen share (through `GVP`),
+ * newest first, with its paging cursors: the start-up, the feed and the
+ * article screen publish whole lists on it (`set`), and both screens redraw
+ * from it (`changes`, `value`), so that they address the same items by
+ * position. Publishing a list leaves the cursors where they are.
+ */
+export class NewsList extends SharedValue<unknown[]> {
+  /** Id of the newest item loaded (the first of the list); the refresh asks for what is newer. */
+  firstID: NewsId | null = null;
+  /** Id of the oldest item loaded (the last of the list); a further page asks for what is older. */
+  lastID: NewsId | null = null;
+
+  constructor() {
+    super([]);
+  }
+
+  /** Merges an answer into the list, publishes the result and moves both cursors; returns it. */
+  publishMerged(incoming: readonly NewsItem[], kind: NewsAnswerKind): NewsItem[] {
+    const held = this.value() as NewsItem[];
+    if (incoming.length === 0) return held;
+    const merged = mergeNews(held, incoming, kind);
+    this.set(merged);
+    this.firstID = merged[0].id;
+    this.lastID = merged[merged.length - 1].id;
+    return merged;
+  }
 }
 
 /** Article ids compare by numeric value (the server may send them as text). */

@@ -102,6 +102,20 @@ function deepLink(name: ScreenName): DeepLink {
   return link;
 }
 
+/**
+ * Loads a screen's code ahead of its first opening (the router then finds it
+ * loaded). A failed load is left to the opening, which asks again.
+ */
+export function prefetchScreen(name: ScreenName): Promise<void> {
+  const load = deepLink(name).loadComponent;
+  return load
+    ? load().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+}
+
 /** A whole number of at least 0 written as plain decimal digits, else undefined. */
 function wholeNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;

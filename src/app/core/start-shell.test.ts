@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  SHELL_HOST,
   SHELL_NEWS_ROW,
   SHELL_ROWS_WAIT_MS,
   START_SHELL_ID,
+  removeStartShell,
   removeStartShellOnFirstScreen,
 } from './start-shell';
 
@@ -20,6 +22,24 @@ describe('the start-up shell', () => {
     document.body.append(shell, outlet);
     return { shell, screen };
   }
+
+  it('goes with its host element and its styles, and leaves the styles of the app', () => {
+    const host = document.createElement(SHELL_HOST);
+    const shell = document.createElement('div');
+    shell.id = START_SHELL_ID;
+    host.append(shell);
+    const styles = ['arranque', 'ng', 'arranque'].map((id) => {
+      const style = document.createElement('style');
+      style.setAttribute('ng-app-id', id);
+      document.head.append(style);
+      return style;
+    });
+    document.body.append(host);
+    removeStartShell(document);
+    expect(host.isConnected).toBe(false);
+    expect(styles.map((style) => style.isConnected)).toEqual([false, true, false]);
+    styles[1].remove();
+  });
 
   it('stays until the first screen has entered, then goes in the next frame', async () => {
     const { shell, screen } = page();
@@ -56,7 +76,7 @@ describe('the start-up shell with rows of news', () => {
   function feedPage(): { shell: HTMLElement; screen: HTMLElement; content: HTMLElement } {
     const shell = document.createElement('div');
     shell.id = START_SHELL_ID;
-    shell.innerHTML = `<div class="arranque-filas"><div class="arranque-fila ${SHELL_NEWS_ROW}"></div></div>`;
+    shell.innerHTML = `<div class="arranque-noticias"><div class="fila-tarjetas"><a class="fila ${SHELL_NEWS_ROW}"></a></div></div>`;
     const screen = document.createElement('div');
     const content = document.createElement('div');
     content.className = 'portada';

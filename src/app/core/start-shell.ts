@@ -1,7 +1,9 @@
 /**
- * The start-up shell: index.html draws the feed's first screen (`#arranque`)
- * so that the reader sees it with the page's first bytes, and the page's
- * first script may draw the first rows of news into it (early-news.ts). It
+ * The start-up shell: the build renders the feed's first screen into
+ * index.html (`#arranque`, drawn by start-shell-screen.ts from the feed's own
+ * components and styles) so that the reader sees it with the page's first
+ * bytes, and the page's first script may draw the first rows of news into it
+ * (early-news.ts). It
  * lies over the app until the app's first screen has entered (its
  * components drawn) and, over the feed with rows of news, until the feed
  * shows its own; it is then removed in the next frame, where the screen
@@ -9,9 +11,17 @@
  */
 export const START_SHELL_ID = 'arranque';
 
-/** Removes the shell (when the app has its first screen, or cannot start). */
+/** The element of index.html in which the build renders the shell, beside the app's own `app-root`. */
+export const SHELL_HOST = 'app-arranque';
+
+/** The id that the build's rendering gives the shell's styles (`style[ng-app-id]`), apart from the app's own. */
+export const SHELL_APP_ID = 'arranque';
+
+/** Removes the shell and its styles (when the app has its first screen, or cannot start). */
 export function removeStartShell(doc: Document = document): void {
   doc.getElementById(START_SHELL_ID)?.remove();
+  doc.querySelector(SHELL_HOST)?.remove();
+  for (const style of doc.querySelectorAll(`style[ng-app-id="${SHELL_APP_ID}"]`)) style.remove();
 }
 
 /**
@@ -22,7 +32,13 @@ export function removeStartShell(doc: Document = document): void {
 export const SHELL_ARTICLE_CLASS = 'arranque-en-noticia';
 
 /** The class of the rows of news that the page draws into the shell when its early request is answered. */
-export const SHELL_NEWS_ROW = 'arranque-noticia';
+export const SHELL_NEWS_ROW = 'fila-noticia';
+
+/** The id of the shell's mould of a row of news (a `template`), which the page's first script fills. */
+export const SHELL_ROW_TEMPLATE_ID = 'arranque-fila';
+
+/** The class of the shell's list, where the page's first script draws the rows of news. */
+export const SHELL_ROWS_CLASS = 'arranque-noticias';
 
 /** The feed screen's content, and what it shows once its first page is in: its rows, or its failure notice. */
 const FEED_SCREEN = '.portada';

@@ -67,8 +67,12 @@ export class ArticleReading {
   /** The article's scroll element, once the screen has handed it over. */
   private readonly scrolling = new Promise<HTMLElement>((resolve) => (this.scrollReady = resolve));
   private keepTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The place is being restored: scrolls meanwhile are the app's, not the reader's. */
-  private restoring = false;
+  /**
+   * Where the app itself scrolled to when going back to the reader's place,
+   * until the scroll that this makes has come: that one scroll is the app's,
+   * and any other (the reader's, even a moment later) keeps the place.
+   */
+  private restoredTop: number | null = null;
 
   constructor() {
     void this.textSize.load();
@@ -183,7 +187,9 @@ export class ArticleReading {
   }
 
   private readonly onScroll = (): void => {
-    if (this.restoring) return;
+    const restored = this.restoredTop;
+    this.restoredTop = null;
+    if (restored !== null && Math.abs((this.scrollElement?.scrollTop ?? 0) - restored) < 1) return;
     if (this.keepTimer) clearTimeout(this.keepTimer);
     this.keepTimer = setTimeout(() => {
       this.keepTimer = null;
@@ -230,9 +236,11 @@ export class ArticleReading {
     ]);
     const measure = this.measure();
     if (!measure || !sameNewsId(this.shownId(), id)) return;
-    this.restoring = true;
-    this.scrollElement!.scrollTop = Math.round(measure.start + part * measure.length);
-    setTimeout(() => (this.restoring = false), 100);
+    const scroll = this.scrollElement!;
+    const before = scroll.scrollTop;
+    scroll.scrollTop = Math.round(measure.start + part * measure.length);
+    // A scroll that moved nothing sends no event to wait for.
+    if (scroll.scrollTop !== before) this.restoredTop = scroll.scrollTop;
   }
 
   private async drawKept(item: NewsItem): Promise<void> {

@@ -1,11 +1,15 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { NewsItem } from '../backend/answers';
+import { GVP } from '../core/global-state';
 import { SPEECH, Speech, type SpeakOptions, type SpeechVoice } from '../platform/speech/speech';
 import { KeyValueStorage } from '../platform/storage/key-value-storage';
 import { SystemTextSize } from '../platform/text-zoom/text-zoom';
 import { MAX_RECENT, picturesOf, recentToDrop, swapPictures, type KeptArticle } from './kept-articles';
 import { ReadAloud, piecesOf, readableText, spanishVoice } from './read-aloud';
-import { MAX_POSITIONS, withPlace } from './reading-position';
+import { ArticleReading } from './article-reading';
+import { KeptArticles } from './kept-articles';
+import { MAX_POSITIONS, POSITIONS_KEY, withPlace, type Places } from './reading-position';
 import { readableSize } from './reading-texts';
 import { TEXT_SIZE_KEY, TextSize, percentOf, stepOf } from './text-size';
 
@@ -75,6 +79,78 @@ describe('the reader place in an article', () => {
     for (let id = 0; id < MAX_POSITIONS + 5; id++) places = withPlace(places, 100 + id, 0.3, 100 + id);
     expect(Object.keys(places)).toHaveLength(MAX_POSITIONS);
     expect(places['9']).toBeUndefined();
+  });
+});
+
+describe('going back to the reader place', () => {
+  // An article whose text starts 400 px down its scroller and is 1200 px long, in a 700 px high screen.
+  const TEXT_START = 400;
+  const TEXT_LENGTH = 1200;
+  const PLACE = 0.25;
+  const RESTORED = TEXT_START + PLACE * TEXT_LENGTH;
+
+  function screen() {
+    const host = document.createElement('div');
+    const scroll = document.createElement('div');
+    const text = document.createElement('div');
+    text.className = 'texto-noticia';
+    scroll.append(text);
+    host.append(scroll);
+    let top = 0;
+    Object.defineProperty(scroll, 'scrollTop', {
+      get: () => top,
+      set: (value: number) => (top = Math.max(0, Math.min(value, TEXT_START + TEXT_LENGTH))),
+    });
+    Object.defineProperty(scroll, 'clientHeight', { value: 700 });
+    scroll.getBoundingClientRect = () => new DOMRect(0, 0, 390, 700);
+    text.getBoundingClientRect = () => new DOMRect(0, TEXT_START - top, 390, TEXT_LENGTH);
+    return { host, scroll };
+  }
+
+  it.each([
+    ['the app alone scrolled there: the place stays as it was kept', RESTORED, 'as kept'],
+    ['the reader went on to the end at once: the place is forgotten', TEXT_START + TEXT_LENGTH, 'none'],
+    ['the reader scrolled on at once: the new place is kept', RESTORED + 150, PLACE + 150 / TEXT_LENGTH],
+  ] as const)('after the app went back to the place, %s', async (_name, scrolledTo, kept) => {
+    const stored = new Map<string, unknown>([[POSITIONS_KEY, { '7': { part: PLACE, at: 1 } }]]);
+    const { host, scroll } = screen();
+    TestBed.configureTestingModule({
+      providers: [
+        ArticleReading,
+        { provide: ElementRef, useValue: new ElementRef(host) },
+        { provide: GVP, useValue: {} },
+        {
+          provide: KeptArticles,
+          useValue: { isSaved: async () => false, remember: async () => undefined },
+        },
+        {
+          provide: KeyValueStorage,
+          useValue: {
+            ready: () => Promise.resolve(),
+            get: (key: string) => Promise.resolve(stored.get(key) ?? null),
+            set: (key: string, value: unknown) => Promise.resolve(void stored.set(key, value)),
+            remove: () => Promise.resolve(),
+          },
+        },
+      ],
+    });
+    const reading = TestBed.inject(ArticleReading);
+    reading.followScroll(scroll);
+    reading.shown({ id: 7, noticia: '' } as unknown as NewsItem);
+    await expect.poll(() => scroll.scrollTop).toBe(RESTORED);
+    // One scroll event for what happened since: the browser sends one per frame.
+    scroll.scrollTop = scrolledTo;
+    scroll.dispatchEvent(new Event('scroll'));
+    const place = () => (stored.get(POSITIONS_KEY) as Places)['7'];
+    if (kept === 'as kept') {
+      // Longer than the wait after a scroll before a place is kept.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(place()).toEqual({ part: PLACE, at: 1 });
+    } else if (kept === 'none') {
+      await expect.poll(place).toBeUndefined();
+    } else {
+      await expect.poll(() => place()?.part ?? 0).toBeCloseTo(kept);
+    }
   });
 });
 

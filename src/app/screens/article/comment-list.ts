@@ -202,8 +202,10 @@ function authorOf(comment: CommentItem): string | null {
       min-width: 48px;
       min-height: 48px;
     }
-    /* The votes and the options stay together: on a narrow row they go under the date as one line,
-       and where even that line is too narrow (a small phone at large text) the options go under the votes. */
+    /*
+     * The votes and the options stay together: on a narrow row they go under the date as one line, and on a
+     * row narrower still (a small phone at large text) the options go under the votes.
+     */
     .acciones-comentario {
       display: flex;
       flex-wrap: wrap;

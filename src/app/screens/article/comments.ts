@@ -1,6 +1,5 @@
 import { ElementRef, Injector, inject, signal, type Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { take } from 'rxjs';
 import { listOf, type CommentItem, type CommentPostRecord } from '../../backend/answers';
 import { CommentDeleteService } from '../../backend/comment-delete.service';
 import { CommentListService } from '../../backend/comment-list.service';
@@ -300,12 +299,7 @@ export class Comentarios implements CommentSection {
   showGridComment(): void {
     const gvp = this.gvp;
     const gvl = this.gvl;
-    // A reader who signed in from the menu opened over this screen is let in at once.
-    gvp
-      .getLogado()
-      .pipe(take(1))
-      .subscribe((logged) => (gvp.GVPLogado = logged));
-    if (gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueadoAP || gvp.bloqueado) {
+    if (gvp.anyBlock) {
       gvp.presentAlert(gvl.lang_bloqueado_comentar, gvl.lang_Bloqueio, gvl.lang_Entendido);
     } else if (gvp.GVPLogado) {
       // Before a reader's first comment, the community rules.
@@ -337,7 +331,7 @@ export class Comentarios implements CommentSection {
       if (warning) gvp.presentAlert(warning, this.gvl.lang_Aviso, this.gvl.lang_Entendido);
       else this.post(text);
     }
-    gvp.showAds(gvp.inter_noticia, 'i');
+    gvp.offerAd('commentSent');
   }
 
   private post(text: string): void {

@@ -596,16 +596,17 @@ describe('ItemNewsPage: Instagram, sharing and chat', () => {
     expect(screens.calls).toEqual([['pop']]);
   });
 
-  it("copies the reader's name and sign-in into GVP each time it is about to appear", () => {
+  it("copies the reader's name into GVP each time it is about to appear; the sign-in is the stream's at once", () => {
     const { page, gvp } = setup({ params: { indice: 0 }, list: [item(9)] });
     gvp.sendNome('Ana');
     gvp.sendLogado(true);
     page.ionViewWillEnter();
     expect([gvp.socUserName, gvp.GVPLogado]).toEqual(['Ana', true]);
+    gvp.sendNome('Beto');
     gvp.sendLogado(false);
-    expect(gvp.GVPLogado).toBe(true);
+    expect([gvp.socUserName, gvp.GVPLogado]).toEqual(['Ana', false]);
     page.ionViewWillEnter();
-    expect(gvp.GVPLogado).toBe(false);
+    expect(gvp.socUserName).toBe('Beto');
   });
 });
 

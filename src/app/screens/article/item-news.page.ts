@@ -20,7 +20,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -48,7 +47,7 @@ import { listOf, type BackendAnswer, type CommentItem, type NewsItem } from '../
 import { NewsService } from '../../backend/news.service';
 import { ITEM_TYPE, NEWS_FIELDS, SCRIPTS, VOTE } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
-import { publishMerged, sameNewsId } from '../../core/news-list';
+import { sameNewsId } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
 import { PageTitle } from '../../core/page-title';
 import { Screens, articleOfLink, readParams } from '../../core/screens';
@@ -147,7 +146,6 @@ function articleId(value: unknown): number {
     IonFab,
     IonFabButton,
     IonBadge,
-    IonSpinner,
     CommentListComponent,
     CommentBarComponent,
     RetryNoticeComponent,
@@ -406,7 +404,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     const page = Math.floor(held.length / FETCH_COUNT) + 1;
     const older = this.request(page, KIND_OLDER, held[held.length - 1].id, FETCH_COUNT, held[0].id);
     this.moveBy(older, (items) => {
-      const merged = publishMerged(this.gvp, items, 'older');
+      const merged = this.gvp.news.publishMerged(items, 'older');
       const at = merged.findIndex((item) => sameNewsId(item.id, this.getIdn()));
       return merged[at + 1] ?? null;
     });
@@ -496,16 +494,12 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     this.imageFailed.set(true);
   }
 
-  /** About to appear: the reader's name and sign-in follow their streams. */
+  /** About to appear: the reader's name follows its stream (`GVPLogado` is the signed-in stream's own value). */
   ionViewWillEnter(): void {
     this.gvp
       .getNome()
       .pipe(take(1))
       .subscribe((name) => (this.gvp.socUserName = name ?? undefined));
-    this.gvp
-      .getLogado()
-      .pipe(take(1))
-      .subscribe((logged) => (this.gvp.GVPLogado = logged));
   }
 
   /** Fetches the items above the list's first one, for an article newer than the list. */
@@ -516,7 +510,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
         this.newerTried = id;
         const items = listOf(answer);
         // Published, the merged list comes back through the stream and shows the article when it holds it.
-        publishMerged(this.gvp, items, 'newer');
+        this.gvp.news.publishMerged(items, 'newer');
         if (items.length === 0) this.showNew(this.dataNew);
       },
       error: () => this.fetchFailed(),
@@ -593,7 +587,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
 
   /** Opens an article by id in a new screen that takes this one's place. */
   private openArticle(id: number | string): void {
-    this.gvp.showAds(this.gvp.inter_proxnext, 'i');
+    this.gvp.offerAd('nextArticle');
     void this.screens.replaceTop('ItemNewsPage', { idnoticia: articleId(id) });
   }
 

@@ -87,9 +87,9 @@ class CloudDatabaseDouble extends CloudDatabase {
 
 /** The reader as the sign-in left GVP and its streams before the chat opens. */
 interface Reader {
-  /** `GVPLogado` as the opener left it. */
+  /** Signed in (the signed-in stream, `GVPLogado`) when the screen is made. */
   logged: boolean;
-  /** The value the signed-in stream replays. */
+  /** The signed-in stream when the screen is about to be shown. */
   stream: boolean;
   /** `socUserName`, and what the name stream replays. */
   name: string | null;
@@ -142,12 +142,11 @@ function setup(reader: Reader = SIGNED_IN) {
   const gvp = TestBed.inject(GVP);
   gvp.FBBDLogado = reader.logged;
   gvp.GPBDLogado = false;
-  gvp.GVPLogado = reader.logged;
   gvp.socUserName = reader.name ?? undefined;
   gvp.socUserPicture = 'http://fotos.test/ana.png';
   gvp.socUUID = 'uid-ana';
   gvp.sendNome(reader.name);
-  gvp.sendLogado(reader.stream);
+  gvp.sendLogado(reader.logged);
   if (reader.blocked) gvp[reader.blocked] = true;
   const fixture: ComponentFixture<ChatPage> = TestBed.createComponent(ChatPage);
   const page = fixture.componentInstance;
@@ -646,6 +645,7 @@ describe('ChatPage: opening and leaving', () => {
   ])('%s: closes once', async (_case, reader, expected) => {
     const s = setup(reader);
     s.fixture.detectChanges();
+    s.gvp.sendLogado(reader.stream);
     s.page.ionViewWillEnter();
     // Not in the stack before its entry has ended: nothing is closed yet, so the screen below stays.
     expect(s.pops).toEqual([]);
@@ -698,7 +698,6 @@ describe('ChatPage: opening and leaving', () => {
     expect(s.page.nickname()).toBe('Ana B.');
     s.gvp.sendNome('Ana C.');
     s.gvp.sendLogado(true);
-    s.gvp.GVPLogado = false;
     s.page.ionViewWillEnter();
     s.page.ionViewDidEnter();
     expect(s.gvp.GVPLogado).toBe(true);

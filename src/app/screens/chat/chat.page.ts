@@ -229,7 +229,7 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     this.exitChat();
   }
 
-  /** Every entry: banner off, the reader's name and sign-in follow their streams; signed out, it closes. */
+  /** Every entry: banner off, the reader's name follows its stream; signed out, it closes. */
   ionViewWillEnter(): void {
     this.gvp.admob.hideBanner().catch(() => undefined);
     this.endShowing();
@@ -240,7 +240,6 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
         this.nickname.set(current);
         this.data.nickname = current;
       }),
-      this.gvp.getLogado().subscribe((logged) => (this.gvp.GVPLogado = logged)),
     ];
     if (!this.gvp.GVPLogado) {
       this.close();
@@ -276,7 +275,7 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   /** The send control: a blocked reader sends nothing and keeps the text; otherwise a non-blank text goes out. */
   sendMessage(): void {
     const gvp = this.gvp;
-    if (gvp.bloqueado || gvp.bloqueadoFB || gvp.bloqueadoGP || gvp.bloqueadoAP) return;
+    if (gvp.anyBlock) return;
     const text = this.data.message;
     if (!isBlank(text)) {
       // Before a reader's first message, the community rules; the message goes once they are accepted.

@@ -12,7 +12,6 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
@@ -22,7 +21,6 @@ import { SideMenuCode } from '../../accounts/side-menu-parts';
 import { NewsService } from '../../backend/news.service';
 import { SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
-import { publishMerged } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
 import { Screens } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
@@ -30,17 +28,24 @@ import { whenIdle } from '../../core/tasks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
 import { NetworkInfo } from '../../platform/network/network-info';
-import { FEED_COLUMNS, PAGE_SIZE, cardRows, type FeedCard } from './feed-grid';
-import { FEED_ICONS } from './feed-icons';
+import { FEED_COLUMNS, PAGE_SIZE, PLACEHOLDER_ROWS, cardRows, type FeedCard } from './feed-grid';
+import { FeedHeaderComponent } from './feed-header';
 import { NewsRowComponent } from './news-row';
+import { PlaceholderRowComponent } from './placeholder-row';
 import { VirtualListComponent } from './virtual-list';
 
 /** The further-page trigger is there while `page` is below this (400 pages of 40). */
 export const PAGE_BOUND = 400;
 /** Wait between the further-page trigger and its request, in ms. */
 export const MORE_DELAY_MS = 1000;
-/** Screenfuls of rows still below the reader when the next page is asked for. */
-export const AHEAD_SCREENS = 2;
+/**
+ * Screenfuls of rows still below the reader when the next page is asked for:
+ * about a page of rows (40 rows of about 104 px on a 740 px phone, fewer
+ * and taller rows of cards on a tablet), so that during a fast scroll the
+ * page asked for comes after its 1000 ms wait, before the reader reaches the
+ * end of what is held.
+ */
+export const AHEAD_SCREENS = 6;
 /** Wait between the refresh button and its request, in ms. */
 export const REFRESH_DELAY_MS = 1500;
 /** List kind of the further pages (items older than `lastID`). */
@@ -77,7 +82,8 @@ const MENU_ID = 'menu-principal';
   selector: 'app-home',
   imports: [
     IonContent,
-    IonRippleEffect,
+    FeedHeaderComponent,
+    PlaceholderRowComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     VirtualListComponent,
@@ -116,11 +122,11 @@ export class HomePage implements ViewDidEnter {
   /** Top placeholders on: a refresh is under way. */
   readonly refreshing = signal(false);
   /** One bottom placeholder row per entry. */
-  readonly skeletonRows: readonly number[] = [0, 1, 2, 3, 4];
+  readonly skeletonRows: readonly number[] = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => i);
   /** The placeholder rows below the list where the next page's rows are coming: about a screenful. */
-  readonly aheadRows: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7];
-  /** The further-page trigger's distance from the end: two screenfuls, so that the page comes before the reader. */
-  protected readonly aheadThreshold = `${Math.round(AHEAD_SCREENS * (typeof innerHeight === 'number' ? innerHeight : 800))}px`;
+  readonly aheadRows = 8;
+  /** The further-page trigger's distance from the end, in heights of the scrolling screen. */
+  protected readonly aheadThreshold = `${AHEAD_SCREENS * 100}%`;
   /** One top placeholder row per entry: as many as the last refresh brought. */
   readonly refreshRows = signal<number[]>([0]);
   /** The first page failed and no list is held: the message and its retry stand in for the list. */
@@ -146,7 +152,6 @@ export class HomePage implements ViewDidEnter {
   /** A row's measured height is kept under its first item and the number of cards. */
   protected readonly rowKey = (row: FeedCard[]): unknown => `${this.columns()}:${row[0]?.item.id}`;
   protected readonly pageBound = PAGE_BOUND;
-  protected readonly icons = FEED_ICONS;
   /** ion-content's scroll element, where the list scrolls. */
   readonly scrollElement = signal<HTMLElement | null>(null);
   private readonly content = viewChild(IonContent);
@@ -195,7 +200,7 @@ export class HomePage implements ViewDidEnter {
       .subscribe({
         next: (answer) => {
           // An empty answer keeps the list that GVP holds (the stream has given it to `news`).
-          publishMerged(this.gvp, listOf(answer), 'page');
+          this.gvp.news.publishMerged(listOf(answer), 'page');
         },
         error: () => {
           // With a list on screen the failure changes nothing; without one it says so.
@@ -230,7 +235,7 @@ export class HomePage implements ViewDidEnter {
 
   /** The refresh button: the items newer than the newest held go on top. */
   refreshNews(): void {
-    this.gvp.showAds(this.gvp.inter_noticia, 'i');
+    this.gvp.offerAd('refresh');
     this.startRefresh();
   }
 
@@ -246,7 +251,7 @@ export class HomePage implements ViewDidEnter {
   openNews(indice: number): void {
     const item = this.news()?.[indice];
     if (!item) return;
-    this.gvp.showAds(this.gvp.inter_noticia, 'i');
+    this.gvp.offerAd('openArticle');
     void this.screens.push('ItemNewsPage', { idnoticia: Number(item.id) });
   }
 
@@ -268,12 +273,11 @@ export class HomePage implements ViewDidEnter {
     this.chatGate?.showChat();
   }
 
-  /** Entering the screen: the reader's name and sign-in follow their streams; the view is reported. */
+  /** Entering the screen: the reader's name follows its stream; the view is reported. */
   ionViewDidEnter(): void {
     if (!this.entered) {
       this.entered = true;
       this.keep(this.gvp.getNome().subscribe((name) => (this.gvp.socUserName = name ?? undefined)));
-      this.keep(this.gvp.getLogado().subscribe((logged) => (this.gvp.GVPLogado = logged)));
     }
     this.analytics
       .trackView(ANALYTICS_SCREEN)
@@ -368,7 +372,7 @@ export class HomePage implements ViewDidEnter {
       .getNews(page, KIND_OLDER, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
       .subscribe({
         next: (answer) => {
-          publishMerged(this.gvp, listOf(answer), 'older');
+          this.gvp.news.publishMerged(listOf(answer), 'older');
           this.skeleton.set(false);
         },
         // The trigger stays hidden: the retry button asks for the same page again.
@@ -392,7 +396,7 @@ export class HomePage implements ViewDidEnter {
           next: (answer) => {
             const items = listOf(answer);
             if (items.length > 0) this.refreshRows.set(items.map((_, i) => i));
-            publishMerged(this.gvp, items, 'newer');
+            this.gvp.news.publishMerged(items, 'newer');
             this.refreshing.set(false);
           },
           error: () => {

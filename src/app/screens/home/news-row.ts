@@ -1,6 +1,6 @@
 import { Component, computed, input } from '@angular/core';
-import { NO_PICTURE_IMAGE, commentCountOf, thumbnailOf, type NewsItem } from '../../backend/answers';
-import { THUMBNAIL_BACKGROUND } from './feed-grid';
+import { commentCountOf, type NewsItem } from '../../backend/answers';
+import { THUMBNAIL_BACKGROUND, rowPictureOf } from './feed-grid';
 import { COMMENTS_ICON } from './feed-icons';
 
 /**
@@ -43,9 +43,5 @@ export class NewsRowComponent {
   protected readonly commentsIcon = COMMENTS_ICON;
   protected readonly comments = computed(() => commentCountOf(this.item()));
   /** The thumbnail, or on a card the large picture where the item has one. */
-  protected readonly picture = computed(() => {
-    const item = this.item();
-    const thumbnail = thumbnailOf(item);
-    return this.card() && thumbnail !== NO_PICTURE_IMAGE ? item.imagemG || thumbnail : thumbnail;
-  });
+  protected readonly picture = computed(() => rowPictureOf(this.item(), this.card()));
 }

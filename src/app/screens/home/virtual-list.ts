@@ -17,6 +17,7 @@ import {
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import {
   EMPTY_WINDOW,
@@ -60,13 +61,22 @@ export class VirtualRowDirective<T> implements OnChanges {
   }
 }
 
-interface DrawnRow<T> {
-  item: T;
-  /** The row's key (`keyOf`): a row drawn again under the same key keeps its elements. */
-  key: unknown;
+/** What the list's own row shell receives: the row's item, its index, and the context its template gets. */
+interface RowShellContext<T> {
+  $implicit: T;
   index: number;
+  /** The row template's context; a new object only when the item or the index changed. */
   context: VirtualRowContext<T>;
 }
+
+interface DrawnRow<T> {
+  /** The row's key (`keyOf`): a row drawn again under the same key keeps its elements. */
+  key: unknown;
+  view: EmbeddedViewRef<RowShellContext<T>>;
+}
+
+/** Rows that left the window kept aside to draw rows that enter it later, at most. */
+const SPARE_ROWS = 8;
 
 /** Viewport height assumed before the scroll element is known. */
 const FALLBACK_VIEWPORT = 800;
@@ -101,12 +111,13 @@ function nextFrame(callback: () => void): void {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="vl-espacio" aria-hidden="true" [style.height.px]="view().padTop"></div>
-    @for (row of rows(); track row.key) {
-      <div class="vl-fila" role="listitem" [attr.data-vl-index]="row.index">
-        <ng-container *appVirtualRow="rowTemplate(); context: row.context" />
-      </div>
-    }
+    <ng-container #filas />
     <div class="vl-espacio" aria-hidden="true" [style.height.px]="view().padBottom"></div>
+    <ng-template #fila let-index="index" let-context="context">
+      <div class="vl-fila" role="listitem" [attr.data-vl-index]="index">
+        <ng-container *appVirtualRow="rowTemplate(); context: context" />
+      </div>
+    </ng-template>
   `,
   styles: `
     :host {
@@ -127,7 +138,7 @@ export class VirtualListComponent<T> {
   /** Height of a row before any row has been measured, in pixels. */
   readonly estimatedHeight = input(100);
   /** Rows drawn beyond each edge of the viewport. */
-  readonly buffer = input(6);
+  readonly buffer = input(3);
   /** The key a row is kept under, its measured height and its drawn elements (default: the item itself). */
   readonly keyOf = input<(item: T) => unknown>((item: T) => item);
 
@@ -141,16 +152,12 @@ export class VirtualListComponent<T> {
     window: EMPTY_WINDOW,
   });
   protected readonly view = computed(() => this.state().window);
-  protected readonly rows = computed<DrawnRow<T>[]>(() => {
-    const { items, window } = this.state();
-    const keyOf = this.keyOf();
-    const rows: DrawnRow<T>[] = [];
-    for (let index = window.start; index < window.end; index++) {
-      const item = items[index];
-      rows.push({ item, key: keyOf(item), index, context: { $implicit: item, index } });
-    }
-    return rows;
-  });
+  private readonly rowShell = viewChild.required<TemplateRef<RowShellContext<T>>>('fila');
+  private readonly container = viewChild.required('filas', { read: ViewContainerRef });
+  /** The rows drawn, in list order. */
+  private drawn: DrawnRow<T>[] = [];
+  /** Rows no longer drawn, detached, whose elements draw the next rows that enter the window. */
+  private readonly spare: EmbeddedViewRef<RowShellContext<T>>[] = [];
 
   private layout: RowLayout<unknown> | null = null;
   private itemsDirty = true;
@@ -191,6 +198,8 @@ export class VirtualListComponent<T> {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.resizes?.disconnect();
+      for (const view of this.spare) view.destroy();
+      this.spare.length = 0;
     });
   }
 
@@ -264,9 +273,72 @@ export class VirtualListComponent<T> {
     if (itemsChanged || current.items !== items || !sameWindow(window, current.window)) {
       this.state.set({ items, window });
       this.cdr.detectChanges();
+      this.drawRows(items, window);
       this.observeRows();
     }
     if (element && Math.abs(correction) >= 0.5) element.scrollTop += correction;
+  }
+
+  /**
+   * Draws the window's rows. A row still in the window keeps its view; a row
+   * that enters it takes the view of one that left (its elements stay, only
+   * its values change), so that a fast scroll moves a few elements per frame
+   * instead of making and removing whole rows. Only the rows whose item or
+   * position changed are checked: the rows' views are kept out of the list's
+   * own checks, which run in every frame of a scroll.
+   */
+  private drawRows(items: readonly T[], window: RowWindow): void {
+    const container = this.container();
+    const keyOf = this.keyOf();
+    const kept = new Map<unknown, DrawnRow<T>>();
+    for (const row of this.drawn) if (!kept.has(row.key)) kept.set(row.key, row);
+    const wanted: { key: unknown; item: T; index: number; row: DrawnRow<T> | undefined }[] = [];
+    for (let index = window.start; index < window.end; index++) {
+      const item = items[index];
+      const key = keyOf(item);
+      const row = kept.get(key);
+      if (row) kept.delete(key);
+      wanted.push({ key, item, index, row });
+    }
+    // The views of the rows that left, for the rows that enter.
+    const free = [...kept.values()].map((row) => row.view);
+    const drawn: DrawnRow<T>[] = [];
+    const toCheck: EmbeddedViewRef<RowShellContext<T>>[] = [];
+    for (const { key, item, index, row } of wanted) {
+      let view = row?.view ?? free.pop() ?? this.spare.pop();
+      if (!view) {
+        view = this.rowShell().createEmbeddedView({
+          $implicit: item,
+          index,
+          context: { $implicit: item, index },
+        });
+        // Checked here when its values change, not with every check of the list (each frame of a scroll).
+        view.detach();
+        toCheck.push(view);
+      } else if (view.context.$implicit !== item || view.context.index !== index) {
+        view.context.$implicit = item;
+        view.context.index = index;
+        view.context.context = { $implicit: item, index };
+        toCheck.push(view);
+      }
+      drawn.push({ key, view });
+    }
+    for (const view of free) {
+      const at = container.indexOf(view);
+      if (at >= 0) container.detach(at);
+      if (this.spare.length < SPARE_ROWS) this.spare.push(view);
+      else view.destroy();
+    }
+    // Views in list order: a row taken from the top goes to the bottom, one move.
+    for (let i = 0; i < drawn.length; i++) {
+      const view = drawn[i].view;
+      const at = container.indexOf(view);
+      if (at === i) continue;
+      if (at < 0) container.insert(view, i);
+      else container.move(view, i);
+    }
+    this.drawn = drawn;
+    for (const view of toCheck) view.detectChanges();
   }
 
   /** Measures every drawn row, and stops measuring those no longer drawn. */

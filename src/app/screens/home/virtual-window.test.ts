@@ -50,6 +50,17 @@ describe('RowLayout', () => {
     expect([layout.offsetOf(3), layout.total()]).toEqual([600, 1000]);
   });
 
+  it.each<{ measured: Record<number, number>; estimate: number }>([
+    { measured: { 0: 100, 1: 101 }, estimate: 101 },
+    { measured: { 0: 103.4, 1: 103.4, 2: 104.6 }, estimate: 104 },
+    { measured: { 0: 80.2 }, estimate: 80 },
+  ])('counts unmeasured rows with the mean measured height in whole pixels ($estimate)', (c) => {
+    const count = Object.keys(c.measured).length;
+    const layout = layoutOf(count + 2, 100, c.measured);
+    expect(layout.estimate).toBe(c.estimate);
+    expect(layout.offsetOf(count + 2) - layout.offsetOf(count)).toBe(2 * c.estimate);
+  });
+
   it('moves later offsets when a measured row changes height', () => {
     const layout = layoutOf(4, 100, { 0: 100, 1: 100, 2: 100, 3: 100 });
     expect(layout.measure(1, 160)).toBe(true);

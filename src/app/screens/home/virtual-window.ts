@@ -64,9 +64,13 @@ export class RowLayout<K = unknown> {
     return this.keys.length;
   }
 
-  /** The height an unmeasured row counts with. */
+  /**
+   * The height an unmeasured row counts with: the mean measured height in
+   * whole pixels, so that a new measurement seldom moves it (each move shifts
+   * every row below an unmeasured one, and the browser paints them all again).
+   */
   get estimate(): number {
-    return this.measuredCount > 0 ? this.measuredSum / this.measuredCount : this.initialEstimate;
+    return this.measuredCount > 0 ? Math.round(this.measuredSum / this.measuredCount) : this.initialEstimate;
   }
 
   /** Key of a row. */

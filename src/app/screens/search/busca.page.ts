@@ -160,7 +160,7 @@ export class BuscaPage implements ViewDidEnter {
 
   /** A row was tapped: maybe an interstitial, as from the feed, then its article. */
   open(item: NewsItem): void {
-    this.gvp.showAds(this.gvp.inter_noticia, 'i');
+    this.gvp.offerAd('openArticle');
     void this.screens.push('ItemNewsPage', { idnoticia: Number(item.id) });
   }
 

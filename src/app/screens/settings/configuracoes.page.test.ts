@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AdPlacement } from '../../core/advertising';
 import { GVP } from '../../core/global-state';
 import { Screens } from '../../core/screens';
 import { StoredDefaults } from '../../core/stored-defaults';
@@ -75,12 +76,12 @@ const permission = {
   },
 };
 
-const ads: [unknown, string][] = [];
+/** The points at which the screen offered an interstitial. */
+const ads: AdPlacement[] = [];
 const gvpDouble = {
   OS_APP_ID: 'app',
   OS_SENDER_ID: 'sender',
-  inter_exit: 40,
-  showAds: (percentage: unknown, kind: string) => ads.push([percentage, kind]),
+  offerAd: (placement: AdPlacement) => ads.push(placement),
   admob: { hideBanner: () => Promise.resolve() },
 };
 
@@ -292,14 +293,14 @@ describe('ConfiguracoesPage: Change_Setting', () => {
 });
 
 describe('ConfiguracoesPage: entering and leaving', () => {
-  it('reports its view and sends the reports; leaving offers an interstitial at inter_exit and stores nothing', async () => {
+  it('reports its view and sends the reports; leaving offers an interstitial (the settings-left point) and stores nothing', async () => {
     const { page, analytics, storage } = await open(firstStart);
     page.ionViewDidEnter();
     await Promise.resolve();
     await Promise.resolve();
     expect(analytics.calls).toEqual([`trackView:${SETTINGS_ANALYTICS_NAME}`, 'dispatch']);
     page.ionViewWillLeave();
-    expect(ads).toEqual([[40, 'i']]);
+    expect(ads).toEqual(['settingsLeft']);
     expect(storage.writes).toEqual([]);
   });
 });

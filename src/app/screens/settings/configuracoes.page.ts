@@ -201,7 +201,7 @@ export class ConfiguracoesPage implements ViewDidEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
-    this.gvp.showAds(this.gvp.inter_exit, 'i');
+    this.gvp.offerAd('settingsLeft');
   }
 
   protected back(): void {
