@@ -23,7 +23,7 @@ import { DB_PATHS, SETTINGS_FIELDS } from '../src/app/backend/database-paths.ts'
 import { PATHS } from '../src/app/backend/protocol.ts';
 import { STORED_KEYS } from '../src/app/core/stored-settings.ts';
 import { CHAT_MESSAGE_TYPE } from '../src/app/screens/chat/chat-message.ts';
-import { closeBrowser, dbAdmin, newContext, stack, visiblePage } from './support/browser.ts';
+import { closeBrowser, dbAdmin, newContext, settled, stack, visiblePage } from './support/browser.ts';
 import { pushAdmin } from './support/push.ts';
 import {
   acceptedCommunityRules,
@@ -468,16 +468,6 @@ const CASES: AxeCase[] = [
     contrast: ['app-side-menu .lector-apple .lector-nombre'],
   },
 ];
-
-/** Waits until no finite animation runs (screen, menu and overlay transitions have ended). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
-}
 
 const slug = (name: string) =>
   name

@@ -13,7 +13,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { closeBrowser, newContext, stack, visiblePage } from './support/browser.ts';
+import { closeBrowser, newContext, settled, stack, visiblePage } from './support/browser.ts';
 import { layoutFaults } from './support/layout.ts';
 
 interface View {
@@ -58,7 +58,8 @@ async function open(view: View): Promise<Page> {
 
 async function check(page: Page, view: View, state: string): Promise<void> {
   // Transitions and font swaps settle first; a test advertisement that came up is closed.
-  await page.waitForTimeout(400);
+  await settled(page);
+  await page.waitForTimeout(250);
   for (const ad of await page.locator('[data-test-ad="interstitial"], [data-test-ad="rewarded"]').all()) {
     await ad.locator('button').click();
   }

@@ -60,6 +60,9 @@ async function workerReady(page: Page): Promise<void> {
 
 /** axe on the whole page, in both colour schemes. */
 async function axeClean(page: Page, what: string): Promise<void> {
+  // A toast that passes over the screen is judged once it has gone: while it fades out, axe sees its
+  // text half transparent (and its contrast too low), which a busy machine makes likely.
+  await page.locator('ion-toast').first().waitFor({ state: 'detached' });
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await page.waitForTimeout(150);

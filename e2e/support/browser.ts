@@ -176,6 +176,20 @@ export function visiblePage(page: Page): Locator {
   return page.locator(VISIBLE_PAGE);
 }
 
+/**
+ * Waits until no finite animation runs (screen, menu and overlay transitions have ended; a spinner's
+ * endless one does not count), then a little longer for what they set off. A fixed wait is not enough
+ * on a busy machine, where a menu may still be opening (and ignore being closed) after it.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
+}
+
 export async function closeBrowser(): Promise<void> {
   const current = launched;
   launched = null;

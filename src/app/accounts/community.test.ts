@@ -6,6 +6,7 @@ import { USER_FIELDS, reportKey } from '../backend/community-records';
 import { DB_PATHS, SETTINGS_FIELDS } from '../backend/database-paths';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
+import { StoredDefaults } from '../core/stored-defaults';
 import { CloudDatabase, SERVER_TIME, type DbRecord } from '../platform/cloud/cloud-database';
 import { AdNetworkDouble, AnalyticsDouble, gvpCollaborators } from '../../testing/doubles';
 import { Community, type ContentItem } from './community';
@@ -54,7 +55,7 @@ const COMMENT: ContentItem = {
   noticia: 7,
 };
 
-function setup() {
+function setup(storedReader: string | null = 'uid-ana') {
   const db = new RecordsDouble();
   TestBed.configureTestingModule({
     providers: [
@@ -63,7 +64,7 @@ function setup() {
       ...gvpCollaborators({ analytics: new AnalyticsDouble(), ads: new AdNetworkDouble() }),
     ],
   });
-  TestBed.inject(GVP).socUUID = 'uid-ana';
+  TestBed.inject(GVP).socUUID = storedReader;
   const community = TestBed.inject(Community);
   TestBed.tick();
   return { db, community };
@@ -84,6 +85,29 @@ describe('Community', () => {
     expect(community.blocked()).toEqual({ 'uid-beto': 'Beto' });
     expect(community.rulesAccepted()).toBe(false);
   });
+
+  // Opened at an article's address, the comments may come before the start-up has read the stored reader.
+  it.each([
+    { name: 'a stored reader: their records are followed', stored: 'uid-ana', shown: false },
+    { name: 'nobody stored: everything shows', stored: null, shown: true },
+  ])(
+    'made before the start-up has read who is signed in, shows nothing until then ($name)',
+    async ({ stored, shown }) => {
+      const { db, community } = setup(null);
+      expect(community.visible('comentario', 41, 'uid-beto')).toBe(false);
+      TestBed.inject(GVP).socUUID = stored;
+      TestBed.inject(StoredDefaults).markWritten();
+      await Promise.resolve();
+      TestBed.tick();
+      expect(community.uid()).toBe(stored);
+      expect(community.visible('comentario', 41, 'uid-beto')).toBe(shown);
+      if (!stored) return;
+      db.feed(OWN).next({ key: 'uid-ana', value: null });
+      db.feed(REPORTS).next({ key: 'uid-ana', value: { [reportKey('comentario', 41)]: {} } });
+      expect(community.visible('comentario', 41, 'uid-beto')).toBe(false);
+      expect(community.visible('comentario', 42, 'uid-beto')).toBe(true);
+    },
+  );
 
   it('a report hides the item at once and writes one record under the reader; a refused one brings it back', async () => {
     const { db, community } = setup();

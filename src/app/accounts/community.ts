@@ -11,6 +11,7 @@ import { readCommunitySettings } from '../core/community-settings';
 import { Events, TOPICS } from '../core/events';
 import { GVP } from '../core/global-state';
 import { INSTALLATION } from '../core/installation';
+import { StoredDefaults } from '../core/stored-defaults';
 import { MOSTLY_OFFENSIVE_TEXT, isMostlyOffensive, maskOffensive, publisherWords } from '../core/word-filter';
 import { CloudDatabase, SERVER_TIME } from '../platform/cloud/cloud-database';
 
@@ -80,6 +81,11 @@ export class Community {
   readonly rulesUrl = computed(() => this.settings().rulesUrl ?? this.installation?.communityRulesUrl ?? '');
 
   private recordArrived: Promise<void> = Promise.resolve();
+  /**
+   * Whether the start-up has read the stored reader's id (a screen opened at once, an article's
+   * address say, comes before it): until then a reader who is signed in may not be known yet.
+   */
+  private readonly storedReaderRead = signal(false);
 
   constructor() {
     const events = inject(Events);
@@ -88,22 +94,38 @@ export class Community {
     };
     events.subscribe(TOPICS.userId, follow);
     inject(DestroyRef).onDestroy(() => events.unsubscribe(TOPICS.userId, follow));
+    // The start-up sets the stored reader's id before it marks its defaults written.
+    void inject(StoredDefaults).written.then(() => {
+      if (!this.uid() && this.gvp.socUUID) this.uid.set(this.gvp.socUUID);
+      this.storedReaderRead.set(true);
+    });
 
     effect((onCleanup) => {
       const uid = this.uid();
-      // Only the id is followed: the records' first deliveries may come at once, inside this run.
-      untracked(() => this.follow(uid, onCleanup));
+      // Only the id is followed (and, while there is none, whether one may still come from the
+      // start-up): the records' first deliveries may come at once, inside this run.
+      const noneStored = uid === null && this.storedReaderRead();
+      untracked(() => this.follow(uid, noneStored, onCleanup));
     });
   }
 
   /** Reads the reader's own records live, until `onCleanup` runs. */
-  private follow(uid: string | null, onCleanup: (end: () => void) => void): void {
+  private follow(uid: string | null, noneStored: boolean, onCleanup: (end: () => void) => void): void {
     this.blocked.set({});
     this.reported.set(new Set());
     this.rulesAccepted.set(null);
     const cloudDb = this.cloudDb;
-    this.ready.set(!uid || !cloudDb);
-    if (!uid || !cloudDb) return;
+    if (!cloudDb || noneStored) {
+      this.ready.set(true);
+      return;
+    }
+    this.ready.set(false);
+    if (!uid) {
+      // A stored reader's id not read yet (or never: storage that does not answer) holds nothing back for long.
+      const limit = setTimeout(() => this.ready.set(true), RECORD_WAIT_MS);
+      onCleanup(() => clearTimeout(limit));
+      return;
+    }
     let arrived!: () => void;
     this.recordArrived = new Promise((resolve) => (arrived = resolve));
     const arrivedFrom = new Set<'own' | 'reports'>();

@@ -349,6 +349,22 @@ describe('SideMenu rows', () => {
     expect(s.log).toEqual([`menu.close:${MENU_ID}`, call]);
   });
 
+  it('a close that Ionic ignores while the menu still slides in is asked again once it has stopped', async () => {
+    const s = setup();
+    const menu = TestBed.inject(MenuController);
+    let sliding = 3;
+    const closes: boolean[] = [];
+    menu.close = () => {
+      closes.push(sliding === 0);
+      return Promise.resolve(sliding === 0);
+    };
+    menu.isAnimating = () => Promise.resolve(--sliding > 0);
+    const m = await renderMenu();
+    await m.click('boton-google');
+    await vi.waitFor(() => expect(s.log).toEqual(['loginGP']));
+    expect(closes).toEqual([false, true]);
+  });
+
   it('the settings item closes the menu, offers an interstitial and opens the settings screen', async () => {
     const s = setup();
     const m = await renderMenu();

@@ -31,6 +31,9 @@ import { AppleMarkComponent } from './apple-mark';
 import { MENU_ID } from './gcp';
 import { SignInService } from './sign-in.service';
 
+/** The longest a close waits for the menu to end sliding in. */
+const MENU_SLIDE_WAIT_MS = 1000;
+
 /** Pictures of the side menu. */
 export const MENU_IMAGES = {
   facebook: 'assets/imgs/facebook.svg',
@@ -159,25 +162,39 @@ export class SideMenu {
    * that screen behind a sign-in sheet opened meanwhile.
    */
   private afterClosing(signIn: () => Promise<unknown> | undefined): void {
-    this.menu
-      .close(MENU_ID)
-      .catch(() => false)
+    this.closeMenu()
       .then(() => signIn())
       .catch(() => undefined);
   }
 
+  /**
+   * Closes the menu. Ionic ignores a close while the menu is still sliding in (an entry tapped at
+   * once, or a busy phone) and the menu would stay open: it is asked again once the menu has stopped
+   * (after a second at most).
+   */
+  private async closeMenu(): Promise<void> {
+    try {
+      if (await this.menu.close(MENU_ID)) return;
+      for (let wait = 0; wait < MENU_SLIDE_WAIT_MS && (await this.menu.isAnimating()); wait += 25)
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      await this.menu.close(MENU_ID);
+    } catch {
+      // No menu to close (a screen made on its own).
+    }
+  }
+
   protected facebookSignOut(): void {
-    void this.menu.close(MENU_ID);
+    void this.closeMenu();
     this.signIn?.logoutFace();
   }
 
   protected googleSignOut(): void {
-    void this.menu.close(MENU_ID);
+    void this.closeMenu();
     this.signIn?.logoutGP();
   }
 
   protected appleSignOut(): void {
-    void this.menu.close(MENU_ID);
+    void this.closeMenu();
     this.signIn?.logoutAP();
   }
 
@@ -208,7 +225,7 @@ export class SideMenu {
 
   /** "Guardadas": the articles saved on the device. */
   protected savedArticles(): void {
-    void this.menu.close(MENU_ID);
+    void this.closeMenu();
     void this.screens.push('GuardadasPage', {});
   }
 
@@ -221,7 +238,7 @@ export class SideMenu {
   }
 
   protected settings(): void {
-    void this.menu.close(MENU_ID);
+    void this.closeMenu();
     this.showConfigue();
   }
 
@@ -240,7 +257,7 @@ export class SideMenu {
       return;
     }
     if (gvp.FBBDLogado || gvp.GPBDLogado || gvp.APBDLogado) {
-      void this.menu.close(MENU_ID);
+      void this.closeMenu();
       gvp.admob.removeBanner().catch(() => undefined);
       void this.screens.push('ChatPage', {
         fblogado: gvp.FBBDLogado,
