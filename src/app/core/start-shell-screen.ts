@@ -66,6 +66,7 @@ const MOULD_ITEM = {
             </svg>
           </span>
           <span class="arranque-titulo">Noticias</span>
+          <span class="arranque-boton arranque-boton-apagado"><span class="arranque-aa">Aa</span></span>
           <span class="arranque-boton arranque-boton-apagado">
             <svg class="arranque-icono-relleno" viewBox="0 0 512 512"><path [attr.d]="icons.share" /></svg>
           </span>
