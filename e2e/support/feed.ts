@@ -48,6 +48,8 @@ export async function readDown(page: Page, wanted: number, onStep?: (rows: Serve
   const seen: ServerItem[] = [];
   const position = new Map<number, number>();
   const deadline = Date.now() + 90_000;
+  // The list draws the rows of a scroll that came just before (a jump to the top, say) in its next frame.
+  await scrollFeed(page, 0);
   while (seen.length < wanted) {
     assert.ok(Date.now() < deadline, `only ${seen.length} items came into view`);
     const rows = await drawnRows(page);
