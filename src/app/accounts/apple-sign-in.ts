@@ -52,9 +52,6 @@ export interface SignInSteps {
   keepAppleGrant(uid: string, grant: AppleGrant | null): void;
 }
 
-/** The display name of a reader whose provider gave none and whose e-mail address tells none. */
-export const DEFAULT_READER_NAME = 'Lector';
-
 /** The domain of Apple's private relay addresses (Hide My Email). */
 export const APPLE_RELAY_DOMAIN = 'privaterelay.appleid.com';
 
@@ -116,7 +113,7 @@ function firstName(...names: (string | null | undefined)[]): string | null {
  * Sign in with Apple. Apple gives the reader's name only at the first
  * authorization, and maybe a private relay address: the name is the one
  * Apple gave, else the one the account or the reader's record already
- * holds, else one made from the e-mail address, else `DEFAULT_READER_NAME`;
+ * holds, else one made from the e-mail address, else `GVP.defaultNomeG`;
  * the reader is never asked for it. Resolves when the sign-in is over.
  */
 export async function signInWithApple(steps: SignInSteps): Promise<void> {
@@ -170,7 +167,7 @@ export async function signInWithApple(steps: SignInSteps): Promise<void> {
       stored?.username,
       ...user.providerData.map((other) => other.displayName),
       nameFromEmail(email),
-    ) ?? DEFAULT_READER_NAME;
+    ) ?? gvp.defaultNomeG;
   // Apple has no picture: the one the reader's record holds from another provider, if any.
   const picture = typeof stored?.imagem === 'string' ? stored.imagem : '';
 

@@ -66,7 +66,7 @@ export class BlockedReadersComponent {
   protected readonly signedIn = computed(() => !!this.community.uid());
   protected readonly readers = computed(() =>
     Object.entries(this.community.blocked())
-      .map(([uid, name]) => ({ uid, name: name || 'Lector' }))
+      .map(([uid, name]) => ({ uid, name: name || this.gvp.defaultNomeG }))
       .sort((a, b) => a.name.localeCompare(b.name, 'es')),
   );
 

@@ -213,7 +213,7 @@ export class Community {
   async block(author: string, name: string): Promise<void> {
     const uid = this.requireUid();
     if (!author || author === uid) throw new Error('nobody to block');
-    const label = [...(name.trim() || 'Lector')].slice(0, 100).join('');
+    const label = [...(name.trim() || this.gvp.defaultNomeG)].slice(0, 100).join('');
     const before = this.blocked();
     this.blocked.set({ ...before, [author]: label });
     try {

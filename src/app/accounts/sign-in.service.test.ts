@@ -46,7 +46,7 @@ import { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import { StatusBarService } from '../platform/status-bar/status-bar';
 import { APPLE_TAG, FACEBOOK_TAG, GOOGLE_TAG } from './account-records';
 import { BlockWatcher } from './block-watcher';
-import { APPLE_GRANT_MS, DEFAULT_READER_NAME, SIGN_IN_TEXTS, nameFromEmail } from './apple-sign-in';
+import { APPLE_GRANT_MS, SIGN_IN_TEXTS, nameFromEmail } from './apple-sign-in';
 import {
   ACCOUNT_DELETION_TEXTS,
   FACEBOOK_PERMISSIONS,
@@ -799,7 +799,7 @@ describe('loginAP', () => {
       email: 'ana.ruiz@example.com',
       shown: 'Ana Ruiz',
     },
-    { name: 'only a relay address', account: null, record: null, email: null, shown: DEFAULT_READER_NAME },
+    { name: 'only a relay address', account: null, record: null, email: null, shown: 'Lector' },
   ])('with no name from Apple, when $name, shows "$shown"', async (c) => {
     const s = setup({
       records: c.record
