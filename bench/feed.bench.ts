@@ -45,7 +45,7 @@ const WORDS = (
 ).split(' ');
 
 /** A generated news item; titles of different lengths, so that rows wrap over one to four lines. */
-function newsItem(id: number): Record<string, unknown> {
+export function newsItem(id: number): Record<string, unknown> {
   const words = 4 + (id % 13);
   const title: string[] = [];
   for (let i = 0; i < words; i++) title.push(WORDS[(id * 7 + i * 11) % WORDS.length]);

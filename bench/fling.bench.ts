@@ -4,20 +4,26 @@
  * Chromium at 4× CPU slowdown (CDP), a phone's screen (360 × 740, touch), and
  * one scroll gesture (CDP `Input.synthesizeScrollGesture`, of the mouse
  * wheel's kind: headless Chromium synthesizes no touch scrolls) of 200 rows'
- * height (200 × 104 px) at FLING_BENCH_SPEED px/s (default 4000), as a
- * reader's fling down a long list.
+ * height at FLING_BENCH_SPEED px/s (default 4000), as a reader's fling down a
+ * long list.
  *
  * - The app: the built app on a local stack of its own, whose news-list
  *   requests the browser answers itself with generated items (Playwright
  *   request routing, as bench/feed.bench.ts does): a first page of 40, then a
  *   page of 40 older items for each further page, at once. The feed asks for
  *   further pages by itself during the gesture (after its own 1000 ms wait).
- * - The plain list: a page with 200 rows of the same markup and sizes,
- *   scrolled by the same gesture.
+ * - The plain list: a page of 240 rows of the same items, drawn in the same
+ *   boxes and sizes as the feed's rows (thumbnail box, title over one to five
+ *   lines, footer), scrolled by the same gesture.
  *
- * For each it records the row at the top of the screen once the gesture has
- * ended (counted from 1), the frames painted during it (frames per second),
- * and the long tasks (over 50 ms) during it. Runs alternate between the two,
+ * The gesture's length is the distance from the plain list's first row to
+ * its 200th (the rows' heights follow their titles), so that a fling that
+ * loses nothing ends with row 200 at the top of the screen. For each side it
+ * records the row at the top of the screen once the gesture has ended
+ * (counted from 1; in the app, once the rows there are drawn: the time they
+ * took after the gesture is shown as "rows there after"), the frames painted
+ * during the gesture (frames per second), the long tasks (over 50 ms) during
+ * it, and the mean height of the rows drawn. Runs alternate between the two,
  * FLING_BENCH_RUNS (default 3) each.
  *
  *   node bench/fling.bench.ts
@@ -26,12 +32,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TOP_ID, chromiumPath, newsRoute } from './feed.bench.ts';
+import { TOP_ID, chromiumPath, newsItem, newsRoute } from './feed.bench.ts';
 
 const RUNS = Number(process.env.FLING_BENCH_RUNS ?? 3);
 const SPEED = Number(process.env.FLING_BENCH_SPEED ?? 4000);
 const ROWS = 200;
-const ROW_HEIGHT = 104;
+/** Rows of the plain list: as many as the app holds after five further pages, so that row 200 can reach the top. */
+const PLAIN_ROWS = 240;
 const VIEWPORT = { width: 360, height: 740 };
 
 interface Fling {
@@ -39,24 +46,29 @@ interface Fling {
   row: number;
   fps: number;
   longTasks: number[];
+  /** Mean height of the rows drawn after the gesture, in px. */
+  rowHeight: number;
+  /** Time from the gesture's end until rows (not placeholders) were drawn at the top of the screen, in ms. */
+  rowsAfter: number;
 }
 
-/** The plain list: 200 rows as the feed draws them (thumbnail, title, footer), in a page that scrolls. */
+/** The plain list: the feed's items as rows of the feed's boxes and sizes (thumbnail, title, footer), in a page that scrolls. */
 function plainList(): string {
-  const rows = Array.from(
-    { length: ROWS },
-    (_, i) => `<div class="fila" data-fila="${i + 1}"><div class="miniatura"></div><div class="cuerpo">
-      <h2>Titular de la noticia número ${i + 1} de la lista, en dos líneas</h2>
-      <div class="pie"><span>${i % 40} comentário(s)</span><span>29/12/2026 14:35</span></div></div></div>`,
-  ).join('');
+  const rows = Array.from({ length: PLAIN_ROWS }, (_, i) => {
+    const item = newsItem(TOP_ID - i);
+    return `<div class="fila" data-fila="${i + 1}"><div class="miniatura"></div><div class="cuerpo">
+      <h2>${String(item['titulo'])}</h2>
+      <div class="pie"><span>${i % 40} comentário(s)</span><span>${String(item['datahora'])}</span></div></div></div>`;
+  }).join('');
   return `<!doctype html><html lang="es"><head><meta name="viewport" content="width=device-width">
     <style>
-      body { margin: 0; font-family: Roboto, Arial, sans-serif; }
-      .fila { display: flex; gap: 12px; padding: 10px 12px; border-bottom: 1px solid #d5d6d8; height: 83px; }
+      body { margin: 0; font-family: Roboto, "Helvetica Neue", sans-serif; }
+      .fila { display: flex; align-items: flex-start; gap: 12px; padding: 10px 12px; border-bottom: 1px solid #d5d6d8; }
       .miniatura { flex: none; width: 80px; height: 80px; border-radius: 6px; background: #d5d6d8; }
-      .cuerpo { flex: 1; display: flex; flex-direction: column; }
-      h2 { margin: 0; font-size: 1rem; line-height: 1.3; }
-      .pie { margin-top: auto; display: flex; justify-content: space-between; font-size: 0.78rem; color: #6b7178; }
+      .cuerpo { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 6px; min-height: 80px; }
+      h2 { margin: 0; font-size: 1rem; font-weight: 600; line-height: 1.3; overflow-wrap: break-word; hyphens: auto; }
+      .pie { margin-top: auto; display: flex; flex-wrap: wrap; justify-content: space-between; gap: 2px 8px;
+        font-size: 0.78rem; line-height: 1.2; color: #6b7178; }
     </style></head><body>${rows}</body></html>`;
 }
 
@@ -77,7 +89,8 @@ async function startCounting(page: Page): Promise<void> {
   });
 }
 
-async function stopCounting(page: Page, rowAtTop: () => Promise<number>): Promise<Fling> {
+/** Stops counting: the frames per second and the long tasks since startCounting. */
+async function stopCounting(page: Page): Promise<Pick<Fling, 'fps' | 'longTasks'>> {
   const { frames, ms, longTasks } = await page.evaluate(() => {
     const record = (
       window as unknown as { __fling: { frames: number; start: number; on: boolean; longTasks: number[] } }
@@ -85,29 +98,52 @@ async function stopCounting(page: Page, rowAtTop: () => Promise<number>): Promis
     record.on = false;
     return { frames: record.frames, ms: performance.now() - record.start, longTasks: record.longTasks };
   });
-  return { row: await rowAtTop(), fps: (frames * 1000) / ms, longTasks };
+  return { fps: (frames * 1000) / ms, longTasks };
 }
 
-/** One fling: the gesture from the middle of the screen upwards, 200 rows' height. */
-async function fling(page: Page): Promise<void> {
+/** One fling: the gesture from the lower part of the screen upwards, `distance` px; counted until 300 ms after it. */
+async function fling(page: Page, distance: number): Promise<Pick<Fling, 'fps' | 'longTasks'>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await startCounting(page);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: VIEWPORT.width / 2,
     y: VIEWPORT.height * 0.8,
-    yDistance: -ROWS * ROW_HEIGHT,
+    yDistance: -distance,
     speed: SPEED,
     // Headless Chromium does not synthesize touch scroll gestures; the wheel's scrolls the element under it as well.
     gestureSourceType: 'mouse',
   });
   // Let the last frames and a late page settle, still at 4×.
   await page.waitForTimeout(300);
+  const counted = await stopCounting(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
+  return counted;
 }
 
-async function appFling(browser: Browser, appUrl: string): Promise<Fling> {
+/**
+ * The row at the top of the screen (counted from 1, by `numberOf`) among `rows`, below `top` px, and the
+ * mean height of the rows drawn; NaN while no row is drawn there.
+ */
+function rowAtTop(
+  rowSelector: string,
+  contentSelector: string | null,
+  numberOf: string,
+): { row: number; height: number } {
+  const top = contentSelector ? document.querySelector(contentSelector)!.getBoundingClientRect().top : 0;
+  const rows = [...document.querySelectorAll(rowSelector)];
+  const height = rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0) / rows.length;
+  const below = rows
+    .map((row) => ({ row, box: row.getBoundingClientRect() }))
+    .filter(({ box }) => box.bottom > top + 1)
+    .sort((a, b) => a.box.top - b.box.top);
+  // Rows still coming (placeholders at the top of the screen) count as not there yet.
+  if (!below.length || below[0].box.top > top + 1) return { row: NaN, height };
+  return { row: Number(new Function('row', `return ${numberOf}`)(below[0].row)), height };
+}
+
+async function appFling(browser: Browser, appUrl: string, distance: number): Promise<Fling> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
   try {
     await context.route(/\/app\/jsonnews(app)?(\?|$)/, newsRoute(40));
@@ -117,37 +153,60 @@ async function appFling(browser: Browser, appUrl: string): Promise<Fling> {
     // The further-page trigger is made once the browser is idle.
     await page.waitForSelector('ion-infinite-scroll', { state: 'attached', timeout: 30_000 });
     await page.waitForTimeout(1000);
-    await fling(page);
-    return await stopCounting(page, () =>
-      page.evaluate((top) => {
-        const content = document.querySelector('ion-content.portada')!.getBoundingClientRect();
-        const rows = [...document.querySelectorAll('.fila-noticia')].filter(
-          (row) => row.getBoundingClientRect().bottom > content.top + 1,
-        );
-        rows.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
-        return rows.length ? top - Number(rows[0].getAttribute('data-id')) + 1 : NaN;
-      }, TOP_ID),
+    const counted = await fling(page, distance);
+    // Where the gesture left the reader, once the rows there are drawn (a page may still be coming).
+    const ended = Date.now();
+    const at = await page
+      .waitForFunction(
+        ([find, top]) => {
+          const found = (new Function(`return ${find}`)() as typeof rowAtTop)(
+            '.fila-noticia',
+            'ion-content.portada',
+            `${top} - Number(row.getAttribute('data-id')) + 1`,
+          );
+          return Number.isNaN(found.row) ? null : found;
+        },
+        [rowAtTop.toString(), TOP_ID] as const,
+        { timeout: 5000, polling: 16 },
+      )
+      .then((handle) => handle.jsonValue())
+      .catch(() => ({ row: NaN, height: NaN }));
+    return { ...counted, row: at.row, rowHeight: at.height, rowsAfter: Date.now() - ended };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The plain list's distance from its first row to its 200th, in px. */
+async function plainDistance(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.setContent(plainList());
+    return await page.evaluate(
+      (rows) =>
+        document.querySelector<HTMLElement>(`[data-fila="${rows}"]`)!.getBoundingClientRect().top -
+        document.querySelector<HTMLElement>('[data-fila="1"]')!.getBoundingClientRect().top,
+      ROWS,
     );
   } finally {
     await context.close();
   }
 }
 
-async function plainFling(browser: Browser): Promise<Fling> {
+async function plainFling(browser: Browser, distance: number): Promise<Fling> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
   try {
     const page = await context.newPage();
     await page.setContent(plainList());
     await page.waitForTimeout(500);
-    await fling(page);
-    return await stopCounting(page, () =>
-      page.evaluate(() => {
-        const rows = [...document.querySelectorAll('.fila')].filter(
-          (row) => row.getBoundingClientRect().bottom > 1,
-        );
-        return Number(rows[0]?.getAttribute('data-fila'));
-      }),
+    const counted = await fling(page, distance);
+    const at = await page.evaluate(
+      ([find]) =>
+        (new Function(`return ${find}`)() as typeof rowAtTop)('.fila', null, `row.getAttribute('data-fila')`),
+      [rowAtTop.toString()] as const,
     );
+    return { ...counted, row: at.row, rowHeight: at.height, rowsAfter: 0 };
   } finally {
     await context.close();
   }
@@ -179,14 +238,20 @@ async function main(): Promise<void> {
     ],
   });
   const describe = (f: Fling) =>
-    `row ${f.row}, ${f.fps.toFixed(1)} fps, ${f.longTasks.length} long tasks (longest ${Math.max(0, ...f.longTasks).toFixed(0)} ms)`;
+    `row ${f.row}, ${f.fps.toFixed(1)} fps, ${f.longTasks.length} long tasks ` +
+    `(longest ${Math.max(0, ...f.longTasks).toFixed(0)} ms), rows ${f.rowHeight.toFixed(1)} px high` +
+    (f.rowsAfter ? `, rows there after ${f.rowsAfter} ms` : '');
   try {
+    const distance = Number(process.env.FLING_BENCH_DISTANCE ?? (await plainDistance(browser)));
+    console.log(
+      `gesture: ${distance.toFixed(0)} px (row 1 to row ${ROWS} of the plain list) at ${SPEED} px/s`,
+    );
     const app: Fling[] = [];
     const plain: Fling[] = [];
     for (let run = 1; run <= RUNS; run++) {
-      app.push(await appFling(browser, stack.appUrl));
+      app.push(await appFling(browser, stack.appUrl, distance));
       console.log(`run ${run} app   ${describe(app.at(-1)!)}`);
-      plain.push(await plainFling(browser));
+      plain.push(await plainFling(browser, distance));
       console.log(`run ${run} plain ${describe(plain.at(-1)!)}`);
     }
     const summary = (runs: Fling[]) =>
