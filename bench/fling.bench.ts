@@ -170,6 +170,7 @@ async function appFling(browser: Browser, appUrl: string, distance: number): Pro
         { timeout: 5000, polling: 16 },
       )
       .then((handle) => handle.jsonValue())
+      .then((found) => found ?? { row: NaN, height: NaN })
       .catch(() => ({ row: NaN, height: NaN }));
     return { ...counted, row: at.row, rowHeight: at.height, rowsAfter: Date.now() - ended };
   } finally {

@@ -46,6 +46,16 @@ export const MORE_DELAY_MS = 1000;
  * end of what is held.
  */
 export const AHEAD_SCREENS = 6;
+/**
+ * Height of a placeholder row below the list, in px: a row with a one-line title (its padding, the 80 px
+ * picture box and its border).
+ */
+export const AHEAD_ROW_HEIGHT = 101;
+/**
+ * Placeholder rows below the list once a further page came back empty (the feed's end, for now): a
+ * screenful, instead of a page of them.
+ */
+export const AHEAD_ROWS_AT_END = 8;
 /** Wait between the refresh button and its request, in ms. */
 export const REFRESH_DELAY_MS = 1500;
 /** List kind of the further pages (items older than `lastID`). */
@@ -123,10 +133,21 @@ export class HomePage implements ViewDidEnter {
   readonly refreshing = signal(false);
   /** One bottom placeholder row per entry. */
   readonly skeletonRows: readonly number[] = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => i);
-  /** The placeholder rows below the list where the next page's rows are coming: about a screenful. */
-  readonly aheadRows = 8;
-  /** The further-page trigger's distance from the end, in heights of the scrolling screen. */
-  protected readonly aheadThreshold = `${AHEAD_SCREENS * 100}%`;
+  /**
+   * The placeholder rows below the list where the next page's rows are coming: a page of them, so that a
+   * fast scroll goes on while the page is asked for; a screenful after an empty further page.
+   */
+  readonly aheadRows = signal(PAGE_SIZE);
+  protected readonly aheadRowHeight = AHEAD_ROW_HEIGHT;
+  /** Height of the scrolling screen, in px (the window's until the scroll element is known). */
+  private readonly screenHeight = signal(typeof innerHeight === 'number' ? innerHeight : 0);
+  /**
+   * The further-page trigger's distance from the end of the scroll: AHEAD_SCREENS heights of the scrolling
+   * screen below the last row (the trigger reckons from the end of the scroll, below the placeholders).
+   */
+  protected readonly aheadThreshold = computed(
+    () => `${AHEAD_SCREENS * this.screenHeight() + this.aheadRows() * AHEAD_ROW_HEIGHT}px`,
+  );
   /** One top placeholder row per entry: as many as the last refresh brought. */
   readonly refreshRows = signal<number[]>([0]);
   /** The first page failed and no list is held: the message and its retry stand in for the list. */
@@ -144,10 +165,30 @@ export class HomePage implements ViewDidEnter {
 
   /** Cards per row of the list, from the screen's width. */
   readonly columns = signal(1);
-  /** The list shown, in rows of cards. */
+  /** The rows of cards last drawn, by key. */
+  private lastRows = new Map<unknown, FeedCard[]>();
+  /**
+   * The list shown, in rows of cards. A row whose cards are those it had (same items at the same positions)
+   * is the same array as before, so that the list does not check it again when a page is added.
+   */
   protected readonly rows = computed(() => {
     const items = this.news();
-    return items && cardRows(items, this.columns());
+    if (!items) return null;
+    const previous = this.lastRows;
+    const next = new Map<unknown, FeedCard[]>();
+    const rows = cardRows(items, this.columns()).map((row) => {
+      const key = this.rowKey(row);
+      const old = previous.get(key);
+      const kept =
+        old?.length === row.length &&
+        old.every((card, i) => card.item === row[i].item && card.index === row[i].index)
+          ? old
+          : row;
+      next.set(key, kept);
+      return kept;
+    });
+    this.lastRows = next;
+    return rows;
   });
   /** A row's measured height is kept under its first item and the number of cards. */
   protected readonly rowKey = (row: FeedCard[]): unknown => `${this.columns()}:${row[0]?.item.id}`;
@@ -170,7 +211,10 @@ export class HomePage implements ViewDidEnter {
     afterNextRender(() => {
       this.content()
         ?.getScrollElement()
-        .then((element) => this.scrollElement.set(element))
+        .then((element) => {
+          this.scrollElement.set(element);
+          this.followScreenHeight(element);
+        })
         .catch(() => undefined);
     });
     this.destroyRef.onDestroy(() => {
@@ -372,7 +416,9 @@ export class HomePage implements ViewDidEnter {
       .getNews(page, KIND_OLDER, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
       .subscribe({
         next: (answer) => {
-          this.gvp.news.publishMerged(listOf(answer), 'older');
+          const items = listOf(answer);
+          this.gvp.news.publishMerged(items, 'older');
+          this.aheadRows.set(items.length > 0 ? PAGE_SIZE : AHEAD_ROWS_AT_END);
           this.skeleton.set(false);
         },
         // The trigger stays hidden: the retry button asks for the same page again.
@@ -431,6 +477,18 @@ export class HomePage implements ViewDidEnter {
     this.destroyRef.onDestroy(() => {
       for (const { list } of queries) list.removeEventListener('change', update);
     });
+  }
+
+  /** Follows the scrolling screen's height (the further-page trigger's distance is counted in it). */
+  private followScreenHeight(element: HTMLElement): void {
+    if (typeof ResizeObserver !== 'function') return;
+    const update = () => {
+      if (element.clientHeight > 0) this.screenHeight.set(element.clientHeight);
+    };
+    update();
+    const resizes = new ResizeObserver(update);
+    resizes.observe(element);
+    this.destroyRef.onDestroy(() => resizes.disconnect());
   }
 
   private keepList(): void {

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   Directive,
@@ -10,13 +9,10 @@ import {
   type SimpleChanges,
   TemplateRef,
   ViewContainerRef,
-  afterEveryRender,
-  computed,
   contentChild,
   effect,
   inject,
   input,
-  signal,
   viewChild,
 } from '@angular/core';
 import {
@@ -25,6 +21,7 @@ import {
   anchorAt,
   anchoredTop,
   computeWindow,
+  longestIncreasing,
   sameWindow,
   type RowWindow,
 } from './virtual-window';
@@ -73,13 +70,21 @@ interface DrawnRow<T> {
   /** The row's key (`keyOf`): a row drawn again under the same key keeps its elements. */
   key: unknown;
   view: EmbeddedViewRef<RowShellContext<T>>;
+  /** The row's own element (`.vl-fila`). */
+  element: HTMLElement;
 }
 
-/** Rows that left the window kept aside to draw rows that enter it later, at most. */
+/** Rows that left the window kept aside (hidden) to draw rows that enter it later, at most. */
 const SPARE_ROWS = 8;
 
 /** Viewport height assumed before the scroll element is known. */
 const FALLBACK_VIEWPORT = 800;
+
+/** A scroll whose end the browser does not tell has ended after this long without a scroll event, in ms. */
+const SCROLL_QUIET_MS = 200;
+
+/** Times a frame draws and measures again when the rows it measured change which rows the viewport needs. */
+const MEASURE_ROUNDS = 3;
 
 /** The next animation frame, or a short timer where there are no frames. */
 function nextFrame(callback: () => void): void {
@@ -87,16 +92,34 @@ function nextFrame(callback: () => void): void {
   else setTimeout(callback, 16);
 }
 
+/** The row shell's element of a drawn view. */
+function rowElement(view: EmbeddedViewRef<unknown>): HTMLElement {
+  return view.rootNodes.find((node): node is HTMLElement => node instanceof HTMLElement)!;
+}
+
 /**
  * A list that draws only the rows near the viewport, for long lists whose
- * rows have different heights. The rows between the viewport and the list's
- * ends are replaced by two spacers, so the scroll height is that of the whole
- * list and the number of DOM nodes stays the same however many items it holds.
+ * rows have different heights. The list's box is as high as the whole list,
+ * and each drawn row stands at its own offset in it (absolutely positioned),
+ * so the scroll height is that of the whole list and the number of DOM nodes
+ * stays the same however many items it holds.
  *
- * Each drawn row is measured (ResizeObserver) and keeps its height by key;
- * rows never drawn count with the mean measured height. When heights above
- * the viewport change, or items are put before it, the scroll position is
- * corrected so that the reader stays on the same row; while the list's top
+ * A row that leaves the window lends its elements to a row that enters: it
+ * stays where it is in the DOM and only takes the new row's values and
+ * offset, so that a fast scroll neither remakes nor moves elements (a DOM move
+ * makes the browser lay out and paint the moved row from nothing) and the
+ * rows that stay are not drawn again. While the list scrolls its rows' DOM
+ * order is therefore not their order on screen; in the first frame in which
+ * the scroll position has not moved, the rows are put back in list order
+ * (moving as few as possible), since screen readers and the keyboard follow
+ * the DOM order. The focused row keeps the focus through that.
+ *
+ * Each drawn row is measured when it is drawn with new values (before the
+ * frame is painted, so that every row stands at its measured offset) and
+ * later on any change of its size (ResizeObserver); heights are kept by key,
+ * and rows never drawn count with the mean measured height. When heights
+ * above the viewport change, or items are put before it, the scroll position
+ * is corrected so that the reader stays on the same row; while the list's top
  * is in view nothing is corrected, so items put at the top show at the top.
  *
  * The list scrolls inside `scrollElement` (for a screen, ion-content's scroll
@@ -110,9 +133,7 @@ function nextFrame(callback: () => void): void {
   imports: [VirtualRowDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="vl-espacio" aria-hidden="true" [style.height.px]="view().padTop"></div>
     <ng-container #filas />
-    <div class="vl-espacio" aria-hidden="true" [style.height.px]="view().padBottom"></div>
     <ng-template #fila let-index="index" let-context="context">
       <div class="vl-fila" role="listitem" [attr.data-vl-index]="index">
         <ng-container *appVirtualRow="rowTemplate(); context: context" />
@@ -122,10 +143,17 @@ function nextFrame(callback: () => void): void {
   styles: `
     :host {
       display: block;
+      position: relative;
       overflow-anchor: none;
     }
     .vl-fila {
       display: flow-root;
+      position: absolute;
+      top: 0;
+      left: 0;
+      width: 100%;
+      isolation: isolate;
+      contain: layout style;
     }
   `,
   host: { role: 'list' },
@@ -145,19 +173,24 @@ export class VirtualListComponent<T> {
   protected readonly rowTemplate = contentChild.required<TemplateRef<VirtualRowContext<T>>>(TemplateRef);
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly cdr = inject(ChangeDetectorRef);
 
-  private readonly state = signal<{ items: readonly T[]; window: RowWindow }>({
-    items: [],
-    window: EMPTY_WINDOW,
-  });
-  protected readonly view = computed(() => this.state().window);
+  /** The items the drawn rows were drawn from. */
+  private drawnItems: readonly T[] = [];
+  private window: RowWindow = EMPTY_WINDOW;
   private readonly rowShell = viewChild.required<TemplateRef<RowShellContext<T>>>('fila');
   private readonly container = viewChild.required('filas', { read: ViewContainerRef });
-  /** The rows drawn, in list order. */
+  /** The rows drawn, in list order (not necessarily their DOM order: see `outOfOrder`). */
   private drawn: DrawnRow<T>[] = [];
-  /** Rows no longer drawn, detached, whose elements draw the next rows that enter the window. */
-  private readonly spare: EmbeddedViewRef<RowShellContext<T>>[] = [];
+  /** Rows no longer drawn, hidden, whose elements draw the next rows that enter the window. */
+  private readonly spare: DrawnRow<T>[] = [];
+  /** The offset each drawn row's element stands at, by element. */
+  private readonly tops = new WeakMap<HTMLElement, number>();
+  /** The list box's height as last set. */
+  private height = -1;
+  /** Whether the drawn rows' DOM order differs from their list order. */
+  private outOfOrder = false;
+  /** The viewport's top (relative to the list) at the last frame; NaN before the first. */
+  private lastViewportTop = NaN;
 
   private layout: RowLayout<unknown> | null = null;
   private itemsDirty = true;
@@ -167,10 +200,26 @@ export class VirtualListComponent<T> {
   /** Whether rows have been drawn once. */
   private drawnOnce = false;
   private destroyed = false;
-  private readonly observed = new Set<Element>();
   private readonly resizes: ResizeObserver | null =
     typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.onResize(entries)) : null;
-  private readonly onScroll = () => this.schedule();
+  /**
+   * Whether a scroll is under way: from a scroll event to the scroll's end (`scrollend`, where the browser
+   * has it; elsewhere the first frame in which the scroll position has not moved ends it).
+   */
+  private scrolling = false;
+  /** Time of the last scroll event (performance.now()). */
+  private lastScrollAt = 0;
+  private readonly onScroll = () => {
+    this.scrolling = this.endsScrolls;
+    this.lastScrollAt = performance.now();
+    this.schedule();
+  };
+  private readonly onScrollEnd = () => {
+    this.scrolling = false;
+    this.schedule();
+  };
+  /** Whether the browser tells the end of a scroll. */
+  private readonly endsScrolls = typeof window === 'object' && 'onscrollend' in window;
 
   constructor() {
     effect(() => {
@@ -186,27 +235,25 @@ export class VirtualListComponent<T> {
       const anchoring = element.style.overflowAnchor;
       element.style.overflowAnchor = 'none';
       element.addEventListener('scroll', this.onScroll, { passive: true });
+      element.addEventListener('scrollend', this.onScrollEnd, { passive: true });
       this.resizes?.observe(element);
       this.schedule();
       onCleanup(() => {
         element.style.overflowAnchor = anchoring;
         element.removeEventListener('scroll', this.onScroll);
+        element.removeEventListener('scrollend', this.onScrollEnd);
         this.resizes?.unobserve(element);
       });
     });
-    afterEveryRender(() => this.observeRows());
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.resizes?.disconnect();
-      for (const view of this.spare) view.destroy();
-      this.spare.length = 0;
     });
   }
 
   /** Number of rows drawn now. */
   drawnCount(): number {
-    const { start, end } = this.state().window;
-    return end - start;
+    return this.window.end - this.window.start;
   }
 
   private schedule(): void {
@@ -245,20 +292,24 @@ export class VirtualListComponent<T> {
       viewportTop = element.getBoundingClientRect().top - this.host.getBoundingClientRect().top;
       viewportHeight = element.clientHeight;
     }
+    const still = viewportTop === this.lastViewportTop;
+    this.lastViewportTop = viewportTop;
 
-    let correction = 0;
+    // Where the viewport's top is to stand in the list once this frame's changes are in.
+    let top = viewportTop;
     const itemsChanged = this.itemsDirty;
+    let changed = itemsChanged || this.drawnItems !== items;
     if (itemsChanged || this.measured.size > 0) {
-      const anchor = anchorAt(layout, viewportTop);
+      const anchor = anchorAt(layout, top);
       // Measurements belong to the rows drawn, that is to the layout's current keys.
-      for (const [index, height] of this.measured) layout.measure(index, height);
+      for (const [index, height] of this.measured) changed = layout.measure(index, height) || changed;
       this.measured.clear();
       if (itemsChanged) {
         const keyOf = this.keyOf();
         layout.setKeys(items.map((item) => keyOf(item)));
         this.itemsDirty = false;
       }
-      if (anchor) correction = anchoredTop(layout, anchor) - viewportTop;
+      if (anchor) top = anchoredTop(layout, anchor);
     }
 
     // The list's first drawing holds the rows in view only, the sooner on screen; those beyond the
@@ -268,26 +319,77 @@ export class VirtualListComponent<T> {
       this.drawnOnce = true;
       this.schedule();
     }
-    const window = computeWindow(layout, viewportTop + correction, viewportHeight, buffer);
-    const current = this.state();
-    if (itemsChanged || current.items !== items || !sameWindow(window, current.window)) {
-      this.state.set({ items, window });
-      this.cdr.detectChanges();
-      this.drawRows(items, window);
-      this.observeRows();
+    for (let round = 0; round < MEASURE_ROUNDS; round++) {
+      const window = computeWindow(layout, top, viewportHeight, buffer);
+      // While the rows drawn still reach a row beyond each edge of the viewport, they stay: the window
+      // moves by a few rows at a time, and the frames between draw nothing new.
+      if (!changed && (sameWindow(window, this.window) || this.covers(layout, top, viewportHeight))) break;
+      this.window = window;
+      this.drawnItems = items;
+      const filled = this.drawRows(items, window);
+      // The rows drawn with new values are measured before the frame is painted, so that each row stands
+      // at its measured offset; the reader stays on the row at the viewport's top meanwhile.
+      const anchor = anchorAt(layout, top);
+      let remeasured = false;
+      for (const row of filled) {
+        const height = row.element.getBoundingClientRect().height;
+        if (height > 0) remeasured = layout.measure(Number(row.view.context.index), height) || remeasured;
+      }
+      if (!remeasured) break;
+      if (anchor) top = anchoredTop(layout, anchor);
+      changed = true;
     }
-    if (element && Math.abs(correction) >= 0.5) element.scrollTop += correction;
+    this.place(layout);
+    if (element && Math.abs(top - viewportTop) >= 0.5) {
+      element.scrollTop += top - viewportTop;
+      this.lastViewportTop = NaN;
+    } else if (this.outOfOrder) {
+      // Rows are put back in reading order once the scroll has ended (a fling's frames have no time for
+      // the moves); until then, each frame looks. A scroll whose end the browser did not tell (none for
+      // it, or a scroll set by a script) ends after SCROLL_QUIET_MS without a scroll event.
+      if (this.scrolling && performance.now() - this.lastScrollAt > SCROLL_QUIET_MS) this.scrolling = false;
+      if (still && !this.scrolling) this.restoreOrder();
+      else this.schedule();
+    }
+  }
+
+  /** Whether the rows drawn reach at least one row beyond each edge of the viewport (or the list's ends). */
+  private covers(layout: RowLayout<unknown>, top: number, viewportHeight: number): boolean {
+    const needed = computeWindow(layout, top, viewportHeight, 1);
+    return (
+      this.window.start <= needed.start &&
+      this.window.end >= needed.end &&
+      this.window.end > this.window.start
+    );
+  }
+
+  /** Puts each drawn row at its offset, and the list's box at the list's height. */
+  private place(layout: RowLayout<unknown>): void {
+    const start = this.window.start;
+    for (let i = 0; i < this.drawn.length; i++) {
+      const element = this.drawn[i].element;
+      const offset = layout.offsetOf(start + i);
+      if (this.tops.get(element) !== offset) {
+        element.style.top = `${offset}px`;
+        this.tops.set(element, offset);
+      }
+    }
+    const height = layout.total();
+    if (height !== this.height) {
+      this.host.style.height = `${height}px`;
+      this.height = height;
+    }
   }
 
   /**
    * Draws the window's rows. A row still in the window keeps its view; a row
-   * that enters it takes the view of one that left (its elements stay, only
-   * its values change), so that a fast scroll moves a few elements per frame
-   * instead of making and removing whole rows. Only the rows whose item or
-   * position changed are checked: the rows' views are kept out of the list's
-   * own checks, which run in every frame of a scroll.
+   * that enters it takes the view of one that left (its elements stay where
+   * they are, only its values change), so that a fast scroll changes a few
+   * rows per frame instead of making, removing or moving whole rows. Only the
+   * rows whose item or position changed are checked: the rows' views are kept
+   * out of the list's own checks. Returns the rows drawn with new values.
    */
-  private drawRows(items: readonly T[], window: RowWindow): void {
+  private drawRows(items: readonly T[], window: RowWindow): DrawnRow<T>[] {
     const container = this.container();
     const keyOf = this.keyOf();
     const kept = new Map<unknown, DrawnRow<T>>();
@@ -300,63 +402,82 @@ export class VirtualListComponent<T> {
       if (row) kept.delete(key);
       wanted.push({ key, item, index, row });
     }
-    // The views of the rows that left, for the rows that enter.
-    const free = [...kept.values()].map((row) => row.view);
+    // The rows that left, for the rows that enter.
+    const free = [...kept.values()];
     const drawn: DrawnRow<T>[] = [];
-    const toCheck: EmbeddedViewRef<RowShellContext<T>>[] = [];
+    const filled: DrawnRow<T>[] = [];
     for (const { key, item, index, row } of wanted) {
-      let view = row?.view ?? free.pop() ?? this.spare.pop();
-      if (!view) {
-        view = this.rowShell().createEmbeddedView({
+      let reused = row ?? free.pop() ?? this.spare.pop();
+      if (!reused) {
+        const view = this.rowShell().createEmbeddedView({
           $implicit: item,
           index,
           context: { $implicit: item, index },
         });
-        // Checked here when its values change, not with every check of the list (each frame of a scroll).
+        // Checked here when its values change, not with every check of the list.
         view.detach();
-        toCheck.push(view);
-      } else if (view.context.$implicit !== item || view.context.index !== index) {
-        view.context.$implicit = item;
-        view.context.index = index;
-        view.context.context = { $implicit: item, index };
-        toCheck.push(view);
+        container.insert(view);
+        view.detectChanges();
+        const element = rowElement(view);
+        this.resizes?.observe(element);
+        reused = { key, view, element };
+        filled.push(reused);
+      } else {
+        const view = reused.view;
+        // A spare row stood hidden where it was.
+        if (!row && reused.element.style.visibility) reused.element.style.visibility = '';
+        if (view.context.$implicit !== item || view.context.index !== index) {
+          view.context.$implicit = item;
+          view.context.index = index;
+          view.context.context = { $implicit: item, index };
+          view.detectChanges();
+          filled.push(reused);
+        }
       }
-      drawn.push({ key, view });
+      drawn.push({ key, view: reused.view, element: reused.element });
     }
-    for (const view of free) {
-      const at = container.indexOf(view);
-      if (at >= 0) container.detach(at);
-      if (this.spare.length < SPARE_ROWS) this.spare.push(view);
-      else view.destroy();
-    }
-    // Views in list order: a row taken from the top goes to the bottom, one move.
-    for (let i = 0; i < drawn.length; i++) {
-      const view = drawn[i].view;
-      const at = container.indexOf(view);
-      if (at === i) continue;
-      if (at < 0) container.insert(view, i);
-      else container.move(view, i);
+    // Spare rows stay in the DOM where they are, hidden (out of sight, of the accessibility tree and of
+    // the keyboard's order): taken out and put back, a row would be laid out and painted from nothing.
+    for (const row of free) {
+      if (this.spare.length < SPARE_ROWS) {
+        row.element.style.visibility = 'hidden';
+        this.spare.push(row);
+      } else {
+        this.resizes?.unobserve(row.element);
+        row.view.destroy();
+      }
     }
     this.drawn = drawn;
-    for (const view of toCheck) view.detectChanges();
+    let last = -1;
+    this.outOfOrder = false;
+    for (const row of drawn) {
+      const at = container.indexOf(row.view);
+      if (at < last) this.outOfOrder = true;
+      last = at;
+    }
+    return filled;
   }
 
-  /** Measures every drawn row, and stops measuring those no longer drawn. */
-  private observeRows(): void {
-    const resizes = this.resizes;
-    if (!resizes) return;
-    const rows = new Set<Element>(this.host.querySelectorAll(':scope > .vl-fila'));
-    for (const row of this.observed) {
-      if (!rows.has(row)) {
-        resizes.unobserve(row);
-        this.observed.delete(row);
-      }
+  /**
+   * Puts the drawn rows' elements back in list order, moving as few as
+   * possible (those out of the longest run already in order). A moved row
+   * that held the focus gets it back.
+   */
+  private restoreOrder(): void {
+    const container = this.container();
+    const views = this.drawn.map((row) => row.view);
+    const keep = longestIncreasing(views.map((view) => container.indexOf(view)));
+    const focused = document.activeElement as HTMLElement | null;
+    for (let i = 0; i < views.length; i++) {
+      if (keep.has(i)) continue;
+      const after = i === 0 ? -1 : container.indexOf(views[i - 1]);
+      const at = container.indexOf(views[i]);
+      // The index once the view has been taken out of its place.
+      const to = at < after ? after : after + 1;
+      if (at !== to) container.move(views[i], to);
     }
-    for (const row of rows) {
-      if (!this.observed.has(row)) {
-        resizes.observe(row);
-        this.observed.add(row);
-      }
-    }
+    this.outOfOrder = false;
+    if (focused && focused !== document.activeElement && focused.isConnected && this.host.contains(focused))
+      focused.focus({ preventScroll: true });
   }
 }

@@ -2,6 +2,7 @@ import {
   EMPTY_WINDOW,
   RowLayout,
   anchorAt,
+  longestIncreasing,
   anchoredTop,
   computeWindow,
   type RowWindow,
@@ -218,6 +219,13 @@ describe('scroll anchoring', () => {
     expect(anchorAt(layoutOf(0, 100), 300)).toBeNull();
   });
 
+  it("has no anchor while the viewport's top is below the list's end, where rows added at the end show", () => {
+    const layout = layoutOf(10, 100);
+    expect(anchorAt(layout, 999)).toEqual({ index: 9, key: 'r9', offset: 99 });
+    expect(anchorAt(layout, 1000)).toBeNull();
+    expect(anchorAt(layout, 1400)).toBeNull();
+  });
+
   it('keeps the reader on the same row when rows are put in front of it', () => {
     const layout = layoutOf(10, 100);
     const anchor = anchorAt(layout, 350);
@@ -238,5 +246,22 @@ describe('scroll anchoring', () => {
     const anchor = anchorAt(layout, 750)!;
     layout.setKeys(['a', 'b', 'c']);
     expect(anchoredTop(layout, anchor)).toBe(250);
+  });
+});
+
+describe('the rows that stay when the DOM order is put back in list order', () => {
+  it.each([
+    { what: 'already in order', positions: [0, 1, 2, 3], stay: [0, 1, 2, 3] },
+    { what: 'rows taken from the top for the bottom', positions: [2, 3, 4, 0, 1], stay: [0, 1, 2] },
+    { what: 'rows taken from the bottom for the top', positions: [3, 4, 0, 1, 2], stay: [2, 3, 4] },
+    { what: 'reversed', positions: [3, 2, 1, 0], length: 1 },
+    { what: 'one row out of place', positions: [0, 4, 1, 2, 3], stay: [0, 2, 3, 4] },
+    { what: 'none', positions: [], stay: [] },
+  ])('$what', ({ positions, stay, length }) => {
+    const run = [...longestIncreasing(positions)].sort((a, b) => a - b);
+    if (stay) expect(run).toEqual(stay);
+    else expect(run).toHaveLength(length!);
+    // The rows that stay are in order among themselves.
+    for (let i = 1; i < run.length; i++) expect(positions[run[i]]).toBeGreaterThan(positions[run[i - 1]]);
   });
 });

@@ -216,9 +216,13 @@ export function computeWindow(
   return { start, end, padTop: layout.offsetOf(start), padBottom: layout.total() - layout.offsetOf(end) };
 }
 
-/** The reader's place, taken before the layout changes; null while the list's top is in view. */
+/**
+ * The reader's place, taken before the layout changes; null while the list's top is in view, and while
+ * the viewport's top is below the list's end (the reader sees what comes after the list, where rows
+ * added at the end show).
+ */
 export function anchorAt<K>(layout: RowLayout<K>, viewportTop: number): ScrollAnchor<K> | null {
-  if (viewportTop <= 0 || layout.count === 0) return null;
+  if (viewportTop <= 0 || layout.count === 0 || viewportTop >= layout.total()) return null;
   const index = layout.indexAt(viewportTop);
   return { index, key: layout.keyAt(index), offset: Math.max(0, viewportTop - layout.offsetOf(index)) };
 }
@@ -238,4 +242,29 @@ export function anchoredTop<K>(layout: RowLayout<K>, anchor: ScrollAnchor<K>): n
 /** Whether two windows draw the same rows with the same space around them. */
 export function sameWindow(a: RowWindow, b: RowWindow): boolean {
   return a.start === b.start && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom;
+}
+
+/**
+ * Indexes (into `positions`) of a longest increasing run of `positions`, not
+ * necessarily contiguous: the rows that may stay where they are while the
+ * others move around them.
+ */
+export function longestIncreasing(positions: readonly number[]): Set<number> {
+  // tails[k]: index of the smallest tail of an increasing run of length k + 1; before[i]: the previous index.
+  const tails: number[] = [];
+  const before = new Array<number>(positions.length).fill(-1);
+  for (let i = 0; i < positions.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (positions[tails[mid]] < positions[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const run = new Set<number>();
+  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) run.add(i);
+  return run;
 }
