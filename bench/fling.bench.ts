@@ -132,7 +132,10 @@ function rowAtTop(
   numberOf: string,
 ): { row: number; height: number } {
   const top = contentSelector ? document.querySelector(contentSelector)!.getBoundingClientRect().top : 0;
-  const rows = [...document.querySelectorAll(rowSelector)];
+  // Rows the list keeps hidden for later are not drawn.
+  const rows = [...document.querySelectorAll(rowSelector)].filter(
+    (row) => getComputedStyle(row).visibility !== 'hidden',
+  );
   const height = rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0) / rows.length;
   const below = rows
     .map((row) => ({ row, box: row.getBoundingClientRect() }))

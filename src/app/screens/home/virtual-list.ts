@@ -152,8 +152,7 @@ function rowElement(view: EmbeddedViewRef<unknown>): HTMLElement {
       top: 0;
       left: 0;
       width: 100%;
-      isolation: isolate;
-      contain: layout style;
+      z-index: 0;
     }
   `,
   host: { role: 'list' },
@@ -187,7 +186,7 @@ export class VirtualListComponent<T> {
   private readonly tops = new WeakMap<HTMLElement, number>();
   /** The list box's height as last set. */
   private height = -1;
-  /** Whether the drawn rows' DOM order differs from their list order. */
+  /** Whether the drawn rows' DOM order differs from their list order, or hidden spare rows are in the DOM. */
   private outOfOrder = false;
   /** The viewport's top (relative to the list) at the last frame; NaN before the first. */
   private lastViewportTop = NaN;
@@ -424,8 +423,9 @@ export class VirtualListComponent<T> {
         filled.push(reused);
       } else {
         const view = reused.view;
-        // A spare row stood hidden where it was.
+        // A spare row stood hidden where it was, or was taken out once a scroll had ended.
         if (!row && reused.element.style.visibility) reused.element.style.visibility = '';
+        if (!row && container.indexOf(view) < 0) container.insert(view);
         if (view.context.$implicit !== item || view.context.index !== index) {
           view.context.$implicit = item;
           view.context.index = index;
@@ -436,8 +436,9 @@ export class VirtualListComponent<T> {
       }
       drawn.push({ key, view: reused.view, element: reused.element });
     }
-    // Spare rows stay in the DOM where they are, hidden (out of sight, of the accessibility tree and of
-    // the keyboard's order): taken out and put back, a row would be laid out and painted from nothing.
+    // Spare rows stay in the DOM where they are while the list scrolls, hidden (out of sight, of the
+    // accessibility tree and of the keyboard's order): taken out and put back, a row would be laid out and
+    // painted from nothing. They are taken out once the scroll has ended (restoreOrder).
     for (const row of free) {
       if (this.spare.length < SPARE_ROWS) {
         row.element.style.visibility = 'hidden';
@@ -449,7 +450,7 @@ export class VirtualListComponent<T> {
     }
     this.drawn = drawn;
     let last = -1;
-    this.outOfOrder = false;
+    this.outOfOrder = this.spare.some((row) => container.indexOf(row.view) >= 0);
     for (const row of drawn) {
       const at = container.indexOf(row.view);
       if (at < last) this.outOfOrder = true;
@@ -460,11 +461,16 @@ export class VirtualListComponent<T> {
 
   /**
    * Puts the drawn rows' elements back in list order, moving as few as
-   * possible (those out of the longest run already in order). A moved row
-   * that held the focus gets it back.
+   * possible (those out of the longest run already in order), and takes the
+   * hidden spare rows out of the DOM. A moved row that held the focus gets
+   * it back.
    */
   private restoreOrder(): void {
     const container = this.container();
+    for (const row of this.spare) {
+      const at = container.indexOf(row.view);
+      if (at >= 0) container.detach(at);
+    }
     const views = this.drawn.map((row) => row.view);
     const keep = longestIncreasing(views.map((view) => container.indexOf(view)));
     const focused = document.activeElement as HTMLElement | null;
