@@ -134,6 +134,68 @@ describe('the feed', () => {
       await page.unroute(refreshes);
     }
   });
+
+  it('after a fast scroll, once it has ended, has its rows in the DOM in reading order, and Tab goes down the rows', async () => {
+    await scrollFeed(page, -Number.MAX_SAFE_INTEGER);
+    const content = await visiblePage(page).locator('ion-content').boundingBox();
+    assert.ok(content, 'the feed is on screen');
+    // A fling of the mouse wheel's kind over the rows: the list lends the rows that leave to the rows that
+    // enter while it scrolls, wherever they stand in the DOM.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: content.x + content.width / 2,
+      y: content.y + content.height * 0.8,
+      yDistance: -6000,
+      speed: 6000,
+      gestureSourceType: 'mouse',
+    });
+    await cdp.detach();
+    const newest = (await serverNewest(400)).map((n) => n.id);
+    // The rows in DOM order: where each stands on screen, and what it shows.
+    const inDomOrder = () =>
+      visiblePage(page)
+        .locator('.fila-noticia')
+        .evaluateAll((rows) =>
+          rows.map((row) => ({
+            id: Number(row.getAttribute('data-id')),
+            top: row.getBoundingClientRect().top,
+          })),
+        );
+    const inReadingOrder = async () => {
+      const rows = await inDomOrder();
+      return (
+        rows.length > 3 &&
+        rows.every(
+          (row, i) =>
+            i === 0 ||
+            (row.top > rows[i - 1].top && newest.indexOf(row.id) === newest.indexOf(rows[i - 1].id) + 1),
+        )
+      );
+    };
+    const deadline = Date.now() + 10_000;
+    while (!(await inReadingOrder())) {
+      assert.ok(Date.now() < deadline, `rows in DOM order: ${JSON.stringify(await inDomOrder())}`);
+      await page.waitForTimeout(100);
+    }
+    const rows = await inDomOrder();
+    assert.ok(
+      newest.indexOf(rows[0].id) > 20,
+      `the fling went down the list (first row drawn: ${rows[0].id})`,
+    );
+
+    // The keyboard follows the same order: from a row on screen, Tab goes to the row below it.
+    const start = rows.find((row) => row.top >= content.y)!;
+    await visiblePage(page).locator(`.fila-noticia[data-id="${start.id}"]`).focus();
+    for (let step = 1; step <= 3; step++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => Number(document.activeElement?.getAttribute('data-id')));
+      assert.equal(
+        newest.indexOf(focused),
+        newest.indexOf(start.id) + step,
+        `Tab ${step} from row ${start.id}`,
+      );
+    }
+  });
 });
 
 async function assertEventually(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
