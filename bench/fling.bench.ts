@@ -244,7 +244,14 @@ async function main(): Promise<void> {
   const describe = (f: Fling) =>
     `row ${f.row}, ${f.fps.toFixed(1)} fps, ${f.longTasks.length} long tasks ` +
     `(longest ${Math.max(0, ...f.longTasks).toFixed(0)} ms), rows ${f.rowHeight.toFixed(1)} px high` +
-    (f.rowsAfter ? `, rows there after ${f.rowsAfter} ms` : '');
+    (f.rowsAfter ? `, rows there after ${f.rowsAfter} ms` : '') +
+    (f.longTasks.length
+      ? ` [longest: ${[...f.longTasks]
+          .sort((a, b) => b - a)
+          .slice(0, 5)
+          .map((ms) => ms.toFixed(0))
+          .join(', ')} ms]`
+      : '');
   try {
     const distance = Number(process.env.FLING_BENCH_DISTANCE ?? (await plainDistance(browser)));
     console.log(

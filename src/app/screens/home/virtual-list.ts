@@ -83,6 +83,9 @@ const FALLBACK_VIEWPORT = 800;
 /** A scroll whose end the browser does not tell has ended after this long without a scroll event, in ms. */
 const SCROLL_QUIET_MS = 200;
 
+/** Rows the drawn rows must reach beyond each edge of the viewport before the window moves. */
+const COVER_ROWS = 2;
+
 /** Times a frame draws and measures again when the rows it measured change which rows the viewport needs. */
 const MEASURE_ROUNDS = 3;
 
@@ -152,7 +155,6 @@ function rowElement(view: EmbeddedViewRef<unknown>): HTMLElement {
       top: 0;
       left: 0;
       width: 100%;
-      z-index: 0;
     }
   `,
   host: { role: 'list' },
@@ -320,7 +322,7 @@ export class VirtualListComponent<T> {
     }
     for (let round = 0; round < MEASURE_ROUNDS; round++) {
       const window = computeWindow(layout, top, viewportHeight, buffer);
-      // While the rows drawn still reach a row beyond each edge of the viewport, they stay: the window
+      // While the rows drawn still reach two rows beyond each edge of the viewport, they stay: the window
       // moves by a few rows at a time, and the frames between draw nothing new.
       if (!changed && (sameWindow(window, this.window) || this.covers(layout, top, viewportHeight))) break;
       this.window = window;
@@ -352,9 +354,9 @@ export class VirtualListComponent<T> {
     }
   }
 
-  /** Whether the rows drawn reach at least one row beyond each edge of the viewport (or the list's ends). */
+  /** Whether the rows drawn reach COVER_ROWS rows beyond each edge of the viewport (or the list's ends). */
   private covers(layout: RowLayout<unknown>, top: number, viewportHeight: number): boolean {
-    const needed = computeWindow(layout, top, viewportHeight, 1);
+    const needed = computeWindow(layout, top, viewportHeight, COVER_ROWS);
     return (
       this.window.start <= needed.start &&
       this.window.end >= needed.end &&
