@@ -50,6 +50,8 @@ interface Fling {
   rowHeight: number;
   /** Time from the gesture's end until rows (not placeholders) were drawn at the top of the screen, in ms. */
   rowsAfter: number;
+  /** How far the gesture scrolled, in px. */
+  scrolled: number;
 }
 
 /** The plain list: the feed's items as rows of the feed's boxes and sizes (thumbnail, title, footer), in a page that scrolls. */
@@ -175,7 +177,11 @@ async function appFling(browser: Browser, appUrl: string, distance: number): Pro
       .then((handle) => handle.jsonValue())
       .then((found) => found ?? { row: NaN, height: NaN })
       .catch(() => ({ row: NaN, height: NaN }));
-    return { ...counted, row: at.row, rowHeight: at.height, rowsAfter: Date.now() - ended };
+    const scrolled = await page.evaluate(
+      () =>
+        document.querySelector('ion-content.portada')!.shadowRoot!.querySelector('.inner-scroll')!.scrollTop,
+    );
+    return { ...counted, row: at.row, rowHeight: at.height, rowsAfter: Date.now() - ended, scrolled };
   } finally {
     await context.close();
   }
@@ -210,7 +216,8 @@ async function plainFling(browser: Browser, distance: number): Promise<Fling> {
         (new Function(`return ${find}`)() as typeof rowAtTop)('.fila', null, `row.getAttribute('data-fila')`),
       [rowAtTop.toString()] as const,
     );
-    return { ...counted, row: at.row, rowHeight: at.height, rowsAfter: 0 };
+    const scrolled = await page.evaluate(() => document.scrollingElement!.scrollTop);
+    return { ...counted, row: at.row, rowHeight: at.height, rowsAfter: 0, scrolled };
   } finally {
     await context.close();
   }
@@ -243,7 +250,8 @@ async function main(): Promise<void> {
   });
   const describe = (f: Fling) =>
     `row ${f.row}, ${f.fps.toFixed(1)} fps, ${f.longTasks.length} long tasks ` +
-    `(longest ${Math.max(0, ...f.longTasks).toFixed(0)} ms), rows ${f.rowHeight.toFixed(1)} px high` +
+    `(longest ${Math.max(0, ...f.longTasks).toFixed(0)} ms), scrolled ${f.scrolled.toFixed(0)} px, ` +
+    `rows ${f.rowHeight.toFixed(1)} px high` +
     (f.rowsAfter ? `, rows there after ${f.rowsAfter} ms` : '') +
     (f.longTasks.length
       ? ` [longest: ${[...f.longTasks]
