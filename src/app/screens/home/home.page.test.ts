@@ -21,7 +21,15 @@ import {
   gvpCollaborators,
 } from '../../../testing/doubles';
 import { chatbubbleOutline, chatbubbles, menu, refresh, search } from 'ionicons/icons';
-import { ANALYTICS_SCREEN, HomePage, MORE_DELAY_MS, PAGE_BOUND, REFRESH_DELAY_MS } from './home.page';
+import {
+  AHEAD_ROWS_AT_END,
+  AHEAD_ROW_HEIGHT,
+  ANALYTICS_SCREEN,
+  HomePage,
+  MORE_DELAY_MS,
+  PAGE_BOUND,
+  REFRESH_DELAY_MS,
+} from './home.page';
 import { FEED_ICONS } from './feed-icons';
 
 /** A news item as the server sends it. */
@@ -320,6 +328,40 @@ describe('HomePage: further pages', () => {
     expect(pushes).toEqual([['ItemNewsPage', { idnoticia: 96 }]]);
     expect(page.news()![44].id).toBe(96);
     expect(ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
+  });
+
+  it('keeps a page of placeholder rows below the list while more may come, a screenful after an empty page, and fires above them', async () => {
+    const { fixture, page, news } = setup({ startUpList: items(140, 101) });
+    await madeWhenIdle(fixture);
+    const below = () => {
+      fixture.detectChanges();
+      const box = fixture.nativeElement.querySelector('.marcadores-adelante') as HTMLElement;
+      const scroll = fixture.nativeElement.querySelector(
+        'ion-infinite-scroll',
+      ) as HTMLIonInfiniteScrollElement;
+      const rows = Number(box.style.getPropertyValue('--filas'));
+      return {
+        rows,
+        pending: fixture.nativeElement.querySelectorAll('.marcadores-abajo .fila-marcador').length,
+        // The trigger's distance above the placeholders: the same whatever their number.
+        aboveThem: parseFloat(scroll.threshold) - rows * AHEAD_ROW_HEIGHT,
+      };
+    };
+    const first = below();
+    expect(first).toMatchObject({ rows: 40, pending: 0 });
+    expect(first.aboveThem).toBeGreaterThan(0);
+
+    // A page awaited: its five placeholder rows, then the box, a page of rows in all.
+    page.loadMore(trigger().event);
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    expect(below()).toMatchObject({ rows: 35, pending: 5 });
+    news.answer(0, []);
+    expect(below()).toEqual({ rows: AHEAD_ROWS_AT_END, pending: 0, aboveThem: first.aboveThem });
+
+    page.loadMore(trigger().event);
+    vi.advanceTimersByTime(MORE_DELAY_MS);
+    news.answer(1, items(100, 61));
+    expect(below()).toEqual(first);
   });
 
   it('shows the trigger while the page is below 400 and drops it at 400', async () => {
