@@ -141,18 +141,29 @@ async function scrollToEnd(page: Page): Promise<void> {
 /**
  * One further page: scrolls to the end (the trigger fires, the app waits
  * 1000 ms and asks for the items older than `oldestId`), then times from the
- * end of that answer to the frame after its first row was drawn. The list
- * is nudged to its end until then, as a reader waiting at the bottom does:
- * the trigger fires on scrolling only.
+ * end of that answer to the frame after its first row on screen was drawn
+ * (the reader at the very end waits among the placeholders below the list,
+ * where the page's later rows come). The list is nudged to its end until
+ * then, as a reader waiting at the bottom does: the trigger fires on
+ * scrolling only.
  */
 async function appendOnce(page: Page, oldestId: number): Promise<number> {
-  const firstNew = oldestId - 1;
   const seen = page.evaluate(
-    (id) =>
+    (oldest) =>
       new Promise<number>((resolve) => {
         const done = () => requestAnimationFrame(() => resolve(performance.now()));
+        const screen = document.querySelector('ion-content.portada')!.getBoundingClientRect();
+        const onScreen = (row: Element) => {
+          const box = row.getBoundingClientRect();
+          return (
+            box.bottom > screen.top &&
+            box.top < screen.bottom &&
+            getComputedStyle(row).visibility !== 'hidden'
+          );
+        };
         const observer = new MutationObserver(() => {
-          if (document.querySelector(`[data-id="${id}"]`)) {
+          const rows = document.querySelectorAll('.fila-noticia[data-id]');
+          if ([...rows].some((row) => Number(row.getAttribute('data-id')) < oldest && onScreen(row))) {
             observer.disconnect();
             done();
           }
@@ -164,10 +175,14 @@ async function appendOnce(page: Page, oldestId: number): Promise<number> {
           attributeFilter: ['data-id'],
         });
       }),
-    firstNew,
+    oldestId,
   );
   let drawn = false;
-  void seen.then(() => (drawn = true));
+  // A failure below closes the page under this wait: the failure is the one to report.
+  seen.then(
+    () => (drawn = true),
+    () => undefined,
+  );
   const deadline = Date.now() + 30_000;
   while (!drawn) {
     if (Date.now() > deadline) throw new Error(`the page after item ${oldestId} never showed`);

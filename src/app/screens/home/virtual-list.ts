@@ -289,9 +289,11 @@ export class VirtualListComponent<T> {
     const items = this.items();
     let viewportTop = 0;
     let viewportHeight = FALLBACK_VIEWPORT;
+    let scrollTop = 0;
     if (element) {
       viewportTop = element.getBoundingClientRect().top - this.host.getBoundingClientRect().top;
       viewportHeight = element.clientHeight;
+      scrollTop = element.scrollTop;
     }
     const still = viewportTop === this.lastViewportTop;
     this.lastViewportTop = viewportTop;
@@ -342,7 +344,9 @@ export class VirtualListComponent<T> {
     }
     this.place(layout);
     if (element && Math.abs(top - viewportTop) >= 0.5) {
-      element.scrollTop += top - viewportTop;
+      // Set from the position read before the list's box changed height: a box that shrank has made the
+      // browser clamp the position since.
+      element.scrollTop = scrollTop + top - viewportTop;
       this.lastViewportTop = NaN;
     } else if (this.outOfOrder) {
       // Rows are put back in reading order once the scroll has ended (a fling's frames have no time for

@@ -219,11 +219,20 @@ describe('scroll anchoring', () => {
     expect(anchorAt(layoutOf(0, 100), 300)).toBeNull();
   });
 
-  it("has no anchor while the viewport's top is below the list's end, where rows added at the end show", () => {
-    const layout = layoutOf(10, 100);
+  it("keeps the reader's distance below the list's end, so that rows added at the end come in where the reader is", () => {
+    // Every row measured at 100 px; the rows added later count with that.
+    const layout = layoutOf(10, 100, Object.fromEntries(Array.from({ length: 10 }, (_, i) => [i, 100])));
     expect(anchorAt(layout, 999)).toEqual({ index: 9, key: 'r9', offset: 99 });
-    expect(anchorAt(layout, 1000)).toBeNull();
-    expect(anchorAt(layout, 1400)).toBeNull();
+    const anchor = anchorAt(layout, 1200)!;
+    expect(anchor).toMatchObject({ index: 9, key: 'r9', below: 200 });
+    // A row above is measured taller: the list's end moves down, and the reader with it.
+    layout.measure(2, 150);
+    expect(anchoredTop(layout, anchor)).toBe(1250);
+    // A page added at the end: the reader stays 200 px below the row that was last, among the new rows
+    // (counted at the mean measured height, 105 px: r10 from 1050, r11 from 1155, r12 from 1260).
+    layout.setKeys(Array.from({ length: 15 }, (_, i) => `r${i}`));
+    expect(anchoredTop(layout, anchor)).toBe(1250);
+    expect(layout.indexAt(1250)).toBe(11);
   });
 
   it('keeps the reader on the same row when rows are put in front of it', () => {

@@ -27,6 +27,11 @@ export interface ScrollAnchor<K> {
   key: K;
   /** Distance from the row's top to the viewport's top (at least 0). */
   offset: number;
+  /**
+   * Set when the viewport's top lay below the list's end (the anchor is then the last row): its distance
+   * below that row's bottom, which is kept, so that rows added at the end come in where the reader is.
+   */
+  below?: number;
 }
 
 /**
@@ -217,12 +222,21 @@ export function computeWindow(
 }
 
 /**
- * The reader's place, taken before the layout changes; null while the list's top is in view, and while
- * the viewport's top is below the list's end (the reader sees what comes after the list, where rows
- * added at the end show).
+ * The reader's place, taken before the layout changes; null while the list's top is in view. Below the
+ * list's end, the place is the distance below its last row.
  */
 export function anchorAt<K>(layout: RowLayout<K>, viewportTop: number): ScrollAnchor<K> | null {
-  if (viewportTop <= 0 || layout.count === 0 || viewportTop >= layout.total()) return null;
+  if (viewportTop <= 0 || layout.count === 0) return null;
+  const total = layout.total();
+  if (viewportTop >= total) {
+    const last = layout.count - 1;
+    return {
+      index: last,
+      key: layout.keyAt(last),
+      offset: layout.heightOf(last),
+      below: viewportTop - total,
+    };
+  }
   const index = layout.indexAt(viewportTop);
   return { index, key: layout.keyAt(index), offset: Math.max(0, viewportTop - layout.offsetOf(index)) };
 }
@@ -236,6 +250,7 @@ export function anchoredTop<K>(layout: RowLayout<K>, anchor: ScrollAnchor<K>): n
   let index = layout.indexOf(anchor.key);
   if (index < 0) index = Math.min(anchor.index, layout.count - 1);
   if (index < 0) return 0;
+  if (anchor.below !== undefined) return layout.offsetOf(index) + layout.heightOf(index) + anchor.below;
   return layout.offsetOf(index) + Math.min(anchor.offset, layout.heightOf(index));
 }
 
