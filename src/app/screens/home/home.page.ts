@@ -52,7 +52,7 @@ export const AHEAD_SCREENS = 6;
  */
 export const AHEAD_ROW_HEIGHT = 101;
 /**
- * Placeholder rows below the list once a further page came back empty (the feed's end, for now): a
+ * Placeholder rows below the list once a further page brought nothing new (the feed's end, for now): a
  * screenful, instead of a page of them.
  */
 export const AHEAD_ROWS_AT_END = 8;
@@ -416,9 +416,10 @@ export class HomePage implements ViewDidEnter {
       .getNews(page, KIND_OLDER, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
       .subscribe({
         next: (answer) => {
-          const items = listOf(answer);
-          this.gvp.news.publishMerged(items, 'older');
-          this.aheadRows.set(items.length > 0 ? PAGE_SIZE : AHEAD_ROWS_AT_END);
+          const held = this.news()?.length ?? 0;
+          this.gvp.news.publishMerged(listOf(answer), 'older');
+          // A page that brought nothing new (empty, or only items already held) leaves a screenful.
+          this.aheadRows.set((this.news()?.length ?? 0) > held ? PAGE_SIZE : AHEAD_ROWS_AT_END);
           this.skeleton.set(false);
         },
         // The trigger stays hidden: the retry button asks for the same page again.
