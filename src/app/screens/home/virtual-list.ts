@@ -111,11 +111,16 @@ function rowElement(view: EmbeddedViewRef<unknown>): HTMLElement {
  * stays where it is in the DOM and only takes the new row's values and
  * offset, so that a fast scroll neither remakes nor moves elements (a DOM move
  * makes the browser lay out and paint the moved row from nothing) and the
- * rows that stay are not drawn again. While the list scrolls its rows' DOM
- * order is therefore not their order on screen; in the first frame in which
- * the scroll position has not moved, the rows are put back in list order
- * (moving as few as possible), since screen readers and the keyboard follow
- * the DOM order. The focused row keeps the focus through that.
+ * rows that stay are not drawn again (a row template that paints its row on
+ * its own, `contain: paint`, keeps the browser from painting the others
+ * again). The window moves by a few rows at a time, once only COVER_ROWS rows
+ * are left beyond an edge of the viewport, so that most frames of a scroll
+ * change nothing. While the list scrolls its rows' DOM order is therefore not
+ * their order on screen; once the scroll has ended (`scrollend`, or
+ * SCROLL_QUIET_MS without a scroll event), the rows are put back in list
+ * order (moving as few as possible) and the hidden spare rows are taken out,
+ * since screen readers and the keyboard follow the DOM order. The focused
+ * row keeps the focus through that.
  *
  * Each drawn row is measured when it is drawn with new values (before the
  * frame is painted, so that every row stands at its measured offset) and
@@ -124,6 +129,9 @@ function rowElement(view: EmbeddedViewRef<unknown>): HTMLElement {
  * above the viewport change, or items are put before it, the scroll position
  * is corrected so that the reader stays on the same row; while the list's top
  * is in view nothing is corrected, so items put at the top show at the top.
+ * Below the list's end (where a screen draws placeholders for rows to come)
+ * the reader stays at the same distance below the last row, so that rows
+ * added at the end come in where the reader is.
  *
  * The list scrolls inside `scrollElement` (for a screen, ion-content's scroll
  * element from `getScrollElement()`); other content may come before or after
