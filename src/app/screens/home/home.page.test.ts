@@ -22,7 +22,7 @@ import {
 } from '../../../testing/doubles';
 import { chatbubbleOutline, chatbubbles, menu, refresh, search } from 'ionicons/icons';
 import {
-  AHEAD_ROWS_AT_END,
+  AHEAD_ROWS,
   AHEAD_ROW_HEIGHT,
   ANALYTICS_SCREEN,
   HomePage,
@@ -330,7 +330,7 @@ describe('HomePage: further pages', () => {
     expect(ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
   });
 
-  it('keeps a page of placeholder rows below the list while more may come, a screenful after an empty page, and fires above them', async () => {
+  it('keeps a screenful of placeholder rows below the list while more may come, and fires above them', async () => {
     const { fixture, page, news } = setup({ startUpList: items(140, 101) });
     await madeWhenIdle(fixture);
     const below = () => {
@@ -339,28 +339,22 @@ describe('HomePage: further pages', () => {
       const scroll = fixture.nativeElement.querySelector(
         'ion-infinite-scroll',
       ) as HTMLIonInfiniteScrollElement;
-      const rows = Number(box.style.getPropertyValue('--filas'));
       return {
-        rows,
+        rows: Number(box.style.getPropertyValue('--filas')),
         pending: fixture.nativeElement.querySelectorAll('.marcadores-abajo .fila-marcador').length,
-        // The trigger's distance above the placeholders: the same whatever their number.
-        aboveThem: parseFloat(scroll.threshold) - rows * AHEAD_ROW_HEIGHT,
+        // The trigger's distance above the placeholders (Ionic reckons from the end of the scroll).
+        aboveThem: parseFloat(scroll.threshold) - AHEAD_ROWS * AHEAD_ROW_HEIGHT,
       };
     };
     const first = below();
-    expect(first).toMatchObject({ rows: 40, pending: 0 });
+    expect(first).toMatchObject({ rows: AHEAD_ROWS, pending: 0 });
     expect(first.aboveThem).toBeGreaterThan(0);
 
-    // A page awaited: its five placeholder rows, then the box, a page of rows in all.
+    // A page awaited: its five placeholder rows, then the box, as many rows in all.
     page.loadMore(trigger().event);
     vi.advanceTimersByTime(MORE_DELAY_MS);
-    expect(below()).toMatchObject({ rows: 35, pending: 5 });
-    news.answer(0, []);
-    expect(below()).toEqual({ rows: AHEAD_ROWS_AT_END, pending: 0, aboveThem: first.aboveThem });
-
-    page.loadMore(trigger().event);
-    vi.advanceTimersByTime(MORE_DELAY_MS);
-    news.answer(1, items(100, 61));
+    expect(below()).toMatchObject({ rows: AHEAD_ROWS - 5, pending: 5 });
+    news.answer(0, items(100, 61));
     expect(below()).toEqual(first);
   });
 

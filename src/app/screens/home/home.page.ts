@@ -52,10 +52,12 @@ export const AHEAD_SCREENS = 6;
  */
 export const AHEAD_ROW_HEIGHT = 101;
 /**
- * Placeholder rows below the list once a further page brought nothing new (the feed's end, for now): a
- * screenful, instead of a page of them.
+ * Placeholder rows below the list where the next page's rows are coming: about a screenful, so that a fast
+ * scroll whose page comes late goes on a little while it comes. (A page of them kept a fling going longer,
+ * but a reader who scrolls on into them while the page is late passes the places of rows that then come
+ * above the screen.)
  */
-export const AHEAD_ROWS_AT_END = 8;
+export const AHEAD_ROWS = 8;
 /** Wait between the refresh button and its request, in ms. */
 export const REFRESH_DELAY_MS = 1500;
 /** List kind of the further pages (items older than `lastID`). */
@@ -133,11 +135,8 @@ export class HomePage implements ViewDidEnter {
   readonly refreshing = signal(false);
   /** One bottom placeholder row per entry. */
   readonly skeletonRows: readonly number[] = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => i);
-  /**
-   * The placeholder rows below the list where the next page's rows are coming: a page of them, so that a
-   * fast scroll goes on while the page is asked for; a screenful after an empty further page.
-   */
-  readonly aheadRows = signal(PAGE_SIZE);
+  /** The placeholder rows below the list where the next page's rows are coming (AHEAD_ROWS). */
+  readonly aheadRows = AHEAD_ROWS;
   protected readonly aheadRowHeight = AHEAD_ROW_HEIGHT;
   /** Height of the scrolling screen, in px (the window's until the scroll element is known). */
   private readonly screenHeight = signal(typeof innerHeight === 'number' ? innerHeight : 0);
@@ -146,7 +145,7 @@ export class HomePage implements ViewDidEnter {
    * screen below the last row (the trigger reckons from the end of the scroll, below the placeholders).
    */
   protected readonly aheadThreshold = computed(
-    () => `${AHEAD_SCREENS * this.screenHeight() + this.aheadRows() * AHEAD_ROW_HEIGHT}px`,
+    () => `${AHEAD_SCREENS * this.screenHeight() + AHEAD_ROWS * AHEAD_ROW_HEIGHT}px`,
   );
   /** One top placeholder row per entry: as many as the last refresh brought. */
   readonly refreshRows = signal<number[]>([0]);
@@ -416,10 +415,7 @@ export class HomePage implements ViewDidEnter {
       .getNews(page, KIND_OLDER, this.gvp.lastID, PAGE_SIZE, this.gvp.firstID, timeStamp, hash, FEED_SCRIPT)
       .subscribe({
         next: (answer) => {
-          const held = this.news()?.length ?? 0;
           this.gvp.news.publishMerged(listOf(answer), 'older');
-          // A page that brought nothing new (empty, or only items already held) leaves a screenful.
-          this.aheadRows.set((this.news()?.length ?? 0) > held ? PAGE_SIZE : AHEAD_ROWS_AT_END);
           this.skeleton.set(false);
         },
         // The trigger stays hidden: the retry button asks for the same page again.
