@@ -198,8 +198,6 @@ export class VirtualListComponent<T> {
   private height = -1;
   /** Whether the drawn rows' DOM order differs from their list order, or hidden spare rows are in the DOM. */
   private outOfOrder = false;
-  /** The viewport's top (relative to the list) at the last frame; NaN before the first. */
-  private lastViewportTop = NaN;
 
   private layout: RowLayout<unknown> | null = null;
   private itemsDirty = true;
@@ -213,13 +211,13 @@ export class VirtualListComponent<T> {
     typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.onResize(entries)) : null;
   /**
    * Whether a scroll is under way: from a scroll event to the scroll's end (`scrollend`, where the browser
-   * has it; elsewhere the first frame in which the scroll position has not moved ends it).
+   * has it; elsewhere SCROLL_QUIET_MS without a scroll event ends it).
    */
   private scrolling = false;
   /** Time of the last scroll event (performance.now()). */
   private lastScrollAt = 0;
   private readonly onScroll = () => {
-    this.scrolling = this.endsScrolls;
+    this.scrolling = true;
     this.lastScrollAt = performance.now();
     this.schedule();
   };
@@ -227,8 +225,6 @@ export class VirtualListComponent<T> {
     this.scrolling = false;
     this.schedule();
   };
-  /** Whether the browser tells the end of a scroll. */
-  private readonly endsScrolls = typeof window === 'object' && 'onscrollend' in window;
 
   constructor() {
     effect(() => {
@@ -303,8 +299,6 @@ export class VirtualListComponent<T> {
       viewportHeight = element.clientHeight;
       scrollTop = element.scrollTop;
     }
-    const still = viewportTop === this.lastViewportTop;
-    this.lastViewportTop = viewportTop;
 
     // Where the viewport's top is to stand in the list once this frame's changes are in.
     let top = viewportTop;
@@ -355,13 +349,13 @@ export class VirtualListComponent<T> {
       // Set from the position read before the list's box changed height: a box that shrank has made the
       // browser clamp the position since.
       element.scrollTop = scrollTop + top - viewportTop;
-      this.lastViewportTop = NaN;
     } else if (this.outOfOrder) {
       // Rows are put back in reading order once the scroll has ended (a fling's frames have no time for
       // the moves); until then, each frame looks. A scroll whose end the browser did not tell (none for
       // it, or a scroll set by a script) ends after SCROLL_QUIET_MS without a scroll event.
       if (this.scrolling && performance.now() - this.lastScrollAt > SCROLL_QUIET_MS) this.scrolling = false;
-      if (still && !this.scrolling) this.restoreOrder();
+      // Out of a scroll (new items, a row measured anew) the order is put back in the same frame.
+      if (!this.scrolling) this.restoreOrder();
       else this.schedule();
     }
   }
