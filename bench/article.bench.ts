@@ -30,11 +30,14 @@
  * ARTICLE_BENCH_CPU (default 1) slows the app's page down that many times
  * (CDP CPU throttling; 4 as a cheap phone) from its first row on;
  * ARTICLE_BENCH_SETTLE_MS (default 400) is the wait between the first row
- * and the first tap (a few seconds: the first tap once the page is idle).
+ * and the first tap (a few seconds: the first tap once the page is idle);
+ * ARTICLE_BENCH_TRACE=<folder> writes a Chromium performance trace of the
+ * first and of the second tap there (article-tap-1.json, article-tap-2.json),
+ * with a CPU profile of each (.cpuprofile).
  */
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +51,7 @@ const RUNS = Number(process.env.ARTICLE_BENCH_RUNS ?? 25);
 const VIEWPORT = { width: 360, height: 740 };
 const CPU_RATE = Number(process.env.ARTICLE_BENCH_CPU ?? 1);
 const SETTLE_MS = Number(process.env.ARTICLE_BENCH_SETTLE_MS ?? 400);
+const TRACE_DIR = process.env.ARTICLE_BENCH_TRACE;
 
 interface ServerItem {
   id: number;
@@ -110,13 +114,16 @@ function tapAndWaitForText(
             const text = [...document.querySelectorAll(selector)].find((el) => el.childElementCount > 0);
             if (text) setTimeout(() => (painted = performance.now() - start), 0);
           }
-          const still = settled
-            ? [...document.querySelectorAll(settled)].some(
-                (el) =>
-                  el.getAnimations().some((a) => a.playState === 'running') ||
-                  el.classList.contains('ion-page-invisible'),
-              )
-            : false;
+          // The page change is looked at once the text is painted only: reading animations costs the page time.
+          const still = !painted
+            ? true
+            : settled
+              ? [...document.querySelectorAll(settled)].some(
+                  (el) =>
+                    el.getAnimations().some((a) => a.playState === 'running') ||
+                    el.classList.contains('ion-page-invisible'),
+                )
+              : false;
           if (painted && !still) setTimeout(() => resolve({ painted, shown: performance.now() - start }), 0);
           else requestAnimationFrame(check);
         };
@@ -172,7 +179,21 @@ async function measureApp(browser: Browser, appUrl: string, largest: ServerItem)
     await page.locator(`${FEED_ROW}[data-id="${shownId}"]`).waitFor();
     // Ionic ignores taps while a page change is finishing.
     await page.waitForTimeout(400);
+    const tracing = TRACE_DIR !== undefined && i < 2;
+    const profiler = tracing ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+      await browser.startTracing(page);
+    }
     const run = await tapAndWaitForText(page, FEED_ROW, `${VISIBLE_ARTICLE} .texto-noticia`, VISIBLE_ARTICLE);
+    if (profiler) {
+      writeFileSync(join(TRACE_DIR!, `article-tap-${i + 1}.json`), await browser.stopTracing());
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(join(TRACE_DIR!, `article-tap-${i + 1}.cpuprofile`), JSON.stringify(profile));
+      await profiler.detach();
+    }
     times.push(run.painted);
     shown.push(run.shown);
     await page.waitForTimeout(400);

@@ -82,6 +82,23 @@ class CommentSectionDouble implements CommentSection {
   }
 }
 
+/**
+ * The page without layout has no IntersectionObserver: one that never sees
+ * anything come into view (the comment rows then come at the first idle moment).
+ */
+class NoViewportObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+beforeAll(() => {
+  if (typeof globalThis.IntersectionObserver === 'undefined')
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = NoViewportObserver;
+});
+
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
@@ -640,17 +657,33 @@ describe('ItemNewsPage: the comment section', () => {
 });
 
 describe('ItemNewsPage: the embed script', () => {
-  it('is inserted before the first script of the document once the view exists, and leaves with the screen', async () => {
+  const EMBED =
+    '<p>Antes</p><blockquote class="instagram-media" data-instgrm-permalink="https://www.instagram.com/p/abc/">' +
+    '<a href="https://www.instagram.com/p/abc/">Ver</a></blockquote>';
+  /** The frame that shows the text has been drawn, and the task after it has run. */
+  const afterFrame = () =>
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(), 0)));
+
+  it('is inserted before the first script of the document once the text with an embed is drawn, and leaves with the screen', async () => {
     const first = document.createElement('script');
     document.body.append(first);
-    const { fixture, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    const { fixture, draw } = setup({ params: { indice: 0 }, list: [item(9, { noticia: EMBED })] });
     await draw();
+    await afterFrame();
     const inserted = first.previousElementSibling as HTMLScriptElement;
     expect(inserted.tagName).toBe('SCRIPT');
     expect(inserted.id).toBe(EMBED_SCRIPT_ID);
     expect(inserted.getAttribute('src')).toBe(EMBED_SCRIPT_SRC);
+    expect(document.querySelectorAll('script#' + EMBED_SCRIPT_ID)).toHaveLength(1);
     fixture.destroy();
     expect(inserted.isConnected).toBe(false);
     first.remove();
+  });
+
+  it('is not loaded for a text without embeds', async () => {
+    const { draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    await draw();
+    await afterFrame();
+    expect(document.querySelector('script#' + EMBED_SCRIPT_ID)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   ViewEncapsulation,
   afterNextRender,
   computed,
@@ -80,6 +81,8 @@ export const SHARE_SUFFIX = '?origen=app';
 /** The social-post embed script among the app's assets, and the id of its script element. */
 export const EMBED_SCRIPT_SRC = 'assets/js/embeds.js';
 export const EMBED_SCRIPT_ID = 'embeds-noticias';
+/** Markup of a social-post embed in an article text: the embed script draws it as a card. */
+export const EMBED_MARK = /\binstagram-media\b/;
 /** Links the screen opens in the in-app browser: the Instagram button and the embed cards' links. */
 export const IN_APP_LINKS = 'a.boton-instagram, a[data-embed-link]';
 /** Links of the comments: a web address opens in the in-app browser, any other does nothing. */
@@ -235,6 +238,8 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
   /** The id whose newer items were fetched without it: it is next looked for by id alone. */
   private newerTried: number | null = null;
   private embedScript: HTMLScriptElement | null = null;
+  private readonly injector = inject(Injector);
+  private destroyed = false;
 
   constructor() {
     addIcons({
@@ -274,7 +279,6 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     if (this.dataNew.length === 0 && this.getIdn() > 0) this.showNew([]);
 
     afterNextRender(() => {
-      this.loadEmbedScript();
       const content = this.host.nativeElement.querySelector(
         'ion-content.noticia',
       ) as HTMLIonContentElement | null;
@@ -284,6 +288,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
         .catch(() => undefined);
     });
     this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
       list.unsubscribe();
       this.fetching?.unsubscribe();
       this.embedScript?.remove();
@@ -338,6 +343,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
       this.shownText = item.noticia;
       this.gvp.setAlltexto(item.noticia);
       this.texto.set(this.sanitizer.bypassSecurityTrustHtml(this.gvp.getAllTexto()));
+      if (EMBED_MARK.test(item.noticia ?? '')) this.embedsAfterPaint();
     }
     const picture = item.imagemG ?? '';
     if (picture !== this.imagem()) {
@@ -443,8 +449,23 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     this.comments?.showGridComment();
   }
 
+  /**
+   * A text with social-post embeds: their script comes once the frame that
+   * shows the text has been drawn, so that the title and the text are not
+   * held back by it (once loaded, the script draws the embeds of every later
+   * text as soon as it is in the page).
+   */
+  private embedsAfterPaint(): void {
+    if (this.embedScript) return;
+    afterNextRender(
+      () => requestAnimationFrame(() => setTimeout(() => this.destroyed || this.loadEmbedScript(), 0)),
+      { injector: this.injector },
+    );
+  }
+
   /** Inserts the social-post embed script just before the first script of the document. */
   loadEmbedScript(): void {
+    if (this.embedScript) return;
     const script = this.document.createElement('script');
     script.id = EMBED_SCRIPT_ID;
     script.src = EMBED_SCRIPT_SRC;
