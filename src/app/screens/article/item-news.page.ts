@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
+  PendingTasks,
   ViewEncapsulation,
   afterNextRender,
   computed,
@@ -51,6 +52,7 @@ import { GVP } from '../../core/global-state';
 import { sameNewsId } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
 import { PageTitle } from '../../core/page-title';
+import { afterPaint } from '../../core/tasks';
 import { Screens, articleOfLink, readParams } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
@@ -240,6 +242,10 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
   private embedScript: HTMLScriptElement | null = null;
   private readonly injector = inject(Injector);
   private destroyed = false;
+  /** The screen's first frame (its header and the article's frame) has been painted: the article may be drawn. */
+  protected readonly framed = signal(false);
+  /** The frame with the article's text has been painted: what follows the text may be drawn. */
+  protected readonly rest = signal(false);
 
   constructor() {
     addIcons({
@@ -277,22 +283,45 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     });
     // An article opened by id does not wait for the shared list (whose first page may never come).
     if (this.dataNew.length === 0 && this.getIdn() > 0) this.showNew([]);
-
-    afterNextRender(() => {
-      const content = this.host.nativeElement.querySelector(
-        'ion-content.noticia',
-      ) as HTMLIonContentElement | null;
-      content
-        ?.getScrollElement()
-        .then((element) => this.reading.followScroll(element))
-        .catch(() => undefined);
-    });
+    // The tap that opened the screen is answered by a frame of its own: the header and the article's frame
+    // first, then, in the next task, the article (the screen counts as busy till then).
+    // What follows the text (the votes, the comments, the round buttons) comes in the frame after the text.
+    const drawn = inject(PendingTasks).add();
+    afterNextRender(() =>
+      afterPaint(() => {
+        if (this.destroyed) return;
+        this.framed.set(true);
+        afterNextRender(
+          () =>
+            afterPaint(() => {
+              if (this.destroyed) return;
+              this.rest.set(true);
+              drawn();
+              // The reader's place is looked for in the article as drawn whole.
+              afterNextRender(() => this.followScroll(), { injector: this.injector });
+            }),
+          { injector: this.injector },
+        );
+      }),
+    );
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
+      drawn();
       list.unsubscribe();
       this.fetching?.unsubscribe();
       this.embedScript?.remove();
     });
+  }
+
+  /** The reading tools follow the article's scrolling (to keep the reader's place, and go back to it). */
+  private followScroll(): void {
+    const content = this.host.nativeElement.querySelector(
+      'ion-content.noticia',
+    ) as HTMLIonContentElement | null;
+    content
+      ?.getScrollElement()
+      .then((element) => this.reading.followScroll(element))
+      .catch(() => undefined);
   }
 
   /** Finds the article in the list, fetches it when it is missing, then shows it. */
@@ -457,10 +486,9 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
    */
   private embedsAfterPaint(): void {
     if (this.embedScript) return;
-    afterNextRender(
-      () => requestAnimationFrame(() => setTimeout(() => this.destroyed || this.loadEmbedScript(), 0)),
-      { injector: this.injector },
-    );
+    afterNextRender(() => afterPaint(() => this.destroyed || this.loadEmbedScript()), {
+      injector: this.injector,
+    });
   }
 
   /** Inserts the social-post embed script just before the first script of the document. */
