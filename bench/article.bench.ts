@@ -55,6 +55,8 @@ const VIEWPORT = { width: 360, height: 740 };
 const CPU_RATE = Number(process.env.ARTICLE_BENCH_CPU ?? 1);
 const SETTLE_MS = Number(process.env.ARTICLE_BENCH_SETTLE_MS ?? 400);
 const TRACE_DIR = process.env.ARTICLE_BENCH_TRACE;
+/** Sampling interval of the traces' CPU profiles, in µs (a shorter one slows the page more; 0: no profile). */
+const PROFILE_INTERVAL_US = Number(process.env.ARTICLE_BENCH_PROFILE_US ?? 1000);
 
 interface ServerItem {
   id: number;
@@ -222,17 +224,19 @@ async function measureApp(browser: Browser, appUrl: string, largest: ServerItem)
     await page.waitForTimeout(400);
     const tracing = TRACE_DIR !== undefined && i < 2;
     const profiler = tracing ? await context.newCDPSession(page) : null;
-    if (profiler) {
+    if (profiler && PROFILE_INTERVAL_US > 0) {
       await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.setSamplingInterval', { interval: PROFILE_INTERVAL_US });
       await profiler.send('Profiler.start');
-      await browser.startTracing(page);
     }
+    if (tracing) await browser.startTracing(page);
     const run = await tapAndWaitForText(page, FEED_ROW, `${VISIBLE_ARTICLE} .texto-noticia`, VISIBLE_ARTICLE);
     if (profiler) {
       writeFileSync(join(TRACE_DIR!, `article-tap-${i + 1}.json`), await browser.stopTracing());
-      const { profile } = await profiler.send('Profiler.stop');
-      writeFileSync(join(TRACE_DIR!, `article-tap-${i + 1}.cpuprofile`), JSON.stringify(profile));
+      if (PROFILE_INTERVAL_US > 0) {
+        const { profile } = await profiler.send('Profiler.stop');
+        writeFileSync(join(TRACE_DIR!, `article-tap-${i + 1}.cpuprofile`), JSON.stringify(profile));
+      }
       await profiler.detach();
     }
     times.push(run.painted);

@@ -498,7 +498,9 @@ describe('ItemNewsPage: what the article shows', () => {
     { titulo: 'Corto', view: 'Noticia: Corto' },
     { titulo: 'Un título bastante largo de la nota', view: 'Noticia: Un título bastante l' },
   ])('reports the view of "$titulo" as "$view", then sends the reports', async ({ titulo, view }) => {
-    const { analytics } = setup({ params: { indice: 0 }, list: [item(9, { titulo })] });
+    const { analytics, draw } = setup({ params: { indice: 0 }, list: [item(9, { titulo })] });
+    // Reported once the screen has drawn its first frame.
+    await draw();
     await settle();
     expect(analytics.calls).toEqual([`view:${view}`, 'dispatch']);
   });

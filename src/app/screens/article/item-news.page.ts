@@ -246,6 +246,8 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
   protected readonly framed = signal(false);
   /** The frame with the article's text has been painted: what follows the text may be drawn. */
   protected readonly rest = signal(false);
+  /** What waits for the first frame. */
+  private readonly onFramed: (() => void)[] = [];
 
   constructor() {
     addIcons({
@@ -291,6 +293,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
       afterPaint(() => {
         if (this.destroyed) return;
         this.framed.set(true);
+        for (const run of this.onFramed.splice(0)) run();
         afterNextRender(
           () =>
             afterPaint(() => {
@@ -388,12 +391,22 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     this.pos.set(Number(item.pos) || 0);
     this.neg.set(Number(item[NEWS_FIELDS.dislikes]) || 0);
 
-    this.verComentarios();
-    this.reading.shown(item);
-    this.analytics
-      .trackView(ANALYTICS_PREFIX + this.titulon().substring(0, ANALYTICS_TITLE_LENGTH))
-      .then(() => this.analytics.dispatch())
-      .catch(() => undefined);
+    // The comments' request, the reading tools and the screen view wait for the screen's first frame.
+    const view = ANALYTICS_PREFIX + this.titulon().substring(0, ANALYTICS_TITLE_LENGTH);
+    this.whenFramed(() => {
+      this.verComentarios();
+      this.reading.shown(item);
+      this.analytics
+        .trackView(view)
+        .then(() => this.analytics.dispatch())
+        .catch(() => undefined);
+    });
+  }
+
+  /** Runs `run` once the screen's first frame has been painted (at once after that). */
+  private whenFramed(run: () => void): void {
+    if (this.framed()) run();
+    else this.onFramed.push(run);
   }
 
   /** The retry button after a failed fetch of the article: it is looked for again. */
