@@ -2,6 +2,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
@@ -22,7 +23,7 @@ import { NewsService } from '../../backend/news.service';
 import { SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { RetryNoticeComponent } from '../../core/retry-notice';
-import { Screens } from '../../core/screens';
+import { Screens, prefetchScreen } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { whenIdle } from '../../core/tasks';
 import { GVL } from '../../core/texts';
@@ -167,6 +168,7 @@ export class HomePage implements ViewDidEnter {
     this.keep(this.gvp.getDados<NewsItem>().subscribe((list) => this.onNewsPublished(list)));
 
     this.followColumns();
+    this.prefetchArticleOnTouch();
     afterNextRender(() => {
       this.content()
         ?.getScrollElement()
@@ -179,6 +181,22 @@ export class HomePage implements ViewDidEnter {
       this.timers.clear();
       void this.loadingOff.then((overlay) => overlay.dismiss()).catch(() => undefined);
     });
+  }
+
+  /**
+   * A finger or pointer down on a row asks for the article screen's code if
+   * the idle loading has not brought it yet, so that the tap that may follow
+   * finds it loaded. A plain listener (no change detection), until it is in.
+   */
+  private prefetchArticleOnTouch(): void {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const down = (event: Event) => {
+      if (!(event.target as Element | null)?.closest?.('.fila-noticia')) return;
+      host.removeEventListener('pointerdown', down, true);
+      void prefetchScreen('ItemNewsPage');
+    };
+    host.addEventListener('pointerdown', down, { capture: true, passive: true });
+    this.destroyRef.onDestroy(() => host.removeEventListener('pointerdown', down, true));
   }
 
   /** Loads a first page, on the network's first connected event (and again by the retry button). */
