@@ -439,6 +439,32 @@ describe('ItemNewsPage: previous and next', () => {
   });
 });
 
+describe('ItemNewsPage: the order of drawing', () => {
+  it('draws the header and the waiting frame first, the text after that frame, what follows the text after the text', async () => {
+    const section = new CommentSectionDouble();
+    const { fixture, el, draw } = setup({ params: { indice: 0 }, list: [item(9)], section });
+    const frame = () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(), 0)));
+    const drawn = () => ({
+      waiting: !!el.querySelector('.esperando'),
+      text: el.querySelector('.texto-noticia')?.textContent ?? null,
+      votes: !!el.querySelector('.voto-positivo'),
+      next: !!el.querySelector('.boton-siguiente'),
+    });
+    fixture.detectChanges();
+    // The tap's frame: the header and the article's waiting frame; nothing is asked for yet.
+    expect(el.querySelector('.boton-volver')).not.toBeNull();
+    expect(drawn()).toEqual({ waiting: true, text: null, votes: false, next: false });
+    expect(section.calls).toEqual([]);
+    await frame();
+    fixture.detectChanges();
+    expect(drawn()).toEqual({ waiting: false, text: 'Texto 9', votes: false, next: false });
+    expect(section.calls).toEqual([['verComentarios', 9]]);
+    await draw();
+    expect(drawn()).toEqual({ waiting: false, text: 'Texto 9', votes: true, next: true });
+  });
+});
+
 describe('ItemNewsPage: what the article shows', () => {
   it.each([
     { fonte: 'El Diario', row: 'El Diario' },
