@@ -52,7 +52,7 @@ import { GVP } from '../../core/global-state';
 import { sameNewsId } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
 import { PageTitle } from '../../core/page-title';
-import { afterPaint } from '../../core/tasks';
+import { afterPaint, whenIdle } from '../../core/tasks';
 import { Screens, articleOfLink, readParams } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
@@ -102,6 +102,10 @@ export const ARTICLE_TEXT_LINKS = '.texto-noticia a';
  * for it failed (the screen offers to try again).
  */
 export type Missing = 'no-encontrada' | 'fallo';
+
+// The comment rows' code (a block drawn after the text) follows the screen's own into the cache at an idle moment,
+// so that a first article does not wait for it.
+if (typeof window !== 'undefined') whenIdle(() => void import('./comment-list').catch(() => undefined));
 
 /** A whole number of at least 0 from a number or its decimal text, else null. */
 function position(value: unknown): number | null {
