@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
+  ARTICLE_CODE_TEMPLATE_ID,
+  ARTICLE_SCREEN_ENTRY,
   BOOT_LOADER,
   type BuildStats,
   EARLY_ATTRIBUTE,
@@ -19,6 +21,7 @@ import {
   bootAfterFirstPaint,
   chunksOfEntry,
   finishBuild,
+  holdArticleChunks,
   preloadChunks,
 } from './post-build.ts';
 import { inlineScriptHashes } from './serve-app.ts';
@@ -128,10 +131,36 @@ describe("the first screen's code is preloaded with the page", () => {
     assert.equal(preloadChunks(changed, ['chunk-feed.js', 'chunk-ionic.js']), changed);
   });
 
-  test('the first screen named here is the root route’s', () => {
+  test("the article screen's chunks are held in a template, without those the page preloads already", () => {
+    const booted = preloadChunks(
+      bootAfterFirstPaint(page('<script src="main-M.js" type="module"></script>')),
+      chunksOfEntry(stats, FIRST_SCREEN_ENTRY),
+    );
+    const article = chunksOfEntry(stats, ARTICLE_SCREEN_ENTRY);
+    assert.deepEqual(article, ['chunk-article.js', 'chunk-embeds.js']);
+    const changed = holdArticleChunks(booted, [...article, 'chunk-ionic.js']);
+    const head = changed.slice(0, changed.indexOf('</head>'));
+    const held = /<template id="([^"]+)">(.*?)<\/template>/.exec(head);
+    assert.equal(held?.[1], ARTICLE_CODE_TEMPLATE_ID);
+    assert.deepEqual(
+      [...held![2].matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]),
+      ['chunk-article.js', 'chunk-embeds.js'],
+    );
+    assert.ok(!head.replace(held![0], '').includes('chunk-article.js'), 'not fetched with the page');
+    assert.equal(holdArticleChunks(changed, article), changed, 'once');
+    const early = readFileSync(new URL('../src/app/core/early-news.ts', import.meta.url), 'utf8');
+    assert.ok(
+      early.includes(`ARTICLE_CODE_TEMPLATE_ID = '${ARTICLE_CODE_TEMPLATE_ID}'`),
+      'the page looks for it',
+    );
+  });
+
+  test('the screens named here are the routes’ own', () => {
     const screens = readFileSync(new URL('../src/app/core/screens.ts', import.meta.url), 'utf8');
-    const root = FIRST_SCREEN_ENTRY.replace(/^src\/app\/|\.ts$/g, '');
-    assert.ok(screens.includes(`import('../${root}')`), `screens.ts loads ${root}`);
+    for (const entry of [FIRST_SCREEN_ENTRY, ARTICLE_SCREEN_ENTRY]) {
+      const root = entry.replace(/^src\/app\/|\.ts$/g, '');
+      assert.ok(screens.includes(`import('../${root}')`), `screens.ts loads ${root}`);
+    }
   });
 });
 

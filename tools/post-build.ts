@@ -19,6 +19,12 @@
  *   with it, after the main script: the first paint of the news
  *   needs it, and without the preloads the browser would only ask for it
  *   once the main script has run, one round trip per level of imports;
+ * - the article screen's code (its lazy chunk and what it imports, without
+ *   the main script's and the first screen's) is listed in a template of
+ *   preloads, which the page's first script puts in the head when an article
+ *   comes first: on an article's address, or when a row of the start-up
+ *   shell is tapped (src/app/core/early-news.ts); fetched with the page, it
+ *   would take the main script's bandwidth on the feed's address;
  * - beside every text file of the build (scripts, styles, pages, JSON, SVG)
  *   a brotli copy (`.br`, quality 11) and a gzip copy (`.gz`, level 9), each
  *   only when it is smaller than the file. The app server sends them to
@@ -236,11 +242,36 @@ export function preloadChunks(html: string, chunks: string[]): string {
   return html.replace('</head>', `${links}</head>`);
 }
 
-/** The first screen's chunks of the build in `dir` (its browser folder), from the metafile beside it. */
-function firstScreenChunks(dir: string): string[] {
+/** The source file of the article screen (the `noticia/<id>` route's lazy component). */
+export const ARTICLE_SCREEN_ENTRY = 'src/app/screens/article/item-news.page.ts';
+
+/**
+ * The id of the template that holds the article screen's preloads, which the
+ * page's first script puts in the head when the article comes first (its
+ * address, or a row of the start-up shell tapped): src/app/core/early-news.ts.
+ */
+export const ARTICLE_CODE_TEMPLATE_ID = 'arranque-codigo-noticia';
+
+/**
+ * index.html with a template, at the end of its head, of a module preload of
+ * each chunk of the article screen that the page does not preload already:
+ * held, not fetched, until the page's first script asks for them. Once.
+ */
+export function holdArticleChunks(html: string, chunks: string[]): string {
+  if (html.includes(`id="${ARTICLE_CODE_TEMPLATE_ID}"`)) return html;
+  const links = chunks
+    .filter((chunk) => !html.includes(`href="${chunk}"`))
+    .map((chunk) => `<link rel="modulepreload" href="${chunk}">`)
+    .join('');
+  if (!links) return html;
+  return html.replace('</head>', `<template id="${ARTICLE_CODE_TEMPLATE_ID}">${links}</template></head>`);
+}
+
+/** The build's metafile beside its browser folder `dir`, or null. */
+function buildStats(dir: string): BuildStats | null {
   const file = join(dirname(dir), 'browser-stats.json');
-  if (!statOf(file)) return [];
-  return chunksOfEntry(JSON.parse(readFileSync(file, 'utf8')) as BuildStats, FIRST_SCREEN_ENTRY);
+  if (!statOf(file)) return null;
+  return JSON.parse(readFileSync(file, 'utf8')) as BuildStats;
 }
 
 /**
@@ -265,7 +296,11 @@ export function workerManifestFor(manifest: string, pageHash: string): string | 
 export function finishBuild(dir: string): CompressionSummary {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
-  const changed = preloadChunks(bootAfterFirstPaint(html), firstScreenChunks(dir));
+  const stats = buildStats(dir);
+  const changed = holdArticleChunks(
+    preloadChunks(bootAfterFirstPaint(html), stats ? chunksOfEntry(stats, FIRST_SCREEN_ENTRY) : []),
+    stats ? chunksOfEntry(stats, ARTICLE_SCREEN_ENTRY) : [],
+  );
   if (changed !== html) {
     writeFileSync(index, changed);
     const manifest = join(dir, 'ngsw.json');

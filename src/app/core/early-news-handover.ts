@@ -35,25 +35,39 @@ export function takeEarlyNewsPage(): EarlyNewsPage | null {
   const handover = globalThis as Handover;
   const early = handover[HANDOVER] ?? null;
   delete handover[HANDOVER];
+  shellTaps().appStarted = true;
   return early;
 }
 
 /**
  * Taps on the rows of news that the start-up shell draws: each row is a link
- * to its article, which the page's first script keeps for the app instead of
- * leaving the page (the app's code is on its way). The last tap waits until
- * the app listens, then goes to it; once it listens, taps go to it at once.
+ * to its article, which the page's first script keeps instead of leaving the
+ * page (the app's code is on its way). Before the app has begun its start
+ * (taken the early request), the page itself goes to the article's address
+ * and the app then starts on it (`appHasStarted`); after, the last tap waits
+ * until the app listens, then goes to it; once it listens, taps go to it at
+ * once.
  */
 const TAPS = Symbol.for('noticias.toques-arranque');
 interface ShellTaps {
   pending: number | null;
   listener: ((id: number) => void) | null;
+  appStarted: boolean;
 }
 type TapsHolder = { [TAPS]?: ShellTaps };
 
 function shellTaps(): ShellTaps {
   const holder = globalThis as TapsHolder;
-  return (holder[TAPS] ??= { pending: null, listener: null });
+  return (holder[TAPS] ??= { pending: null, listener: null, appStarted: false });
+}
+
+/**
+ * Whether the app has begun its start (taken the early request): from then
+ * on its router has the page's address, and a change of address made by the
+ * page would go unseen.
+ */
+export function appHasStarted(): boolean {
+  return shellTaps().appStarted;
 }
 
 /** The shell's row of the article `id` was tapped. */

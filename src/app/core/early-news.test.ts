@@ -5,6 +5,7 @@ import { newsListUrl } from '../backend/news-list-url';
 import { LIST_FIELD, NEWS_FIELDS, PATHS, SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import {
+  ARTICLE_CODE_TEMPLATE_ID,
   EARLY_READY_EVENT,
   SHELL_TAPPED_ROW,
   askEarlyNewsPage,
@@ -322,5 +323,89 @@ describe("the page's first script", () => {
     // Kept for the next listener.
     listenShellTaps((id) => opened.push(id))();
     expect(opened).toEqual([29, 28, 30]);
+  });
+
+  describe('before the app has begun its start', () => {
+    /** The page's held preloads of the article screen's code, as the build writes them. */
+    const holdArticleCode = () => {
+      const held = document.createElement('template');
+      held.id = ARTICLE_CODE_TEMPLATE_ID;
+      held.innerHTML = '<link rel="modulepreload" href="chunk-noticia.js">';
+      document.head.append(held);
+    };
+    const articlePreloads = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    const appNotStarted = () =>
+      delete (globalThis as Record<symbol, unknown>)[Symbol.for('noticias.toques-arranque')];
+
+    afterEach(() => {
+      history.replaceState(null, '', '/');
+      document.documentElement.classList.remove(SHELL_ARTICLE_CLASS);
+      document.head.querySelectorAll('link[rel="modulepreload"], template').forEach((node) => node.remove());
+    });
+
+    it("a tapped row takes the page to its article's address, whose frame the shell draws, and asks for its code", async () => {
+      const shell = page();
+      holdArticleCode();
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30), item(29)] }) });
+      await startEarlyNews(document, NOW);
+      appNotStarted();
+      const opened: number[] = [];
+      const second = rows(shell)[1];
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      second.querySelector('.titulo')!.dispatchEvent(event);
+
+      expect(event.defaultPrevented).toBe(true);
+      expect(location.pathname).toBe('/noticia/29');
+      expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(true);
+      expect(articlePreloads()).toEqual(['chunk-noticia.js']);
+      expect(document.getElementById(ARTICLE_CODE_TEMPLATE_ID)).toBeNull();
+      // The app starts on that address: there is no tap left for it to replay.
+      takeEarlyNewsPage();
+      listenShellTaps((id) => opened.push(id))();
+      expect(opened).toEqual([]);
+      expect(second.classList.contains(SHELL_TAPPED_ROW)).toBe(false);
+    });
+
+    it('the shell follows the browser back to the feed, and forward to the article', async () => {
+      const shell = page();
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30), item(29)] }) });
+      await startEarlyNews(document, NOW);
+      appNotStarted();
+      rows(shell)[0]
+        .querySelector('.titulo')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      expect(location.pathname).toBe('/noticia/30');
+      const moved = () =>
+        new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      let popped = moved();
+      history.back();
+      await popped;
+      expect(location.pathname).toBe('/');
+      expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(false);
+      popped = moved();
+      history.forward();
+      await popped;
+      expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(true);
+    });
+
+    it("on an article's address asks for the article's code beside the news", async () => {
+      page();
+      holdArticleCode();
+      document.documentElement.classList.add(SHELL_ARTICLE_CLASS);
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
+      await startEarlyNews(document, NOW);
+      expect(articlePreloads()).toEqual(['chunk-noticia.js']);
+    });
+
+    it("on the feed's address holds the article's code back", async () => {
+      page();
+      holdArticleCode();
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
+      await startEarlyNews(document, NOW);
+      expect(articlePreloads()).toEqual([]);
+    });
   });
 });

@@ -19,7 +19,13 @@ import { PATHS, SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { PAGE_SIZE, cardRows, columnsOf, rowPictureOf, type FeedCard } from '../screens/home/feed-grid';
 import { installationInPage } from './installation-settings';
-import { handOver, tapShellRow, type EarlyNewsFailure, type EarlyNewsPage } from './early-news-handover';
+import {
+  appHasStarted,
+  handOver,
+  tapShellRow,
+  type EarlyNewsFailure,
+  type EarlyNewsPage,
+} from './early-news-handover';
 import {
   SHELL_ARTICLE_CLASS,
   SHELL_NEWS_ROW,
@@ -189,9 +195,44 @@ const textOf = (value: unknown) => (value === null || value === undefined ? '' :
 export const SHELL_TAPPED_ROW = 'arranque-pulsada';
 
 /**
+ * The id of the `template` in which the build lists the article screen's
+ * code (module preloads of its chunks, tools/post-build.ts): the page asks
+ * for it as soon as it knows that an article comes first (its address, or a
+ * tapped row), instead of the app discovering it level by level once it has
+ * started.
+ */
+export const ARTICLE_CODE_TEMPLATE_ID = 'arranque-codigo-noticia';
+
+/** Starts fetching the article screen's code, once (see ARTICLE_CODE_TEMPLATE_ID). */
+export function fetchArticleCode(doc: Document = document): void {
+  const held = doc.getElementById(ARTICLE_CODE_TEMPLATE_ID);
+  if (!(held instanceof HTMLTemplateElement)) return;
+  held.remove();
+  doc.head.append(held.content);
+}
+
+/** Whether `path` is an article's address (the article screen's route; index.html's first lines test the same). */
+export const isArticlePath = (path: string) => /^\/noticia\/[^/]+\/?$/.test(path);
+
+/**
+ * The shell shows the article's frame on an article's address, the feed
+ * otherwise: the page's address changed without loading the page (a tapped
+ * row, or the browser's back and forward before the app took over).
+ */
+function followAddress(doc: Document): void {
+  const article = isArticlePath(doc.location.pathname);
+  doc.documentElement.classList.toggle(SHELL_ARTICLE_CLASS, article);
+  if (article) fetchArticleCode(doc);
+}
+
+/**
  * A tap (or the keyboard's Enter) on a row of news of the shell: the
- * article's link is not followed, which would load the page again; the app
- * opens the article instead (early-news-handover.ts), when it has started.
+ * article's link is not followed, which would load the page again. Before
+ * the app has begun its start, the page goes to the article's address itself
+ * (its history gains the entry, the shell shows the article's frame) and the
+ * app starts on that address, with the article as its first screen; after,
+ * the app opens the article (early-news-handover.ts) once it listens. Either
+ * way the article's code is asked for at once.
  */
 function keepTaps(doc: Document): void {
   doc.getElementById(START_SHELL_ID)?.addEventListener('click', (event) => {
@@ -200,10 +241,21 @@ function keepTaps(doc: Document): void {
     const id = Number(row?.dataset['id']);
     if (!row || !Number.isSafeInteger(id) || id <= 0) return;
     event.preventDefault();
+    fetchArticleCode(doc);
+    const view = doc.defaultView;
+    if (!appHasStarted() && view) {
+      view.history.pushState(null, '', articleAddress(id));
+      followAddress(doc);
+      return;
+    }
     for (const pressed of doc.querySelectorAll(`.${SHELL_TAPPED_ROW}`))
       pressed.classList.remove(SHELL_TAPPED_ROW);
     row.classList.add(SHELL_TAPPED_ROW);
     tapShellRow(id);
+  });
+  // Back (or forward) before the app has started: the shell follows the address; after, the app's router does.
+  doc.defaultView?.addEventListener('popstate', () => {
+    if (!appHasStarted() && doc.getElementById(START_SHELL_ID)) followAddress(doc);
   });
 }
 
@@ -220,6 +272,8 @@ export const EARLY_READY_EVENT = 'arranque-listo';
 export async function startEarlyNews(doc: Document = document, now: number = Date.now()): Promise<boolean> {
   const early = askEarlyNewsPage(doc, now);
   if (early) handOver(early);
+  // An article's address opens the article screen first: its code is asked for beside the news.
+  if (doc.documentElement.classList.contains(SHELL_ARTICLE_CLASS)) fetchArticleCode(doc);
   let drawn = false;
   if (early && shellList(doc)) {
     keepTaps(doc);
