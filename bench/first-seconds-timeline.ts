@@ -56,6 +56,13 @@ function recordMilestones(tap: boolean): void {
     once('app first row', !!document.querySelector('app-root .fila-noticia'));
     once('shell gone', !document.getElementById('arranque') && !!document.querySelector('app-root'));
     once('article screen', !!document.querySelector('app-item-news'));
+    once("feed's code asked for", !!document.body && !document.getElementById('arranque-codigo-portada'));
+    once("article's code asked for", !!document.body && !document.getElementById('arranque-codigo-noticia'));
+    const main = document.querySelector('link[data-arranque]');
+    if (main && !main.hasAttribute('data-visto')) {
+      main.setAttribute('data-visto', '');
+      main.addEventListener('load', () => once("main script's preload: load event", true));
+    }
     once(
       'article title',
       !!document.querySelector('app-item-news:not(.ion-page-hidden) .titulo')?.textContent?.trim(),

@@ -13,18 +13,17 @@
  *   from the cache at once. The loader's text is the same for every build (it reads
  *   the addresses from the preloads), so that the Content-Security-Policy
  *   can allow it by one fixed hash;
- * - the first screen's code (the feed's lazy chunk and the chunks it imports
- *   that the main script does not bring, read from the build's esbuild
- *   metafile, `browser-stats.json` beside the browser folder) is preloaded
- *   with it, after the main script: the first paint of the news
- *   needs it, and without the preloads the browser would only ask for it
- *   once the main script has run, one round trip per level of imports;
- * - the article screen's code (its lazy chunk and what it imports, without
- *   the main script's and the first screen's) is listed in a template of
- *   preloads, which the page's first script puts in the head when an article
- *   comes first: on an article's address, or when a row of the start-up
- *   shell is tapped (src/app/core/early-news.ts); fetched with the page, it
- *   would take the main script's bandwidth on the feed's address;
+ * - the code of the two screens that can come first (the feed's and the
+ *   article's lazy chunks and the chunks they import that the main script
+ *   does not bring, read from the build's esbuild metafile,
+ *   `browser-stats.json` beside the browser folder) is listed in two
+ *   templates of preloads, which the page's first script puts in the head
+ *   (src/app/core/early-news.ts): the feed's once the main script's bytes are
+ *   in, the article's at once on an article's address or when a row of the
+ *   start-up shell is tapped. Without them the browser would only ask for a
+ *   screen's code once the main script has run, one round trip per level of
+ *   imports; fetched with the page, they would share the slow link with the
+ *   main script, which everything waits for;
  * - beside every text file of the build (scripts, styles, pages, JSON, SVG)
  *   a brotli copy (`.br`, quality 11) and a gzip copy (`.gz`, level 9), each
  *   only when it is smaller than the file. The app server sends them to
@@ -232,39 +231,28 @@ export function chunksOfEntry(stats: BuildStats, entry: string): string[] {
   return [...closure(lazy)].filter((name) => !initial.has(name));
 }
 
-/** index.html with a low-priority module preload of each chunk it does not preload yet, after the others. */
-export function preloadChunks(html: string, chunks: string[]): string {
-  const links = chunks
-    .filter((chunk) => !html.includes(`href="${chunk}"`))
-    .map((chunk) => `<link rel="modulepreload" href="${chunk}" fetchpriority="low">`)
-    .join('');
-  if (!links) return html;
-  return html.replace('</head>', `${links}</head>`);
-}
-
 /** The source file of the article screen (the `noticia/<id>` route's lazy component). */
 export const ARTICLE_SCREEN_ENTRY = 'src/app/screens/article/item-news.page.ts';
 
 /**
- * The id of the template that holds the article screen's preloads, which the
- * page's first script puts in the head when the article comes first (its
- * address, or a row of the start-up shell tapped): src/app/core/early-news.ts.
+ * The ids of the templates that hold the preloads of the two screens that
+ * can come first, which the page's first script puts in the head when that
+ * screen comes first (src/app/core/early-news.ts): the article screen's on
+ * an article's address or when a row of the start-up shell is tapped, the
+ * feed's once the main script's bytes are in.
  */
+export const FEED_CODE_TEMPLATE_ID = 'arranque-codigo-portada';
 export const ARTICLE_CODE_TEMPLATE_ID = 'arranque-codigo-noticia';
 
 /**
- * index.html with a template, at the end of its head, of a module preload of
- * each chunk of the article screen that the page does not preload already:
- * held, not fetched, until the page's first script asks for them. Once.
+ * index.html with a template `id`, at the end of its head, of a module
+ * preload of each of `chunks`: held, not fetched, until the page's first
+ * script asks for them. Once; nothing without chunks.
  */
-export function holdArticleChunks(html: string, chunks: string[]): string {
-  if (html.includes(`id="${ARTICLE_CODE_TEMPLATE_ID}"`)) return html;
-  const links = chunks
-    .filter((chunk) => !html.includes(`href="${chunk}"`))
-    .map((chunk) => `<link rel="modulepreload" href="${chunk}">`)
-    .join('');
-  if (!links) return html;
-  return html.replace('</head>', `<template id="${ARTICLE_CODE_TEMPLATE_ID}">${links}</template></head>`);
+export function holdChunks(html: string, id: string, chunks: string[]): string {
+  if (chunks.length === 0 || html.includes(`<template id="${id}">`)) return html;
+  const links = chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
+  return html.replace('</head>', `<template id="${id}">${links}</template></head>`);
 }
 
 /** The build's metafile beside its browser folder `dir`, or null. */
@@ -297,9 +285,11 @@ export function finishBuild(dir: string): CompressionSummary {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   const stats = buildStats(dir);
-  const changed = holdArticleChunks(
-    preloadChunks(bootAfterFirstPaint(html), stats ? chunksOfEntry(stats, FIRST_SCREEN_ENTRY) : []),
-    stats ? chunksOfEntry(stats, ARTICLE_SCREEN_ENTRY) : [],
+  const screen = (entry: string) => (stats ? chunksOfEntry(stats, entry) : []);
+  const changed = holdChunks(
+    holdChunks(bootAfterFirstPaint(html), FEED_CODE_TEMPLATE_ID, screen(FIRST_SCREEN_ENTRY)),
+    ARTICLE_CODE_TEMPLATE_ID,
+    screen(ARTICLE_SCREEN_ENTRY),
   );
   if (changed !== html) {
     writeFileSync(index, changed);

@@ -1,7 +1,9 @@
 /**
  * How the page's first script (early-news.ts) hands its request of the first
- * news page to the app: the two are built as separate scripts, so the
- * request waits on the page for the app's start-up to take it.
+ * news page and the shell's taps to the app: the two are built as separate
+ * scripts, so the request waits on the page for the app's start-up to take
+ * it. Both also ask for the first screen's code that the build holds in the
+ * page.
  */
 
 /** The start-up request of the first news page, sent by the page before the app started. */
@@ -92,3 +94,37 @@ export function listenShellTaps(listener: (id: number) => void): () => void {
     if (taps.listener === listener) taps.listener = null;
   };
 }
+
+/**
+ * The ids of the `template`s in which the build lists the code of the two
+ * screens that can come first (module preloads of their chunks,
+ * tools/post-build.ts), held so that neither takes the main script's
+ * bandwidth for nothing: the article screen's is asked for as soon as the
+ * page knows that an article comes first (its address, or a tapped row); the
+ * feed's once the main script's bytes are in, unless an article comes first.
+ * Either way the app finds the whole screen's code on its way when it asks,
+ * instead of discovering it level by level.
+ */
+export const ARTICLE_CODE_TEMPLATE_ID = 'arranque-codigo-noticia';
+export const FEED_CODE_TEMPLATE_ID = 'arranque-codigo-portada';
+
+/** Starts fetching the code held in the template `id`, once. */
+function fetchHeldCode(doc: Document, id: string): void {
+  const held = doc.getElementById(id);
+  if (!(held instanceof HTMLTemplateElement)) return;
+  held.remove();
+  doc.head.append(held.content);
+}
+
+/** Starts fetching the article screen's code, once (see ARTICLE_CODE_TEMPLATE_ID). */
+export function fetchArticleCode(doc: Document = document): void {
+  fetchHeldCode(doc, ARTICLE_CODE_TEMPLATE_ID);
+}
+
+/** Starts fetching the feed's code, once, unless the page is on an article's address (see FEED_CODE_TEMPLATE_ID). */
+export function fetchFeedCode(doc: Document = document): void {
+  if (!isArticlePath(doc.location.pathname)) fetchHeldCode(doc, FEED_CODE_TEMPLATE_ID);
+}
+
+/** Whether `path` is an article's address (the article screen's route; index.html's first lines test the same). */
+export const isArticlePath = (path: string) => /^\/noticia\/[^/]+\/?$/.test(path);

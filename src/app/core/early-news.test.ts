@@ -7,6 +7,7 @@ import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import {
   ARTICLE_CODE_TEMPLATE_ID,
   EARLY_READY_EVENT,
+  FEED_CODE_TEMPLATE_ID,
   SHELL_TAPPED_ROW,
   askEarlyNewsPage,
   drawEarlyRows,
@@ -326,17 +327,32 @@ describe("the page's first script", () => {
   });
 
   describe('before the app has begun its start', () => {
-    /** The page's held preloads of the article screen's code, as the build writes them. */
+    /** The page's held preloads of the feed's and the article screen's code, as the build writes them. */
     const holdArticleCode = () => {
-      const held = document.createElement('template');
-      held.id = ARTICLE_CODE_TEMPLATE_ID;
-      held.innerHTML = '<link rel="modulepreload" href="chunk-noticia.js">';
-      document.head.append(held);
+      for (const [id, chunk] of [
+        [ARTICLE_CODE_TEMPLATE_ID, 'chunk-noticia.js'],
+        [FEED_CODE_TEMPLATE_ID, 'chunk-portada.js'],
+      ]) {
+        const held = document.createElement('template');
+        held.id = id;
+        held.innerHTML = `<link rel="modulepreload" href="${chunk}">`;
+        document.head.append(held);
+      }
     };
+    /** The main script's preload, fetched from the page's head. */
+    const mainScript = () => {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = 'main-M.js';
+      link.setAttribute('data-arranque', '');
+      document.head.append(link);
+      return link;
+    };
+    /** What the page preloads beside the main script. */
     const articlePreloads = () =>
-      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
-        link.getAttribute('href'),
-      );
+      [
+        ...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]:not([data-arranque])'),
+      ].map((link) => link.getAttribute('href'));
     const appNotStarted = () =>
       delete (globalThis as Record<symbol, unknown>)[Symbol.for('noticias.toques-arranque')];
 
@@ -349,6 +365,7 @@ describe("the page's first script", () => {
     it("a tapped row takes the page to its article's address, whose frame the shell draws, and asks for its code", async () => {
       const shell = page();
       holdArticleCode();
+      mainScript();
       serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30), item(29)] }) });
       await startEarlyNews(document, NOW);
       appNotStarted();
@@ -400,12 +417,29 @@ describe("the page's first script", () => {
       expect(articlePreloads()).toEqual(['chunk-noticia.js']);
     });
 
-    it("on the feed's address holds the article's code back", async () => {
+    it("on the feed's address asks for the feed's code once the main script is in, and holds the article's back", async () => {
       page();
       holdArticleCode();
+      const main = mainScript();
       serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
       await startEarlyNews(document, NOW);
       expect(articlePreloads()).toEqual([]);
+      main.dispatchEvent(new Event('load'));
+      expect(articlePreloads()).toEqual(['chunk-portada.js']);
+    });
+
+    it("a row tapped before the main script is in: the article's code, never the feed's", async () => {
+      const shell = page();
+      holdArticleCode();
+      const main = mainScript();
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
+      await startEarlyNews(document, NOW);
+      appNotStarted();
+      rows(shell)[0]
+        .querySelector('.titulo')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      main.dispatchEvent(new Event('load'));
+      expect(articlePreloads()).toEqual(['chunk-noticia.js']);
     });
   });
 });

@@ -21,7 +21,10 @@ import { PAGE_SIZE, cardRows, columnsOf, rowPictureOf, type FeedCard } from '../
 import { installationInPage } from './installation-settings';
 import {
   appHasStarted,
+  fetchArticleCode,
+  fetchFeedCode,
   handOver,
+  isArticlePath,
   tapShellRow,
   type EarlyNewsFailure,
   type EarlyNewsPage,
@@ -191,28 +194,35 @@ function filled(row: HTMLAnchorElement, item: NewsItem, card: boolean): HTMLAnch
 /** A value as the feed's template shows it: null and undefined as nothing. */
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
+export { ARTICLE_CODE_TEMPLATE_ID, FEED_CODE_TEMPLATE_ID } from './early-news-handover';
+
 /** The class of a row of news tapped before the app took over: it stays pressed until the app opens it. */
 export const SHELL_TAPPED_ROW = 'arranque-pulsada';
 
-/**
- * The id of the `template` in which the build lists the article screen's
- * code (module preloads of its chunks, tools/post-build.ts): the page asks
- * for it as soon as it knows that an article comes first (its address, or a
- * tapped row), instead of the app discovering it level by level once it has
- * started.
- */
-export const ARTICLE_CODE_TEMPLATE_ID = 'arranque-codigo-noticia';
+/** The preload of the main script, which index.html's loader imports (tools/post-build.ts, BOOT_ATTRIBUTE). */
+export const MAIN_SCRIPT_PRELOAD = 'link[rel="modulepreload"][data-arranque]';
 
-/** Starts fetching the article screen's code, once (see ARTICLE_CODE_TEMPLATE_ID). */
-export function fetchArticleCode(doc: Document = document): void {
-  const held = doc.getElementById(ARTICLE_CODE_TEMPLATE_ID);
-  if (!(held instanceof HTMLTemplateElement)) return;
-  held.remove();
-  doc.head.append(held.content);
+/**
+ * Once the main script's bytes are in (at once when they already are, or
+ * when the page has no such preload), runs `run`.
+ */
+function afterMainScript(doc: Document, run: () => void): void {
+  const main = doc.querySelector<HTMLLinkElement>(MAIN_SCRIPT_PRELOAD);
+  const timing = doc.defaultView?.performance;
+  if (!main || (timing?.getEntriesByName?.(main.href, 'resource').length ?? 0) > 0) return run();
+  main.addEventListener('load', run, { once: true });
+  main.addEventListener('error', run, { once: true });
 }
 
-/** Whether `path` is an article's address (the article screen's route; index.html's first lines test the same). */
-export const isArticlePath = (path: string) => /^\/noticia\/[^/]+\/?$/.test(path);
+/**
+ * The feed's code, once the main script is in (its preload's load event,
+ * or the main script's first lines, whichever comes first: the event may
+ * wait behind the app's start), unless the page is on an article's address
+ * then.
+ */
+function fetchFeedCodeAfterMain(doc: Document): void {
+  afterMainScript(doc, () => fetchFeedCode(doc));
+}
 
 /**
  * The shell shows the article's frame on an article's address, the feed
@@ -223,6 +233,7 @@ function followAddress(doc: Document): void {
   const article = isArticlePath(doc.location.pathname);
   doc.documentElement.classList.toggle(SHELL_ARTICLE_CLASS, article);
   if (article) fetchArticleCode(doc);
+  else fetchFeedCodeAfterMain(doc);
 }
 
 /**
@@ -272,8 +283,9 @@ export const EARLY_READY_EVENT = 'arranque-listo';
 export async function startEarlyNews(doc: Document = document, now: number = Date.now()): Promise<boolean> {
   const early = askEarlyNewsPage(doc, now);
   if (early) handOver(early);
-  // An article's address opens the article screen first: its code is asked for beside the news.
+  // The first screen's code: an article's beside the news, the feed's once the main script is in.
   if (doc.documentElement.classList.contains(SHELL_ARTICLE_CLASS)) fetchArticleCode(doc);
+  else fetchFeedCodeAfterMain(doc);
   let drawn = false;
   if (early && shellList(doc)) {
     keepTaps(doc);
