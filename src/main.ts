@@ -26,8 +26,8 @@ function showStartFailure(): void {
   document.body.append(box);
 }
 
-// The app's code is in: the feed's is asked for now, unless the page has asked for it already (or an
-// article comes first), so that it comes while the framework starts rather than once the router asks.
+// The feed's code, unless the page has asked for it already (when the main script's bytes came in) or
+// an article comes first: it comes while the framework starts rather than once the router asks.
 fetchFeedCode();
 
 // The framework starts in a task of its own, after the one that has evaluated the app's code.

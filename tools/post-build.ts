@@ -152,17 +152,24 @@ export const EARLY_READY_EVENT = 'arranque-listo';
  * next frame (a frame callback, then a task), it imports the marked preloads
  * one after the other, whose files the browser has been fetching since the
  * head was read: their evaluation does not hold back the first rows' drawing.
- * After a second it goes on without the event or the frame (frames do not
- * come while the page is hidden), though never before the first script has
- * run, which hands its request to the app.
+ * Each is imported once its preload has loaded (or failed), not before: a
+ * module imported while on its way is evaluated in the task in which it
+ * arrives, which would hold back the preload's load event (on which the
+ * page's first script asks for the first screen's code) until the app's
+ * start is over. After a second it goes on without the event or the frame
+ * (frames do not come while the page is hidden), though never before the
+ * first script has run, which hands its request to the app.
  */
 export const BOOT_LOADER =
   '(function(){var started=false;' +
   `var first=document.querySelector('link[${EARLY_ATTRIBUTE}]');` +
   'var ran=first?import(first.href):Promise.resolve();' +
+  `var links=[].slice.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'));` +
+  'var fetched=links.map(function(l){return new Promise(function(done){' +
+  'if(performance.getEntriesByName(l.href).length)done();' +
+  "l.addEventListener('load',done);l.addEventListener('error',done);});});" +
   'function start(){if(started)return;started=true;' +
-  `var urls=[].map.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'),function(l){return l.href;});` +
-  'ran.catch(function(){}).then(function(){return urls.reduce(function(p,u){return p.then(function(){return import(u);});},Promise.resolve());});}' +
+  'ran.catch(function(){}).then(function(){return links.reduce(function(p,l,i){return p.then(function(){return fetched[i];}).then(function(){return import(l.href);});},Promise.resolve());});}' +
   'function afterPaint(){requestAnimationFrame(function(){setTimeout(start,0);});}' +
   `if(first){document.addEventListener('${EARLY_READY_EVENT}',afterPaint,{once:true});ran.catch(afterPaint);}else afterPaint();` +
   'setTimeout(start,1000);})();';
