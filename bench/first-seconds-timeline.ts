@@ -51,6 +51,7 @@ function recordMilestones(tap: boolean): void {
     once('shell rows drawn', !!document.querySelector('#arranque .fila-noticia'));
     once('app-root has content', !!document.querySelector('app-root ion-app'));
     once('router outlet has a screen', !!document.querySelector('ion-router-outlet > *'));
+    once('side menu in the page', !!document.querySelector('ion-menu'));
     once('feed screen content', !!document.querySelector('app-root .portada'));
     once('app placeholders', !!document.querySelector('app-root .marcadores'));
     once('app first row', !!document.querySelector('app-root .fila-noticia'));

@@ -1,3 +1,5 @@
+import { SHELL_ARTICLE_CLASS } from './start-shell';
+
 /**
  * How the page's first script (early-news.ts) hands its request of the first
  * news page and the shell's taps to the app: the two are built as separate
@@ -128,3 +130,18 @@ export function fetchFeedCode(doc: Document = document): void {
 
 /** Whether `path` is an article's address (the article screen's route; index.html's first lines test the same). */
 export const isArticlePath = (path: string) => /^\/noticia\/[^/]+\/?$/.test(path);
+
+/** The address of an article in the app (its screen's route, `noticia/<id>`). */
+export const articleAddress = (id: unknown) => `/noticia/${encodeURIComponent(String(id))}`;
+
+/**
+ * Before the app's first navigation: the page goes to the article's address
+ * itself (its history gains the entry, no page is loaded), the start-up
+ * shell draws the article's frame, and the article's code is asked for; the
+ * app's first navigation then opens the article as its first screen.
+ */
+export function goToArticleInShell(id: number, doc: Document = document): void {
+  fetchArticleCode(doc);
+  doc.defaultView?.history.pushState(null, '', articleAddress(id));
+  doc.documentElement.classList.add(SHELL_ARTICLE_CLASS);
+}

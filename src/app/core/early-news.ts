@@ -21,8 +21,10 @@ import { PAGE_SIZE, cardRows, columnsOf, rowPictureOf, type FeedCard } from '../
 import { installationInPage } from './installation-settings';
 import {
   appHasStarted,
+  articleAddress,
   fetchArticleCode,
   fetchFeedCode,
+  goToArticleInShell,
   handOver,
   isArticlePath,
   tapShellRow,
@@ -162,9 +164,6 @@ export function drawEarlyRows(answer: unknown, doc: Document = document): boolea
   return true;
 }
 
-/** The address of an article in the app (its screen's route, `noticia/<id>`). */
-export const articleAddress = (id: unknown) => `/noticia/${encodeURIComponent(String(id))}`;
-
 /** One row of the feed (one card, or on a grid one per column), copied from the mould and filled. */
 function rowOf(cards: FeedCard[], mould: HTMLTemplateElement, card: boolean): Element {
   const row = (mould.content.firstElementChild as Element).cloneNode(true) as Element;
@@ -194,7 +193,7 @@ function filled(row: HTMLAnchorElement, item: NewsItem, card: boolean): HTMLAnch
 /** A value as the feed's template shows it: null and undefined as nothing. */
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-export { ARTICLE_CODE_TEMPLATE_ID, FEED_CODE_TEMPLATE_ID } from './early-news-handover';
+export { ARTICLE_CODE_TEMPLATE_ID, FEED_CODE_TEMPLATE_ID, articleAddress } from './early-news-handover';
 
 /** The class of a row of news tapped before the app took over: it stays pressed until the app opens it. */
 export const SHELL_TAPPED_ROW = 'arranque-pulsada';
@@ -253,12 +252,7 @@ function keepTaps(doc: Document): void {
     if (!row || !Number.isSafeInteger(id) || id <= 0) return;
     event.preventDefault();
     fetchArticleCode(doc);
-    const view = doc.defaultView;
-    if (!appHasStarted() && view) {
-      view.history.pushState(null, '', articleAddress(id));
-      followAddress(doc);
-      return;
-    }
+    if (!appHasStarted()) return goToArticleInShell(id, doc);
     for (const pressed of doc.querySelectorAll(`.${SHELL_TAPPED_ROW}`))
       pressed.classList.remove(SHELL_TAPPED_ROW);
     row.classList.add(SHELL_TAPPED_ROW);
