@@ -441,18 +441,27 @@ async function tapBeforeTheApp(): Promise<void> {
     }
     await route.continue();
   });
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname.slice(1)));
   await page.goto(stack().appUrl, { waitUntil: 'commit' });
   const row = page.locator('#arranque a.fila-noticia').nth(1);
   await row.waitFor();
+  const feedChunks = await page.evaluate(() =>
+    [...(document.getElementById('arranque-codigo-portada') as HTMLTemplateElement).content.children].map(
+      (link) => link.getAttribute('href')!,
+    ),
+  );
+  assert.ok(feedChunks.length > 0, "the page holds the feed's code");
   const id = (await row.getAttribute('data-id'))!;
   const title = (await row.locator('.titulo').textContent())!.trim();
   assert.equal(new URL((await row.getAttribute('href'))!, stack().appUrl).pathname, `/noticia/${id}`);
   await page.evaluate(() => Object.assign(window, { __samePage: true }));
-  const [articleChunk] = await page.evaluate(() =>
+  const articleChunks = await page.evaluate(() =>
     [...(document.getElementById('arranque-codigo-noticia') as HTMLTemplateElement).content.children].map(
       (link) => link.getAttribute('href'),
     ),
   );
+  const [articleChunk] = articleChunks;
   assert.ok(articleChunk, "the page holds the article's code");
   const articleCode = page.waitForRequest((request) => request.url().endsWith(`/${articleChunk}`));
   await row.tap();
@@ -461,8 +470,13 @@ async function tapBeforeTheApp(): Promise<void> {
   assert.ok(await page.evaluate(() => '__samePage' in window), 'the same page: the link is not followed');
   await page.locator('#arranque .arranque-vista-noticia').waitFor();
   assert.equal(await page.locator('#arranque .arranque-portada').isVisible(), false, "the article's frame");
-  // Its code is asked for at once, while the main script is still held back.
+  // Its code is asked for at once, while the main script is still held back; the feed's is not.
   await articleCode;
+  assert.deepEqual(
+    feedChunks.filter((chunk) => asked.includes(chunk) && !articleChunks.includes(chunk)),
+    [],
+    "the feed's code is not asked for while the main script is on its way, nor for an article",
+  );
   tap();
   await page.waitForFunction(
     (title) =>

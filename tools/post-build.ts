@@ -156,9 +156,11 @@ export const EARLY_READY_EVENT = 'arranque-listo';
  * module imported while on its way is evaluated in the task in which it
  * arrives, which would hold back the preload's load event (on which the
  * page's first script asks for the first screen's code) until the app's
- * start is over. After a second it goes on without the event or the frame
- * (frames do not come while the page is hidden), though never before the
- * first script has run, which hands its request to the app.
+ * start is over; at once where the browser has no module preloads, and a
+ * second at most, should the load event never come. After a second it goes on without
+ * the event or the frame (frames do not come while the page is hidden),
+ * though never before the first script has run, which hands its request to
+ * the app.
  */
 export const BOOT_LOADER =
   '(function(){var started=false;' +
@@ -166,10 +168,11 @@ export const BOOT_LOADER =
   'var ran=first?import(first.href):Promise.resolve();' +
   `var links=[].slice.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'));` +
   'var fetched=links.map(function(l){return new Promise(function(done){' +
-  'if(performance.getEntriesByName(l.href).length)done();' +
+  "if(!(l.relList&&l.relList.supports&&l.relList.supports('modulepreload'))||performance.getEntriesByName(l.href).length)done();" +
   "l.addEventListener('load',done);l.addEventListener('error',done);});});" +
   'function start(){if(started)return;started=true;' +
-  'ran.catch(function(){}).then(function(){return links.reduce(function(p,l,i){return p.then(function(){return fetched[i];}).then(function(){return import(l.href);});},Promise.resolve());});}' +
+  'var bound=new Promise(function(done){setTimeout(done,1000);});' +
+  'ran.catch(function(){}).then(function(){return links.reduce(function(p,l,i){return p.then(function(){return Promise.race([fetched[i],bound]);}).then(function(){return import(l.href);});},Promise.resolve());});}' +
   'function afterPaint(){requestAnimationFrame(function(){setTimeout(start,0);});}' +
   `if(first){document.addEventListener('${EARLY_READY_EVENT}',afterPaint,{once:true});ran.catch(afterPaint);}else afterPaint();` +
   'setTimeout(start,1000);})();';
