@@ -27,7 +27,7 @@ import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
 import { type ScreenName, Screens, articleOfLink, prefetchScreen, rootPage } from './screens';
-import { listenShellTaps } from './early-news-handover';
+import { goToArticleInShell, listenShellTaps } from './early-news-handover';
 import { removeStartShellOnFirstScreen } from './start-shell';
 import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { StoredDefaults } from './stored-defaults';
@@ -126,10 +126,8 @@ export class AppRoot {
 
     const firstScreen = this.firstScreen();
     this.watchFirstPaint(firstScreen, this.loadFirstPage());
-    // The start-up shell's rows are links: one tapped before the app took over opens now.
-    void firstScreen.then(() => {
-      if (!this.destroyed) this.destroyRef.onDestroy(listenShellTaps((id) => this.openShellTap(id)));
-    });
+    // The start-up shell's rows are links: one tapped before the app took over opens its article.
+    this.destroyRef.onDestroy(listenShellTaps((id) => this.openShellTap(id, firstScreen)));
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     // The start-up reads the app zone's clock at its fixed offset; the platform's zone data (whose
     // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over.
@@ -172,9 +170,18 @@ export class AppRoot {
     });
   }
 
-  /** A row of the start-up shell was tapped: its article, as the feed opens a tapped row (no interstitial yet). */
-  private openShellTap(idnoticia: number): void {
-    void this.screens.push('ItemNewsPage', { idnoticia });
+  /**
+   * A row of the start-up shell was tapped: before the first navigation has
+   * begun, the page goes to the article's address, which that navigation then
+   * opens as the first screen (the feed is not made first); after, the
+   * article opens once the first screen is in, as the feed opens a tapped row
+   * (no interstitial yet).
+   */
+  private openShellTap(idnoticia: number, firstScreen: Promise<void>): void {
+    if (!this.router.navigated && !this.router.currentNavigation()) return goToArticleInShell(idnoticia);
+    void firstScreen.then(() => {
+      if (!this.destroyed) void this.screens.push('ItemNewsPage', { idnoticia });
+    });
   }
 
   /** A tapped link of the site's article opens that article; other links leave the app as it is. */
