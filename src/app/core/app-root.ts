@@ -35,7 +35,7 @@ import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { INSTALLATION } from './installation';
 import { GVL } from './texts';
 import { Alerts } from './overlays';
-import { whenIdle } from './tasks';
+import { afterPaint, whenIdle } from './tasks';
 
 /** Priority of the app's back-button action: above Ionic's overlays (100) and menu (99). */
 export const BACK_BUTTON_PRIORITY = 101;
@@ -51,12 +51,6 @@ const ZONE_CHECK_DELAY_MS = 10_000;
  * cheap phone), which must not fall in the middle of a scroll.
  */
 const ZONE_CHECK_IDLE_WAIT_MS = 120_000;
-
-/** Runs once the browser has painted the frame being made (at once in a hidden page, which paints none). */
-function afterPaint(run: () => void): void {
-  if (document.visibilityState === 'hidden') setTimeout(run, 0);
-  else requestAnimationFrame(() => setTimeout(run, 0));
-}
 
 /**
  * The root shell: the side menu around the root stack of screens. The menu
