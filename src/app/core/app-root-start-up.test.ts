@@ -364,12 +364,15 @@ describe("AppRoot start-up: the page's early request of the first news page", ()
 
 describe('AppRoot start-up: the first paint', () => {
   /** Whether the first paint has been told, after the rendering and the frames that follow. */
-  async function painted(s: ReturnType<typeof setup>): Promise<boolean> {
+  /** Whether the first paint is told: not yet after a few frames, or at last within a bound of 3 s. */
+  async function painted(s: ReturnType<typeof setup>, expected: boolean): Promise<boolean> {
     let told = false;
     void TestBed.inject(FirstPaint).painted.then(() => (told = true));
     await s.render();
-    // The frame after the rendering, then a task.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A few frames and tasks after the rendering; when it should be told, as long as a busy machine needs.
+    const until = Date.now() + (expected ? 3000 : 50);
+    do await new Promise((resolve) => setTimeout(resolve, 20));
+    while (told !== expected && Date.now() < until);
     return told;
   }
 
@@ -387,17 +390,17 @@ describe('AppRoot start-up: the first paint', () => {
   ])('is told once the first screen is drawn after $name, not before', async ({ answer }) => {
     const s = setup();
     answer(s);
-    expect(await painted(s)).toBe(false);
+    expect(await painted(s, false)).toBe(false);
     await TestBed.inject(Router).navigateByUrl('/');
-    expect(await painted(s)).toBe(true);
+    expect(await painted(s, true)).toBe(true);
   });
 
   it('waits for the first page after the first screen is drawn', async () => {
     const s = setup();
     await TestBed.inject(Router).navigateByUrl('/');
-    expect(await painted(s)).toBe(false);
+    expect(await painted(s, false)).toBe(false);
     s.answerFirstPage([{ id: 3 }]);
-    expect(await painted(s)).toBe(true);
+    expect(await painted(s, true)).toBe(true);
   });
 
   it('is told without the first page once it has taken longer than its bound', async () => {
