@@ -1,14 +1,8 @@
 import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonMenu,
-  IonRouterOutlet,
-  IonicRouteStrategy,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { IonApp, IonContent, IonMenu, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonRouterOutlet } from './ionic-router-outlet';
 import { describe, expect, it } from 'vitest';
 
 /** The root shell's own template, without the start-up work of AppRoot around it. */

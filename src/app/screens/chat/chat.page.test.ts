@@ -594,6 +594,9 @@ describe('ChatPage: sending', () => {
     s.fixture.debugElement.query(By.css('ion-button.boton-enviar')).nativeElement.click();
     expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual(['escrito']);
     expect(s.page.data.message).toBe('');
+    // The sent message leaves the field empty.
+    s.fixture.detectChanges();
+    expect(element.value).toBe('');
   });
 });
 
