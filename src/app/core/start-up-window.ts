@@ -7,7 +7,7 @@ import { whenIdle } from './tasks';
  * for the reader's first touch before it starts anyway (then in an idle
  * moment), in ms.
  */
-export const START_UP_QUIET_MS = 4000;
+export const START_UP_QUIET_MS = 5000;
 
 /** What counts as the reader's first touch: a press, a key, a wheel turn (a scroll starts with a press). */
 const FIRST_INPUT_EVENTS = ['pointerdown', 'touchstart', 'keydown', 'wheel'] as const;
