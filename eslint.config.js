@@ -64,6 +64,10 @@ export default tseslint.config(
               name: '@ionic/angular/menu-controller',
               message: "Use the app's copy, src/app/core/ionic-menu-controller.ts.",
             },
+            {
+              name: '@ionic/angular/loading-controller',
+              message: "Use the app's copy, src/app/core/ionic-loading-controller.ts.",
+            },
           ],
         },
       ],

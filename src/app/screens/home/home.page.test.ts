@@ -1,6 +1,7 @@
 import { type ComponentFixture, DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { LoadingController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
+import { LoadingController } from '../../core/ionic-loading-controller';
 import { MenuController } from '../../core/ionic-menu-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';

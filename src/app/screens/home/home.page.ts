@@ -12,6 +12,7 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { LoadingController } from '../../core/ionic-loading-controller';
 import { MenuController } from '../../core/ionic-menu-controller';
 import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
@@ -98,6 +99,7 @@ export class HomePage implements ViewDidEnter {
   protected readonly gvl = inject(GVL);
   private readonly newsService = inject(NewsService);
   private readonly network = inject(NetworkInfo);
+  private readonly loadingCtrl = inject(LoadingController);
   private readonly startUpWindow = inject(StartUpWindow);
   private readonly menuCtrl = inject(MenuController);
   private readonly sideMenuCode = inject(SideMenuCode);
@@ -360,14 +362,11 @@ export class HomePage implements ViewDidEnter {
   }
 
   private createLoadingOff(): Promise<HTMLIonLoadingElement> {
-    // The overlay's code (and the screen library's overlay base, which names the form controls) stays
-    // out of the first screen's code.
-    const overlay = import('@ionic/angular/loading-controller').then((m) =>
-      this.injector.get(m.LoadingController).create({
-        message: this.gvl.lang_erro_connect,
-        cssClass: 'sin-conexion',
-      }),
-    );
+    // Its code is the feed's own: with the network gone, none could be fetched.
+    const overlay = this.loadingCtrl.create({
+      message: this.gvl.lang_erro_connect,
+      cssClass: 'sin-conexion',
+    });
     overlay.catch(() => undefined);
     return overlay;
   }
