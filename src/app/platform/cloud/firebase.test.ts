@@ -126,6 +126,10 @@ describe('Firebase cloud adapters', () => {
     vi.useFakeTimers();
     try {
       TestBed.inject(StartUpWindow).close();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loads).toBe(0);
+      // Nor without the first paint.
+      TestBed.inject(FirstPaint).markPainted();
       // The retry's wait, then the tasks in which the loaded SDK is set up.
       await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS + 10);
     } finally {
