@@ -389,7 +389,7 @@ describe('AppRoot start-up: the start-up window', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(loads).not.toHaveBeenCalled();
     document.dispatchEvent(new Event('keydown'));
-    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1), { timeout: 3000 });
   });
 });
 

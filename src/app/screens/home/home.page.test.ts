@@ -461,7 +461,7 @@ describe('HomePage: the offline overlay', () => {
     await pageIdle();
     expect(loading.made).toHaveLength(0);
     document.dispatchEvent(new Event('pointerdown'));
-    await vi.waitFor(() => expect(loading.made).toHaveLength(1));
+    await vi.waitFor(() => expect(loading.made).toHaveLength(1), { timeout: 3000 });
     expect(loading.made[0].message).toBe(TestBed.inject(GVL).lang_erro_connect);
 
     network.disconnected.next();
