@@ -29,7 +29,7 @@ describe('the root shell template', () => {
     });
     const fixture = TestBed.createComponent(ShellTemplateComponent);
     await fixture.whenStable();
-    // The menu is made after the first screen and its content once its code is in: made here at once.
+    // The menu and its content are made once their code is in: made here at once.
     let blocks = await fixture.getDeferBlocks();
     while (blocks.length > 0) {
       for (const block of blocks) await block.render(DeferBlockState.Complete);
