@@ -29,7 +29,8 @@ import { INSTALLATION } from './installation';
 import { type ScreenName, Screens } from './screens';
 import { StartUpWindow } from './start-up-window';
 import { SideMenuCode } from '../accounts/side-menu-parts';
-import type { EarlyNewsFailure, EarlyNewsPage } from './early-news-handover';
+import { type EarlyNewsFailure, type EarlyNewsPage, tapShellRow } from './early-news-handover';
+import { SHELL_ARTICLE_CLASS } from './start-shell';
 import {
   EARLY_NEWS_PAGE,
   PUSH_START,
@@ -681,6 +682,32 @@ describe('AppRoot: tapped links of the site', () => {
     s.lifecycle.openedLinks$.next('https://otro-sitio.mx/noticia/78');
     s.lifecycle.openedLinks$.next(`${site}/chat`);
     expect(s.stack.pushed).toEqual([['ItemNewsPage', { idnoticia: 77 }]]);
+  });
+});
+
+describe("AppRoot: a row of the start-up shell tapped once the app's start has begun", () => {
+  afterEach(() => {
+    history.replaceState(null, '', '/');
+    document.documentElement.classList.remove(SHELL_ARTICLE_CLASS);
+  });
+
+  it("before the first navigation: the page goes to the article's address, which that navigation opens", async () => {
+    const s = setup();
+    tapShellRow(29);
+    expect(location.pathname).toBe('/noticia/29');
+    expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(true);
+    await settle();
+    expect(s.stack.pushed).toEqual([]);
+  });
+
+  it('after the first navigation: the article opens on the stack, the address left to the stack', async () => {
+    const s = setup();
+    await TestBed.inject(Router).navigateByUrl('/');
+    tapShellRow(28);
+    await settle();
+    expect(s.stack.pushed).toEqual([['ItemNewsPage', { idnoticia: 28 }]]);
+    expect(location.pathname).toBe('/');
+    expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(false);
   });
 });
 

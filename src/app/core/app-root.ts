@@ -27,7 +27,7 @@ import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
 import { type ScreenName, Screens, articleOfLink, prefetchScreen, rootPage } from './screens';
-import { listenShellTaps } from './early-news-handover';
+import { goToArticleInShell, listenShellTaps } from './early-news-handover';
 import { removeStartShellOnFirstScreen } from './start-shell';
 import { StartUpWindow } from './start-up-window';
 import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
@@ -128,19 +128,14 @@ export class AppRoot {
 
     const firstScreen = this.firstScreen();
     this.watchFirstPaint(firstScreen, this.loadFirstPage());
-    // The start-up shell's rows are links: one tapped before the app took over opens now.
-    void firstScreen.then(() => {
-      if (!this.destroyed) this.destroyRef.onDestroy(listenShellTaps((id) => this.openShellTap(id)));
-    });
+    // The start-up shell's rows are links: one tapped before the app took over opens its article.
+    this.destroyRef.onDestroy(listenShellTaps((id) => this.openShellTap(id, firstScreen)));
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     // The start-up reads the app zone's clock at its fixed offset; the platform's zone data (whose
     // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over.
     void this.firstPaint.painted.then(() =>
       setTimeout(() => whenIdle(() => confirmFixedOffsets(), ZONE_CHECK_IDLE_WAIT_MS), ZONE_CHECK_DELAY_MS),
     );
-    // The side menu's code comes once the start-up window is over (the reader's first touch at the
-    // latest), then the article screen's, each in an idle moment of its own: a first article opens
-    // as fast as a later one, and neither holds the page during the feed's first seconds.
     // A screen other than the feed (an article's address, a tapped notification or shell row) needs
     // what the window holds back: it ends there.
     const entered = this.screens.entered$.subscribe((screen) => {
@@ -148,6 +143,9 @@ export class AppRoot {
     });
     void this.startUpWindow.over.then(() => entered.unsubscribe());
     this.destroyRef.onDestroy(() => entered.unsubscribe());
+    // The side menu's code comes once the start-up window is over (the reader's first touch at the
+    // latest), then the article screen's, each in an idle moment of its own: a first article opens
+    // as fast as a later one, and neither holds the page during the feed's first seconds.
     void this.startUpWindow.over.then(() =>
       whenIdle(() => {
         void this.sideMenuCode.load();
@@ -182,9 +180,18 @@ export class AppRoot {
     });
   }
 
-  /** A row of the start-up shell was tapped: its article, as the feed opens a tapped row (no interstitial yet). */
-  private openShellTap(idnoticia: number): void {
-    void this.screens.push('ItemNewsPage', { idnoticia });
+  /**
+   * A row of the start-up shell was tapped: before the first navigation has
+   * begun, the page goes to the article's address, which that navigation then
+   * opens as the first screen (the feed is not made first); after, the
+   * article opens once the first screen is in, as the feed opens a tapped row
+   * (no interstitial yet).
+   */
+  private openShellTap(idnoticia: number, firstScreen: Promise<void>): void {
+    if (!this.router.navigated && !this.router.currentNavigation()) return goToArticleInShell(idnoticia);
+    void firstScreen.then(() => {
+      if (!this.destroyed) void this.screens.push('ItemNewsPage', { idnoticia });
+    });
   }
 
   /** A tapped link of the site's article opens that article; other links leave the app as it is. */
