@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
+import { Platform, provideIonicAngular } from '@ionic/angular';
+import { MenuController } from './ionic-menu-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DB_PATHS, SETTINGS_FIELDS } from '../backend/database-paths';
@@ -26,6 +27,8 @@ import { Events, TOPICS } from './events';
 import { GVP } from './global-state';
 import { INSTALLATION } from './installation';
 import { type ScreenName, Screens } from './screens';
+import { StartUpWindow } from './start-up-window';
+import { SideMenuCode } from '../accounts/side-menu-parts';
 import { type EarlyNewsFailure, type EarlyNewsPage, tapShellRow } from './early-news-handover';
 import { SHELL_ARTICLE_CLASS } from './start-shell';
 import {
@@ -47,6 +50,7 @@ const BASE = 'http://noticias.test';
 /** The root stack as the back button sees it. */
 class StackDouble {
   stack: ScreenName[] = ['HomePage'];
+  readonly entered$ = new Subject<{ name: ScreenName; params: unknown; index: number }>();
   pops = 0;
   pushed: [ScreenName, unknown][] = [];
   attach() {}
@@ -359,6 +363,34 @@ describe("AppRoot start-up: the page's early request of the first news page", ()
     const s = setup({ early: early(Promise.resolve({ [LIST_FIELD]: [{ id: 99 }] }), 'http://otro.test') });
     s.answerFirstPage([{ id: 30 }]);
     expect(s.gvp.dados()).toEqual([{ id: 30 }]);
+  });
+});
+
+describe('AppRoot start-up: the start-up window', () => {
+  it('ends when a screen other than the feed is entered, not when the feed is', async () => {
+    setup();
+    const stack = TestBed.inject(Screens) as unknown as StackDouble;
+    let over = false;
+    void TestBed.inject(StartUpWindow).over.then(() => (over = true));
+    stack.entered$.next({ name: 'HomePage', params: {}, index: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(over).toBe(false);
+    stack.entered$.next({ name: 'ItemNewsPage', params: { idnoticia: 7 }, index: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(over).toBe(true);
+  });
+
+  it('holds the side menu and the article screen code back until it ends', async () => {
+    const s = setup();
+    const menuCode = TestBed.inject(SideMenuCode);
+    const loads = vi.spyOn(menuCode, 'load').mockResolvedValue();
+    s.answerFirstPage([{ id: 3 }]);
+    await TestBed.inject(Router).navigateByUrl('/');
+    await s.render();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(loads).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('keydown'));
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1), { timeout: 3000 });
   });
 });
 

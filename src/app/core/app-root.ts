@@ -3,8 +3,8 @@ import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Ro
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { IonRouterOutlet } from './ionic-router-outlet';
+import { MenuController } from './ionic-menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { SideMenu } from '../accounts/side-menu';
 import { SideMenuCode } from '../accounts/side-menu-parts';
@@ -29,6 +29,7 @@ import { GVP } from './global-state';
 import { type ScreenName, Screens, articleOfLink, prefetchScreen, rootPage } from './screens';
 import { goToArticleInShell, listenShellTaps } from './early-news-handover';
 import { removeStartShellOnFirstScreen } from './start-shell';
+import { StartUpWindow } from './start-up-window';
 import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { StoredDefaults } from './stored-defaults';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
@@ -99,6 +100,7 @@ export class AppRoot {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly firstPaint = inject(FirstPaint);
+  private readonly startUpWindow = inject(StartUpWindow);
   private readonly earlyNews = inject(EARLY_NEWS_PAGE);
 
   /** First screen of the root stack. */
@@ -128,9 +130,17 @@ export class AppRoot {
     void this.firstPaint.painted.then(() =>
       setTimeout(() => whenIdle(() => confirmFixedOffsets(), ZONE_CHECK_IDLE_WAIT_MS), ZONE_CHECK_DELAY_MS),
     );
-    // The side menu's code comes once the browser is idle after the first paint, then the article
-    // screen's, each in an idle moment of its own: a first article opens as fast as a later one.
-    void this.firstPaint.painted.then(() =>
+    // A screen other than the feed (an article's address, a tapped notification or shell row) needs
+    // what the window holds back: it ends there.
+    const entered = this.screens.entered$.subscribe((screen) => {
+      if (screen.name !== rootPage) this.startUpWindow.close();
+    });
+    void this.startUpWindow.over.then(() => entered.unsubscribe());
+    this.destroyRef.onDestroy(() => entered.unsubscribe());
+    // The side menu's code comes once the start-up window is over (the reader's first touch at the
+    // latest), then the article screen's, each in an idle moment of its own: a first article opens
+    // as fast as a later one, and neither holds the page during the feed's first seconds.
+    void this.startUpWindow.over.then(() =>
       whenIdle(() => {
         void this.sideMenuCode.load();
         whenIdle(() => void prefetchScreen('ItemNewsPage'));
