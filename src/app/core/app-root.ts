@@ -126,9 +126,16 @@ export class AppRoot {
     this.destroyRef.onDestroy(listenShellTaps((id) => this.openShellTap(id, firstScreen)));
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     // The start-up reads the app zone's clock at its fixed offset; the platform's zone data (whose
-    // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over.
+    // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over, in
+    // a pause of the reader's scrolling.
     void this.firstPaint.painted.then(() =>
-      setTimeout(() => whenIdle(() => confirmFixedOffsets(), ZONE_CHECK_IDLE_WAIT_MS), ZONE_CHECK_DELAY_MS),
+      setTimeout(
+        () =>
+          void this.startUpWindow
+            .inputPaused()
+            .then(() => whenIdle(() => confirmFixedOffsets(), ZONE_CHECK_IDLE_WAIT_MS)),
+        ZONE_CHECK_DELAY_MS,
+      ),
     );
     // A screen other than the feed (an article's address, a tapped notification or shell row) needs
     // what the window holds back: it ends there.

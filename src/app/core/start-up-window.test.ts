@@ -44,6 +44,22 @@ describe('StartUpWindow', () => {
     },
   );
 
+  it('still tells a pause in the input once it is over: a later scroll holds a long task back', async () => {
+    const { window, isOver } = start();
+    window.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isOver()).toBe(true);
+    let paused = false;
+    document.dispatchEvent(new Event('wheel'));
+    void window.inputPaused().then(() => (paused = true));
+    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS / 2);
+    document.dispatchEvent(new Event('touchmove'));
+    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS - 10);
+    expect(paused).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(paused).toBe(true);
+  });
+
   it('ends when closed (a screen other than the feed), at once when there was no input', async () => {
     const { window, isOver } = start();
     window.close();

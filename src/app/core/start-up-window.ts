@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { FirstPaint } from './first-paint';
 import { whenIdle } from './tasks';
 
@@ -35,7 +35,7 @@ export class StartUpWindow {
   private readonly closed = new Promise<void>((resolve) => (this.end = resolve));
   private lastInput = -Infinity;
   /** Resolves once the start-up window is over and the reader's input has paused. */
-  readonly over: Promise<void> = this.closed.then(() => this.inputPause());
+  readonly over: Promise<void> = this.closed.then(() => this.inputPaused());
 
   constructor() {
     const doc = inject(DOCUMENT);
@@ -44,8 +44,9 @@ export class StartUpWindow {
       this.lastInput = performance.now();
       this.close();
     };
+    // Kept for the page's life: later work that holds the page for long (`inputPaused`) waits too.
     for (const type of INPUT_EVENTS) doc.addEventListener(type, onInput, listening);
-    void this.over.then(() => {
+    inject(DestroyRef).onDestroy(() => {
       for (const type of INPUT_EVENTS) doc.removeEventListener(type, onInput, listening);
     });
     void inject(FirstPaint).painted.then(() =>
@@ -58,7 +59,11 @@ export class StartUpWindow {
     this.end();
   }
 
-  private inputPause(): Promise<void> {
+  /**
+   * Resolves once the reader's input has paused for `INPUT_PAUSE_MS` (at once when it already has):
+   * for a long task that must not fall in the middle of a scroll, at any moment of the page's life.
+   */
+  inputPaused(): Promise<void> {
     return new Promise((resolve) => {
       const check = () => {
         const wait = this.lastInput + INPUT_PAUSE_MS - performance.now();
