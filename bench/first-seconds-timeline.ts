@@ -14,11 +14,10 @@
  * is drawn, as the benchmark does, and the timeline followed to its
  * article's title.
  */
-import { chromium } from 'playwright-core';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from './feed.bench.ts';
+import { runMain, slowDown, withStackAndBrowser } from './slow-profile.ts';
 
 interface Request {
   url: string;
@@ -101,25 +100,7 @@ function recordMilestones(tap: boolean): void {
 async function main(): Promise<void> {
   const path = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? '/';
   const tap = process.argv.includes('--tap');
-  const { startStack } = await import('../tools/stack.ts');
-  const work = mkdtempSync(join(tmpdir(), 'bench-first-seconds-timeline-'));
-  const stack = await startStack({
-    quiet: true,
-    newsDb: join(work, 'news.db'),
-    ports: { app: 0, news: 0, db: 0, auth: 0 },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-  });
-  try {
+  await withStackAndBrowser('first-seconds-timeline', async (stack, browser) => {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       hasTouch: true,
@@ -146,14 +127,7 @@ async function main(): Promise<void> {
       const request = requests.get(event.requestId);
       if (request) Object.assign(request, { done: event.timestamp, bytes: event.encodedDataLength });
     });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowDown(cdp);
     await page.addInitScript(recordMilestones, tap);
     await browser.startTracing(page, {
       categories: [
@@ -226,16 +200,7 @@ async function main(): Promise<void> {
     }
     lines.sort((a, b) => a.at - b.at);
     for (const line of lines) console.log(line.text);
-  } finally {
-    await browser.close();
-    await stack.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-if (import.meta.main) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
   });
 }
+
+if (import.meta.main) runMain(main);

@@ -24,11 +24,8 @@
  *
  *   node bench/first-seconds.bench.ts
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from './feed.bench.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { runMain, slowDown, withStackAndBrowser } from './slow-profile.ts';
 
 const RUNS = Number(process.env.FIRST_SECONDS_RUNS ?? 3);
 const VIEWPORT = { width: 360, height: 740 };
@@ -84,14 +81,7 @@ async function slowContext(browser: Browser, tap = false): Promise<{ context: Br
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowDown(cdp);
   await page.addInitScript(recordMoments, tap);
   return { context, page };
 }
@@ -182,25 +172,7 @@ const median = (values: number[]) => {
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
-  const { startStack } = await import('../tools/stack.ts');
-  const work = mkdtempSync(join(tmpdir(), 'bench-first-seconds-'));
-  const stack = await startStack({
-    quiet: true,
-    newsDb: join(work, 'news.db'),
-    ports: { app: 0, news: 0, db: 0, auth: 0 },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-  });
-  try {
+  await withStackAndBrowser('first-seconds', async (stack, browser) => {
     const rows: RowsRun[] = [];
     const taps: TapRun[] = [];
     const links: LinkRun[] = [];
@@ -233,16 +205,7 @@ async function main(): Promise<void> {
     console.log(`deep link first paint:        ${range(links.map((l) => l.paint))}`);
     console.log(`deep link article title:      ${range(links.map((l) => l.article))}`);
     console.log(`deep link layout shift:       ${median(links.map((l) => l.shift)).toFixed(3)}`);
-  } finally {
-    await browser.close();
-    await stack.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-if (import.meta.main) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
   });
 }
+
+if (import.meta.main) runMain(main);
