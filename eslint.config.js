@@ -48,6 +48,26 @@ export default tseslint.config(
               message: "Import each piece from its own entry, such as '@ionic/angular/ion-button'.",
               allowTypeImports: true,
             },
+            // These entries reach the index of '@ionic/angular/common', which names the form controls'
+            // base class and with it '@angular/forms': the app's own copies import the same classes
+            // from their own files.
+            {
+              name: '@ionic/angular/common',
+              message: "Import the piece from its own file ('@ionic-common/<path>'), as core/ionic-*.ts do.",
+              allowTypeImports: true,
+            },
+            {
+              name: '@ionic/angular/ion-router-outlet',
+              message: "Use the app's copy, src/app/core/ionic-router-outlet.ts.",
+            },
+            {
+              name: '@ionic/angular/menu-controller',
+              message: "Use the app's copy, src/app/core/ionic-menu-controller.ts.",
+            },
+            {
+              name: '@ionic/angular/loading-controller',
+              message: "Use the app's copy, src/app/core/ionic-loading-controller.ts.",
+            },
           ],
         },
       ],

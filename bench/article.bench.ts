@@ -30,24 +30,33 @@
  * ARTICLE_BENCH_CPU (default 1) slows the app's page down that many times
  * (CDP CPU throttling; 4 as a cheap phone) from its first row on;
  * ARTICLE_BENCH_SETTLE_MS (default 400) is the wait between the first row
- * and the first tap (a few seconds: the first tap once the page is idle).
+ * and the first tap (a few seconds: the first tap once the page is idle);
+ * ARTICLE_BENCH_TRACE=<folder> writes a Chromium performance trace of the
+ * first and of the second tap there (article-tap-1.json, article-tap-2.json),
+ * with a CPU profile of each (.cpuprofile).
  */
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { stampOf } from '../server/clock.ts';
 import { KEYS, LIST_FIELD, MAX_PAGE_SIZE, PATHS, SCRIPTS } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
+import { startAppServer } from '../tools/serve-app.ts';
 import { LOCAL_PERMISSION_KEY } from '../src/app/push/push-protocol.ts';
 
 const RUNS = Number(process.env.ARTICLE_BENCH_RUNS ?? 25);
 const VIEWPORT = { width: 360, height: 740 };
 const CPU_RATE = Number(process.env.ARTICLE_BENCH_CPU ?? 1);
 const SETTLE_MS = Number(process.env.ARTICLE_BENCH_SETTLE_MS ?? 400);
+const TRACE_DIR = process.env.ARTICLE_BENCH_TRACE;
+/** Sampling interval of the traces' CPU profiles, in µs (a shorter one slows the page more; 0: no profile). */
+const PROFILE_INTERVAL_US = Number(process.env.ARTICLE_BENCH_PROFILE_US ?? 1000);
 
 interface ServerItem {
   id: number;
@@ -110,13 +119,16 @@ function tapAndWaitForText(
             const text = [...document.querySelectorAll(selector)].find((el) => el.childElementCount > 0);
             if (text) setTimeout(() => (painted = performance.now() - start), 0);
           }
-          const still = settled
-            ? [...document.querySelectorAll(settled)].some(
-                (el) =>
-                  el.getAnimations().some((a) => a.playState === 'running') ||
-                  el.classList.contains('ion-page-invisible'),
-              )
-            : false;
+          // The page change is looked at once the text is painted only: reading animations costs the page time.
+          const still = !painted
+            ? true
+            : settled
+              ? [...document.querySelectorAll(settled)].some(
+                  (el) =>
+                    el.getAnimations().some((a) => a.playState === 'running') ||
+                    el.classList.contains('ion-page-invisible'),
+                )
+              : false;
           if (painted && !still) setTimeout(() => resolve({ painted, shown: performance.now() - start }), 0);
           else requestAnimationFrame(check);
         };
@@ -130,10 +142,48 @@ function tapAndWaitForText(
 const VISIBLE_ARTICLE = 'app-item-news:not(.ion-page-hidden)';
 const FEED_ROW = 'app-home:not(.ion-page-hidden) .fila-noticia';
 
+/**
+ * Installed in every page: keeps the Event Timing entries of the reader's
+ * interactions (input event to the next frame presented after its handlers,
+ * in steps of 8 ms), as `window.interactions`.
+ */
+function watchInteractions(): void {
+  const kept: { id: number; duration: number }[] = [];
+  (window as unknown as { interactions: typeof kept }).interactions = kept;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceEventTiming[])
+      if (entry.interactionId) kept.push({ id: entry.interactionId, duration: entry.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+/**
+ * A real tap (the browser's own mouse input, at the element's centre) and
+ * the time from its input event to the next frame presented: the longest
+ * Event Timing entry of that interaction (pointerdown, pointerup or click),
+ * as the browser reports interactions to the next paint. Resolves once
+ * `shown` is in the page.
+ */
+async function tapToNextFrame(page: Page, tap: string, shown: string): Promise<number> {
+  type Kept = { interactions: { id: number; duration: number }[] };
+  const before = await page.evaluate(() => (window as unknown as Kept).interactions.length);
+  const box = await page.locator(tap).first().boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${tap}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40));
+  await page.locator(shown).first().waitFor();
+  await page.waitForFunction((n) => (window as unknown as Kept).interactions.length > n, before);
+  // The entries of one interaction are reported together, once its frame is presented; a moment for stragglers.
+  await page.waitForTimeout(200);
+  return page.evaluate((n) => {
+    const fresh = (window as unknown as Kept).interactions.slice(n);
+    return Math.max(...fresh.filter((e) => e.id === fresh[0].id).map((e) => e.duration));
+  }, before);
+}
+
 /** The app: tap the first feed row (the largest article) and close the article, `RUNS` times. */
 async function measureApp(browser: Browser, appUrl: string, largest: ServerItem) {
   let shownId = largest.id;
   const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(watchInteractions);
   // The interstitial chance never passes.
   await context.addInitScript(() => (Math.random = () => 0.999999));
   // The phone already lets the app show notifications (as after an earlier start): no offer covers the screen.
@@ -172,7 +222,23 @@ async function measureApp(browser: Browser, appUrl: string, largest: ServerItem)
     await page.locator(`${FEED_ROW}[data-id="${shownId}"]`).waitFor();
     // Ionic ignores taps while a page change is finishing.
     await page.waitForTimeout(400);
+    const tracing = TRACE_DIR !== undefined && i < 2;
+    const profiler = tracing ? await context.newCDPSession(page) : null;
+    if (profiler && PROFILE_INTERVAL_US > 0) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: PROFILE_INTERVAL_US });
+      await profiler.send('Profiler.start');
+    }
+    if (tracing) await browser.startTracing(page);
     const run = await tapAndWaitForText(page, FEED_ROW, `${VISIBLE_ARTICLE} .texto-noticia`, VISIBLE_ARTICLE);
+    if (profiler) {
+      writeFileSync(join(TRACE_DIR!, `article-tap-${i + 1}.json`), await browser.stopTracing());
+      if (PROFILE_INTERVAL_US > 0) {
+        const { profile } = await profiler.send('Profiler.stop');
+        writeFileSync(join(TRACE_DIR!, `article-tap-${i + 1}.cpuprofile`), JSON.stringify(profile));
+      }
+      await profiler.detach();
+    }
     times.push(run.painted);
     shown.push(run.shown);
     await page.waitForTimeout(400);
@@ -180,8 +246,71 @@ async function measureApp(browser: Browser, appUrl: string, largest: ServerItem)
     await page.locator(`${VISIBLE_ARTICLE} .boton-volver`).click();
     await page.locator(VISIBLE_ARTICLE).waitFor({ state: 'detached' });
   }
+  // Real taps on the same row: the tap's input event to the next frame presented.
+  const frames: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.locator(`${FEED_ROW}[data-id="${shownId}"]`).waitFor();
+    await page.waitForTimeout(400);
+    frames.push(
+      await tapToNextFrame(
+        page,
+        `${FEED_ROW}[data-id="${shownId}"]`,
+        `${VISIBLE_ARTICLE} .texto-noticia > *`,
+      ),
+    );
+    await page.waitForTimeout(400);
+    await page.locator(`${VISIBLE_ARTICLE} .boton-volver`).click();
+    await page.locator(VISIBLE_ARTICLE).waitFor({ state: 'detached' });
+  }
   await context.close();
-  return { first: times[0], warm: times.slice(1), shown: shown.slice(1), markup };
+  return { first: times[0], warm: times.slice(1), shown: shown.slice(1), markup, frames };
+}
+
+/**
+ * The blank app with a list (bench/blank-app/src/list-main.ts), slowed as
+ * the app is: real taps on its first row, each opening its second screen,
+ * the tap's input event to the next frame presented; the first tap apart.
+ */
+async function measureBlank(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(watchInteractions);
+  const page = await context.newPage();
+  const row = 'app-blank-list:not(.ion-page-hidden) .fila';
+  const detail = 'app-blank-detail:not(.ion-page-hidden)';
+  await page.goto(url + '/');
+  await page.locator(row).first().waitFor();
+  if (CPU_RATE !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  }
+  await page.waitForTimeout(Math.max(0, SETTLE_MS - 400));
+  const frames: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    await page.locator(row).first().waitFor();
+    await page.waitForTimeout(400);
+    frames.push(await tapToNextFrame(page, row, `${detail} .texto`));
+    await page.waitForTimeout(400);
+    await page.locator(`${detail} .volver`).click();
+    await page.locator(detail).waitFor({ state: 'detached' });
+  }
+  await context.close();
+  return { first: frames[0], warm: frames.slice(1) };
+}
+
+/** Builds the blank app with a list into a temporary folder; resolves to its browser folder. */
+async function buildBlankList(folder: string): Promise<string> {
+  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+  const out = join(folder, 'blank-list');
+  execFileSync(
+    process.execPath,
+    [ng, 'build', 'blank-app', '--browser', 'bench/blank-app/src/list-main.ts', '--output-path', out],
+    {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      stdio: 'ignore',
+    },
+  );
+  return join(out, 'browser');
 }
 
 /** The plain page's server: a list page with one link, and the article page with the markup. */
@@ -290,6 +419,12 @@ async function main(): Promise<void> {
     const served = await plainServer(largest.titulo, app.markup);
     plain = served;
     const bare = await measurePlain(browser, served.url);
+    const blankFolder = mkdtempSync(join(tmpdir(), 'article-bench-blank-'));
+    const blankServer = await startAppServer({ root: await buildBlankList(blankFolder), addresses: null });
+    const blank = await measureBlank(browser, blankServer.url).finally(async () => {
+      await blankServer.stop();
+      rmSync(blankFolder, { recursive: true, force: true });
+    });
 
     const appMedian = median(app.warm);
     const plainMedian = median(bare.warm);
@@ -307,6 +442,19 @@ async function main(): Promise<void> {
       `App, tap to the article screen fully in (its page change over): median ${ms(median(app.shown))}`,
     );
     console.log(`Ratio app / plain page (medians): ${(appMedian / plainMedian).toFixed(2)}`);
+    const frameMedian = median(app.frames);
+    const blankMedian = median(blank.warm);
+    console.log(
+      `App, tap on a feed row to the next frame: median ${ms(frameMedian)} ` +
+        `(min ${ms(Math.min(...app.frames))}, max ${ms(Math.max(...app.frames))})`,
+    );
+    console.log(
+      `Blank app, tap on a row to the next frame: first ${ms(blank.first)}; median ${ms(blankMedian)} ` +
+        `(min ${ms(Math.min(...blank.warm))}, max ${ms(Math.max(...blank.warm))})`,
+    );
+    console.log(
+      `Ratio app / blank app, tap to the next frame (medians): ${(frameMedian / blankMedian).toFixed(2)}`,
+    );
   } finally {
     await browser.close();
     plain?.server.close();

@@ -5,7 +5,8 @@
  * folder, and compares what a browser must fetch before the app starts: the
  * scripts and style sheets that index.html names, compressed with brotli
  * (node:zlib, quality 11) as a server would send them. It also checks that
- * neither build of the news app holds the other installation's adapters.
+ * neither build of the news app holds the other installation's adapters, and
+ * that the form directives and the cloud SDK stay out of the first code.
  *
  *   npm run bench:bundle
  */
@@ -39,6 +40,8 @@ interface BuildSizes {
   allScripts: FileSize;
   /** Minified bytes of the initial scripts by package (the app's own code by folder). */
   byPackage: Map<string, number>;
+  /** The same, of the initial scripts and the first screen's chunks together. */
+  firstCodeByPackage: Map<string, number>;
 }
 
 /** The part of the build a source file belongs to: its npm package, or its folder of the app. */
@@ -138,10 +141,12 @@ function measure(name: string, out: string): BuildSizes {
   const initialScripts = initial.map((f) => f.file).filter((file) => file.endsWith('.js'));
   const stats = JSON.parse(readFileSync(join(out, 'browser-stats.json'), 'utf8')) as PackageStats;
   const byPackage = bytesByPackage(stats, initialScripts);
+  const firstScreenFiles = chunksOfEntry(stats, FIRST_SCREEN_ENTRY);
   return {
     name,
     initial,
-    firstScreen: chunksOfEntry(stats, FIRST_SCREEN_ENTRY).map((file) => sizeOf(join(browser, file), file)),
+    firstScreen: firstScreenFiles.map((file) => sizeOf(join(browser, file), file)),
+    firstCodeByPackage: bytesByPackage(stats, [...initialScripts, ...firstScreenFiles]),
     index: sizeOf(indexFile, 'index.html'),
     allScripts: sum('all scripts', scripts),
     byPackage,
@@ -149,6 +154,19 @@ function measure(name: string, out: string): BuildSizes {
 }
 
 const kB = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/**
+ * Packages that only screens opened later use, which must stay out of the first code (the initial
+ * scripts and the first screen's chunks): the form directives (the chat and settings screens, and
+ * Ionic's form-control base class) and the cloud SDK.
+ */
+const LATER_PACKAGES = [
+  '@angular/forms',
+  'firebase',
+  '@firebase/database',
+  '@firebase/auth',
+  '@firebase/app',
+];
 
 /**
  * Texts that only one installation's adapters carry: the local stand-ins'
@@ -237,6 +255,17 @@ async function main(): Promise<void> {
         : `\nAdapters of the other installation found:\n  ${misplaced.join('\n  ')}`,
     );
     if (misplaced.length > 0) process.exitCode = 1;
+    const early = [app, local].flatMap((b) =>
+      LATER_PACKAGES.filter((pkg) => (b.firstCodeByPackage.get(pkg) ?? 0) > 0).map(
+        (pkg) => `${b.name}: ${pkg} (${kB(b.firstCodeByPackage.get(pkg)!)} kB minified)`,
+      ),
+    );
+    console.log(
+      early.length === 0
+        ? `None of ${LATER_PACKAGES.join(', ')} is in the first code of either build.`
+        : `In the first code, though only later screens need them:\n  ${early.join('\n  ')}`,
+    );
+    if (early.length > 0) process.exitCode = 1;
     const [a] = rows;
     console.log(
       `\nThe news app's initial bundle is ${ratio(a.initial.brotli, z.initial.brotli)}× the blank app's (brotli), ` +

@@ -6,33 +6,32 @@
  * a local stack of its own (freshly seeded news database), a phone's screen
  * (360 × 740, touch).
  *
+ * - The first rows: the app's address opened, nothing tapped. It records
+ *   when the shell's first row was drawn and when the app's own first row
+ *   was in place with the shell gone (the app usable).
  * - The shell tap: the app's address opened; 100 ms after the page's own
  *   shell has drawn its first rows of news, the second row is tapped where
  *   it was drawn (a click on what is there then: the shell's row, or the
- *   app's same row if the app has taken over). It
- *   records when the shell's first row was drawn, when the app's own first
- *   row was in place with the shell gone (the app usable), and when the
- *   tapped row's article showed its title.
+ *   app's same row if the app has taken over). It records when the page
+ *   showed the article's frame and when the tapped row's article showed its
+ *   title, the app's article screen in sight with the shell gone.
  * - The deep link: an article's address opened (the article tapped above).
  *   It records the first paint (the shell's frame of the article), when the
- *   article showed its title, and the layout shifts until then.
+ *   article showed its title (as above), and the layout shifts until then.
  *
  * Times are from the start of the page's navigation. FIRST_SECONDS_RUNS
  * (default 3) runs of each, alternating.
  *
  *   node bench/first-seconds.bench.ts
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from './feed.bench.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { runMain, slowDown, withStackAndBrowser } from './slow-profile.ts';
 
 const RUNS = Number(process.env.FIRST_SECONDS_RUNS ?? 3);
 const VIEWPORT = { width: 360, height: 740 };
 
 /** Records, in the page, when the first shell row, the app's first row and the article's title appear. */
-function recordMoments(): void {
+function recordMoments(tap: boolean): void {
   const moments: Record<string, number> = {};
   let shift = 0;
   Object.assign(window, { __moments: moments, __shift: () => shift });
@@ -44,6 +43,7 @@ function recordMoments(): void {
     const second = document.querySelectorAll('#arranque .fila-noticia')[1];
     if (!moments['shellRow'] && second) {
       moments['shellRow'] = now;
+      if (!tap) return;
       const box = second.getBoundingClientRect();
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       moments['id'] = Number(second.getAttribute('data-id'));
@@ -55,41 +55,70 @@ function recordMoments(): void {
     }
     if (!moments['appRow'] && !document.getElementById('arranque') && document.querySelector('.fila-noticia'))
       moments['appRow'] = now;
-    const title = document.querySelector('app-item-news:not(.ion-page-hidden) .titulo')?.textContent?.trim();
-    if (!moments['article'] && title) moments['article'] = now;
+    // The shell's frame of the article: shown by the page's class on an article's address.
+    if (
+      !moments['frame'] &&
+      document.documentElement.classList.contains('arranque-en-noticia') &&
+      document.getElementById('arranque')
+    )
+      moments['frame'] = now;
+    // The app's article in sight: its screen neither hidden nor yet to enter, and the shell gone from over it.
+    const title = document
+      .querySelector('app-item-news:not(.ion-page-hidden):not(.ion-page-invisible) .titulo')
+      ?.textContent?.trim();
+    if (!moments['article'] && title && !document.getElementById('arranque')) moments['article'] = now;
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
 }
 
-async function slowContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function slowContext(browser: Browser, tap = false): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(recordMoments);
+  await slowDown(cdp);
+  await page.addInitScript(recordMoments, tap);
   return { context, page };
 }
 
 const moments = (page: Page) =>
   page.evaluate(() => (window as unknown as { __moments: Record<string, number> }).__moments);
 
-interface TapRun {
+interface RowsRun {
   shellRow: number;
-  tap: number;
-  article: number;
   appRow: number;
+}
+
+async function firstRows(browser: Browser, appUrl: string): Promise<RowsRun> {
+  const { context, page } = await slowContext(browser);
+  try {
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __moments: Record<string, number> }).__moments['appRow'],
+      undefined,
+      { timeout: 60_000 },
+    );
+    const found = await moments(page);
+    return { shellRow: found['shellRow'], appRow: found['appRow'] };
+  } finally {
+    await context.close();
+  }
+}
+
+interface TapRun {
+  tap: number;
+  frame: number;
+  article: number;
   id: string;
 }
 
 async function shellTap(browser: Browser, appUrl: string): Promise<TapRun> {
-  const { context, page } = await slowContext(browser);
+  const { context, page } = await slowContext(browser, true);
   try {
     await page.goto(appUrl, { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -99,10 +128,9 @@ async function shellTap(browser: Browser, appUrl: string): Promise<TapRun> {
     );
     const found = await moments(page);
     return {
-      shellRow: found['shellRow'],
       tap: found['tap'],
+      frame: found['frame'] ?? NaN,
       article: found['article'],
-      appRow: found['appRow'] ?? NaN,
       id: String(found['id']),
     };
   } finally {
@@ -144,33 +172,21 @@ const median = (values: number[]) => {
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
-  const { startStack } = await import('../tools/stack.ts');
-  const work = mkdtempSync(join(tmpdir(), 'bench-first-seconds-'));
-  const stack = await startStack({
-    quiet: true,
-    newsDb: join(work, 'news.db'),
-    ports: { app: 0, news: 0, db: 0, auth: 0 },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-  });
-  try {
+  await withStackAndBrowser('first-seconds', async (stack, browser) => {
+    const rows: RowsRun[] = [];
     const taps: TapRun[] = [];
     const links: LinkRun[] = [];
     for (let run = 1; run <= RUNS; run++) {
+      const row = await firstRows(browser, stack.appUrl);
+      rows.push(row);
+      console.log(
+        `run ${run} rows: shell row ${s(row.shellRow)}, app's first row ${s(row.appRow)} ` +
+          `(${(row.appRow / row.shellRow).toFixed(2)}× the shell's)`,
+      );
       const tap = await shellTap(browser, stack.appUrl);
       taps.push(tap);
       console.log(
-        `run ${run} tap:  shell row ${s(tap.shellRow)}, tapped ${s(tap.tap)}, article ${s(tap.article)}, ` +
-          `app's first row ${s(tap.appRow)} (${(tap.appRow / tap.shellRow).toFixed(2)}× the shell's)`,
+        `run ${run} tap:  tapped ${s(tap.tap)}, article's frame ${s(tap.frame)}, article ${s(tap.article)}`,
       );
       const link = await deepLink(browser, new URL(`/noticia/${tap.id}`, stack.appUrl).href);
       links.push(link);
@@ -181,23 +197,15 @@ async function main(): Promise<void> {
     console.log(`\nSlow profile, ${RUNS} runs each (median, min–max):`);
     const range = (values: number[]) =>
       `${s(median(values))} (${s(Math.min(...values))}–${s(Math.max(...values))})`;
-    console.log(`shell's first row:            ${range(taps.map((t) => t.shellRow))}`);
-    console.log(`app's first usable row:       ${range(taps.map((t) => t.appRow))}`);
-    console.log(`  ratio to the shell's row:   ${median(taps.map((t) => t.appRow / t.shellRow)).toFixed(2)}`);
+    console.log(`shell's first row:            ${range(rows.map((r) => r.shellRow))}`);
+    console.log(`app's first usable row:       ${range(rows.map((r) => r.appRow))}`);
+    console.log(`  ratio to the shell's row:   ${median(rows.map((r) => r.appRow / r.shellRow)).toFixed(2)}`);
+    console.log(`tap (shell row + 100 ms) → article's frame: ${range(taps.map((t) => t.frame - t.tap))}`);
     console.log(`tap (shell row + 100 ms) → article title: ${range(taps.map((t) => t.article - t.tap))}`);
     console.log(`deep link first paint:        ${range(links.map((l) => l.paint))}`);
     console.log(`deep link article title:      ${range(links.map((l) => l.article))}`);
     console.log(`deep link layout shift:       ${median(links.map((l) => l.shift)).toFixed(3)}`);
-  } finally {
-    await browser.close();
-    await stack.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-if (import.meta.main) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
   });
 }
+
+if (import.meta.main) runMain(main);

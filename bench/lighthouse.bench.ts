@@ -10,8 +10,9 @@
  * - (b) the blank Angular + Ionic app (bench/blank-app), built here.
  *
  * Runs alternate between the two (3 each, LIGHTHOUSE_RUNS changes that) and
- * it prints each run, then the median and the best of the performance score,
- * FCP, LCP, TBT and CLS, and the ratios of the medians (app / blank).
+ * it prints each run, then the median, min and max of the performance score,
+ * FCP, LCP, TBT, CLS, time to interactive and the bytes loaded, and the
+ * ratios of the medians (app / blank).
  * LIGHTHOUSE_REPORTS=<folder> keeps each run's full report there (JSON).
  *
  *   npm run bench:lighthouse
@@ -43,6 +44,8 @@ const METRICS = [
   { key: 'lcp', label: 'LCP', audit: 'largest-contentful-paint', unit: 's' },
   { key: 'tbt', label: 'TBT', audit: 'total-blocking-time', unit: 'ms' },
   { key: 'cls', label: 'CLS', audit: 'cumulative-layout-shift', unit: '' },
+  { key: 'tti', label: 'TTI', audit: 'interactive', unit: 's' },
+  { key: 'bytes', label: 'bytes', audit: 'total-byte-weight', unit: 'kB' },
 ] as const;
 type Key = (typeof METRICS)[number]['key'];
 type Result = Record<Key, number>;
@@ -104,7 +107,8 @@ const median = (values: number[]) => {
 };
 
 function shown(key: Key, value: number): string {
-  if (key === 'fcp' || key === 'lcp') return `${(value / 1000).toFixed(2)} s`;
+  if (key === 'fcp' || key === 'lcp' || key === 'tti') return `${(value / 1000).toFixed(2)} s`;
+  if (key === 'bytes') return `${Math.round(value / 1000)} kB`;
   if (key === 'tbt') return `${Math.round(value)} ms`;
   if (key === 'cls') return value.toFixed(3);
   return String(value);
@@ -141,16 +145,17 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nLighthouse ${RUNS} runs each, mobile defaults (simulated throttling):\n`);
-  console.log('| metric | app median (best) | blank app median (best) | ratio (medians, app / blank) |');
+  console.log(
+    '| metric | app median (min–max) | blank app median (min–max) | ratio (medians, app / blank) |',
+  );
   console.log('| --- | ---: | ---: | ---: |');
   for (const { key, label } of METRICS) {
-    const best = (values: number[]) => (key === 'score' ? Math.max(...values) : Math.min(...values));
     const app = results.app.map((r) => r[key]);
     const reference = results.blank.map((r) => r[key]);
+    const spread = (values: number[]) =>
+      `${shown(key, median(values))} (${shown(key, Math.min(...values))}–${shown(key, Math.max(...values))})`;
     const ratio = median(reference) === 0 ? '—' : (median(app) / median(reference)).toFixed(2);
-    console.log(
-      `| ${label} | ${shown(key, median(app))} (${shown(key, best(app))}) | ${shown(key, median(reference))} (${shown(key, best(reference))}) | ${ratio} |`,
-    );
+    console.log(`| ${label} | ${spread(app)} | ${spread(reference)} | ${ratio} |`);
   }
 }
 

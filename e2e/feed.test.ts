@@ -71,6 +71,8 @@ describe('the feed', () => {
   it('appends older pages when the reader scrolls to the end, with no gap and no repeat', async () => {
     const rowsDrawn: number[] = [];
     await scrollFeed(page, -Number.MAX_SAFE_INTEGER);
+    // What the app makes after the start-up window (the side menu's content) is counted from the start.
+    await page.locator('#menu-principal app-side-menu > *').first().waitFor({ state: 'attached' });
     const elementsAtFirstPage = await elementCount(page);
     // Reading on past the end of what is held: the trigger fires, and the next page follows the last row.
     const seen = await readDown(page, 170, (rows) => rowsDrawn.push(rows.length));

@@ -411,7 +411,9 @@ async function firstPaint(colorScheme: 'light' | 'dark', screen?: Screen): Promi
 /**
  * The app's code is asked for while the first news page is on its way (its
  * answer is held until then), and arrives only after a headline of the
- * shell has been tapped: the app then opens that article.
+ * shell has been tapped: the page goes to the article's address at once,
+ * draws the article's frame and asks for the article's code, and the app
+ * starts on that article; the browser's back then shows the feed.
  */
 async function tapBeforeTheApp(): Promise<void> {
   const context = await newContext();
@@ -439,17 +441,41 @@ async function tapBeforeTheApp(): Promise<void> {
     }
     await route.continue();
   });
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname.slice(1)));
   await page.goto(stack().appUrl, { waitUntil: 'commit' });
   const row = page.locator('#arranque a.fila-noticia').nth(1);
   await row.waitFor();
+  const feedChunks = await page.evaluate(() =>
+    [...(document.getElementById('arranque-codigo-portada') as HTMLTemplateElement).content.children].map(
+      (link) => link.getAttribute('href')!,
+    ),
+  );
+  assert.ok(feedChunks.length > 0, "the page holds the feed's code");
   const id = (await row.getAttribute('data-id'))!;
   const title = (await row.locator('.titulo').textContent())!.trim();
   assert.equal(new URL((await row.getAttribute('href'))!, stack().appUrl).pathname, `/noticia/${id}`);
+  await page.evaluate(() => Object.assign(window, { __samePage: true }));
+  const articleChunks = await page.evaluate(() =>
+    [...(document.getElementById('arranque-codigo-noticia') as HTMLTemplateElement).content.children].map(
+      (link) => link.getAttribute('href'),
+    ),
+  );
+  const [articleChunk] = articleChunks;
+  assert.ok(articleChunk, "the page holds the article's code");
+  const articleCode = page.waitForRequest((request) => request.url().endsWith(`/${articleChunk}`));
   await row.tap();
-  assert.equal(new URL(page.url()).pathname, '/', 'the page stays: the app opens the article');
-  assert.ok(
-    await row.evaluate((element) => element.classList.contains('arranque-pulsada')),
-    'the row shows it was tapped',
+  // The app has not started: the page goes to the article's address itself, without loading again.
+  assert.equal(new URL(page.url()).pathname, `/noticia/${id}`, "the article's address");
+  assert.ok(await page.evaluate(() => '__samePage' in window), 'the same page: the link is not followed');
+  await page.locator('#arranque .arranque-vista-noticia').waitFor();
+  assert.equal(await page.locator('#arranque .arranque-portada').isVisible(), false, "the article's frame");
+  // Its code is asked for at once, while the main script is still held back; the feed's is not.
+  await articleCode;
+  assert.deepEqual(
+    feedChunks.filter((chunk) => asked.includes(chunk) && !articleChunks.includes(chunk)),
+    [],
+    "the feed's code is not asked for while the main script is on its way, nor for an article",
   );
   tap();
   await page.waitForFunction(
@@ -458,6 +484,12 @@ async function tapBeforeTheApp(): Promise<void> {
     title,
   );
   assert.equal(new URL(page.url()).pathname, `/noticia/${id}`);
+  assert.ok(await page.evaluate(() => '__samePage' in window), 'the app started on the same page');
+  // The browser's back goes to the feed, which the app then draws.
+  await page.locator('#arranque').waitFor({ state: 'detached' });
+  await page.goBack();
+  await visiblePage(page).locator('.fila-noticia').first().waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
   await context.close();
 }
 

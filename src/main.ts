@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root';
-import { takeEarlyNewsPage } from './app/core/early-news-handover';
+import { fetchFeedCode, takeEarlyNewsPage } from './app/core/early-news-handover';
 import { loadInstallation } from './app/core/installation';
 import { removeStartShell } from './app/core/start-shell';
 import { EARLY_NEWS_PAGE } from './app/core/start-up-hooks';
@@ -25,6 +25,10 @@ function showStartFailure(): void {
   removeStartShell();
   document.body.append(box);
 }
+
+// The feed's code, unless the page has asked for it already (when the main script's bytes came in) or
+// an article comes first: it comes while the framework starts rather than once the router asks.
+fetchFeedCode();
 
 // The framework starts in a task of its own, after the one that has evaluated the app's code.
 // The start-up takes the first news page's request when the page's first script has sent it.

@@ -11,7 +11,11 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
+  ARTICLE_CODE_TEMPLATE_ID,
+  ARTICLE_SCREEN_ENTRY,
+  BOOT_ATTRIBUTE,
   BOOT_LOADER,
+  FEED_CODE_TEMPLATE_ID,
   type BuildStats,
   EARLY_ATTRIBUTE,
   EARLY_READY_EVENT,
@@ -19,7 +23,7 @@ import {
   bootAfterFirstPaint,
   chunksOfEntry,
   finishBuild,
-  preloadChunks,
+  holdChunks,
 } from './post-build.ts';
 import { inlineScriptHashes } from './serve-app.ts';
 
@@ -112,26 +116,57 @@ describe("the first screen's code is preloaded with the page", () => {
     assert.deepEqual(chunksOfEntry(stats, 'src/app/screens/nada.ts'), []);
   });
 
-  test('the preloads follow the main script’s, at low priority, once', () => {
+  test("each screen's chunks are held in a template of preloads, which the page's first script looks for", () => {
     const booted = bootAfterFirstPaint(page('<script src="main-M.js" type="module"></script>'));
-    const changed = preloadChunks(booted, ['chunk-feed.js', 'chunk-ionic.js']);
-    const held = changed.slice(0, changed.indexOf('</head>'));
+    const feed = chunksOfEntry(stats, FIRST_SCREEN_ENTRY);
+    const article = chunksOfEntry(stats, ARTICLE_SCREEN_ENTRY);
+    assert.deepEqual(article, ['chunk-article.js', 'chunk-embeds.js']);
+    const changed = holdChunks(
+      holdChunks(booted, FEED_CODE_TEMPLATE_ID, feed),
+      ARTICLE_CODE_TEMPLATE_ID,
+      article,
+    );
+    const head = changed.slice(0, changed.indexOf('</head>'));
+    const held = Object.fromEntries(
+      [...head.matchAll(/<template id="([^"]+)">(.*?)<\/template>/g)].map((m) => [
+        m[1],
+        [...m[2].matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((link) => link[1]),
+      ]),
+    );
+    assert.deepEqual(held, {
+      [FEED_CODE_TEMPLATE_ID]: ['chunk-feed.js', 'chunk-ionic.js', 'chunk-icons.js'],
+      [ARTICLE_CODE_TEMPLATE_ID]: ['chunk-article.js', 'chunk-embeds.js'],
+    });
+    // Outside the templates, only the loader's scripts are fetched with the page.
     assert.deepEqual(
-      [...held.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
-      ['main-M.js', 'chunk-feed.js', 'chunk-ionic.js'],
+      [...head.replace(/<template[\s\S]*?<\/template>/g, '').matchAll(/href="([^"]+\.js)"/g)].map(
+        (m) => m[1],
+      ),
+      ['main-M.js'],
     );
-    assert.ok(held.includes('<link rel="modulepreload" href="chunk-feed.js" fetchpriority="low">'));
     assert.ok(
-      !/chunk-feed\.js"[^>]*data-arranque/.test(changed),
-      'the loader does not import them: the router does',
+      !/<template[^>]*>[^<]*<link[^>]*data-arranque/.test(changed),
+      'the loader does not import them',
     );
-    assert.equal(preloadChunks(changed, ['chunk-feed.js', 'chunk-ionic.js']), changed);
+    assert.equal(holdChunks(changed, FEED_CODE_TEMPLATE_ID, feed), changed, 'once');
+    assert.equal(holdChunks(booted, FEED_CODE_TEMPLATE_ID, []), booted, 'no template without chunks');
+    const source = (file: string) =>
+      readFileSync(new URL(`../src/app/core/${file}`, import.meta.url), 'utf8');
+    const early = source('early-news.ts');
+    for (const id of [FEED_CODE_TEMPLATE_ID, ARTICLE_CODE_TEMPLATE_ID])
+      assert.ok(
+        source('early-news-handover.ts').includes(`'${id}'`),
+        `the page's first script looks for ${id}`,
+      );
+    assert.ok(early.includes(`[${BOOT_ATTRIBUTE}]'`), "and for the main script's preload");
   });
 
-  test('the first screen named here is the root route’s', () => {
+  test('the screens named here are the routes’ own', () => {
     const screens = readFileSync(new URL('../src/app/core/screens.ts', import.meta.url), 'utf8');
-    const root = FIRST_SCREEN_ENTRY.replace(/^src\/app\/|\.ts$/g, '');
-    assert.ok(screens.includes(`import('../${root}')`), `screens.ts loads ${root}`);
+    for (const entry of [FIRST_SCREEN_ENTRY, ARTICLE_SCREEN_ENTRY]) {
+      const root = entry.replace(/^src\/app\/|\.ts$/g, '');
+      assert.ok(screens.includes(`import('../${root}')`), `screens.ts loads ${root}`);
+    }
   });
 });
 
@@ -164,7 +199,12 @@ test('the build step updates the worker’s manifest, makes each compressed copy
     assert.equal(gunzipSync(readFileSync(join(dir, 'main-AAAA1111.js.gz'))).toString(), script);
     const served = brotliDecompressSync(readFileSync(join(dir, 'index.html.br'))).toString();
     assert.match(served, /data-arranque/);
-    assert.match(served, /<link rel="modulepreload" href="chunk-FEED.js" fetchpriority="low">/);
+    assert.match(
+      served,
+      new RegExp(
+        `<template id="${FEED_CODE_TEMPLATE_ID}"><link rel="modulepreload" href="chunk-FEED.js"></template>`,
+      ),
+    );
     assert.throws(() => statSync(join(dir, 'foto.png.br')), 'no copy of a picture');
     const made = statSync(join(dir, 'main-AAAA1111.js.br')).mtimeMs;
     finishBuild(dir);

@@ -13,12 +13,17 @@
  *   from the cache at once. The loader's text is the same for every build (it reads
  *   the addresses from the preloads), so that the Content-Security-Policy
  *   can allow it by one fixed hash;
- * - the first screen's code (the feed's lazy chunk and the chunks it imports
- *   that the main script does not bring, read from the build's esbuild
- *   metafile, `browser-stats.json` beside the browser folder) is preloaded
- *   with it, after the main script: the first paint of the news
- *   needs it, and without the preloads the browser would only ask for it
- *   once the main script has run, one round trip per level of imports;
+ * - the code of the two screens that can come first (the feed's and the
+ *   article's lazy chunks and the chunks they import that the main script
+ *   does not bring, read from the build's esbuild metafile,
+ *   `browser-stats.json` beside the browser folder) is listed in two
+ *   templates of preloads, which the page's first script puts in the head
+ *   (src/app/core/early-news.ts): the feed's once the main script's bytes are
+ *   in, the article's at once on an article's address or when a row of the
+ *   start-up shell is tapped. Without them the browser would only ask for a
+ *   screen's code once the main script has run, one round trip per level of
+ *   imports; fetched with the page, they would share the slow link with the
+ *   main script, which everything waits for;
  * - beside every text file of the build (scripts, styles, pages, JSON, SVG)
  *   a brotli copy (`.br`, quality 11) and a gzip copy (`.gz`, level 9), each
  *   only when it is smaller than the file. The app server sends them to
@@ -147,17 +152,27 @@ export const EARLY_READY_EVENT = 'arranque-listo';
  * next frame (a frame callback, then a task), it imports the marked preloads
  * one after the other, whose files the browser has been fetching since the
  * head was read: their evaluation does not hold back the first rows' drawing.
- * After a second it goes on without the event or the frame (frames do not
- * come while the page is hidden), though never before the first script has
- * run, which hands its request to the app.
+ * Each is imported once its preload has loaded (or failed), not before: a
+ * module imported while on its way is evaluated in the task in which it
+ * arrives, which would hold back the preload's load event (on which the
+ * page's first script asks for the first screen's code) until the app's
+ * start is over; at once where the browser has no module preloads, and a
+ * second at most, should the load event never come. After a second it goes on without
+ * the event or the frame (frames do not come while the page is hidden),
+ * though never before the first script has run, which hands its request to
+ * the app.
  */
 export const BOOT_LOADER =
   '(function(){var started=false;' +
   `var first=document.querySelector('link[${EARLY_ATTRIBUTE}]');` +
   'var ran=first?import(first.href):Promise.resolve();' +
+  `var links=[].slice.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'));` +
+  'var fetched=links.map(function(l){return new Promise(function(done){' +
+  "if(!(l.relList&&l.relList.supports&&l.relList.supports('modulepreload'))||performance.getEntriesByName(l.href).length)done();" +
+  "l.addEventListener('load',done);l.addEventListener('error',done);});});" +
   'function start(){if(started)return;started=true;' +
-  `var urls=[].map.call(document.querySelectorAll('link[${BOOT_ATTRIBUTE}]'),function(l){return l.href;});` +
-  'ran.catch(function(){}).then(function(){return urls.reduce(function(p,u){return p.then(function(){return import(u);});},Promise.resolve());});}' +
+  'var bound=new Promise(function(done){setTimeout(done,1000);});' +
+  'ran.catch(function(){}).then(function(){return links.reduce(function(p,l,i){return p.then(function(){return Promise.race([fetched[i],bound]);}).then(function(){return import(l.href);});},Promise.resolve());});}' +
   'function afterPaint(){requestAnimationFrame(function(){setTimeout(start,0);});}' +
   `if(first){document.addEventListener('${EARLY_READY_EVENT}',afterPaint,{once:true});ran.catch(afterPaint);}else afterPaint();` +
   'setTimeout(start,1000);})();';
@@ -226,21 +241,35 @@ export function chunksOfEntry(stats: BuildStats, entry: string): string[] {
   return [...closure(lazy)].filter((name) => !initial.has(name));
 }
 
-/** index.html with a low-priority module preload of each chunk it does not preload yet, after the others. */
-export function preloadChunks(html: string, chunks: string[]): string {
-  const links = chunks
-    .filter((chunk) => !html.includes(`href="${chunk}"`))
-    .map((chunk) => `<link rel="modulepreload" href="${chunk}" fetchpriority="low">`)
-    .join('');
-  if (!links) return html;
-  return html.replace('</head>', `${links}</head>`);
+/** The source file of the article screen (the `noticia/<id>` route's lazy component). */
+export const ARTICLE_SCREEN_ENTRY = 'src/app/screens/article/item-news.page.ts';
+
+/**
+ * The ids of the templates that hold the preloads of the two screens that
+ * can come first, which the page's first script puts in the head when that
+ * screen comes first (src/app/core/early-news.ts): the article screen's on
+ * an article's address or when a row of the start-up shell is tapped, the
+ * feed's once the main script's bytes are in.
+ */
+export const FEED_CODE_TEMPLATE_ID = 'arranque-codigo-portada';
+export const ARTICLE_CODE_TEMPLATE_ID = 'arranque-codigo-noticia';
+
+/**
+ * index.html with a template `id`, at the end of its head, of a module
+ * preload of each of `chunks`: held, not fetched, until the page's first
+ * script asks for them. Once; nothing without chunks.
+ */
+export function holdChunks(html: string, id: string, chunks: string[]): string {
+  if (chunks.length === 0 || html.includes(`<template id="${id}">`)) return html;
+  const links = chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
+  return html.replace('</head>', `<template id="${id}">${links}</template></head>`);
 }
 
-/** The first screen's chunks of the build in `dir` (its browser folder), from the metafile beside it. */
-function firstScreenChunks(dir: string): string[] {
+/** The build's metafile beside its browser folder `dir`, or null. */
+function buildStats(dir: string): BuildStats | null {
   const file = join(dirname(dir), 'browser-stats.json');
-  if (!statOf(file)) return [];
-  return chunksOfEntry(JSON.parse(readFileSync(file, 'utf8')) as BuildStats, FIRST_SCREEN_ENTRY);
+  if (!statOf(file)) return null;
+  return JSON.parse(readFileSync(file, 'utf8')) as BuildStats;
 }
 
 /**
@@ -265,7 +294,13 @@ export function workerManifestFor(manifest: string, pageHash: string): string | 
 export function finishBuild(dir: string): CompressionSummary {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
-  const changed = preloadChunks(bootAfterFirstPaint(html), firstScreenChunks(dir));
+  const stats = buildStats(dir);
+  const screen = (entry: string) => (stats ? chunksOfEntry(stats, entry) : []);
+  const changed = holdChunks(
+    holdChunks(bootAfterFirstPaint(html), FEED_CODE_TEMPLATE_ID, screen(FIRST_SCREEN_ENTRY)),
+    ARTICLE_CODE_TEMPLATE_ID,
+    screen(ARTICLE_SCREEN_ENTRY),
+  );
   if (changed !== html) {
     writeFileSync(index, changed);
     const manifest = join(dir, 'ngsw.json');

@@ -18,7 +18,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { GCP } from './accounts/gcp';
 import { SignInService } from './accounts/sign-in.service';
 import { routes } from './app.routes';
-import { provideComments } from './screens/article/comments';
+import { provideCommentSection } from './core/comment-section-code';
 import { PushNotifications } from './push/push-notifications';
 import { provideWebAppWorker } from './core/app-updates';
 import { PageTitle } from './core/page-title';
@@ -63,8 +63,8 @@ export function appConfig(
       SignInService,
       { provide: SIGN_IN_RESTORE, useExisting: SignInService },
       { provide: CHAT_GATE, useClass: GCP },
-      // The comment section of the article screen.
-      provideComments(),
+      // The comment section of the article screen (its code comes with the screen's).
+      provideCommentSection(),
       // The first screen is made in a task of its own, after the one that has set the framework up.
       provideAppInitializer(() => nextTask()),
     ],

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injector, createEnvironmentInjector } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { MenuController } from '../core/ionic-menu-controller';
 import { REPORT_REASONS, type ReportReason } from '../backend/community-records';
 import { GVP } from '../core/global-state';
 import { Alerts } from '../core/overlays';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { MenuController } from '../core/ionic-menu-controller';
 import { GVP } from '../core/global-state';
 import { Screens } from '../core/screens';
 import type { ChatGate } from '../core/start-up-hooks';

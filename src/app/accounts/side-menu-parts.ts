@@ -8,6 +8,8 @@ import { Injectable, signal } from '@angular/core';
  * fetches them all at once.
  */
 const SIDE_MENU_PARTS: readonly (() => Promise<unknown>)[] = [
+  // The menu's own element (app-root.html makes it once the rest is in).
+  () => import('@ionic/angular/ion-menu'),
   () => import('@ionic/angular/ion-icon'),
   () => import('@ionic/angular/ion-button'),
   () => import('@ionic/angular/ion-item'),

@@ -1,7 +1,8 @@
 import { DEFAULT_AVATAR } from '../core/avatar-picture';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { DeferBlockState, TestBed } from '@angular/core/testing';
-import { MenuController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
+import { MenuController } from '../core/ionic-menu-controller';
 import { SETTINGS_FIELDS } from '../backend/database-paths';
 import { environment } from '../../environments/environment';
 import { GVP } from '../core/global-state';

@@ -3,7 +3,8 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
+import { Platform, provideIonicAngular } from '@ionic/angular';
+import { MenuController } from '../core/ionic-menu-controller';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DB_PATHS } from '../backend/database-paths';
@@ -1393,6 +1394,7 @@ describe('restore at start-up, through AppRoot', () => {
             activeIndex: () => 0,
             canGoBack: () => false,
             current: () => null,
+            entered$: new Subject(),
           },
         },
         {

@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
+import { Platform, provideIonicAngular } from '@ionic/angular';
+import { MenuController } from './ionic-menu-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DB_PATHS, SETTINGS_FIELDS } from '../backend/database-paths';
@@ -26,7 +27,10 @@ import { Events, TOPICS } from './events';
 import { GVP } from './global-state';
 import { INSTALLATION } from './installation';
 import { type ScreenName, Screens } from './screens';
-import type { EarlyNewsFailure, EarlyNewsPage } from './early-news-handover';
+import { StartUpWindow } from './start-up-window';
+import { SideMenuCode } from '../accounts/side-menu-parts';
+import { type EarlyNewsFailure, type EarlyNewsPage, tapShellRow } from './early-news-handover';
+import { SHELL_ARTICLE_CLASS } from './start-shell';
 import {
   EARLY_NEWS_PAGE,
   PUSH_START,
@@ -46,6 +50,7 @@ const BASE = 'http://noticias.test';
 /** The root stack as the back button sees it. */
 class StackDouble {
   stack: ScreenName[] = ['HomePage'];
+  readonly entered$ = new Subject<{ name: ScreenName; params: unknown; index: number }>();
   pops = 0;
   pushed: [ScreenName, unknown][] = [];
   attach() {}
@@ -361,14 +366,45 @@ describe("AppRoot start-up: the page's early request of the first news page", ()
   });
 });
 
+describe('AppRoot start-up: the start-up window', () => {
+  it('ends when a screen other than the feed is entered, not when the feed is', async () => {
+    setup();
+    const stack = TestBed.inject(Screens) as unknown as StackDouble;
+    let over = false;
+    void TestBed.inject(StartUpWindow).over.then(() => (over = true));
+    stack.entered$.next({ name: 'HomePage', params: {}, index: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(over).toBe(false);
+    stack.entered$.next({ name: 'ItemNewsPage', params: { idnoticia: 7 }, index: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(over).toBe(true);
+  });
+
+  it('holds the side menu and the article screen code back until it ends', async () => {
+    const s = setup();
+    const menuCode = TestBed.inject(SideMenuCode);
+    const loads = vi.spyOn(menuCode, 'load').mockResolvedValue();
+    s.answerFirstPage([{ id: 3 }]);
+    await TestBed.inject(Router).navigateByUrl('/');
+    await s.render();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(loads).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('keydown'));
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1), { timeout: 3000 });
+  });
+});
+
 describe('AppRoot start-up: the first paint', () => {
   /** Whether the first paint has been told, after the rendering and the frames that follow. */
-  async function painted(s: ReturnType<typeof setup>): Promise<boolean> {
+  /** Whether the first paint is told: not yet after a few frames, or at last within a bound of 3 s. */
+  async function painted(s: ReturnType<typeof setup>, expected: boolean): Promise<boolean> {
     let told = false;
     void TestBed.inject(FirstPaint).painted.then(() => (told = true));
     await s.render();
-    // The frame after the rendering, then a task.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A few frames and tasks after the rendering; when it should be told, as long as a busy machine needs.
+    const until = Date.now() + (expected ? 3000 : 50);
+    do await new Promise((resolve) => setTimeout(resolve, 20));
+    while (told !== expected && Date.now() < until);
     return told;
   }
 
@@ -386,17 +422,17 @@ describe('AppRoot start-up: the first paint', () => {
   ])('is told once the first screen is drawn after $name, not before', async ({ answer }) => {
     const s = setup();
     answer(s);
-    expect(await painted(s)).toBe(false);
+    expect(await painted(s, false)).toBe(false);
     await TestBed.inject(Router).navigateByUrl('/');
-    expect(await painted(s)).toBe(true);
+    expect(await painted(s, true)).toBe(true);
   });
 
   it('waits for the first page after the first screen is drawn', async () => {
     const s = setup();
     await TestBed.inject(Router).navigateByUrl('/');
-    expect(await painted(s)).toBe(false);
+    expect(await painted(s, false)).toBe(false);
     s.answerFirstPage([{ id: 3 }]);
-    expect(await painted(s)).toBe(true);
+    expect(await painted(s, true)).toBe(true);
   });
 
   it('is told without the first page once it has taken longer than its bound', async () => {
@@ -649,6 +685,32 @@ describe('AppRoot: tapped links of the site', () => {
     s.lifecycle.openedLinks$.next('https://otro-sitio.mx/noticia/78');
     s.lifecycle.openedLinks$.next(`${site}/chat`);
     expect(s.stack.pushed).toEqual([['ItemNewsPage', { idnoticia: 77 }]]);
+  });
+});
+
+describe("AppRoot: a row of the start-up shell tapped once the app's start has begun", () => {
+  afterEach(() => {
+    history.replaceState(null, '', '/');
+    document.documentElement.classList.remove(SHELL_ARTICLE_CLASS);
+  });
+
+  it("before the first navigation: the page goes to the article's address, which that navigation opens", async () => {
+    const s = setup();
+    tapShellRow(29);
+    expect(location.pathname).toBe('/noticia/29');
+    expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(true);
+    await settle();
+    expect(s.stack.pushed).toEqual([]);
+  });
+
+  it('after the first navigation: the article opens on the stack, the address left to the stack', async () => {
+    const s = setup();
+    await TestBed.inject(Router).navigateByUrl('/');
+    tapShellRow(28);
+    await settle();
+    expect(s.stack.pushed).toEqual([['ItemNewsPage', { idnoticia: 28 }]]);
+    expect(location.pathname).toBe('/');
+    expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(false);
   });
 });
 

@@ -1,14 +1,8 @@
 import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonMenu,
-  IonRouterOutlet,
-  IonicRouteStrategy,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { IonApp, IonContent, IonMenu, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonRouterOutlet } from './ionic-router-outlet';
 import { describe, expect, it } from 'vitest';
 
 /** The root shell's own template, without the start-up work of AppRoot around it. */
@@ -35,7 +29,7 @@ describe('the root shell template', () => {
     });
     const fixture = TestBed.createComponent(ShellTemplateComponent);
     await fixture.whenStable();
-    // The menu is made after the first screen and its content once its code is in: made here at once.
+    // The menu and its content are made once their code is in: made here at once.
     let blocks = await fixture.getDeferBlocks();
     while (blocks.length > 0) {
       for (const block of blocks) await block.render(DeferBlockState.Complete);

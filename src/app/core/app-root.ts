@@ -3,8 +3,8 @@ import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Ro
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { IonRouterOutlet } from './ionic-router-outlet';
+import { MenuController } from './ionic-menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { SideMenu } from '../accounts/side-menu';
 import { SideMenuCode } from '../accounts/side-menu-parts';
@@ -27,15 +27,16 @@ import { Events, TOPICS } from './events';
 import { FirstPaint } from './first-paint';
 import { GVP } from './global-state';
 import { type ScreenName, Screens, articleOfLink, prefetchScreen, rootPage } from './screens';
-import { listenShellTaps } from './early-news-handover';
+import { goToArticleInShell, listenShellTaps } from './early-news-handover';
 import { removeStartShellOnFirstScreen } from './start-shell';
+import { StartUpWindow } from './start-up-window';
 import { EARLY_NEWS_PAGE, PUSH_START, SIGN_IN_RESTORE } from './start-up-hooks';
 import { StoredDefaults } from './stored-defaults';
 import { SETTING_DEFAULTS, STORED_KEYS, storedFlag } from './stored-settings';
 import { INSTALLATION } from './installation';
 import { GVL } from './texts';
 import { Alerts } from './overlays';
-import { whenIdle } from './tasks';
+import { afterPaint, whenIdle } from './tasks';
 
 /** Priority of the app's back-button action: above Ionic's overlays (100) and menu (99). */
 export const BACK_BUTTON_PRIORITY = 101;
@@ -51,12 +52,6 @@ const ZONE_CHECK_DELAY_MS = 10_000;
  * cheap phone), which must not fall in the middle of a scroll.
  */
 const ZONE_CHECK_IDLE_WAIT_MS = 120_000;
-
-/** Runs once the browser has painted the frame being made (at once in a hidden page, which paints none). */
-function afterPaint(run: () => void): void {
-  if (document.visibilityState === 'hidden') setTimeout(run, 0);
-  else requestAnimationFrame(() => setTimeout(run, 0));
-}
 
 /**
  * The root shell: the side menu around the root stack of screens. The menu
@@ -105,6 +100,7 @@ export class AppRoot {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly firstPaint = inject(FirstPaint);
+  private readonly startUpWindow = inject(StartUpWindow);
   private readonly earlyNews = inject(EARLY_NEWS_PAGE);
 
   /** First screen of the root stack. */
@@ -126,19 +122,32 @@ export class AppRoot {
 
     const firstScreen = this.firstScreen();
     this.watchFirstPaint(firstScreen, this.loadFirstPage());
-    // The start-up shell's rows are links: one tapped before the app took over opens now.
-    void firstScreen.then(() => {
-      if (!this.destroyed) this.destroyRef.onDestroy(listenShellTaps((id) => this.openShellTap(id)));
-    });
+    // The start-up shell's rows are links: one tapped before the app took over opens its article.
+    this.destroyRef.onDestroy(listenShellTaps((id) => this.openShellTap(id, firstScreen)));
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     // The start-up reads the app zone's clock at its fixed offset; the platform's zone data (whose
-    // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over.
+    // first reading costs a cheap phone about 100 ms) confirms it once the start-up is well over, in
+    // a pause of the reader's scrolling.
     void this.firstPaint.painted.then(() =>
-      setTimeout(() => whenIdle(() => confirmFixedOffsets(), ZONE_CHECK_IDLE_WAIT_MS), ZONE_CHECK_DELAY_MS),
+      setTimeout(
+        () =>
+          void this.startUpWindow
+            .inputPaused()
+            .then(() => whenIdle(() => confirmFixedOffsets(), ZONE_CHECK_IDLE_WAIT_MS)),
+        ZONE_CHECK_DELAY_MS,
+      ),
     );
-    // The side menu's code comes once the browser is idle after the first paint, then the article
-    // screen's, each in an idle moment of its own: a first article opens as fast as a later one.
-    void this.firstPaint.painted.then(() =>
+    // A screen other than the feed (an article's address, a tapped notification or shell row) needs
+    // what the window holds back: it ends there.
+    const entered = this.screens.entered$.subscribe((screen) => {
+      if (screen.name !== rootPage) this.startUpWindow.close();
+    });
+    void this.startUpWindow.over.then(() => entered.unsubscribe());
+    this.destroyRef.onDestroy(() => entered.unsubscribe());
+    // The side menu's code comes once the start-up window is over (the reader's first touch at the
+    // latest), then the article screen's, each in an idle moment of its own: a first article opens
+    // as fast as a later one, and neither holds the page during the feed's first seconds.
+    void this.startUpWindow.over.then(() =>
       whenIdle(() => {
         void this.sideMenuCode.load();
         whenIdle(() => void prefetchScreen('ItemNewsPage'));
@@ -172,9 +181,18 @@ export class AppRoot {
     });
   }
 
-  /** A row of the start-up shell was tapped: its article, as the feed opens a tapped row (no interstitial yet). */
-  private openShellTap(idnoticia: number): void {
-    void this.screens.push('ItemNewsPage', { idnoticia });
+  /**
+   * A row of the start-up shell was tapped: before the first navigation has
+   * begun, the page goes to the article's address, which that navigation then
+   * opens as the first screen (the feed is not made first); after, the
+   * article opens once the first screen is in, as the feed opens a tapped row
+   * (no interstitial yet).
+   */
+  private openShellTap(idnoticia: number, firstScreen: Promise<void>): void {
+    if (!this.router.navigated && !this.router.currentNavigation()) return goToArticleInShell(idnoticia);
+    void firstScreen.then(() => {
+      if (!this.destroyed) void this.screens.push('ItemNewsPage', { idnoticia });
+    });
   }
 
   /** A tapped link of the site's article opens that article; other links leave the app as it is. */

@@ -5,7 +5,9 @@ import { newsListUrl } from '../backend/news-list-url';
 import { LIST_FIELD, NEWS_FIELDS, PATHS, SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import {
+  ARTICLE_CODE_TEMPLATE_ID,
   EARLY_READY_EVENT,
+  FEED_CODE_TEMPLATE_ID,
   SHELL_TAPPED_ROW,
   askEarlyNewsPage,
   drawEarlyRows,
@@ -322,5 +324,122 @@ describe("the page's first script", () => {
     // Kept for the next listener.
     listenShellTaps((id) => opened.push(id))();
     expect(opened).toEqual([29, 28, 30]);
+  });
+
+  describe('before the app has begun its start', () => {
+    /** The page's held preloads of the feed's and the article screen's code, as the build writes them. */
+    const holdArticleCode = () => {
+      for (const [id, chunk] of [
+        [ARTICLE_CODE_TEMPLATE_ID, 'chunk-noticia.js'],
+        [FEED_CODE_TEMPLATE_ID, 'chunk-portada.js'],
+      ]) {
+        const held = document.createElement('template');
+        held.id = id;
+        held.innerHTML = `<link rel="modulepreload" href="${chunk}">`;
+        document.head.append(held);
+      }
+    };
+    /** The main script's preload, fetched from the page's head. */
+    const mainScript = () => {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = 'main-M.js';
+      link.setAttribute('data-arranque', '');
+      document.head.append(link);
+      return link;
+    };
+    /** What the page preloads beside the main script. */
+    const articlePreloads = () =>
+      [
+        ...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]:not([data-arranque])'),
+      ].map((link) => link.getAttribute('href'));
+    const appNotStarted = () =>
+      delete (globalThis as Record<symbol, unknown>)[Symbol.for('noticias.toques-arranque')];
+
+    afterEach(() => {
+      history.replaceState(null, '', '/');
+      document.documentElement.classList.remove(SHELL_ARTICLE_CLASS);
+      document.head.querySelectorAll('link[rel="modulepreload"], template').forEach((node) => node.remove());
+    });
+
+    it("a tapped row takes the page to its article's address, whose frame the shell draws, and asks for its code", async () => {
+      const shell = page();
+      holdArticleCode();
+      mainScript();
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30), item(29)] }) });
+      await startEarlyNews(document, NOW);
+      appNotStarted();
+      const opened: number[] = [];
+      const second = rows(shell)[1];
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      second.querySelector('.titulo')!.dispatchEvent(event);
+
+      expect(event.defaultPrevented).toBe(true);
+      expect(location.pathname).toBe('/noticia/29');
+      expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(true);
+      expect(articlePreloads()).toEqual(['chunk-noticia.js']);
+      expect(document.getElementById(ARTICLE_CODE_TEMPLATE_ID)).toBeNull();
+      // The app starts on that address: there is no tap left for it to replay.
+      takeEarlyNewsPage();
+      listenShellTaps((id) => opened.push(id))();
+      expect(opened).toEqual([]);
+      expect(second.classList.contains(SHELL_TAPPED_ROW)).toBe(false);
+    });
+
+    it('the shell follows the browser back to the feed, and forward to the article', async () => {
+      const shell = page();
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30), item(29)] }) });
+      await startEarlyNews(document, NOW);
+      appNotStarted();
+      rows(shell)[0]
+        .querySelector('.titulo')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      expect(location.pathname).toBe('/noticia/30');
+      const moved = () =>
+        new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      let popped = moved();
+      history.back();
+      await popped;
+      expect(location.pathname).toBe('/');
+      expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(false);
+      popped = moved();
+      history.forward();
+      await popped;
+      expect(document.documentElement.classList.contains(SHELL_ARTICLE_CLASS)).toBe(true);
+    });
+
+    it("on an article's address asks for the article's code beside the news", async () => {
+      page();
+      holdArticleCode();
+      document.documentElement.classList.add(SHELL_ARTICLE_CLASS);
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
+      await startEarlyNews(document, NOW);
+      expect(articlePreloads()).toEqual(['chunk-noticia.js']);
+    });
+
+    it("on the feed's address asks for the feed's code once the main script is in, and holds the article's back", async () => {
+      page();
+      holdArticleCode();
+      const main = mainScript();
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
+      await startEarlyNews(document, NOW);
+      expect(articlePreloads()).toEqual([]);
+      main.dispatchEvent(new Event('load'));
+      expect(articlePreloads()).toEqual(['chunk-portada.js']);
+    });
+
+    it("a row tapped before the main script is in: the article's code, never the feed's", async () => {
+      const shell = page();
+      holdArticleCode();
+      const main = mainScript();
+      serve({ body: JSON.stringify({ [LIST_FIELD]: [item(30)] }) });
+      await startEarlyNews(document, NOW);
+      appNotStarted();
+      rows(shell)[0]
+        .querySelector('.titulo')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      main.dispatchEvent(new Event('load'));
+      expect(articlePreloads()).toEqual(['chunk-noticia.js']);
+    });
   });
 });

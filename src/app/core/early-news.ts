@@ -19,7 +19,18 @@ import { PATHS, SCRIPTS } from '../backend/protocol';
 import { requestTimeStamp, startupHashOf } from '../backend/request-stamp';
 import { PAGE_SIZE, cardRows, columnsOf, rowPictureOf, type FeedCard } from '../screens/home/feed-grid';
 import { installationInPage } from './installation-settings';
-import { handOver, tapShellRow, type EarlyNewsFailure, type EarlyNewsPage } from './early-news-handover';
+import {
+  appHasStarted,
+  articleAddress,
+  fetchArticleCode,
+  fetchFeedCode,
+  goToArticleInShell,
+  handOver,
+  isArticlePath,
+  tapShellRow,
+  type EarlyNewsFailure,
+  type EarlyNewsPage,
+} from './early-news-handover';
 import {
   SHELL_ARTICLE_CLASS,
   SHELL_NEWS_ROW,
@@ -153,9 +164,6 @@ export function drawEarlyRows(answer: unknown, doc: Document = document): boolea
   return true;
 }
 
-/** The address of an article in the app (its screen's route, `noticia/<id>`). */
-export const articleAddress = (id: unknown) => `/noticia/${encodeURIComponent(String(id))}`;
-
 /** One row of the feed (one card, or on a grid one per column), copied from the mould and filled. */
 function rowOf(cards: FeedCard[], mould: HTMLTemplateElement, card: boolean): Element {
   const row = (mould.content.firstElementChild as Element).cloneNode(true) as Element;
@@ -185,13 +193,56 @@ function filled(row: HTMLAnchorElement, item: NewsItem, card: boolean): HTMLAnch
 /** A value as the feed's template shows it: null and undefined as nothing. */
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
+export { ARTICLE_CODE_TEMPLATE_ID, FEED_CODE_TEMPLATE_ID, articleAddress } from './early-news-handover';
+
 /** The class of a row of news tapped before the app took over: it stays pressed until the app opens it. */
 export const SHELL_TAPPED_ROW = 'arranque-pulsada';
 
+/** The preload of the main script, which index.html's loader imports (tools/post-build.ts, BOOT_ATTRIBUTE). */
+export const MAIN_SCRIPT_PRELOAD = 'link[rel="modulepreload"][data-arranque]';
+
+/**
+ * Once the main script's bytes are in (at once when they already are, or
+ * when the page has no such preload), runs `run`.
+ */
+function afterMainScript(doc: Document, run: () => void): void {
+  const main = doc.querySelector<HTMLLinkElement>(MAIN_SCRIPT_PRELOAD);
+  const timing = doc.defaultView?.performance;
+  if (!main || (timing?.getEntriesByName?.(main.href, 'resource').length ?? 0) > 0) return run();
+  main.addEventListener('load', run, { once: true });
+  main.addEventListener('error', run, { once: true });
+}
+
+/**
+ * The feed's code, once the main script is in (its preload's load event,
+ * or the main script's first lines, whichever comes first: the event may
+ * wait behind the app's start), unless the page is on an article's address
+ * then.
+ */
+function fetchFeedCodeAfterMain(doc: Document): void {
+  afterMainScript(doc, () => fetchFeedCode(doc));
+}
+
+/**
+ * The shell shows the article's frame on an article's address, the feed
+ * otherwise: the page's address changed without loading the page (a tapped
+ * row, or the browser's back and forward before the app took over).
+ */
+function followAddress(doc: Document): void {
+  const article = isArticlePath(doc.location.pathname);
+  doc.documentElement.classList.toggle(SHELL_ARTICLE_CLASS, article);
+  if (article) fetchArticleCode(doc);
+  else fetchFeedCodeAfterMain(doc);
+}
+
 /**
  * A tap (or the keyboard's Enter) on a row of news of the shell: the
- * article's link is not followed, which would load the page again; the app
- * opens the article instead (early-news-handover.ts), when it has started.
+ * article's link is not followed, which would load the page again. Before
+ * the app has begun its start, the page goes to the article's address itself
+ * (its history gains the entry, the shell shows the article's frame) and the
+ * app starts on that address, with the article as its first screen; after,
+ * the app opens the article (early-news-handover.ts) once it listens. Either
+ * way the article's code is asked for at once.
  */
 function keepTaps(doc: Document): void {
   doc.getElementById(START_SHELL_ID)?.addEventListener('click', (event) => {
@@ -200,10 +251,16 @@ function keepTaps(doc: Document): void {
     const id = Number(row?.dataset['id']);
     if (!row || !Number.isSafeInteger(id) || id <= 0) return;
     event.preventDefault();
+    fetchArticleCode(doc);
+    if (!appHasStarted()) return goToArticleInShell(id, doc);
     for (const pressed of doc.querySelectorAll(`.${SHELL_TAPPED_ROW}`))
       pressed.classList.remove(SHELL_TAPPED_ROW);
     row.classList.add(SHELL_TAPPED_ROW);
     tapShellRow(id);
+  });
+  // Back (or forward) before the app has started: the shell follows the address; after, the app's router does.
+  doc.defaultView?.addEventListener('popstate', () => {
+    if (!appHasStarted() && doc.getElementById(START_SHELL_ID)) followAddress(doc);
   });
 }
 
@@ -220,6 +277,9 @@ export const EARLY_READY_EVENT = 'arranque-listo';
 export async function startEarlyNews(doc: Document = document, now: number = Date.now()): Promise<boolean> {
   const early = askEarlyNewsPage(doc, now);
   if (early) handOver(early);
+  // The first screen's code: an article's beside the news, the feed's once the main script is in.
+  if (doc.documentElement.classList.contains(SHELL_ARTICLE_CLASS)) fetchArticleCode(doc);
+  else fetchFeedCodeAfterMain(doc);
   let drawn = false;
   if (early && shellList(doc)) {
     keepTaps(doc);

@@ -4,6 +4,7 @@ import { AlertController, ToastController, provideIonicAngular } from '@ionic/an
 import { describe, expect, it, vi } from 'vitest';
 import { FirstPaint } from './first-paint';
 import { Alerts, Toasts } from './overlays';
+import { StartUpWindow } from './start-up-window';
 
 describe('Alerts and Toasts, with their overlay code loaded apart', () => {
   it.each([
@@ -26,12 +27,18 @@ describe('Alerts and Toasts, with their overlay code loaded apart', () => {
     },
   );
 
-  it('loads the code right after the first paint, before any overlay is asked for', async () => {
+  it('loads the code once the start-up window is over, not at the first paint, before any overlay is asked for', async () => {
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), provideIonicAngular({})],
     });
     const alerts = TestBed.inject(Alerts);
+    const token = vi.spyOn(alerts as unknown as { token(): Promise<unknown> }, 'token');
     TestBed.inject(FirstPaint).markPainted();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(token).not.toHaveBeenCalled();
+
+    TestBed.inject(StartUpWindow).close();
+    await vi.waitFor(() => expect(token).toHaveBeenCalledOnce());
     await import('@ionic/angular/alert-controller');
     await new Promise((resolve) => setTimeout(resolve, 0));
     const create = vi.spyOn(TestBed.inject(AlertController), 'create');

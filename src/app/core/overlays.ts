@@ -1,7 +1,8 @@
 import { Injectable, Injector, inject, type ProviderToken } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { FirstPaint } from './first-paint';
+import { StartUpWindow } from './start-up-window';
+import { whenIdle } from './tasks';
 
 interface OverlayController<O, E> {
   create(options: O): Promise<E>;
@@ -9,8 +10,9 @@ interface OverlayController<O, E> {
 
 /**
  * One of Ionic's overlay controllers with the overlay's code loaded apart:
- * the first screen shows no overlay, so the code comes right after the first
- * paint (or at the first one shown, when that is sooner). Once the code is
+ * the feed shows no overlay in its first seconds, so the code comes in an idle
+ * moment after the start-up window (or at the first one shown, when that is
+ * sooner). Once the code is
  * there, `create` goes straight to Ionic's controller.
  */
 abstract class LazyOverlays<O, E> {
@@ -19,9 +21,7 @@ abstract class LazyOverlays<O, E> {
   private loading: Promise<OverlayController<O, E>> | null = null;
 
   constructor() {
-    void inject(FirstPaint)
-      .painted.then(() => this.load())
-      .catch(() => undefined);
+    void inject(StartUpWindow).over.then(() => whenIdle(() => void this.load().catch(() => undefined)));
   }
 
   protected abstract token(): Promise<ProviderToken<OverlayController<O, E>>>;
@@ -48,7 +48,7 @@ abstract class LazyOverlays<O, E> {
 type AlertOptions = Parameters<AlertController['create']>[0];
 type ToastOptions = Parameters<ToastController['create']>[0];
 
-/** Alerts: Ionic's AlertController, its code loaded after the first paint. */
+/** Alerts: Ionic's AlertController, its code loaded after the start-up window. */
 @Injectable({ providedIn: 'root' })
 export class Alerts extends LazyOverlays<AlertOptions, HTMLIonAlertElement> {
   protected token() {
@@ -56,7 +56,7 @@ export class Alerts extends LazyOverlays<AlertOptions, HTMLIonAlertElement> {
   }
 }
 
-/** Toasts: Ionic's ToastController, its code loaded after the first paint. */
+/** Toasts: Ionic's ToastController, its code loaded after the start-up window. */
 @Injectable({ providedIn: 'root' })
 export class Toasts extends LazyOverlays<ToastOptions, HTMLIonToastElement> {
   protected token() {

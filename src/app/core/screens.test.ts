@@ -1,7 +1,8 @@
 import { Component, inject, provideZonelessChangeDetection, viewChild } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, Router, RouteReuseStrategy, provideRouter, type Route } from '@angular/router';
-import { IonApp, IonRouterOutlet, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonApp, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonRouterOutlet } from './ionic-router-outlet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildRoutes } from '../app.routes';
 import {

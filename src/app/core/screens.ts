@@ -9,6 +9,7 @@ import {
 import { NavController } from '@ionic/angular/nav-controller';
 import type { IonRouterOutlet } from '@ionic/angular';
 import { filter, map, share, type Observable } from 'rxjs';
+import { loadCommentSection } from './comment-section-code';
 
 /** The app's screens, by the names they are opened with. */
 export type ScreenName =
@@ -86,7 +87,11 @@ export const DEEP_LINKS: readonly DeepLink[] = [
     pathParam: 'idnoticia',
     priority: 'low',
     defaultHistory: [],
-    loadComponent: () => import('../screens/article/item-news.page').then((m) => m.ItemNewsPage),
+    // The comment section's code comes with the screen's: the screen makes its section at once.
+    loadComponent: () =>
+      Promise.all([import('../screens/article/item-news.page'), loadCommentSection()]).then(
+        ([m]) => m.ItemNewsPage,
+      ),
   },
 ];
 

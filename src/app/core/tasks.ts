@@ -15,3 +15,9 @@ export function whenIdle(run: () => void, timeout = 5000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
   else setTimeout(run, 0);
 }
+
+/** Runs once the browser has painted the frame being made (at once in a hidden page, which paints none). */
+export function afterPaint(run: () => void): void {
+  if (document.visibilityState === 'hidden') setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
+}

@@ -6,6 +6,7 @@ import type { StackAddresses as ToolsStackAddresses } from '../../../../tools/li
 import { environment } from '../../../environments/environment';
 import { INSTALLATION, type Installation, type StackAddresses } from '../../core/installation';
 import { FirstPaint } from '../../core/first-paint';
+import { StartUpWindow } from '../../core/start-up-window';
 import {
   FIREBASE_SDK,
   FirebaseCloudAuth,
@@ -43,7 +44,7 @@ describe('Firebase cloud adapters', () => {
     await Promise.all(opened.splice(0).map((connection) => connection.close()));
   });
 
-  it('the injectables share one Firebase app, made only after the first paint, on the local stack’s emulators', async () => {
+  it('the injectables share one Firebase app, made only after the start-up window, on the local stack’s emulators', async () => {
     const installation: Installation = { ...environment, stack: fromTools(toTools(STACK)) };
     // Other test files of the same run may have made the shared connection with their own addresses.
     await sharedConnection(forAdapters(installation)).close();
@@ -53,7 +54,12 @@ describe('Firebase cloud adapters', () => {
     await settle();
     expect(getApps().map((app) => app.name)).not.toContain('[DEFAULT]');
 
+    // The first paint alone does not load it: the feed's first seconds come first.
     TestBed.inject(FirstPaint).markPainted();
+    await settle();
+    expect(getApps().map((app) => app.name)).not.toContain('[DEFAULT]');
+    // The reader's first touch ends the start-up window.
+    document.dispatchEvent(new Event('pointerdown'));
     const { connection, database, auth } = await TestBed.inject(FirebaseLoader).cloud;
     opened.push(connection);
     expect(connection).toBe(sharedConnection(forAdapters(installation)));
@@ -119,6 +125,10 @@ describe('Firebase cloud adapters', () => {
 
     vi.useFakeTimers();
     try {
+      TestBed.inject(StartUpWindow).close();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loads).toBe(0);
+      // Nor without the first paint.
       TestBed.inject(FirstPaint).markPainted();
       // The retry's wait, then the tasks in which the loaded SDK is set up.
       await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS + 10);

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FirstPaint } from '../../core/first-paint';
 import { INSTALLATION } from '../../core/installation';
+import { StartUpWindow } from '../../core/start-up-window';
 import { nextTask, whenIdle } from '../../core/tasks';
 import { CloudAuth, CloudDatabase, type CloudUser, type DbRecord } from './cloud-database';
 import type { FirebaseAuthAccess, FirebaseConnection, FirebaseDatabaseAccess } from './firebase-sdk';
@@ -27,8 +28,9 @@ export interface FirebaseCloud {
 }
 
 /**
- * Loads the Firebase SDK once, when the page is first idle after the first screen has been painted,
- * and makes the shared connection (on the local stack, to its emulators). A
+ * Loads the Firebase SDK once, in the first idle moment after the first paint and the start-up window
+ * (the reader's first touch, a screen other than the feed, or a few quiet seconds after the first
+ * paint), and makes the shared connection (on the local stack, to its emulators). A
  * failed load (the network gone while the code travels) is tried again, with
  * growing waits, until it succeeds: the calls made meanwhile wait for it.
  */
@@ -37,9 +39,13 @@ export class FirebaseLoader {
   private readonly installation = inject(INSTALLATION);
   private readonly load = inject(FIREBASE_SDK);
   /** Resolves to the SDK once it is loaded; every caller waits on this one promise. */
-  readonly cloud: Promise<FirebaseCloud> = inject(FirstPaint)
-    // After the first paint, in the first idle moment: the first screen answers the reader first.
-    .painted.then(() => new Promise<void>((resolve) => whenIdle(resolve)))
+  readonly cloud: Promise<FirebaseCloud> = Promise.all([
+    // Once the first screen is painted and the start-up window is over, in an idle moment: the feed's
+    // start has the page to itself (a first touch or another screen ends the window, not the paint).
+    inject(FirstPaint).painted,
+    inject(StartUpWindow).over,
+  ])
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
     .then(() => this.loadSdk(LOAD_RETRY_MS))
     .then(async (sdk) => {
       // The SDK's evaluation, the connection, the database and the sign-in each take a task of

@@ -1,7 +1,8 @@
 import { DEFAULT_AVATAR } from '../../core/avatar-picture';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonContent, MenuController, provideIonicAngular } from '@ionic/angular';
+import { IonContent, provideIonicAngular } from '@ionic/angular';
+import { MenuController } from '../../core/ionic-menu-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { BackendAnswer, CommentItem } from '../../backend/answers';

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '../../core/ionic-menu-controller';
 import { Subject, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { BackendAnswer, CommentItem } from '../../backend/answers';

@@ -1,5 +1,5 @@
 import { ElementRef, Injector, inject, signal, type Provider } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { MenuController } from '../../core/ionic-menu-controller';
 import { listOf, type CommentItem, type CommentPostRecord } from '../../backend/answers';
 import { CommentDeleteService } from '../../backend/comment-delete.service';
 import { CommentListService } from '../../backend/comment-list.service';

@@ -82,6 +82,23 @@ class CommentSectionDouble implements CommentSection {
   }
 }
 
+/**
+ * The page without layout has no IntersectionObserver: one that never sees
+ * anything come into view (the comment rows then come at the first idle moment).
+ */
+class NoViewportObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+beforeAll(() => {
+  if (typeof globalThis.IntersectionObserver === 'undefined')
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = NoViewportObserver;
+});
+
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
@@ -422,6 +439,32 @@ describe('ItemNewsPage: previous and next', () => {
   });
 });
 
+describe('ItemNewsPage: the order of drawing', () => {
+  it('draws the header and the waiting frame first, the text after that frame, what follows the text after the text', async () => {
+    const section = new CommentSectionDouble();
+    const { fixture, el, draw } = setup({ params: { indice: 0 }, list: [item(9)], section });
+    const frame = () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(), 0)));
+    const drawn = () => ({
+      waiting: !!el.querySelector('.esperando'),
+      text: el.querySelector('.texto-noticia')?.textContent ?? null,
+      votes: !!el.querySelector('.voto-positivo'),
+      next: !!el.querySelector('.boton-siguiente'),
+    });
+    fixture.detectChanges();
+    // The tap's frame: the header and the article's waiting frame; nothing is asked for yet.
+    expect(el.querySelector('.boton-volver')).not.toBeNull();
+    expect(drawn()).toEqual({ waiting: true, text: null, votes: false, next: false });
+    expect(section.calls).toEqual([]);
+    await frame();
+    fixture.detectChanges();
+    expect(drawn()).toEqual({ waiting: false, text: 'Texto 9', votes: false, next: false });
+    expect(section.calls).toEqual([['verComentarios', 9]]);
+    await draw();
+    expect(drawn()).toEqual({ waiting: false, text: 'Texto 9', votes: true, next: true });
+  });
+});
+
 describe('ItemNewsPage: what the article shows', () => {
   it.each([
     { fonte: 'El Diario', row: 'El Diario' },
@@ -481,7 +524,9 @@ describe('ItemNewsPage: what the article shows', () => {
     { titulo: 'Corto', view: 'Noticia: Corto' },
     { titulo: 'Un título bastante largo de la nota', view: 'Noticia: Un título bastante l' },
   ])('reports the view of "$titulo" as "$view", then sends the reports', async ({ titulo, view }) => {
-    const { analytics } = setup({ params: { indice: 0 }, list: [item(9, { titulo })] });
+    const { analytics, draw } = setup({ params: { indice: 0 }, list: [item(9, { titulo })] });
+    // Reported once the screen has drawn its first frame.
+    await draw();
     await settle();
     expect(analytics.calls).toEqual([`view:${view}`, 'dispatch']);
   });
@@ -640,17 +685,33 @@ describe('ItemNewsPage: the comment section', () => {
 });
 
 describe('ItemNewsPage: the embed script', () => {
-  it('is inserted before the first script of the document once the view exists, and leaves with the screen', async () => {
+  const EMBED =
+    '<p>Antes</p><blockquote class="instagram-media" data-instgrm-permalink="https://www.instagram.com/p/abc/">' +
+    '<a href="https://www.instagram.com/p/abc/">Ver</a></blockquote>';
+  /** The frame that shows the text has been drawn, and the task after it has run. */
+  const afterFrame = () =>
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(), 0)));
+
+  it('is inserted before the first script of the document once the text with an embed is drawn, and leaves with the screen', async () => {
     const first = document.createElement('script');
     document.body.append(first);
-    const { fixture, draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    const { fixture, draw } = setup({ params: { indice: 0 }, list: [item(9, { noticia: EMBED })] });
     await draw();
+    await afterFrame();
     const inserted = first.previousElementSibling as HTMLScriptElement;
     expect(inserted.tagName).toBe('SCRIPT');
     expect(inserted.id).toBe(EMBED_SCRIPT_ID);
     expect(inserted.getAttribute('src')).toBe(EMBED_SCRIPT_SRC);
+    expect(document.querySelectorAll('script#' + EMBED_SCRIPT_ID)).toHaveLength(1);
     fixture.destroy();
     expect(inserted.isConnected).toBe(false);
     first.remove();
+  });
+
+  it('is not loaded for a text without embeds', async () => {
+    const { draw } = setup({ params: { indice: 0 }, list: [item(9)] });
+    await draw();
+    await afterFrame();
+    expect(document.querySelector('script#' + EMBED_SCRIPT_ID)).toBeNull();
   });
 });

@@ -3,6 +3,8 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
+  PendingTasks,
   ViewEncapsulation,
   afterNextRender,
   computed,
@@ -50,6 +52,7 @@ import { GVP } from '../../core/global-state';
 import { sameNewsId } from '../../core/news-list';
 import { RetryNoticeComponent } from '../../core/retry-notice';
 import { PageTitle } from '../../core/page-title';
+import { afterPaint, whenIdle } from '../../core/tasks';
 import { Screens, articleOfLink, readParams } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
@@ -80,6 +83,8 @@ export const SHARE_SUFFIX = '?origen=app';
 /** The social-post embed script among the app's assets, and the id of its script element. */
 export const EMBED_SCRIPT_SRC = 'assets/js/embeds.js';
 export const EMBED_SCRIPT_ID = 'embeds-noticias';
+/** Markup of a social-post embed in an article text: the embed script draws it as a card. */
+export const EMBED_MARK = /\binstagram-media\b/;
 /** Links the screen opens in the in-app browser: the Instagram button and the embed cards' links. */
 export const IN_APP_LINKS = 'a.boton-instagram, a[data-embed-link]';
 /** Links of the comments: a web address opens in the in-app browser, any other does nothing. */
@@ -97,6 +102,10 @@ export const ARTICLE_TEXT_LINKS = '.texto-noticia a';
  * for it failed (the screen offers to try again).
  */
 export type Missing = 'no-encontrada' | 'fallo';
+
+// The comment rows' code (a block drawn after the text) follows the screen's own into the cache at an idle moment,
+// so that a first article does not wait for it.
+if (typeof window !== 'undefined') whenIdle(() => void import('./comment-list').catch(() => undefined));
 
 /** A whole number of at least 0 from a number or its decimal text, else null. */
 function position(value: unknown): number | null {
@@ -235,6 +244,14 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
   /** The id whose newer items were fetched without it: it is next looked for by id alone. */
   private newerTried: number | null = null;
   private embedScript: HTMLScriptElement | null = null;
+  private readonly injector = inject(Injector);
+  private destroyed = false;
+  /** The screen's first frame (its header and the article's frame) has been painted: the article may be drawn. */
+  protected readonly framed = signal(false);
+  /** The frame with the article's text has been painted: what follows the text may be drawn. */
+  protected readonly rest = signal(false);
+  /** What waits for the first frame. */
+  private readonly onFramed: (() => void)[] = [];
 
   constructor() {
     addIcons({
@@ -272,22 +289,46 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     });
     // An article opened by id does not wait for the shared list (whose first page may never come).
     if (this.dataNew.length === 0 && this.getIdn() > 0) this.showNew([]);
-
-    afterNextRender(() => {
-      this.loadEmbedScript();
-      const content = this.host.nativeElement.querySelector(
-        'ion-content.noticia',
-      ) as HTMLIonContentElement | null;
-      content
-        ?.getScrollElement()
-        .then((element) => this.reading.followScroll(element))
-        .catch(() => undefined);
-    });
+    // The tap that opened the screen is answered by a frame of its own: the header and the article's frame
+    // first, then, in the next task, the article (the screen counts as busy till then).
+    // What follows the text (the votes, the comments, the round buttons) comes in the frame after the text.
+    const drawn = inject(PendingTasks).add();
+    afterNextRender(() =>
+      afterPaint(() => {
+        if (this.destroyed) return;
+        this.framed.set(true);
+        for (const run of this.onFramed.splice(0)) run();
+        afterNextRender(
+          () =>
+            afterPaint(() => {
+              if (this.destroyed) return;
+              this.rest.set(true);
+              drawn();
+              // The reader's place is looked for in the article as drawn whole.
+              afterNextRender(() => this.followScroll(), { injector: this.injector });
+            }),
+          { injector: this.injector },
+        );
+      }),
+    );
     this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      drawn();
       list.unsubscribe();
       this.fetching?.unsubscribe();
       this.embedScript?.remove();
     });
+  }
+
+  /** The reading tools follow the article's scrolling (to keep the reader's place, and go back to it). */
+  private followScroll(): void {
+    const content = this.host.nativeElement.querySelector(
+      'ion-content.noticia',
+    ) as HTMLIonContentElement | null;
+    content
+      ?.getScrollElement()
+      .then((element) => this.reading.followScroll(element))
+      .catch(() => undefined);
   }
 
   /** Finds the article in the list, fetches it when it is missing, then shows it. */
@@ -338,6 +379,7 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
       this.shownText = item.noticia;
       this.gvp.setAlltexto(item.noticia);
       this.texto.set(this.sanitizer.bypassSecurityTrustHtml(this.gvp.getAllTexto()));
+      if (EMBED_MARK.test(item.noticia ?? '')) this.embedsAfterPaint();
     }
     const picture = item.imagemG ?? '';
     if (picture !== this.imagem()) {
@@ -353,12 +395,22 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     this.pos.set(Number(item.pos) || 0);
     this.neg.set(Number(item[NEWS_FIELDS.dislikes]) || 0);
 
-    this.verComentarios();
-    this.reading.shown(item);
-    this.analytics
-      .trackView(ANALYTICS_PREFIX + this.titulon().substring(0, ANALYTICS_TITLE_LENGTH))
-      .then(() => this.analytics.dispatch())
-      .catch(() => undefined);
+    // The comments' request, the reading tools and the screen view wait for the screen's first frame.
+    const view = ANALYTICS_PREFIX + this.titulon().substring(0, ANALYTICS_TITLE_LENGTH);
+    this.whenFramed(() => {
+      this.verComentarios();
+      this.reading.shown(item);
+      this.analytics
+        .trackView(view)
+        .then(() => this.analytics.dispatch())
+        .catch(() => undefined);
+    });
+  }
+
+  /** Runs `run` once the screen's first frame has been painted (at once after that). */
+  private whenFramed(run: () => void): void {
+    if (this.framed()) run();
+    else this.onFramed.push(run);
   }
 
   /** The retry button after a failed fetch of the article: it is looked for again. */
@@ -443,8 +495,22 @@ export class ItemNewsPage implements CommentedArticle, ViewWillEnter, ReadingHos
     this.comments?.showGridComment();
   }
 
+  /**
+   * A text with social-post embeds: their script comes once the frame that
+   * shows the text has been drawn, so that the title and the text are not
+   * held back by it (once loaded, the script draws the embeds of every later
+   * text as soon as it is in the page).
+   */
+  private embedsAfterPaint(): void {
+    if (this.embedScript) return;
+    afterNextRender(() => afterPaint(() => this.destroyed || this.loadEmbedScript()), {
+      injector: this.injector,
+    });
+  }
+
   /** Inserts the social-post embed script just before the first script of the document. */
   loadEmbedScript(): void {
+    if (this.embedScript) return;
     const script = this.document.createElement('script');
     script.id = EMBED_SCRIPT_ID;
     script.src = EMBED_SCRIPT_SRC;

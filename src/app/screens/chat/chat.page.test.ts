@@ -1,7 +1,8 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { IonContent, provideIonicAngular } from '@ionic/angular';
+import { LoadingController } from '../../core/ionic-loading-controller';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { USER_FIELDS, reportKey } from '../../backend/community-records';
@@ -594,6 +595,9 @@ describe('ChatPage: sending', () => {
     s.fixture.debugElement.query(By.css('ion-button.boton-enviar')).nativeElement.click();
     expect(s.cloud.appended.map((a) => a.fields['message'])).toEqual(['escrito']);
     expect(s.page.data.message).toBe('');
+    // The sent message leaves the field empty.
+    s.fixture.detectChanges();
+    expect(element.value).toBe('');
   });
 });
 

@@ -8,7 +8,6 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingController } from '../../core/ionic-loading-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
@@ -78,7 +77,7 @@ export class OutgoingMessage {
   set nickname(value: string) {
     this._nickname.set(value);
   }
-  /** The text of the input field (two-way bound). */
+  /** The text of the input field (shown by the field, set from its input event). */
   get message(): string {
     return this._message();
   }
@@ -116,7 +115,6 @@ function unusableName(name: string | null | undefined): boolean {
 @Component({
   selector: 'app-chat',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -168,6 +166,8 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   private readonly content = viewChild(IonContent);
   /** The footer with the message field, which a toast about a refused message stays above. */
   private readonly footer = viewChild(IonFooter, { read: ElementRef<HTMLElement> });
+  /** The message field, which shows the outgoing message's text. */
+  private readonly field = viewChild(IonInput, { read: ElementRef<HTMLIonInputElement> });
 
   /** The loading overlay, once asked for; resolves to null when it never showed. */
   private loading: Promise<HTMLIonLoadingElement | null> | null = null;
@@ -319,6 +319,10 @@ export class ChatPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
       );
     }
     this.data.message = '';
+    // The field shows the message through a one-way binding, which writes only a value that changed since
+    // the screen was last drawn: the text typed since then would stay in the field.
+    const field = this.field()?.nativeElement;
+    if (field) field.value = '';
   }
 
   /**

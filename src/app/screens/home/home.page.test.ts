@@ -1,6 +1,8 @@
 import { type ComponentFixture, DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { LoadingController, MenuController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
+import { LoadingController } from '../../core/ionic-loading-controller';
+import { MenuController } from '../../core/ionic-menu-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { NewsItem } from '../../backend/answers';
@@ -10,6 +12,7 @@ import { SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { INSTALLATION } from '../../core/installation';
 import { Screens } from '../../core/screens';
+import { StartUpWindow } from '../../core/start-up-window';
 import { CHAT_GATE } from '../../core/start-up-hooks';
 import { GVL } from '../../core/texts';
 import { NetworkInfo } from '../../platform/network/network-info';
@@ -490,8 +493,11 @@ describe('HomePage: the offline overlay', () => {
     // No list (and nothing kept on the device): the overlay is all there is to show.
     const { loading, network } = setup();
     expect(loading.made).toHaveLength(0);
+    // Made once the start-up window is over (here, the reader's first touch), in an idle moment.
     await pageIdle();
-    expect(loading.made).toHaveLength(1);
+    expect(loading.made).toHaveLength(0);
+    document.dispatchEvent(new Event('pointerdown'));
+    await vi.waitFor(() => expect(loading.made).toHaveLength(1), { timeout: 3000 });
     expect(loading.made[0].message).toBe(TestBed.inject(GVL).lang_erro_connect);
 
     network.disconnected.next();
@@ -528,7 +534,8 @@ describe('HomePage: the offline overlay', () => {
 
   it('keeps an overlay that was never shown when the network connects at start', async () => {
     const { loading, network } = setup({ startUpList: items(140, 101) });
-    await pageIdle();
+    TestBed.inject(StartUpWindow).close();
+    await vi.waitFor(() => expect(loading.made).toHaveLength(1));
     network.connected.next();
     await settle();
     expect(loading.made).toHaveLength(1);
@@ -536,10 +543,9 @@ describe('HomePage: the offline overlay', () => {
 
   it('makes no fresh overlay when the connection type then reported is "none"', async () => {
     const { loading, network } = setup({ startUpList: items(140, 101) });
-    // A disconnection before the overlay is made waits for it.
+    // A disconnection before the overlay is made (the start-up window still open) makes it at once.
     network.disconnected.next();
-    await pageIdle();
-    await settle();
+    await vi.waitFor(() => expect(loading.made).toHaveLength(1));
     network.type = 'none';
     network.connected.next();
     await settle();

@@ -2,6 +2,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
@@ -12,8 +13,8 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { LoadingController } from '../../core/ionic-loading-controller';
+import { MenuController } from '../../core/ionic-menu-controller';
 import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { listOf, type NewsItem } from '../../backend/answers';
@@ -22,8 +23,9 @@ import { NewsService } from '../../backend/news.service';
 import { SCRIPTS } from '../../backend/protocol';
 import { GVP } from '../../core/global-state';
 import { RetryNoticeComponent } from '../../core/retry-notice';
-import { Screens } from '../../core/screens';
+import { Screens, prefetchScreen } from '../../core/screens';
 import { CHAT_GATE } from '../../core/start-up-hooks';
+import { StartUpWindow } from '../../core/start-up-window';
 import { whenIdle } from '../../core/tasks';
 import { GVL } from '../../core/texts';
 import { Analytics } from '../../platform/analytics/analytics';
@@ -111,6 +113,7 @@ export class HomePage implements ViewDidEnter {
   private readonly newsService = inject(NewsService);
   private readonly network = inject(NetworkInfo);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly startUpWindow = inject(StartUpWindow);
   private readonly menuCtrl = inject(MenuController);
   private readonly sideMenuCode = inject(SideMenuCode);
   private readonly screens = inject(Screens);
@@ -161,6 +164,8 @@ export class HomePage implements ViewDidEnter {
   firstConnect = true;
   /** The offline overlay (being made, presented, or ready to present). */
   loadingOff: Promise<HTMLIonLoadingElement>;
+  /** Makes the first offline overlay now instead of after the start-up window. */
+  private makeOverlayNow!: () => void;
 
   /** Cards per row of the list, from the screen's width. */
   readonly columns = signal(1);
@@ -199,14 +204,18 @@ export class HomePage implements ViewDidEnter {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    // Made once the browser is idle, not while the first screen is drawn (a disconnection meanwhile waits for it).
-    this.loadingOff = new Promise<void>((resolve) => whenIdle(resolve)).then(() => this.createLoadingOff());
+    // Made in an idle moment after the start-up window, not while the feed starts; a disconnection
+    // before then makes it at once.
+    const overlayDue = new Promise<void>((resolve) => (this.makeOverlayNow = resolve));
+    void this.startUpWindow.over.then(() => whenIdle(() => this.makeOverlayNow()));
+    this.loadingOff = overlayDue.then(() => this.createLoadingOff());
 
     this.keep(this.network.disconnected$.subscribe(() => this.presentOffline()));
     this.keep(this.network.connected$.subscribe(() => this.onConnected()));
     this.keep(this.gvp.getDados<NewsItem>().subscribe((list) => this.onNewsPublished(list)));
 
     this.followColumns();
+    this.prefetchArticleOnTouch();
     afterNextRender(() => {
       this.content()
         ?.getScrollElement()
@@ -222,6 +231,22 @@ export class HomePage implements ViewDidEnter {
       this.timers.clear();
       void this.loadingOff.then((overlay) => overlay.dismiss()).catch(() => undefined);
     });
+  }
+
+  /**
+   * A finger or pointer down on a row asks for the article screen's code if
+   * the idle loading has not brought it yet, so that the tap that may follow
+   * finds it loaded. A plain listener (no change detection), until it is in.
+   */
+  private prefetchArticleOnTouch(): void {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const down = (event: Event) => {
+      if (!(event.target as Element | null)?.closest?.('.fila-noticia')) return;
+      host.removeEventListener('pointerdown', down, true);
+      void prefetchScreen('ItemNewsPage');
+    };
+    host.addEventListener('pointerdown', down, { capture: true, passive: true });
+    this.destroyRef.onDestroy(() => host.removeEventListener('pointerdown', down, true));
   }
 
   /** Loads a first page, on the network's first connected event (and again by the retry button). */
@@ -389,6 +414,7 @@ export class HomePage implements ViewDidEnter {
    */
   private presentOffline(): void {
     this.offline = true;
+    this.makeOverlayNow();
     void this.feedKeeping()
       .then((m) => m.showOffline(this.injector, this))
       .catch(() => false)
@@ -397,6 +423,7 @@ export class HomePage implements ViewDidEnter {
   }
 
   private createLoadingOff(): Promise<HTMLIonLoadingElement> {
+    // Its code is the feed's own: with the network gone, none could be fetched.
     const overlay = this.loadingCtrl.create({
       message: this.gvl.lang_erro_connect,
       cssClass: 'sin-conexion',

@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,7 +34,7 @@ addIcons({ arrowBack, notifications, notificationsOff });
 /** The settings screen's name in the analytics reports. */
 export const SETTINGS_ANALYTICS_NAME = 'Configuraciones';
 
-/** A field bound two-way to its control, as a signal so that the screen redraws when it is set. */
+/** A field shown by its control and set from its change event, as a signal so that the screen redraws when it is set. */
 function field<T>(initial: T) {
   const value = signal(initial);
   return { value, get: () => value(), set: (v: T) => value.set(v) };
@@ -55,7 +54,6 @@ function field<T>(initial: T) {
   selector: 'app-configuracoes',
   imports: [
     BlockedReadersComponent,
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
