@@ -13,15 +13,23 @@ interface ScrollingContent {
   getScrollElement(): Promise<HTMLElement>;
 }
 
-/** The feed's rows drawn now, in order. */
+/**
+ * The feed's rows drawn now, in the order the reader sees them (top to bottom, then left to right).
+ * While a scroll goes on the list leaves its rows where they stand in the DOM, so the DOM order may
+ * differ, and rows kept aside for later are there but hidden.
+ */
 export function drawnRows(page: Page): Promise<ServerItem[]> {
   return visiblePage(page)
     .locator('.fila-noticia')
     .evaluateAll((rows) =>
-      rows.map((row) => ({
-        id: Number(row.getAttribute('data-id')),
-        titulo: row.querySelector('.titulo')?.textContent?.trim() ?? '',
-      })),
+      rows
+        .filter((row) => getComputedStyle(row).visibility !== 'hidden')
+        .map((row) => ({ row, box: row.getBoundingClientRect() }))
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+        .map(({ row }) => ({
+          id: Number(row.getAttribute('data-id')),
+          titulo: row.querySelector('.titulo')?.textContent?.trim() ?? '',
+        })),
     );
 }
 
