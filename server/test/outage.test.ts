@@ -146,7 +146,13 @@ test(
       // The two processes' ids, from the health route over connections of their own.
       const processes = new Set<number>();
       for (let i = 0; i < 60 && processes.size < 2; i++) {
-        const answer = await fetch(base + HEALTH_PATH, { headers: { connection: 'close' } });
+        const answer = await fetch(base + HEALTH_PATH, { headers: { connection: 'close' } }).catch(
+          (error: unknown) => {
+            throw new Error(`no answer from ${base} before the outage; log:\n${server.output()}`, {
+              cause: error,
+            });
+          },
+        );
         processes.add(((await answer.json()) as { proceso: number }).proceso);
       }
       assert.equal(processes.size, 2);
