@@ -12,7 +12,7 @@
 import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
-import { runMain, slowDown, withStackAndBrowser } from './slow-profile.ts';
+import { phonePage, runMain, slowDown, withStackAndBrowser } from './slow-profile.ts';
 
 interface ProfileNode {
   id: number;
@@ -31,13 +31,7 @@ async function main(): Promise<void> {
   await withStackAndBrowser(
     'first-seconds-profile',
     async (stack, browser) => {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 740 },
-        hasTouch: true,
-        isMobile: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+      const { page, cdp } = await phonePage(browser);
       await slowDown(cdp);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });

@@ -17,7 +17,7 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runMain, slowDown, withStackAndBrowser } from './slow-profile.ts';
+import { phonePage, runMain, slowDown, withStackAndBrowser } from './slow-profile.ts';
 
 interface Request {
   url: string;
@@ -101,13 +101,7 @@ async function main(): Promise<void> {
   const path = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? '/';
   const tap = process.argv.includes('--tap');
   await withStackAndBrowser('first-seconds-timeline', async (stack, browser) => {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await phonePage(browser);
     const requests = new Map<string, Request>();
     let origin = 0;
     cdp.on('Network.requestWillBeSent', (event) => {

@@ -25,10 +25,9 @@
  *   node bench/first-seconds.bench.ts
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { runMain, slowDown, withStackAndBrowser } from './slow-profile.ts';
+import { phonePage, runMain, slowDown, withStackAndBrowser } from './slow-profile.ts';
 
 const RUNS = Number(process.env.FIRST_SECONDS_RUNS ?? 3);
-const VIEWPORT = { width: 360, height: 740 };
 
 /** Records, in the page, when the first shell row, the app's first row and the article's title appear. */
 function recordMoments(tap: boolean): void {
@@ -78,9 +77,7 @@ function recordMoments(tap: boolean): void {
 }
 
 async function slowContext(browser: Browser, tap = false): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const { context, page, cdp } = await phonePage(browser);
   await slowDown(cdp);
   await page.addInitScript(recordMoments, tap);
   return { context, page };

@@ -3,7 +3,7 @@
  * (free ports, a temporary news database) with headless Chromium beside it, and the slow profile of
  * a cheap phone on a poor connection (4× CPU, 150 ms round trips, 1.6 Mbps down, 750 kbps up).
  */
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +48,18 @@ export async function withStackAndBrowser<T>(
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The phone the slow profile plays: a 360 × 740 touch screen. */
+export const PHONE_VIEWPORT = { width: 360, height: 740 };
+
+/** A new page on that phone, with a DevTools session of its own (not yet slowed: `slowDown`). */
+export async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  return { context, page, cdp: await context.newCDPSession(page) };
 }
 
 /** Puts a page on the slow profile. */
