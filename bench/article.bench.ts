@@ -43,7 +43,8 @@ import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
+import { launchChromium } from './feed.bench.ts';
 import { stampOf } from '../server/clock.ts';
 import { KEYS, LIST_FIELD, MAX_PAGE_SIZE, PATHS, SCRIPTS } from '../src/app/backend/protocol.ts';
 import { environment } from '../src/environments/environment.ts';
@@ -80,18 +81,6 @@ async function allNews(urlBase: string): Promise<ServerItem[]> {
     if (list.length === 0) return all;
     all.push(...list);
   }
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // Try the next name.
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
 }
 
 /**
@@ -403,11 +392,7 @@ async function main(): Promise<void> {
       rmSync(folder, { recursive: true, force: true });
     };
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   let plain: { server: Server } | null = null;
   try {
     const addresses = (await (await fetch(new URL('local-stack.json', appUrl))).json()) as {

@@ -19,7 +19,7 @@
  * FEED_BENCH_URL=<address of a running app> measures an app that is already
  * served (npm start) instead of starting a stack of its own.
  */
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -205,17 +205,7 @@ async function appendOnce(page: Page, oldestId: number): Promise<number> {
 }
 
 async function measureSize(appUrl: string, held: number, browserPath: string): Promise<SizeResult> {
-  const browser = await chromium.launch({
-    executablePath: browserPath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium(browserPath);
   try {
     const context = await browser.newContext({ viewport: VIEWPORT });
     await context.route(/\/app\/jsonnews(app)?(\?|$)/, newsRoute(held));
@@ -244,6 +234,21 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Headless Chromium as every benchmark runs it: no GPU, no QUIC, no background traffic. */
+export function launchChromium(executablePath = chromiumPath()): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
+  });
 }
 
 export function chromiumPath(): string {

@@ -28,11 +28,11 @@
  *
  *   node bench/fling.bench.ts
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TOP_ID, chromiumPath, newsItem, newsRoute } from './feed.bench.ts';
+import { TOP_ID, launchChromium, newsItem, newsRoute } from './feed.bench.ts';
 
 const RUNS = Number(process.env.FLING_BENCH_RUNS ?? 3);
 const SPEED = Number(process.env.FLING_BENCH_SPEED ?? 4000);
@@ -237,17 +237,7 @@ async function main(): Promise<void> {
     newsDb: join(work, 'news.db'),
     ports: { app: 0, news: 0, db: 0, auth: 0 },
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const describe = (f: Fling) =>
     `row ${f.row}, ${f.fps.toFixed(1)} fps, ${f.longTasks.length} long tasks ` +
     `(longest ${Math.max(0, ...f.longTasks).toFixed(0)} ms), scrolled ${f.scrolled.toFixed(0)} px, ` +

@@ -3,12 +3,12 @@
  * (free ports, a temporary news database) with headless Chromium beside it, and the slow profile of
  * a cheap phone on a poor connection (4× CPU, 150 ms round trips, 1.6 Mbps down, 750 kbps up).
  */
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Stack } from '../tools/stack.ts';
-import { chromiumPath } from './feed.bench.ts';
+import { launchChromium } from './feed.bench.ts';
 
 /** Runs `measure` with a stack (`appDir`: another build's browser folder) and a browser, then stops both. */
 export async function withStackAndBrowser<T>(
@@ -26,17 +26,7 @@ export async function withStackAndBrowser<T>(
       ports: { app: 0, news: 0, db: 0, auth: 0 },
     });
     try {
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-sync',
-        ],
-      });
+      const browser = await launchChromium();
       try {
         return await measure(stack, browser);
       } finally {
